@@ -1,0 +1,75 @@
+/** Every device service the app uses; browser implementations in web.ts, test doubles in memory.ts. */
+
+export interface Position { latitude: number; longitude: number }
+
+export interface LocationService {
+  /** Current position, WGS-84 in a browser. Rejects with { errMsg } when none can be had. */
+  getLocation(options?: { type?: 'wgs84' | 'gcj02' }): Promise<Position & { accuracy?: number }>
+}
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+  platform: 'android' | 'ios' | 'web'
+  osName: string
+}
+export interface SystemService { getSystemInfo(): SystemInfo }
+
+export interface PushClientInfo { id?: string; token?: string; clientid?: string; appid?: string; appkey?: string }
+export interface PushMessage { title: string; content?: string; payload: string }
+export type PushEvent = 'click' | 'recieve'
+export interface PushService {
+  getClientInfo(): PushClientInfo
+  addEventListener(event: PushEvent, listener: (message: PushMessage) => void): void
+  createMessage(content: string, payload?: string, options?: { title?: string }): void
+  clear(): void
+}
+
+export interface PaymentProvider { id: string; description: string }
+export interface PaymentRequest { provider: 'wxpay'; orderInfo: Record<string, string | number> }
+export interface PaymentService {
+  getProviders(): Promise<PaymentProvider[]>
+  /** Resolves { errMsg: 'requestPayment:ok' } on a confirmed payment; rejects { errMsg } otherwise. */
+  requestPayment(request: PaymentRequest): Promise<{ errMsg: string }>
+}
+
+export interface OpenMapOptions { latitude: number; longitude: number; name: string; coordType: 'bd09' | 'gcj02' | 'wgs84' }
+export interface MapsService {
+  /** Hands off to an installed map app (URI scheme) or its web page. */
+  openMap(app: 'baidu' | 'amap', options: OpenMapOptions): void
+  isAppInstalled(query: { pname?: string; action?: string }): boolean
+}
+
+export interface PlaceResult { title: string; location: { lat: number; lng: number } }
+export interface PlaceSearchReply { status: number; message?: string; data?: PlaceResult[] }
+export interface PlacesService {
+  search(keyword: string, key: string): Promise<PlaceSearchReply>
+}
+
+export interface ImageInfo { width: number; height: number; path: string; orientation: 'up' | 'down' | 'left' | 'right' | 'up-mirrored' | 'down-mirrored' | 'left-mirrored' | 'right-mirrored'; type: string }
+export interface ImagesService {
+  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<{ tempFilePaths: string[]; tempFiles: { path: string; size: number }[] }>
+  getImageInfo(src: string): Promise<ImageInfo>
+  getFileInfo(path: string): Promise<{ size: number }>
+  previewImage(options: { urls: string[]; current?: number }): void
+  /** Draws an image scaled to width x height and exports it as a JPEG file path. */
+  exportJpeg(src: string, options: { width: number; height: number; quality: number }): Promise<string>
+  readAsDataUrl(path: string): Promise<string>
+}
+
+export interface BrowserService { openURL(url: string): void }
+
+export interface DeviceServices {
+  location: LocationService
+  system: SystemService
+  push: PushService
+  payment: PaymentService
+  maps: MapsService
+  places: PlacesService
+  images: ImagesService
+  browser: BrowserService
+}

@@ -1,0 +1,64 @@
+import type { Component } from 'vue'
+
+/** Query values as the receiving page reads them: always strings, decoded once. */
+export type Query = Record<string, string>
+
+export interface WindowStyle {
+  /** 'custom' pages draw their own top area; 'system' pages get the kit's navigation bar. */
+  navigationStyle: 'custom' | 'system'
+  title: string
+  barBackground: string
+  barText: 'black' | 'white'
+  windowBackground: string
+  pullDownRefresh: boolean
+  /** Rendered natively on a phone; in the browser it is an ordinary page. */
+  native?: boolean
+}
+
+export interface SubWindowDecl {
+  id: string
+  /** Module path of the sub-window page, without extension, e.g. 'pages/park/popup'. */
+  source: string
+  type: 'popup'
+  mask: string
+  height: string
+  position: 'static'
+  bottom?: number
+}
+
+export interface RouteDecl {
+  path: string
+  style: WindowStyle
+  isTabBar?: boolean
+  isQuit?: boolean
+  subWindows?: SubWindowDecl[]
+}
+
+export interface TabDecl {
+  text: string
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarDecl {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle: string
+  height: string
+  fontSize: string
+  iconWidth: string
+  spacing: string
+  list: TabDecl[]
+}
+
+/** What a route resolves to: the page component, loaded on first use. */
+export type PageLoader = () => Promise<{ default: Component }>
+
+export type SubWindowAnimation = 'slide-in-bottom' | 'slide-out-bottom' | 'slide-in-top' | 'slide-out-top' | 'fade-in' | 'fade-out' | 'none'
+
+export interface SubWindowHandle {
+  show(animation?: SubWindowAnimation, duration?: number): void
+  hide(animation?: SubWindowAnimation, duration?: number): void
+}

@@ -1,0 +1,37 @@
+/**
+ * The app's settings. Each may be set at build time through a VITE_ variable; the defaults make
+ * `npm start` work on one machine. The payload and signing keys must match the service's.
+ */
+const env = (import.meta as any).env ?? {}
+const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080'
+
+export const settings = {
+  /** Prefix of every `req` path; ends in biz/app/. */
+  serviceBase: env.VITE_SERVICE_BASE ?? `${origin}/biz/app/`,
+  /** Prefix of every `adminReq` path; no page calls it. */
+  operatorBase: env.VITE_OPERATOR_BASE ?? `${origin}/biz/admin/`,
+  /** 16-byte AES key as 32 hex digits, shared with the service. */
+  payloadKey: env.VITE_PAYLOAD_KEY ?? '6361726f76656c2d6465762d6b657921',
+  /** Key of the mobile-payment order signature, shared with the service. */
+  paySignKey: env.VITE_PAY_SIGN_KEY ?? 'ED8BF4D294C50D12DEF6B2C6A7581C2D',
+  /** Host of the agreement pages (the service's host). */
+  agreementHost: env.VITE_AGREEMENT_HOST ?? origin,
+  /** The operators' web console. */
+  merchantPlatform: env.VITE_MERCHANT_PLATFORM ?? `${origin}/AdminLogin/Index`,
+  /** Developer key of the place search. */
+  placeSearchKey: env.VITE_PLACE_SEARCH_KEY ?? 'CRVL7-DEVKY-PLACE-SRCH0-LOCAL-00001',
+  /** Base of the place search, push relay and payment sandbox (the service's origin in the demo). */
+  outsideBase: env.VITE_OUTSIDE_BASE ?? origin,
+  payee: env.VITE_PAYEE ?? '卡洛维智慧停车',
+  supportContact: env.VITE_SUPPORT_CONTACT ?? '客服电话：400-820-8820',
+  rightsHolder: env.VITE_RIGHTS_HOLDER ?? 'Copyright © 2026 Carovel 城市智慧停车 版权所有',
+  /** Position used when the browser gives none (WGS-84, People's Square, Shanghai). Empty text turns it off. */
+  demoPosition: parsePosition(env.VITE_DEMO_POSITION ?? '31.2304,121.4737'),
+  /** Map tiles; none by default so the map works offline. */
+  tileUrl: (env.VITE_TILE_URL ?? '') as string,
+}
+
+function parsePosition(text: string): { latitude: number; longitude: number } | undefined {
+  const [lat, lng] = text.split(',').map(Number)
+  return Number.isFinite(lat) && Number.isFinite(lng) && text ? { latitude: lat, longitude: lng } : undefined
+}

@@ -1,0 +1,34 @@
+// What every plugin and route reaches through the Fastify instance (decorated in app.ts).
+import type { Kysely } from 'kysely'
+import type { Database } from './db/types.js'
+import type { Settings } from './settings.js'
+
+export interface PushNotice { title: string; payload: string; content?: string }
+
+export interface PushRelay {
+  /** Delivers a notice to the device with this push client id (queued while it is offline). */
+  send(cid: string, notice: PushNotice): Promise<void>
+}
+
+export interface SmsGateway {
+  send(phone: string, text: string, code: string): Promise<void>
+}
+
+/** Kinds of payment register what a confirmed payment does (mark a stay paid, start or extend a card). */
+export interface PaymentKindHandler {
+  /** Runs inside the transaction that marks the payment paid; must be safe to call once per payment. */
+  onConfirmed(db: Kysely<Database>, payment: { id: number; kind: string; target_id: number; amount_fen: number; account_id: number | null; paid_at: number }): Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    settings: Settings
+    push: PushRelay
+    sms: SmsGateway
+    /** Registry of payment kinds: 'stay' (stays area), 'card' (cards area). */
+    paymentKinds: Map<string, PaymentKindHandler>
+    /** The clock; tests replace it. */
+    clock: () => number
+  }
+}

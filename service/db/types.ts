@@ -1,0 +1,145 @@
+import type { Generated } from 'kysely'
+
+/**
+ * The tables. Times are epoch milliseconds (bigint), money integer fen.
+ * Areas that add tables extend Database with their own interface (see CardTables).
+ */
+export interface AccountTable {
+  id: Generated<number>
+  phone: string
+  /** scrypt$N$salt$hash; null for an account that has only ever signed in by SMS code. */
+  password_hash: string | null
+  /** Member reduction on stay fees, percent (0 = none). */
+  member_discount_pct: Generated<number>
+  created_at: number
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  account_id: number
+  /** sha256 of the refresh identity. */
+  refresh_hash: string
+  refresh_expires_at: number
+  /** Push client id of the device signed in. */
+  cid: string
+  created_at: number
+  revoked_at: number | null
+}
+
+export interface AccessTokenTable {
+  /** sha256 of the access token. */
+  token_hash: string
+  session_id: number
+  account_id: number
+  expires_at: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: Generated<number>
+  used_at: number | null
+}
+
+export interface LoginAttemptTable {
+  id: Generated<number>
+  phone: string
+  at: number
+  ok: number
+}
+
+export interface LotTable {
+  id: Generated<number>
+  code: string
+  name: string
+  /** BD-09. */
+  lng: number
+  lat: number
+  capacity: number
+  /** Spaces kept for card holders; the rest are open to temporary parking. */
+  reserved_spaces: number
+  /** Vehicles inside now, kept by lane events. */
+  vehicles_inside: Generated<number>
+  img: string
+  address: string
+  hourly_fen: number
+  free_minutes: number
+  daily_cap_fen: number
+}
+
+export interface LaneTable {
+  id: Generated<number>
+  lot_id: number
+  tdname: string
+  xlh: string
+  direction: 'in' | 'out'
+  device_secret: string
+}
+
+export interface OperatorLotTable {
+  account_id: number
+  lot_id: number
+}
+
+export interface PlateTable {
+  id: Generated<number>
+  account_id: number
+  cph: string
+  created_at: number
+}
+
+export interface StayTable {
+  id: Generated<number>
+  lot_id: number
+  cph: string
+  entered_at: number | null
+  exited_at: number | null
+  in_lane_id: number | null
+  out_lane_id: number | null
+  /** Fen paid so far for this stay. */
+  paid_fen: Generated<number>
+  /** When the last payment was confirmed; a vehicle may leave within 15 minutes of it. */
+  paid_at: number | null
+  /** Fee charged at exit beyond what was paid (settled at the gate). */
+  exit_fee_fen: Generated<number>
+  order_no: string
+}
+
+export interface PaymentTable {
+  id: Generated<number>
+  /** Merchant order number. */
+  order_no: string
+  prepay_id: string
+  nonce: string
+  account_id: number | null
+  /** What the payment is for: 'stay' or 'card'. */
+  kind: string
+  target_id: number
+  lot_id: number | null
+  amount_fen: number
+  /** '1' WeChat, '2' cash, '3' other, '4' Alipay. */
+  channel: string
+  status: 'prepared' | 'paid' | 'void'
+  created_at: number
+  paid_at: number | null
+}
+
+export interface CoreTables {
+  account: AccountTable
+  session: SessionTable
+  access_token: AccessTokenTable
+  sms_code: SmsCodeTable
+  login_attempt: LoginAttemptTable
+  lot: LotTable
+  lane: LaneTable
+  operator_lot: OperatorLotTable
+  plate: PlateTable
+  stay: StayTable
+  payment: PaymentTable
+}
+
+// Card tables are declared by the cards area and joined here.
+export interface Database extends CoreTables {}

@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+
+/** Every domain area's routes; app.ts registers them after the protocol plugin. Each area adds its line. */
+export const domainAreas: { name: string; register: (app: FastifyInstance) => Promise<void> }[] = [
+]
