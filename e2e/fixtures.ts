@@ -1,0 +1,59 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export const DEMO_DRIVER = { phone: '13800138000', password: 'carovel123' }
+export const DEMO_OPERATOR = { phone: '13900139000', password: 'carovel123' }
+
+interface Service { url: string; process: ChildProcess; dataDir: string }
+
+/** A freshly seeded service serving the built app, one per worker, on a free port. */
+async function startService(): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'carovel-e2e-'))
+  const child = spawn('npx', ['tsx', 'service/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: 'dist', NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000)
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString()
+      const match = out.match(/running at (http:\/\/\S+?)\/?\s/)
+      if (match) { clearTimeout(timer); resolve(match[1].replace(/localhost|0\.0\.0\.0/, '127.0.0.1')) }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.on('exit', (code) => reject(new Error(`service exited (${code}):\n${out}`)))
+  })
+  return { url, process: child, dataDir }
+}
+
+export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, { serviceUrl: string }>({
+  serviceUrl: [async ({}, use) => {
+    const service = await startService()
+    await use(service.url)
+    service.process.kill('SIGTERM')
+    rmSync(service.dataDir, { recursive: true, force: true })
+  }, { scope: 'worker' }],
+  baseURL: async ({ serviceUrl }, use) => use(serviceUrl + '/'),
+  devSms: async ({ serviceUrl }, use) => {
+    await use(async (phone) => {
+      const reply = await fetch(`${serviceUrl}/dev/sms?phone=${encodeURIComponent(phone)}`)
+      return ((await reply.json()) as { code: string }).code
+    })
+  },
+})
+
+/** Signs the demo driver in through the login page and waits for the home tab. */
+export async function signInByPassword(page: Page, who = DEMO_DRIVER): Promise<void> {
+  await page.goto('./#/pages/reg/reg')
+  await page.getByPlaceholder('请输入手机号').fill(who.phone)
+  await page.getByPlaceholder('请输入密码').fill(who.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+}
+
+export { expect }

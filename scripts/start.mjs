@@ -1,0 +1,24 @@
+// npm start: install what is missing, build the app when its sources changed, run the service.
+import { spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { ensureNodeModules, root, run } from './setup.mjs'
+
+function newestMtime(dir) {
+  let newest = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs)
+  }
+  return newest
+}
+
+ensureNodeModules()
+const built = join(root, 'dist/index.html')
+if (!existsSync(built) || newestMtime(join(root, 'app')) > statSync(built).mtimeMs) {
+  console.log('Building the app…')
+  run('npx', ['vite', 'build', '--logLevel', 'warn'])
+}
+const service = spawn('npx', ['tsx', 'service/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
+service.on('exit', (code) => process.exit(code ?? 0))

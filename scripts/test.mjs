@@ -1,0 +1,56 @@
+// npm test: install what is missing, start PostgreSQL, then run every suite and print one total.
+//   unit, page and service tests (Vitest) on SQLite; the service tests again on PostgreSQL;
+//   the type check; end-to-end tests (Playwright, Debian's Chromium) against the built app.
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { chromiumPath, ensureNodeModules, ensurePostgres, ensureTestPackages, root, run } from './setup.mjs'
+
+ensureNodeModules()
+ensureTestPackages()
+const databaseUrl = ensurePostgres()
+const reports = mkdtempSync(join(tmpdir(), 'carovel-test-'))
+const totals = { passed: 0, failed: 0, skipped: 0 }
+const failedSuites = []
+
+function suite(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name} ===`)
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (result.status !== 0) failedSuites.push(name)
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return
+  const r = JSON.parse(readFileSync(file, 'utf8'))
+  totals.passed += r.numPassedTests
+  totals.failed += r.numFailedTests
+  totals.skipped += r.numPendingTests + (r.numTodoTests ?? 0)
+}
+
+function countPlaywright(file) {
+  if (!existsSync(file)) return
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'))
+  totals.passed += stats.expected + stats.flaky
+  totals.failed += stats.unexpected
+  totals.skipped += stats.skipped
+}
+
+const vitest = (name, file, args, env) => {
+  suite(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
+  countVitest(file)
+}
+
+vitest('app and service on SQLite', join(reports, 'sqlite.json'), [], { DATABASE_URL: '', TZ: 'Asia/Shanghai' })
+vitest('service on PostgreSQL', join(reports, 'postgres.json'), ['--project', 'service'], { DATABASE_URL: databaseUrl, TZ: 'Asia/Shanghai' })
+suite('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+run('npx', ['vite', 'build', '--logLevel', 'warn'])
+suite('end to end in Chromium', 'npx', ['playwright', 'test'], {
+  CHROMIUM_PATH: chromiumPath(),
+  PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json'),
+})
+countPlaywright(join(reports, 'e2e.json'))
+
+console.log(`\n${failedSuites.length ? `failed suites: ${failedSuites.join(', ')}` : 'all suites passed'}`)
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
+process.exit(failedSuites.length ? 1 : 0)
