@@ -1,0 +1,79 @@
+import { createCipheriv } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js'
+import { DecipherError, decipher, decipherBytes, encipher, encipherBytes, md5UpperHex } from './codec'
+
+const nistKey = '2b7e151628aed2a6abf7158809cf4f3c'
+// NIST SP 800-38A, F.1.1 ECB-AES128.Encrypt
+const nistBlocks = [
+  ['6bc1bee22e409f96e93d7e117393172a', '3ad77bb40d7a3660a89ecaf32466ef97'],
+  ['ae2d8a571e03ac9c9eb76fac45af8e51', 'f5d3d58503b9699de785895a96fdbaaf'],
+  ['30c81c46a35ce411e5fbc1191a0a52ef', '43b1cd7f598ece23881b00e3ed030688'],
+  ['f69f2445df4f9b17ad2b417be66c3710', '7b0c785e27e8ad3f8223207104725dd4'],
+]
+
+function nodeEncipherHex(text: string, keyHex: string): string {
+  const cipher = createCipheriv('aes-128-ecb', Buffer.from(keyHex, 'hex'), null)
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('hex')
+}
+
+describe('AES-128-ECB with PKCS#7', () => {
+  it('matches the NIST ECB-AES128 vectors block for block, followed by one whole padding block', () => {
+    const plain = hexToBytes(nistBlocks.map(([p]) => p).join(''))
+    const sealed = encipherBytes(plain, nistKey)
+    expect(sealed.length).toBe(80)
+    expect(bytesToHex(sealed.subarray(0, 64))).toBe(nistBlocks.map(([, c]) => c).join(''))
+    expect(bytesToHex(decipherBytes(sealed, nistKey))).toBe(bytesToHex(plain))
+  })
+
+  it.each([
+    ['an empty text', ''],
+    ['the empty-object request', '{"timestamp":1614902950000}'],
+    ['exactly one block', '{"a":"12345678"}'],
+    ['Chinese text', '{"msg":"您的用户身份已过期，请重新登录","name":"人民广场停车场"}'],
+    ['text with emoji outside the basic plane', '{"n":"🚗"}'],
+  ])('agrees with node:crypto and reads back %s', (_, text) => {
+    const key = '6361726f76656c2d6465762d6b657921'
+    const hex = encipher(text, key)
+    expect(hex).toBe(nodeEncipherHex(text, key))
+    expect(hex).toMatch(/^[0-9a-f]*$/)
+    expect(decipher(hex, key)).toBe(text)
+    expect(decipher(hex.toUpperCase(), key)).toBe(text)
+  })
+
+  it.each([
+    ['text that is not hexadecimal', 'zz00', 'hex'],
+    ['an odd number of digits', 'abc', 'hex'],
+    ['a length that is not whole blocks', 'ab'.repeat(15), 'cipher'],
+    ['a body enciphered under another key', encipher('{"code":200}', '000102030405060708090a0b0c0d0e0f'), 'cipher'],
+  ])('refuses %s', (_, hex, fault) => {
+    const attempt = () => decipher(hex, '6361726f76656c2d6465762d6b657921')
+    expect(attempt).toThrow(DecipherError)
+    try { attempt() } catch (error) { expect((error as DecipherError).fault).toBe(fault) }
+  })
+
+  it('refuses a deciphered body that is not UTF-8 instead of replacing characters', () => {
+    const key = '6361726f76656c2d6465762d6b657921'
+    const hex = bytesToHex(encipherBytes(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), key))
+    expect(() => decipher(hex, key)).toThrow(expect.objectContaining({ fault: 'utf8' }))
+  })
+
+  it('refuses a payload key that is not 16 bytes', () => {
+    expect(() => encipher('{}', 'abcd')).toThrow(/16 bytes/)
+  })
+})
+
+describe('MD5', () => {
+  // RFC 1321, appendix A.5
+  it.each([
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['a', '0cc175b9c0f1b6a831c399e269772661'],
+    ['abc', '900150983cd24fb0d6963f7d28e17f72'],
+    ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
+    ['abcdefghijklmnopqrstuvwxyz', 'c3fcd3d76192e4007dfb496cca67e13b'],
+    ['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789', 'd174ab98d277d9f5a5611c2c9f419d9f'],
+    ['1234567890'.repeat(8), '57edf4a22be3c955ac49da2e2107b67a'],
+  ])('digests %j as the RFC test suite says, in upper case', (text, digest) => {
+    expect(md5UpperHex(text)).toBe(digest.toUpperCase())
+  })
+})
