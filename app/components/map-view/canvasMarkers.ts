@@ -1,0 +1,99 @@
+import L from 'leaflet'
+import { isDrawable, markerBox, markerIndexAt, type Point } from './geometry'
+import type { MapMarker } from './types'
+
+/**
+ * Draws every marker on one canvas instead of one element per marker, so thousands of lots
+ * stay cheap to draw and to pan; taps are resolved against the icons' boxes.
+ */
+export class CanvasMarkers {
+  private readonly canvas = document.createElement('canvas')
+  private markers: MapMarker[] = []
+  /** World pixels of each marker at `projectedZoom`, so a pan only shifts them. */
+  private projected: L.Point[] = []
+  private projectedZoom = Number.NaN
+  private readonly icons = new Map<string, HTMLImageElement>()
+  private frame = 0
+
+  constructor(private readonly map: L.Map, private readonly onDrawn: (count: number) => void) {
+    const pane = map.createPane('canvasMarkers')
+    pane.style.pointerEvents = 'none'
+    pane.style.zIndex = '600'
+    pane.appendChild(this.canvas)
+    map.on('move zoom resize viewreset', this.schedule, this)
+  }
+
+  setMarkers(markers: MapMarker[]): void {
+    this.markers = markers.filter(isDrawable)
+    this.projectedZoom = Number.NaN
+    for (const marker of this.markers) this.icon(marker.iconPath)
+    this.schedule()
+  }
+
+  /** The marker under a point of the map's container, or undefined. */
+  markerAt(at: Point): MapMarker | undefined {
+    const index = markerIndexAt(this.markers, this.containerPoints(), at)
+    return index < 0 ? undefined : this.markers[index]
+  }
+
+  remove(): void {
+    cancelAnimationFrame(this.frame)
+    this.map.off('move zoom resize viewreset', this.schedule, this)
+  }
+
+  private schedule(): void {
+    if (this.frame) return
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0
+      this.draw()
+    })
+  }
+
+  private icon(url: string): HTMLImageElement {
+    let image = this.icons.get(url)
+    if (!image) {
+      image = new Image()
+      image.onload = image.onerror = () => this.schedule()
+      image.src = url
+      this.icons.set(url, image)
+    }
+    return image
+  }
+
+  private containerPoints(): Point[] {
+    const zoom = this.map.getZoom()
+    if (zoom !== this.projectedZoom) {
+      this.projected = this.markers.map((m) => this.map.project([m.latitude, m.longitude], zoom))
+      this.projectedZoom = zoom
+    }
+    const origin = this.map.getPixelBounds().min!
+    return this.projected.map((p) => ({ x: p.x - origin.x, y: p.y - origin.y }))
+  }
+
+  private draw(): void {
+    const size = this.map.getSize()
+    const ratio = window.devicePixelRatio || 1
+    const canvas = this.canvas
+    if (canvas.width !== size.x * ratio || canvas.height !== size.y * ratio) {
+      canvas.width = size.x * ratio
+      canvas.height = size.y * ratio
+      canvas.style.width = `${size.x}px`
+      canvas.style.height = `${size.y}px`
+    }
+    L.DomUtil.setPosition(canvas, this.map.containerPointToLayerPoint([0, 0]))
+    const context = canvas.getContext('2d')
+    if (!context) return
+    context.setTransform(ratio, 0, 0, ratio, 0, 0)
+    context.clearRect(0, 0, size.x, size.y)
+    const points = this.containerPoints()
+    let pending = false
+    this.markers.forEach((marker, i) => {
+      const box = markerBox(marker, points[i])
+      if (box.left > size.x || box.top > size.y || box.left + box.width < 0 || box.top + box.height < 0) return
+      const image = this.icon(marker.iconPath)
+      if (!image.complete) pending = true
+      else if (image.naturalWidth) context.drawImage(image, box.left, box.top, box.width, box.height)
+    })
+    if (!pending) this.onDrawn(this.markers.length)
+  }
+}
