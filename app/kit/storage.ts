@@ -1,9 +1,129 @@
-// Contract. Values are stored as JSON; a missing key fails with { errMsg }.
-export declare function getStorage<T = unknown>(key: string): Promise<{ data: T; errMsg: string }>
-export declare function setStorage(key: string, data: unknown): Promise<{ errMsg: string }>
-export declare function removeStorage(key: string): Promise<{ errMsg: string }>
-export declare function getStorageSync<T = unknown>(key: string): T | ''
-export declare function setStorageSync(key: string, data: unknown): void
-export declare function removeStorageSync(key: string): void
-/** Read-change-write of a whole value through one queue per key, so two writers never lose a change. */
-export declare function updateStorage<T>(key: string, change: (current: T | undefined) => T | undefined): Promise<void>
+// Key-value storage with JSON values; a missing key fails with { errMsg }.
+
+/** Where values live: the browser's localStorage or a memory map. Both keep JSON text. */
+export interface StorageBackend {
+  read(key: string): string | null
+  write(key: string, text: string): void
+  remove(key: string): void
+}
+
+export function browserStorage(store: Storage = window.localStorage): StorageBackend {
+  return {
+    read: (key) => store.getItem(key),
+    write: (key, text) => store.setItem(key, text),
+    remove: (key) => store.removeItem(key),
+  }
+}
+
+export interface MemoryStorage extends StorageBackend {
+  /** Every key with its value read back from JSON. */
+  snapshot(): Record<string, unknown>
+  clear(): void
+}
+
+export function memoryStorage(initial: Record<string, unknown> = {}): MemoryStorage {
+  const texts = new Map(Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]))
+  return {
+    read: (key) => texts.get(key) ?? null,
+    write: (key, text) => { texts.set(key, text) },
+    remove: (key) => { texts.delete(key) },
+    snapshot: () => Object.fromEntries([...texts].map(([key, text]) => [key, parse(text)])),
+    clear: () => texts.clear(),
+  }
+}
+
+let backend: StorageBackend | undefined
+
+/** The harness installs a memory backend; without one the browser's is used. */
+export function installStorage(next: StorageBackend | undefined): void {
+  backend = next
+  queues.clear()
+}
+
+function current(): StorageBackend {
+  backend ??= typeof localStorage === 'undefined' ? memoryStorage() : browserStorage()
+  return backend
+}
+
+// Values written by someone else may not be JSON; hand them back as the text they are.
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function serialise(key: string, data: unknown): string {
+  const text = JSON.stringify(data)
+  if (text === undefined) throw new TypeError(`no value to store under "${key}"`)
+  return text
+}
+
+function failure(operation: string, error: unknown): { errMsg: string } {
+  return { errMsg: `${operation}:fail ${error instanceof Error ? error.message : String(error)}` }
+}
+
+export function getStorageSync<T = unknown>(key: string): T | '' {
+  const text = current().read(key)
+  return text === null ? '' : (parse(text) as T)
+}
+
+export function setStorageSync(key: string, data: unknown): void {
+  current().write(key, serialise(key, data))
+}
+
+export function removeStorageSync(key: string): void {
+  current().remove(key)
+}
+
+export async function getStorage<T = unknown>(key: string): Promise<{ data: T; errMsg: string }> {
+  let text: string | null
+  try {
+    text = current().read(key)
+  } catch (error) {
+    throw failure('getStorage', error)
+  }
+  if (text === null) throw { errMsg: 'getStorage:fail data not found' }
+  return { data: parse(text) as T, errMsg: 'getStorage:ok' }
+}
+
+export async function setStorage(key: string, data: unknown): Promise<{ errMsg: string }> {
+  try {
+    setStorageSync(key, data)
+  } catch (error) {
+    throw failure('setStorage', error)
+  }
+  return { errMsg: 'setStorage:ok' }
+}
+
+export async function removeStorage(key: string): Promise<{ errMsg: string }> {
+  try {
+    removeStorageSync(key)
+  } catch (error) {
+    throw failure('removeStorage', error)
+  }
+  return { errMsg: 'removeStorage:ok' }
+}
+
+const queues = new Map<string, Promise<void>>()
+
+/**
+ * Read-change-write of a whole value through one queue per key, so two writers never lose a change.
+ * `change` gets the stored value (undefined when the key is missing); returning undefined writes nothing.
+ * A change that throws rejects its own update only; the queue goes on.
+ */
+export function updateStorage<T>(key: string, change: (current: T | undefined) => T | undefined): Promise<void> {
+  const step = async () => {
+    const text = current().read(key)
+    const next = change(text === null ? undefined : (parse(text) as T))
+    if (next !== undefined) current().write(key, serialise(key, next))
+  }
+  const run = (queues.get(key) ?? Promise.resolve()).then(step)
+  const settled = run.catch(() => {})
+  queues.set(key, settled)
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key)
+  })
+  return run
+}
