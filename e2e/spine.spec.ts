@@ -1,0 +1,41 @@
+import { test, expect } from './fixtures'
+
+test.describe('the app shell', () => {
+  test('opens on the home tab with the three tabs and the first one selected', async ({ page }) => {
+    await page.goto('./')
+    const tabs = page.getByRole('tablist')
+    await expect(tabs.getByText('首页')).toBeVisible()
+    await expect(tabs.getByText('停车场')).toBeVisible()
+    await expect(tabs.getByText('我的')).toBeVisible()
+    await expect(tabs.getByText('首页')).toHaveCSS('color', 'rgb(3, 67, 120)')
+    await expect(tabs.getByText('我的')).toHaveCSS('color', 'rgb(191, 191, 191)')
+  })
+
+  test('switches tabs and keeps the route across a reload', async ({ page }) => {
+    await page.goto('./')
+    await page.getByRole('tablist').getByText('停车场').click()
+    await expect(page).toHaveURL(/#\/pages\/park\/park/)
+    await page.goto('./#/pages/version/version')
+    await expect(page.getByText('版本号：1.0.2')).toBeVisible()
+    await page.reload()
+    await expect(page).toHaveURL(/#\/pages\/version\/version/)
+    await expect(page.getByText('版本号：1.0.2')).toBeVisible()
+  })
+
+  test('stores the push client identity with a client id at launch', async ({ page }) => {
+    await page.goto('./')
+    await expect.poll(async () => page.evaluate(() => {
+      const text = localStorage.getItem('clientInfo')
+      return text ? (JSON.parse(text) as { clientid?: string }).clientid ?? '' : ''
+    })).not.toBe('')
+  })
+
+  test('asks the service for the lots through the enciphered channel', async ({ page }) => {
+    const request = page.waitForRequest((r) => r.url().endsWith('/biz/app/park/all'))
+    const response = page.waitForResponse((r) => r.url().endsWith('/biz/app/park/all'))
+    await page.goto('./')
+    expect((await request).postData()).toMatch(/^([0-9a-f]{32})+$/)
+    const reply = await (await response).text()
+    expect(reply).toMatch(/^([0-9a-f]{32})+$/i)
+  })
+})
