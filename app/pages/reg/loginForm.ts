@@ -53,3 +53,20 @@ export function switchedMode(form: LoginForm): Partial<LoginForm> {
 export function codeLoginRefusal(data: unknown): string {
   return typeof data === 'string' && data.trim() !== '' ? data : '登录失败，请检查验证码'
 }
+
+/** The sign-in record is exactly these four fields. */
+export interface SignInRecord {
+  token: string
+  refreshTokenId: string
+  phone: string
+  uname: string
+}
+
+export function signInRecord(data: { token?: unknown; refreshTokenId?: unknown } | undefined, phone: string): SignInRecord {
+  return {
+    token: String(data?.token ?? ''),
+    refreshTokenId: String(data?.refreshTokenId ?? ''),
+    phone,
+    uname: '这个人还没有用户名',
+  }
+}
