@@ -1,0 +1,112 @@
+import type { Kysely } from 'kysely'
+import type { Database, PaymentTable } from '../../db/types.js'
+import type { PaymentKindHandler } from '../../context.js'
+import { newNonce, newOrderNo, newPrepayId } from './orderNumbers.js'
+
+/** A prepared payment the provider has not confirmed may be paid this long after it was prepared. */
+export const PREPAY_VALID_MS = 15 * 60_000
+
+export interface PaymentRow {
+  id: number
+  order_no: string
+  prepay_id: string
+  nonce: string
+  account_id: number | null
+  kind: string
+  target_id: number
+  lot_id: number | null
+  amount_fen: number
+  channel: string
+  status: PaymentTable['status']
+  created_at: number
+  paid_at: number | null
+}
+
+export interface PaymentRequest {
+  kind: string
+  targetId: number
+  accountId: number | null
+  lotId: number | null
+  amountFen: number
+  now: number
+}
+
+export interface PreparedPayment { id: number; orderNo: string; prepayId: string; nonce: string }
+
+/**
+ * Prepares a payment with the provider's identifiers. Earlier unconfirmed payments of the same target
+ * are voided, so only the newest prepared order can still be paid.
+ */
+export async function preparePayment(db: Kysely<Database>, request: PaymentRequest): Promise<PreparedPayment> {
+  if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new Error('a payment needs a positive amount in fen')
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('payment').set({ status: 'void' })
+      .where('kind', '=', request.kind).where('target_id', '=', request.targetId).where('status', '=', 'prepared')
+      .execute()
+    const prepared = { orderNo: newOrderNo('P', request.now), prepayId: newPrepayId(), nonce: newNonce() }
+    const row = await trx.insertInto('payment').values({
+      order_no: prepared.orderNo, prepay_id: prepared.prepayId, nonce: prepared.nonce,
+      account_id: request.accountId, kind: request.kind, target_id: request.targetId, lot_id: request.lotId,
+      amount_fen: request.amountFen, channel: '1', status: 'prepared', created_at: request.now, paid_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+    return { id: row.id, ...prepared }
+  })
+}
+
+export function findPaymentByPrepayId(db: Kysely<Database>, prepayId: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payment').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst() as Promise<PaymentRow | undefined>
+}
+
+export function findPaymentById(db: Kysely<Database>, id: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payment').selectAll().where('id', '=', id).executeTakeFirst() as Promise<PaymentRow | undefined>
+}
+
+/** The newest payment of a target, whatever its state. */
+export function latestPaymentOf(db: Kysely<Database>, kind: string, targetId: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payment').selectAll()
+    .where('kind', '=', kind).where('target_id', '=', targetId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst() as Promise<PaymentRow | undefined>
+}
+
+export type ConfirmOutcome =
+  | { confirmed: true; payment: PaymentRow }
+  | { confirmed: false; reason: 'unknown' | 'paid' | 'void' | 'expired' | 'refused' | 'no-kind'; message?: string }
+
+/** Raised by a kind's handler when the target can no longer take this payment (already settled by another one). */
+export class PaymentRefused extends Error {}
+
+/**
+ * Marks a prepared payment paid and lets its kind act on it, in one transaction: either both happen
+ * or neither. A payment is confirmed at most once, however many confirmations race.
+ */
+export async function confirmPayment(
+  db: Kysely<Database>,
+  kinds: Map<string, PaymentKindHandler>,
+  prepayId: string,
+  now: number,
+): Promise<ConfirmOutcome> {
+  const payment = await findPaymentByPrepayId(db, prepayId)
+  if (!payment) return { confirmed: false, reason: 'unknown' }
+  if (payment.status === 'paid') return { confirmed: false, reason: 'paid' }
+  if (payment.status === 'void') return { confirmed: false, reason: 'void' }
+  if (now - payment.created_at > PREPAY_VALID_MS) return { confirmed: false, reason: 'expired' }
+  const handler = kinds.get(payment.kind)
+  if (!handler) return { confirmed: false, reason: 'no-kind' }
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const marked = await trx.updateTable('payment').set({ status: 'paid', paid_at: now })
+        .where('id', '=', payment.id).where('status', '=', 'prepared')
+        .executeTakeFirst()
+      if (Number(marked.numUpdatedRows) === 0) throw new PaymentRefused('paid')
+      await handler.onConfirmed(trx, { id: payment.id, kind: payment.kind, target_id: payment.target_id, amount_fen: payment.amount_fen, account_id: payment.account_id, paid_at: now })
+      return { confirmed: true as const, payment: { ...payment, status: 'paid' as const, paid_at: now } }
+    })
+  } catch (error) {
+    if (!(error instanceof PaymentRefused)) throw error
+    if (error.message === 'paid') return { confirmed: false, reason: 'paid' }
+    // The target was settled by another payment: this one can never be paid.
+    await db.updateTable('payment').set({ status: 'void' }).where('id', '=', payment.id).where('status', '=', 'prepared').execute()
+    return { confirmed: false, reason: 'refused', message: error.message }
+  }
+}
