@@ -1,5 +1,6 @@
 import L from 'leaflet'
 import { isDrawable, markerBox, markerIndexAt, type Point } from './geometry'
+import { iconUrl } from './iconUrl'
 import type { MapMarker } from './types'
 
 /**
@@ -54,7 +55,7 @@ export class CanvasMarkers {
     if (!image) {
       image = new Image()
       image.onload = image.onerror = () => this.schedule()
-      image.src = url
+      image.src = iconUrl(url)
       this.icons.set(url, image)
     }
     return image

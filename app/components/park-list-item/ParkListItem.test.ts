@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { bus } from '@/kit'
+import ParkListItem from './ParkListItem.vue'
+
+describe('lot card', () => {
+  const sent: unknown[] = []
+  const listener = (event: unknown) => sent.push(event)
+  afterEach(() => {
+    bus.off('data', listener)
+    sent.length = 0
+  })
+
+  it('shows the name, the spaces and the distance, and sends the lot string from the go block only', async () => {
+    bus.on('data', listener)
+    const card = mount(ParkListItem, { props: { pname: 'North Gate', lng: 116.404, lat: 39.915, cws: 12, distan: 320, img: '' } })
+    expect(card.text()).toContain('North Gate')
+    expect(card.text()).toContain('余位：12')
+    expect(card.text()).toContain('距离我 320米')
+    await card.find('.park-list-item__name').trigger('click')
+    expect(sent).toEqual([])
+    await card.find('[role="button"]').trigger('click')
+    expect(sent).toEqual([{ project: 'North Gate#116.404#39.915#12' }])
+  })
+
+  it.each([
+    ['the default picture when the lot has none', '', /park_default/],
+    ['the lot picture when it has one', 'https://example.test/lot.jpg', /^https:\/\/example\.test\/lot\.jpg$/],
+  ])('shows %s', (_, img, src) => {
+    const card = mount(ParkListItem, { props: { pname: 'A', img } })
+    expect(card.find('img').attributes('src')).toMatch(src)
+  })
+})
