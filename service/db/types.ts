@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { PushTables } from '../outside/push/tables.js'
 
 /**
  * The tables. Times are epoch milliseconds (bigint), money integer fen.
@@ -41,7 +42,10 @@ export interface SmsCodeTable {
   sent_at: number
   expires_at: number
   wrong_tries: Generated<number>
+  /** When a right code was entered. */
   used_at: number | null
+  /** When registration used up that proof. */
+  proof_used_at: number | null
 }
 
 export interface LoginAttemptTable {
@@ -142,4 +146,4 @@ export interface CoreTables {
 }
 
 // Card tables are declared by the cards area and joined here.
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, PushTables {}

@@ -1,8 +1,10 @@
-// Contract of the app protocol's routes; the protocol plugin implements it.
-import type { FastifyInstance } from 'fastify'
+// The app protocol's routes: hex + AES bodies in and out, bearer token to caller.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TSchema, Static } from 'typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
+import { findCallerByAccessToken } from '../domain/accounts/repository.js'
+import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages } from './envelope.js'
 
 /** Who is calling: set by the protocol plugin from the bearer token. */
 export interface Caller { accountId: number; phone: string; sessionId: number }
@@ -25,13 +27,104 @@ export interface AppRouteOptions<S extends TSchema, Auth extends boolean> {
   auth: Auth
 }
 
+export const APP_PREFIX = '/biz/app/'
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
+const EXPIRED_REPLY = '{"code":-1}'
+
+/** A malformed envelope: answered in the clear, since the caller may not hold the key. */
+class EnvelopeError extends Error {
+  statusCode = 400
+  constructor(readonly reason: keyof typeof refusalMessages) { super(refusalMessages[reason]) }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest { appCaller?: Caller; appNow?: number }
+}
+
+/** The channel always sends an integer timestamp; schemas need not declare it. */
+function allowTimestamp(schema: TSchema): TSchema {
+  const s = schema as any
+  if (s.type !== 'object' || (s.properties && 'timestamp' in s.properties)) return schema
+  return { ...s, properties: { ...(s.properties ?? {}), timestamp: {} } } as TSchema
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return undefined
+  const token = header.slice(7).trim()
+  return token.length > 0 && token.length <= 256 ? token : undefined
+}
+
+function refuseInClear(reply: FastifyReply, reason: string, msg: string) {
+  reply.request.log.info({ reason }, 'refused app request body')
+  return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify({ code: 400, msg }))
+}
+
 /**
  * Registers POST /biz/app/<path>. The body arrives deciphered and validated; a schema refusal
  * answers an enciphered { code: 400, msg } and changes nothing.
  */
-export declare function appRoute<S extends TSchema, Auth extends boolean>(
+export function appRoute<S extends TSchema, Auth extends boolean>(
   app: FastifyInstance,
   path: string,
   options: AppRouteOptions<S, Auth>,
   handler: (body: Static<S>, ctx: AppRouteContext<Auth>) => Promise<Frame>,
-): void
+): void {
+  const key = payloadKeyBytes(app.settings.payloadKey)
+  const schema = allowTimestamp(options.body)
+  const addedTimestamp = schema !== options.body
+  const encipher = (frame: Frame) => encipherText(key, JSON.stringify(frame))
+
+  // Its own context, so the catch-all body parser never reaches the service's other routes.
+  app.register(async (scope) => {
+    const parseJson = scope.getDefaultJsonParser('error', 'error')
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY_CHARS + 64 }, (request, body, done) => {
+      const opened = decipherText(key, body as string)
+      if ('refusal' in opened) return done(new EnvelopeError(opened.refusal), undefined)
+      parseJson(request, opened.text, (error: Error | null, value?: unknown) => {
+        if (error) return done(new EnvelopeError('not-json'), undefined)
+        if (value === null || typeof value !== 'object' || Array.isArray(value)) return done(new EnvelopeError('not-object'), undefined)
+        done(null, value)
+      })
+    })
+
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof EnvelopeError) return refuseInClear(reply, error.reason, error.message)
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuseInClear(reply, 'too-large', refusalMessages['too-large'])
+      if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+        return refuseInClear(reply, error.code ?? 'bad-request', '请求无效')
+      }
+      request.log.error({ err: error, path }, 'app route failed')
+      return reply.code(200).type('text/plain; charset=utf-8').send(encipher({ code: 500, msg: BUSY_MESSAGE }))
+    })
+
+    scope.post(APP_PREFIX + path, {
+      schema: { body: schema },
+      attachValidation: true,
+      preValidation: async (request, reply) => {
+        if (request.body === undefined) return refuseInClear(reply, 'empty', refusalMessages.empty)
+        request.appNow = app.clock()
+        const token = bearerToken(request)
+        request.appCaller = token ? await findCallerByAccessToken(app.db, token, request.appNow) : undefined
+        if (options.auth && !request.appCaller) {
+          return reply.code(200).type('application/json; charset=utf-8').send(EXPIRED_REPLY)
+        }
+      },
+    }, async (request, reply) => {
+      reply.type('text/plain; charset=utf-8')
+      if (request.validationError) {
+        return encipher({ code: 400, msg: `参数有误：${request.validationError.message}` })
+      }
+      const body = { ...(request.body as Record<string, unknown>) }
+      if (addedTimestamp) delete body.timestamp
+      const frame = await handler(body as Static<S>, {
+        caller: request.appCaller as AppRouteContext<Auth>['caller'],
+        db: app.db,
+        now: request.appNow ?? app.clock(),
+        log: request.log,
+      })
+      return encipher(frame)
+    })
+  })
+}

@@ -1,0 +1,88 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Kysely } from 'kysely'
+import './context.js'
+import type { Settings } from './settings.js'
+import type { Database } from './db/types.js'
+import type { SmsGateway } from './context.js'
+import { migrateToLatest, openDatabase } from './db/index.js'
+import { DevSmsGateway } from './outside/sms/gateway.js'
+import { DatabasePushRelay } from './outside/push/relay.js'
+import { outsideParties } from './outside/index.js'
+import { APP_PREFIX } from './protocol/route.js'
+import { domainAreas } from './domain/index.js'
+
+export interface BuildOptions {
+  /** An open database; when absent one is opened from the settings and closed with the app. */
+  db?: Kysely<Database>
+  clock?: () => number
+  /** true for the service's default logger, false for none, or a logger of the caller's. */
+  logger?: boolean | FastifyBaseLogger
+  sms?: SmsGateway
+}
+
+/** Logs never carry tokens, passwords or codes. */
+const LOG_REDACT = ['req.headers.authorization', 'req.headers.cookie']
+
+function loggerOption(logger: BuildOptions['logger']) {
+  if (logger === undefined || logger === true) return { logger: { level: process.env.LOG_LEVEL ?? 'info', redact: LOG_REDACT } }
+  if (logger === false) return { logger: false as const }
+  return { loggerInstance: logger }
+}
+
+/** Settings → database → outside parties → protocol → domain areas. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ ...loggerOption(options.logger), trustProxy: false }) as unknown as FastifyInstance
+  const clock = options.clock ?? Date.now
+
+  app.decorate('settings', settings)
+  app.decorate('clock', clock)
+
+  const db = options.db ?? openDatabase(settings)
+  if (!options.db) app.addHook('onClose', async () => { await db.destroy() })
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    if (!options.db) await db.destroy()
+    throw error
+  }
+  app.decorate('db', db)
+
+  app.decorate('sms', options.sms ?? new DevSmsGateway(clock))
+  app.decorate('push', new DatabasePushRelay(db, clock))
+  app.decorate('paymentKinds', new Map())
+  for (const party of outsideParties) await app.register(party.register)
+
+  registerProtocolFallbacks(app)
+  for (const area of domainAreas) await app.register(area.register)
+
+  serveBuiltApp(app, settings.staticDir)
+  return app
+}
+
+/** Unknown app paths answer in the app's own frame, so the channel hands callers a code to test. */
+function registerProtocolFallbacks(app: FastifyInstance) {
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(APP_PREFIX)) {
+      return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, msg: '没有这个接口' }))
+    }
+    if (request.method === 'GET' && app.hasDecorator('sendBuiltIndex')) {
+      const accept = request.headers.accept ?? ''
+      if (accept.includes('text/html')) return (reply as any).sendFile('index.html')
+    }
+    return reply.code(404).send({ code: 404, msg: '没有这个地址' })
+  })
+}
+
+/** The built app at '/', with index.html for any page address the app itself routes. */
+function serveBuiltApp(app: FastifyInstance, staticDir: string) {
+  const root = resolve(staticDir)
+  if (!existsSync(resolve(root, 'index.html'))) {
+    app.log.warn({ staticDir: root }, 'no built app found; serving the service only')
+    return
+  }
+  app.decorate('sendBuiltIndex', true)
+  app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: ['index.html'] })
+}

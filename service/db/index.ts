@@ -1,0 +1,70 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely'
+import { isPostgres } from './migrations/columns.js'
+import type { Database } from './types.js'
+import { migrations } from './migrations/index.js'
+
+const INT8_OID = 20
+
+/** Times are epoch ms in bigint columns; they fit a JS number, so read int8 as Number. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as any)
+  },
+}
+
+export interface PostgresOptions {
+  /** Schema the connections work in (tests give each service its own). */
+  schema?: string
+  maxConnections?: number
+}
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString,
+    types: pgTypes as any,
+    max: options.maxConnections ?? 10,
+    ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
+  })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Schema names here come from our own code, but quote them anyway. */
+export function quoteIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain identifier: ${name}`)
+  return `"${name}"`
+}
+
+/** SQLite in a file, or ':memory:'. */
+export function openSqlite(file: string): Kysely<Database> {
+  const database = new SqliteDatabase(file)
+  if (file !== ':memory:') database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+}
+
+/** PostgreSQL when the settings name one, otherwise SQLite in the data folder. */
+export function openDatabase(settings: { databaseUrl?: string; dataDir: string }): Kysely<Database> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl)
+  mkdirSync(settings.dataDir, { recursive: true })
+  return openSqlite(join(settings.dataDir, 'carovel.sqlite'))
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Brings the schema up to date; areas' migrations may land in any order, so unordered ones are allowed. */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  // Name the schema on PostgreSQL: Kysely would otherwise take another schema's bookkeeping tables for its own.
+  const schema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}

@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../types.js'
+import type { Settings } from '../../settings.js'
+import { seedCore } from './core.js'
+
+export interface SeedContext { now: number; settings: Settings }
+
+export interface SeedStep { name: string; run: (db: Kysely<Database>, ctx: SeedContext) => Promise<void> }
+
+/** The demo city, in order: later steps build on the rows of earlier ones. Each area adds its step. */
+export const seedSteps: SeedStep[] = [
+  { name: 'core', run: seedCore },
+]
+
+/** Seeds the demo city into an empty database, all or nothing; answers whether it did. */
+export async function seedIfEmpty(db: Kysely<Database>, ctx: SeedContext, steps: SeedStep[] = seedSteps): Promise<boolean> {
+  const anyAccount = await db.selectFrom('account').select('id').limit(1).executeTakeFirst()
+  if (anyAccount) return false
+  await db.transaction().execute(async (trx) => {
+    for (const step of steps) await step.run(trx, ctx)
+  })
+  return true
+}

@@ -1,0 +1,135 @@
+// Accounts, sessions, access tokens and refresh identities (secrets stored only as sha256 digests), sign-in attempts.
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import type { Caller } from '../../protocol/route.js'
+import { randomSecret, sha256Hex } from './secrets.js'
+
+export async function findCallerByAccessToken(db: Kysely<Database>, token: string, now: number): Promise<Caller | undefined> {
+  const row = await db.selectFrom('access_token')
+    .innerJoin('session', 'session.id', 'access_token.session_id')
+    .innerJoin('account', 'account.id', 'access_token.account_id')
+    .select(['account.id as accountId', 'account.phone as phone', 'session.id as sessionId'])
+    .where('access_token.token_hash', '=', sha256Hex(token))
+    .where('access_token.expires_at', '>', now)
+    .where('session.revoked_at', 'is', null)
+    .executeTakeFirst()
+  return row
+}
+
+export async function issueAccessToken(db: Kysely<Database>, session: { id: number; account_id: number }, now: number, ttlS: number): Promise<string> {
+  const token = randomSecret()
+  await db.insertInto('access_token')
+    .values({ token_hash: sha256Hex(token), session_id: session.id, account_id: session.account_id, expires_at: now + ttlS * 1000 })
+    .execute()
+  return token
+}
+
+export interface SignIn { token: string; refreshTokenId: string }
+
+/** Opens a session for the device (its push client id) with a refresh identity and a first access token. */
+export async function openSession(
+  db: Kysely<Database>,
+  accountId: number,
+  cid: string,
+  now: number,
+  ttl: { accessTokenTtlS: number; refreshTokenTtlS: number },
+): Promise<SignIn> {
+  const refreshTokenId = randomSecret()
+  return db.transaction().execute(async (trx) => {
+    const session = await trx.insertInto('session')
+      .values({ account_id: accountId, refresh_hash: sha256Hex(refreshTokenId), refresh_expires_at: now + ttl.refreshTokenTtlS * 1000, cid, created_at: now, revoked_at: null })
+      .returning(['id', 'account_id'])
+      .executeTakeFirstOrThrow()
+    const token = await issueAccessToken(trx, session, now, ttl.accessTokenTtlS)
+    return { token, refreshTokenId }
+  })
+}
+
+/** The live session a refresh identity names, if it has neither expired nor been revoked. */
+export async function findLiveSession(db: Kysely<Database>, refreshTokenId: string, now: number) {
+  return db.selectFrom('session')
+    .select(['id', 'account_id'])
+    .where('refresh_hash', '=', sha256Hex(refreshTokenId))
+    .where('refresh_expires_at', '>', now)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** Ends the session a refresh identity names and voids its access tokens; unknown identities change nothing. */
+export async function revokeSession(db: Kysely<Database>, refreshTokenId: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const session = await trx.selectFrom('session').select('id').where('refresh_hash', '=', sha256Hex(refreshTokenId)).executeTakeFirst()
+    if (!session) return
+    await trx.updateTable('session').set({ revoked_at: now }).where('id', '=', session.id).where('revoked_at', 'is', null).execute()
+    await trx.deleteFrom('access_token').where('session_id', '=', session.id).execute()
+  })
+}
+
+/** Push client id of the device the account signed in on last (sessions still open only). */
+export async function latestCidOfAccount(db: Kysely<Database>, accountId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('session')
+    .select('cid')
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .where('cid', '!=', '')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return row?.cid
+}
+
+export async function findAccountByPhone(db: Kysely<Database>, phone: string) {
+  return db.selectFrom('account').select(['id', 'phone', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+}
+
+/** Creates the account, or answers the one a concurrent request created for the same phone. */
+export async function createAccount(db: Kysely<Database>, phone: string, passwordHash: string | null, now: number) {
+  const inserted = await db.insertInto('account')
+    .values({ phone, password_hash: passwordHash, created_at: now })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning(['id', 'phone', 'password_hash'])
+    .executeTakeFirst()
+  return { created: inserted !== undefined, account: inserted ?? (await findAccountByPhone(db, phone))! }
+}
+
+/** Sets a password only where none is set yet (an account opened by SMS code). */
+export async function setPasswordIfUnset(db: Kysely<Database>, accountId: number, passwordHash: string): Promise<boolean> {
+  const result = await db.updateTable('account').set({ password_hash: passwordHash })
+    .where('id', '=', accountId).where('password_hash', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function recordLoginAttempt(db: Kysely<Database>, phone: string, ok: boolean, now: number): Promise<void> {
+  await db.insertInto('login_attempt').values({ phone, at: now, ok: ok ? 1 : 0 }).execute()
+}
+
+/** Failed sign-ins of the phone since `since`, not counting those before its last success. */
+export async function countRecentLoginFailures(db: Kysely<Database>, phone: string, since: number): Promise<{ failures: number; oldest?: number }> {
+  const lastOk = await db.selectFrom('login_attempt').select('at')
+    .where('phone', '=', phone).where('ok', '=', 1).where('at', '>=', since)
+    .orderBy('at', 'desc').executeTakeFirst()
+  const row = await db.selectFrom('login_attempt')
+    .select((eb) => [eb.fn.countAll<number>().as('failures'), eb.fn.min('at').as('oldest')])
+    .where('phone', '=', phone).where('ok', '=', 0).where('at', '>=', lastOk ? Math.max(since, lastOk.at) : since)
+    .executeTakeFirstOrThrow()
+  return { failures: Number(row.failures), oldest: row.oldest === null ? undefined : Number(row.oldest) }
+}
+
+/** Ends one session by id and voids its access tokens. */
+export async function revokeSessionById(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('session').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
+    await trx.deleteFrom('access_token').where('session_id', '=', sessionId).execute()
+  })
+}
+
+/** The lots an account operates, as the operator pages list them. */
+export function listOperatedLots(db: Kysely<Database>, accountId: number): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('operator_lot')
+    .innerJoin('lot', 'lot.id', 'operator_lot.lot_id')
+    .select(['lot.id as id', 'lot.name as name'])
+    .where('operator_lot.account_id', '=', accountId)
+    .orderBy('lot.id')
+    .execute()
+}

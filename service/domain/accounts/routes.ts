@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { appRoute, type Frame } from '../../protocol/route.js'
+import { hashPassword, verifyPassword } from './secrets.js'
+import { checkMessages, checkSmsCode, consumeSmsProof, sendSmsCode } from './smsCodes.js'
+import {
+  countRecentLoginFailures, createAccount, findAccountByPhone, findLiveSession, issueAccessToken, listOperatedLots,
+  openSession, recordLoginAttempt, revokeSession, revokeSessionById, setPasswordIfUnset,
+} from './repository.js'
+
+const Phone = Type.String({ pattern: '^1[0-9]{10}$' })
+const Password = Type.String({ minLength: 1, maxLength: 128 })
+const SmsCode = Type.String({ minLength: 1, maxLength: 12 })
+const Cid = Type.Optional(Type.String({ maxLength: 128 }))
+const TokenId = Type.Optional(Type.String({ maxLength: 256 }))
+
+/** Failed sign-ins of one phone inside this window, beyond the limit, wait for the window to pass. */
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
+export const LOGIN_FAILURE_LIMIT = 5
+
+const WRONG_LOGIN = '用户名或密码错误'
+
+export async function registerAccountRoutes(app: FastifyInstance): Promise<void> {
+  const ttl = { accessTokenTtlS: app.settings.accessTokenTtlS, refreshTokenTtlS: app.settings.refreshTokenTtlS }
+
+  /** A locked phone is told when to try again; the attempt is not even checked. */
+  async function loginLock(phone: string, now: number): Promise<Frame | undefined> {
+    const { failures, oldest } = await countRecentLoginFailures(app.db, phone, now - LOGIN_FAILURE_WINDOW_MS)
+    if (failures < LOGIN_FAILURE_LIMIT) return undefined
+    const minutes = Math.max(1, Math.ceil(((oldest ?? now) + LOGIN_FAILURE_WINDOW_MS - now) / 60_000))
+    const msg = `登录失败次数过多，请${minutes}分钟后再试`
+    return { code: 429, msg, data: msg }
+  }
+
+  appRoute(app, 'sendSms', { body: Type.Object({ phone: Phone }), auth: false }, async ({ phone }, { now }) => {
+    const outcome = await sendSmsCode(app.db, app.sms, phone, now)
+    if (outcome.sent) return { code: 200, data: { status: true, msg: '发送成功' } }
+    return { code: 200, data: { status: false, msg: `发送过于频繁，请${outcome.retryInS}秒后再试` } }
+  })
+
+  appRoute(app, 'verifySms', { body: Type.Object({ phone: Phone, yzm: SmsCode }), auth: false }, async ({ phone, yzm }, { now }) => {
+    const outcome = await checkSmsCode(app.db, phone, yzm, now)
+    if (outcome === 'ok') return { code: 200, data: { status: true, msg: '验证成功' } }
+    return { code: 200, data: { status: false, msg: checkMessages[outcome] } }
+  })
+
+  appRoute(app, 'user/registe', { body: Type.Object({ phone: Phone, pwd: Password }), auth: false }, async ({ phone, pwd }, { now }) => {
+    const existing = await findAccountByPhone(app.db, phone)
+    if (existing?.password_hash) return { code: 409, msg: '账号已存在' }
+    // Only a number proven by its SMS code may be opened, or anyone could claim anyone's phone.
+    if (!(await consumeSmsProof(app.db, phone, now))) return { code: 403, msg: '请先验证手机号' }
+    const passwordHash = await hashPassword(pwd)
+    if (existing) {
+      return (await setPasswordIfUnset(app.db, existing.id, passwordHash)) ? { code: 200, msg: '注册成功' } : { code: 409, msg: '账号已存在' }
+    }
+    const { created } = await createAccount(app.db, phone, passwordHash, now)
+    return created ? { code: 200, msg: '注册成功' } : { code: 409, msg: '账号已存在' }
+  })
+
+  appRoute(app, 'user/login', { body: Type.Object({ phone: Type.String({ maxLength: 20 }), pwd: Password, cid: Cid }), auth: false }, async ({ phone, pwd, cid }, { now }) => {
+    const locked = await loginLock(phone, now)
+    if (locked) return locked
+    const account = await findAccountByPhone(app.db, phone)
+    const ok = await verifyPassword(pwd, account?.password_hash)
+    await recordLoginAttempt(app.db, phone, ok, now)
+    if (!ok || !account) return { code: 401, msg: WRONG_LOGIN, data: WRONG_LOGIN }
+    return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
+  })
+
+  appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: Phone, yzm: SmsCode, cid: Cid }), auth: false }, async ({ phone, yzm, cid }, { now }) => {
+    const locked = await loginLock(phone, now)
+    if (locked) return locked
+    const outcome = await checkSmsCode(app.db, phone, yzm, now)
+    await recordLoginAttempt(app.db, phone, outcome === 'ok', now)
+    if (outcome !== 'ok') return { code: 401, msg: checkMessages[outcome], data: checkMessages[outcome] }
+    // A proven number signs in even without an account yet: it is opened without a password.
+    const { account } = await createAccount(app.db, phone, null, now)
+    return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
+  })
+
+  appRoute(app, 'user/refreshToken', { body: Type.Object({ tokenId: TokenId }), auth: false }, async ({ tokenId }, { now }) => {
+    const session = tokenId ? await findLiveSession(app.db, tokenId, now) : undefined
+    if (!session) return { code: -102, msg: '登录已过期，请重新登录' }
+    return { code: 200, data: await issueAccessToken(app.db, session, now, ttl.accessTokenTtlS) }
+  })
+
+  appRoute(app, 'user/logout', { body: Type.Object({ tokenId: TokenId }), auth: true }, async ({ tokenId }, { caller, now }) => {
+    // The caller's own session always ends; a named refresh identity only when it is the caller's.
+    await revokeSessionById(app.db, caller.sessionId, now)
+    if (tokenId) {
+      const named = await findLiveSession(app.db, tokenId, now)
+      if (named && named.account_id === caller.accountId) await revokeSession(app.db, tokenId, now)
+    }
+    return { code: 200, msg: '已退出登录' }
+  })
+
+  appRoute(app, 'userRoleByPhone', { body: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) }), auth: true }, async ({ phone }, { caller }) => {
+    // Whom a phone operates for is the business of that phone's own account only.
+    if (phone !== caller.phone) return { code: 200, msg: 'ok', data: { parkList: [] } }
+    return { code: 200, msg: 'ok', data: { parkList: await listOperatedLots(app.db, caller.accountId) } }
+  })
+}

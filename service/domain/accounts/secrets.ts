@@ -1,0 +1,48 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+
+const SCRYPT_N = 16384
+const KEY_BYTES = 32
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+/** A bearer secret: 256 random bits as hex. */
+export function randomSecret(): string {
+  return randomBytes(32).toString('hex')
+}
+
+function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_BYTES, { N: n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+/** scrypt$N$salt$hash, with a salt of its own per account. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, SCRYPT_N)
+  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = stored?.split('$')
+  if (!parts || parts.length !== 4 || parts[0] !== 'scrypt') {
+    // Same work as a real check, so an unknown phone cannot be told apart by timing.
+    await scryptAsync(password, randomBytes(16), SCRYPT_N)
+    return false
+  }
+  const expected = Buffer.from(parts[3], 'base64')
+  const key = await scryptAsync(password, Buffer.from(parts[2], 'base64'), Number(parts[1]))
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/** SMS codes are kept only as a digest bound to the phone they were sent to. */
+export function smsCodeHash(phone: string, code: string): string {
+  return sha256Hex(`${phone}:${code}`)
+}
+
+/** Six random digits. */
+export function randomSmsCode(): string {
+  return String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0')
+}

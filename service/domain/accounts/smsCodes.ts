@@ -1,0 +1,71 @@
+// SMS codes: 6 digits, valid 5 minutes, one send per phone per minute, void after 5 wrong tries.
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import type { SmsGateway } from '../../context.js'
+import { randomSmsCode, smsCodeHash } from './secrets.js'
+
+export const SMS_CODE_TTL_MS = 5 * 60_000
+export const SMS_RESEND_WAIT_MS = 60_000
+export const SMS_MAX_WRONG_TRIES = 5
+/** How long a proven number may be used to open an account. */
+export const SMS_PROOF_TTL_MS = 10 * 60_000
+
+export type SendOutcome = { sent: true } | { sent: false; retryInS: number }
+
+export async function sendSmsCode(db: Kysely<Database>, gateway: SmsGateway, phone: string, now: number): Promise<SendOutcome> {
+  const code = randomSmsCode()
+  // The wait is checked and the new code written in one transaction, so two quick requests send one code.
+  const outcome = await db.transaction().execute(async (trx): Promise<SendOutcome> => {
+    const last = await trx.selectFrom('sms_code').select('sent_at')
+      .where('phone', '=', phone).orderBy('sent_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+    if (last && now - last.sent_at < SMS_RESEND_WAIT_MS) {
+      return { sent: false, retryInS: Math.ceil((last.sent_at + SMS_RESEND_WAIT_MS - now) / 1000) }
+    }
+    // A new code voids the ones before it.
+    await trx.updateTable('sms_code').set({ expires_at: now }).where('phone', '=', phone).where('expires_at', '>', now).execute()
+    await trx.insertInto('sms_code')
+      .values({ phone, code_hash: smsCodeHash(phone, code), sent_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null, proof_used_at: null })
+      .execute()
+    return { sent: true }
+  })
+  if (outcome.sent) await gateway.send(phone, `【Carovel】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, code)
+  return outcome
+}
+
+export type CheckOutcome = 'ok' | 'wrong' | 'tooManyTries' | 'none'
+
+export const checkMessages: Record<Exclude<CheckOutcome, 'ok'>, string> = {
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  none: '验证码已失效，请重新获取',
+}
+
+/** Checks the phone's live code; a right code is used up, a wrong one counts against it. */
+export async function checkSmsCode(db: Kysely<Database>, phone: string, code: string, now: number): Promise<CheckOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const live = await trx.selectFrom('sms_code').select(['id', 'code_hash', 'wrong_tries'])
+      .where('phone', '=', phone).where('used_at', 'is', null).where('expires_at', '>', now)
+      .orderBy('sent_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+    if (!live || live.wrong_tries >= SMS_MAX_WRONG_TRIES) return 'none'
+    if (live.code_hash === smsCodeHash(phone, code)) {
+      const used = await trx.updateTable('sms_code').set({ used_at: now })
+        .where('id', '=', live.id).where('used_at', 'is', null).executeTakeFirst()
+      return Number(used.numUpdatedRows) === 1 ? 'ok' : 'none'
+    }
+    await trx.updateTable('sms_code').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where('id', '=', live.id).execute()
+    return live.wrong_tries + 1 >= SMS_MAX_WRONG_TRIES ? 'tooManyTries' : 'wrong'
+  })
+}
+
+/** Uses up a recent proof that the phone received its code (a right `verifySms`); answers whether there was one. */
+export async function consumeSmsProof(db: Kysely<Database>, phone: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const proof = await trx.selectFrom('sms_code').select('id')
+      .where('phone', '=', phone).where('used_at', '>=', now - SMS_PROOF_TTL_MS).where('proof_used_at', 'is', null)
+      .orderBy('used_at', 'desc').executeTakeFirst()
+    if (!proof) return false
+    const taken = await trx.updateTable('sms_code').set({ proof_used_at: now })
+      .where('id', '=', proof.id).where('proof_used_at', 'is', null).executeTakeFirst()
+    return Number(taken.numUpdatedRows) === 1
+  })
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { DevSmsGateway } from './gateway.js'
+
+/** GET /dev/sms?phone= shows the last code sent to a phone; never registered in production. */
+export async function registerDevSmsOutbox(app: FastifyInstance): Promise<void> {
+  const gateway = app.sms
+  if (app.settings.production || !(gateway instanceof DevSmsGateway)) return
+  app.get('/dev/sms', {
+    schema: { querystring: Type.Object({ phone: Type.String({ pattern: '^1[0-9]{10}$' }) }) },
+  }, async (request, reply) => {
+    const { phone } = request.query as { phone: string }
+    const entry = gateway.latest(phone)
+    if (!entry) return reply.code(404).send({ code: 404, msg: '该手机号没有收到短信' })
+    return { phone: entry.phone, code: entry.code, sentAt: entry.sentAt }
+  })
+}

@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Kysely } from 'kysely'
+import { buildApp } from '../app.js'
+import { readSettings, type Settings } from '../settings.js'
+import type { Database } from '../db/types.js'
+import { openPostgres, openSqlite, quoteIdentifier } from '../db/index.js'
+import { seedIfEmpty } from '../db/seed/index.js'
+import { DevSmsGateway } from '../outside/sms/gateway.js'
+import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
+
+/** 2026-12-23 10:00 in Shanghai: a fixed "now" so tests read the same every run. */
+export const TEST_NOW = Date.UTC(2026, 11, 23, 2, 0, 0)
+
+export interface TestServiceOptions {
+  /** Seed the demo city (default true). */
+  seed?: boolean
+  now?: number
+  settings?: Partial<Settings>
+}
+
+export interface TestService {
+  app: FastifyInstance
+  db: Kysely<Database>
+  settings: Settings
+  sms: DevSmsGateway
+  /** Enciphers the body (with `timestamp`), posts it to /biz/app/<path> and answers the reply as an object. */
+  call(path: string, body?: Record<string, unknown>, token?: string): Promise<any>
+  /** Posts a raw body as the app would, for checks of the envelope itself. */
+  post(path: string, rawBody: string, token?: string): Promise<LightMyRequestResponse>
+  /** Reads a reply the way the app's channel does: plain JSON with a code, or enciphered hex. */
+  readReply(response: LightMyRequestResponse): any
+  signIn(phone: string, password?: string): Promise<{ token: string; refreshTokenId: string }>
+  now(): number
+  setNow(ms: number): void
+  close(): Promise<void>
+}
+
+/** A service of its own for one test: SQLite in memory, or a fresh PostgreSQL schema when DATABASE_URL is set. */
+export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  let current = options.now ?? TEST_NOW
+  const clock = () => current
+  const databaseUrl = process.env.DATABASE_URL || undefined
+  const settings: Settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl, ...options.settings }
+  const isolated = databaseUrl ? await freshPostgresSchema(databaseUrl) : { db: openSqlite(':memory:'), drop: async () => {} }
+  const sms = new DevSmsGateway(clock)
+
+  let app: FastifyInstance
+  try {
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, sms })
+    if (options.seed !== false) await seedIfEmpty(isolated.db, { now: current, settings })
+    await app.ready()
+  } catch (error) {
+    await isolated.db.destroy()
+    await isolated.drop()
+    throw error
+  }
+
+  const key = payloadKeyBytes(settings.payloadKey)
+  const post = (path: string, rawBody: string, token?: string) => app.inject({
+    method: 'POST',
+    url: `/biz/app/${path}`,
+    headers: { authorization: `Bearer ${token ?? ''}`, 'content-type': 'text/plain' },
+    payload: rawBody,
+  })
+  const readReply = (response: LightMyRequestResponse) => {
+    const text = response.body
+    try {
+      const plain = JSON.parse(text)
+      if (plain && typeof plain === 'object' && 'code' in plain) return plain
+    } catch { /* enciphered */ }
+    const opened = decipherText(key, text)
+    if ('refusal' in opened) throw new Error(`reply of ${response.statusCode} does not decipher (${opened.refusal}): ${text.slice(0, 200)}`)
+    return JSON.parse(opened.text)
+  }
+  const call = async (path: string, body: Record<string, unknown> = {}, token?: string) => {
+    const plaintext = JSON.stringify({ ...body, timestamp: current })
+    return readReply(await post(path, encipherText(key, plaintext), token))
+  }
+
+  let closed = false
+  return {
+    app, db: isolated.db, settings, sms, call, post, readReply,
+    async signIn(phone, password = settings.demoPassword) {
+      const reply = await call('user/login', { phone, pwd: password, cid: `test-cid-${phone}` })
+      if (Number(reply.code) !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`)
+      return { token: reply.data.token, refreshTokenId: reply.data.refreshTokenId }
+    },
+    now: clock,
+    setNow(ms) { current = ms },
+    async close() {
+      if (closed) return
+      closed = true
+      await app.close()
+      await isolated.db.destroy()
+      await isolated.drop()
+    },
+  }
+}
+
+async function freshPostgresSchema(databaseUrl: string): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+  const schema = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: databaseUrl })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`)
+  } finally {
+    await admin.end()
+  }
+  const db = openPostgres(databaseUrl, { schema, maxConnections: 4 })
+  return {
+    db,
+    async drop() {
+      const cleaner = new pg.Client({ connectionString: databaseUrl })
+      await cleaner.connect()
+      try {
+        await cleaner.query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`)
+      } finally {
+        await cleaner.end()
+      }
+    },
+  }
+}

@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from './index.js'
+
+let service: TestService | undefined
+afterEach(async () => { await service?.close(); service = undefined })
+
+describe('createTestService', () => {
+  it('signs the demo driver in on a freshly seeded city', async () => {
+    service = await createTestService()
+    const { token, refreshTokenId } = await service.signIn('13800138000')
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    expect(refreshTokenId).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('gives each service rows of its own', async () => {
+    service = await createTestService()
+    const other = await createTestService()
+    try {
+      await service.db.deleteFrom('operator_lot').execute()
+      expect(await other.db.selectFrom('operator_lot').selectAll().execute()).toHaveLength(3)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('starts empty when asked not to seed', async () => {
+    service = await createTestService({ seed: false })
+    expect(await service.db.selectFrom('account').selectAll().execute()).toEqual([])
+  })
+})
