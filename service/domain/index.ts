@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { registerAccountRoutes } from './accounts/routes.js'
+import { registerLotRoutes } from './lots/routes.js'
 
 /** Every domain area's routes; app.ts registers them after the protocol plugin. Each area adds its line. */
 export const domainAreas: { name: string; register: (app: FastifyInstance) => Promise<void> }[] = [
   { name: 'accounts', register: registerAccountRoutes },
+  { name: 'lots', register: registerLotRoutes },
 ]

@@ -1,6 +1,7 @@
 // The app protocol's routes: hex + AES bodies in and out, bearer token to caller.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TSchema, Static } from 'typebox'
+import { Compile } from 'typebox/compile'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { findCallerByAccessToken } from '../domain/accounts/repository.js'
@@ -48,6 +49,24 @@ function allowTimestamp(schema: TSchema): TSchema {
   return { ...s, properties: { ...(s.properties ?? {}), timestamp: {} } } as TSchema
 }
 
+const routesByServer = new WeakMap<object, { path: string; auth: boolean }[]>()
+
+/** Every app path registered on this service with whether it needs a token (for access checks). */
+export function registeredAppRoutes(app: FastifyInstance): readonly { path: string; auth: boolean }[] {
+  return routesByServer.get(app.server) ?? []
+}
+
+/** Members are checked as sent: a number where text is expected is refused, not quietly turned into text. */
+function strictValidator({ schema }: { schema: unknown }) {
+  const validator = Compile(schema as TSchema)
+  return (data: unknown) => {
+    if (validator.Check(data)) return { value: data }
+    const first = validator.Errors(data)[0]
+    const member = first?.instancePath ? first.instancePath.slice(1).replace(/\//g, '.') : '请求'
+    return { error: new Error(`${member} ${first?.message ?? 'is invalid'}`) }
+  }
+}
+
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return undefined
@@ -74,11 +93,15 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
   const schema = allowTimestamp(options.body)
   const addedTimestamp = schema !== options.body
   const encipher = (frame: Frame) => encipherText(key, JSON.stringify(frame))
+  let known = routesByServer.get(app.server)
+  if (!known) routesByServer.set(app.server, (known = []))
+  known.push({ path, auth: options.auth })
 
   // Its own context, so the catch-all body parser never reaches the service's other routes.
   app.register(async (scope) => {
     const parseJson = scope.getDefaultJsonParser('error', 'error')
     scope.removeAllContentTypeParsers()
+    scope.setValidatorCompiler(strictValidator)
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY_CHARS + 64 }, (request, body, done) => {
       const opened = decipherText(key, body as string)
       if ('refusal' in opened) return done(new EnvelopeError(opened.refusal), undefined)

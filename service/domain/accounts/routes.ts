@@ -25,7 +25,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
 
   /** A locked phone is told when to try again; the attempt is not even checked. */
   async function loginLock(phone: string, now: number): Promise<Frame | undefined> {
-    const { failures, oldest } = await countRecentLoginFailures(app.db, phone, now - LOGIN_FAILURE_WINDOW_MS)
+    const { failures, oldest } = await countRecentLoginFailures(app.db, phone, now - LOGIN_FAILURE_WINDOW_MS + 1)
     if (failures < LOGIN_FAILURE_LIMIT) return undefined
     const minutes = Math.max(1, Math.ceil(((oldest ?? now) + LOGIN_FAILURE_WINDOW_MS - now) / 60_000))
     const msg = `登录失败次数过多，请${minutes}分钟后再试`

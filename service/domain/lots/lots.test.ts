@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../../testing/index.js'
+import { freeSpaces } from './spaces.js'
+import { lotPictureSvg } from './picture.js'
+
+let service: TestService
+beforeAll(async () => { service = await createTestService() })
+afterAll(async () => { await service.close() })
+
+/** Metres between two points, near enough for a few kilometres. */
+function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
+  const dLat = (a.lat - b.lat) * 111_320
+  const dLng = (a.lng - b.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180)
+  return Math.hypot(dLat, dLng)
+}
+
+describe('park/all', () => {
+  it('lists the demo city without a token: at least 30 lots within 3 km of People\'s Square in BD-09', async () => {
+    const reply = await service.call('park/all')
+    expect(reply.code).toBe(200)
+    expect(reply.data.length).toBeGreaterThanOrEqual(30)
+    // People's Square in BD-09 lies about 0.011° east and 0.006° north of its WGS-84 position.
+    const squareBd09 = { lat: 31.2365, lng: 121.4848 }
+    for (const lot of reply.data) expect(metres(lot, squareBd09)).toBeLessThan(3000)
+    const inside = (await service.db.selectFrom('lot').select('vehicles_inside').where('code', '=', 'SH0001').executeTakeFirstOrThrow()).vehicles_inside
+    expect(reply.data[0]).toMatchObject({
+      code: 'SH0001', name: '人民广场地下停车场', capacity: 600, cws: 600 - inside, sycw: 540 - inside,
+      img: '/lots/picture/SH0001.svg', price: '4.00', freeMinutes: 15, dailyCap: '40.00',
+    })
+  })
+
+  it('computes free spaces from the vehicles inside', async () => {
+    await service.db.updateTable('lot').set({ vehicles_inside: 580 }).where('code', '=', 'SH0001').execute()
+    const lot = (await service.call('park/all')).data.find((l: { code: string }) => l.code === 'SH0001')
+    expect([lot.cws, lot.sycw]).toEqual([20, 0])
+  })
+})
+
+describe('freeSpaces', () => {
+  it.each([
+    [{ capacity: 100, reserved_spaces: 10, vehicles_inside: 0 }, { cws: 100, sycw: 90 }],
+    [{ capacity: 100, reserved_spaces: 10, vehicles_inside: 95 }, { cws: 5, sycw: 0 }],
+    [{ capacity: 100, reserved_spaces: 0, vehicles_inside: 130 }, { cws: 0, sycw: 0 }],
+    [{ capacity: 100, reserved_spaces: 0, vehicles_inside: -3 }, { cws: 100, sycw: 100 }],
+  ])('gives %o as %o', (lot, spaces) => {
+    expect(freeSpaces(lot)).toEqual(spaces)
+  })
+})
+
+describe('lot pictures', () => {
+  it('serves each lot its drawn picture', async () => {
+    const response = await service.app.inject('/lots/picture/SH0002.svg')
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toContain('image/svg+xml')
+    expect(response.body).toContain('来福士广场停车场')
+  })
+
+  it.each(['/lots/picture/NOPE.svg', '/lots/picture/..%2Fetc.svg', '/lots/picture/SH0001.png'])('answers 404 or 400 for %s', async (url) => {
+    expect([400, 404]).toContain((await service.app.inject(url)).statusCode)
+  })
+
+  it('escapes a name that holds markup', () => {
+    expect(lotPictureSvg({ id: 1, code: 'X', name: '<script>&' })).toContain('&lt;script&gt;&amp;')
+  })
+})

@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+
+const LOT_COLUMNS = ['id', 'code', 'name', 'address', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'img', 'hourly_fen', 'free_minutes', 'daily_cap_fen'] as const
+
+export function listLots(db: Kysely<Database>) {
+  return db.selectFrom('lot').select(LOT_COLUMNS).orderBy('id').execute()
+}
+
+export function findLotByCode(db: Kysely<Database>, code: string) {
+  return db.selectFrom('lot').select(LOT_COLUMNS).where('code', '=', code).executeTakeFirst()
+}
+
+export function findLotById(db: Kysely<Database>, id: number) {
+  return db.selectFrom('lot').select(LOT_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+/** The lanes of a lot with their gate serials; device secrets stay in the database. */
+export function listLanesOfLot(db: Kysely<Database>, lotId: number) {
+  return db.selectFrom('lane').select(['id', 'lot_id', 'tdname', 'xlh', 'direction']).where('lot_id', '=', lotId).orderBy('id').execute()
+}

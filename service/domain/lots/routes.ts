@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { appRoute } from '../../protocol/route.js'
+import { fenToText } from '../payments/money.js'
+import { findLotByCode, listLots } from './repository.js'
+import { freeSpaces } from './spaces.js'
+import { lotPictureSvg } from './picture.js'
+
+export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
+  appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, async () => {
+    const lots = await listLots(app.db)
+    return {
+      code: 200,
+      msg: 'ok',
+      data: lots.map((lot) => ({
+        id: lot.id,
+        code: lot.code,
+        name: lot.name,
+        address: lot.address,
+        lng: lot.lng,
+        lat: lot.lat,
+        capacity: lot.capacity,
+        ...freeSpaces(lot),
+        img: lot.img,
+        price: fenToText(lot.hourly_fen),
+        freeMinutes: lot.free_minutes,
+        dailyCap: fenToText(lot.daily_cap_fen),
+      })),
+    }
+  })
+
+  app.get('/lots/picture/:file', {
+    schema: { params: Type.Object({ file: Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}\\.svg$' }) }) },
+  }, async (request, reply) => {
+    const code = (request.params as { file: string }).file.slice(0, -4)
+    const lot = await findLotByCode(app.db, code)
+    if (!lot) return reply.code(404).send({ code: 404, msg: '没有这个停车场' })
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(lotPictureSvg(lot))
+  })
+}
