@@ -1,0 +1,31 @@
+import { updateStorage } from '@/kit'
+
+interface ApplicationRecord { recordId?: unknown }
+
+/**
+ * Takes the first application record with this id out of `requestRecord`.
+ * Goes through the storage queue so a writer working at the same time never loses its change;
+ * the list keeps the form it was stored in (JSON text or array).
+ */
+export function deleteRecordById(id: unknown): Promise<void> {
+  return updateStorage<unknown>('requestRecord', (stored) => {
+    const asText = typeof stored === 'string'
+    let list: unknown
+    try {
+      list = asText ? JSON.parse(stored) : stored
+    } catch {
+      return undefined
+    }
+    if (!Array.isArray(list)) return undefined
+    const index = list.findIndex((record: ApplicationRecord) => sameId(record?.recordId, id))
+    if (index < 0) return undefined
+    const remaining = list.filter((_, at) => at !== index)
+    return asText ? JSON.stringify(remaining) : remaining
+  }).catch(() => {})
+}
+
+// A number and its decimal text are the same id.
+function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false
+  return String(a) === String(b)
+}

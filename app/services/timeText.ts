@@ -1,0 +1,35 @@
+// Zero-filled local date and time; an empty text when no valid date can be built from the time.
+
+const two = (value: number) => String(value).padStart(2, '0')
+
+// "2021-3-5 08:09:10", "2021/03/05 08:09" or a date alone: read as local time in every engine.
+const LOCAL_DATE_TIME = /^\s*(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/
+
+export function toDate(time: unknown): Date | undefined {
+  let date: Date
+  if (typeof time === 'number') date = new Date(time)
+  else if (time instanceof Date) date = new Date(time.getTime())
+  else if (typeof time === 'string' && /^\s*-?\d+\s*$/.test(time)) date = new Date(Number(time))
+  else if (typeof time === 'string') date = parseText(time)
+  else return undefined
+  return Number.isNaN(date.getTime()) ? undefined : date
+}
+
+function parseText(text: string): Date {
+  const parts = LOCAL_DATE_TIME.exec(text)
+  if (!parts) return new Date(text)
+  const [year, month, day, hour = 0, minute = 0, second = 0] = parts.slice(1).map((part) => (part === undefined ? undefined : Number(part)))
+  const date = new Date(year!, month! - 1, day!, hour, minute, second)
+  // Reject a rolled-over date such as 2021-02-30 instead of printing 2021-03-02.
+  return date.getMonth() === month! - 1 && date.getDate() === day && hour < 24 && minute < 60 && second < 60 ? date : new Date(NaN)
+}
+
+export function timestamp2timestring(time: unknown, separator?: string): string {
+  const date = toDate(time)
+  if (!date) return ''
+  const clock = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  const [year, month, day] = [String(date.getFullYear()), two(date.getMonth() + 1), two(date.getDate())]
+  return separator
+    ? `${year}${separator}${month}${separator}${day} ${clock}`
+    : `${year}年${month}月${day}日 ${clock}`
+}
