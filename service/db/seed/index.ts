@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../types.js'
 import type { Settings } from '../../settings.js'
 import { seedCore } from './core.js'
+import { seedStays } from './stays.js'
 
 export interface SeedContext { now: number; settings: Settings }
 
@@ -10,6 +11,7 @@ export interface SeedStep { name: string; run: (db: Kysely<Database>, ctx: SeedC
 /** The demo city, in order: later steps build on the rows of earlier ones. Each area adds its step. */
 export const seedSteps: SeedStep[] = [
   { name: 'core', run: seedCore },
+  { name: 'stays', run: seedStays },
 ]
 
 /** Seeds the demo city into an empty database, all or nothing; answers whether it did. */

@@ -6,6 +6,11 @@ import { newNonce, newOrderNo, newPrepayId } from './orderNumbers.js'
 /** A prepared payment the provider has not confirmed may be paid this long after it was prepared. */
 export const PREPAY_VALID_MS = 15 * 60_000
 
+/** Runs fn in a transaction, joining the caller's when there already is one (the seed runs in one). */
+export function inTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
 export interface PaymentRow {
   id: number
   order_no: string
@@ -39,7 +44,7 @@ export interface PreparedPayment { id: number; orderNo: string; prepayId: string
  */
 export async function preparePayment(db: Kysely<Database>, request: PaymentRequest): Promise<PreparedPayment> {
   if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new Error('a payment needs a positive amount in fen')
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await trx.updateTable('payment').set({ status: 'void' })
       .where('kind', '=', request.kind).where('target_id', '=', request.targetId).where('status', '=', 'prepared')
       .execute()
@@ -94,7 +99,7 @@ export async function confirmPayment(
   const handler = kinds.get(payment.kind)
   if (!handler) return { confirmed: false, reason: 'no-kind' }
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const marked = await trx.updateTable('payment').set({ status: 'paid', paid_at: now })
         .where('id', '=', payment.id).where('status', '=', 'prepared')
         .executeTakeFirst()

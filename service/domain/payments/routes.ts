@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { appRoute } from '../../protocol/route.js'
+import { IdField, STAY_NOT_FOUND, StayRef, findCallersStay } from '../stays/routes.js'
+import { chargeOf } from '../stays/stayViews.js'
+import { fenToText } from './money.js'
+import { latestPaymentOf, preparePayment } from './repository.js'
+import { newNonce } from './orderNumbers.js'
+
+/** What the phone's payment hand-off signs besides the prepared id; the package is fixed for in-app payment. */
+const PAY_PACKAGE = 'Sign=WXPay'
+/** The order number the payment page sends when the order reply carried none. */
+const NO_ORDER_NO = '无'
+
+export async function registerPaymentRoutes(app: FastifyInstance): Promise<void> {
+  const { timeZone, wxAppId, wxPartnerId } = app.settings
+
+  appRoute(app, 'pay/wx/order', { body: StayRef, auth: true }, async (ref, { caller, now }) => {
+    const stay = await findCallersStay(app, caller.accountId, ref)
+    if (!stay) return { code: 404, msg: STAY_NOT_FOUND }
+    const dueFen = stay.exited_at === null ? chargeOf(stay, now, timeZone).dueFen : 0
+    if (dueFen === 0) {
+      // Nothing is owed: the page learns so from errcode; the empty prepayid can never be paid.
+      const order = { appid: wxAppId, partnerid: wxPartnerId, prepayid: '', noncestr: newNonce(), package: PAY_PACKAGE, errcode: 'ORDERPAID' }
+      return { code: 200, msg: '该订单已支付', data: JSON.stringify(order) }
+    }
+    const prepared = await preparePayment(app.db, {
+      kind: 'stay', targetId: stay.id, accountId: caller.accountId, lotId: stay.lot_id, amountFen: dueFen, now,
+    })
+    const order = {
+      appid: wxAppId, partnerid: wxPartnerId, prepayid: prepared.prepayId, noncestr: prepared.nonce, package: PAY_PACKAGE,
+      out_trade_no: prepared.orderNo, total_fee: fenToText(dueFen),
+    }
+    return { code: 200, msg: 'ok', data: JSON.stringify(order) }
+  })
+
+  /** The app's report after paying. Only the provider's confirmation marks a stay paid; this answers what is so. */
+  appRoute(app, 'pay/updateStatus', {
+    body: Type.Object({ orderNo: Type.String({ maxLength: 40 }), parkId: IdField, recordId: IdField }),
+    auth: true,
+  }, async ({ orderNo, parkId, recordId }, { caller, now }) => {
+    const stay = await findCallersStay(app, caller.accountId, { recordId, parkId })
+    if (!stay || (orderNo !== NO_ORDER_NO && orderNo !== stay.order_no)) return { code: 404, msg: STAY_NOT_FOUND }
+    const at = stay.exited_at ?? now
+    const charge = chargeOf(stay, at, timeZone)
+    const owes = stay.exited_at === null && charge.dueFen > 0
+    const status = owes ? 'unpaid' : stay.paid_fen > 0 ? 'paid' : 'free'
+    const latest = await latestPaymentOf(app.db, 'stay', stay.id)
+    return {
+      code: 200,
+      msg: { unpaid: '尚未支付', paid: '支付成功', free: '无需支付' }[status],
+      data: {
+        status,
+        orderNo: stay.order_no,
+        paid: fenToText(stay.paid_fen),
+        upay_fee: fenToText(stay.exited_at === null ? charge.dueFen : 0),
+        payment: latest ? { out_trade_no: latest.order_no, status: latest.status } : null,
+      },
+    }
+  })
+}

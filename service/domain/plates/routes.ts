@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { appRoute } from '../../protocol/route.js'
+import { isPlateText } from './plateText.js'
+import { bindPlate, listPlates, unbindPlate } from './repository.js'
+
+/** A plate as the page sends it; the format itself is checked with a clear message. */
+export const PlateField = Type.String({ maxLength: 16 })
+
+const BAD_PLATE = '车牌号格式不正确'
+
+export async function registerPlateRoutes(app: FastifyInstance): Promise<void> {
+  appRoute(app, 'user/queryCar', { body: Type.Object({}), auth: true }, async (_body, { caller }) => {
+    const plates = await listPlates(app.db, caller.accountId)
+    return { code: 200, msg: 'ok', data: plates.map((p) => ({ id: p.id, cph: p.cph, create_time: p.created_at })) }
+  })
+
+  appRoute(app, 'car/bind', { body: Type.Object({ cph: PlateField }), auth: true }, async ({ cph }, { caller, now }) => {
+    if (!isPlateText(cph)) return { code: 400, msg: BAD_PLATE }
+    const outcome = await bindPlate(app.db, caller.accountId, cph, now)
+    if (outcome === 'alreadyYours') return { code: 409, msg: '您已绑定该车牌' }
+    if (outcome === 'boundElsewhere') return { code: 409, msg: '该车牌已被其他账号绑定' }
+    return { code: 200, msg: '绑定成功' }
+  })
+
+  appRoute(app, 'car/deleteBind', { body: Type.Object({ cph: PlateField }), auth: true }, async ({ cph }, { caller }) => {
+    const removed = await unbindPlate(app.db, caller.accountId, cph)
+    return removed ? { code: 200, msg: '删除成功' } : { code: 404, msg: '您没有绑定该车牌' }
+  })
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Type, type Static } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { isPlateText } from '../plates/plateText.js'
+import { findLaneBySerial } from './laneRepository.js'
+import { LANE_SIGNATURE_HEADER, isLaneSignatureValid, laneDeviceSecret } from './laneSignature.js'
+import { eventTimeRefusal, recordLaneEvent } from './laneEvents.js'
+
+export const LANE_EVENT_PATH = '/device/lane-event'
+
+const LaneEventBody = Type.Object({
+  xlh: Type.String({ minLength: 1, maxLength: 64 }),
+  cph: Type.String({ minLength: 1, maxLength: 16 }),
+  direction: Type.Union([Type.Literal('in'), Type.Literal('out')]),
+  time: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
+}, { additionalProperties: false })
+const checkBody = Compile(LaneEventBody)
+
+function refuse(reply: FastifyReply, status: number, errMsg: string) {
+  return reply.code(status).send({ ok: false, errMsg })
+}
+
+/**
+ * POST /device/lane-event: a lane device reports a vehicle passing, signing the raw JSON body with
+ * HMAC-SHA256 under its device secret (hex in the X-Lane-Signature header). The answer tells the
+ * device whether to open the barrier.
+ */
+export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => done(null, body))
+    scope.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, '事件内容过长')
+      if (typeof error.statusCode === 'number' && error.statusCode < 500) return refuse(reply, 400, '事件无效')
+      request.log.error({ err: error }, 'lane event failed')
+      return refuse(reply, 500, '服务器繁忙，请稍后重试')
+    })
+
+    scope.post(LANE_EVENT_PATH, async (request, reply) => {
+      const raw = typeof request.body === 'string' ? request.body : ''
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(raw)
+      } catch {
+        return refuse(reply, 400, '事件内容不是有效的JSON')
+      }
+      if (!checkBody.Check(parsed)) return refuse(reply, 400, '事件字段有误：需要 xlh、cph、direction（in/out）和 time（毫秒）')
+      const event = parsed as Static<typeof LaneEventBody>
+
+      const signature = request.headers[LANE_SIGNATURE_HEADER]
+      const lane = await findLaneBySerial(app.db, event.xlh)
+      const secret = laneDeviceSecret(app.settings.laneSecretSeed, event.xlh)
+      // An unknown lane and a wrong signature answer alike, so serials cannot be probed.
+      if (!lane || typeof signature !== 'string' || !isLaneSignatureValid(raw, signature, secret)) {
+        request.log.warn({ xlh: event.xlh }, 'lane event with a bad signature or an unknown lane')
+        return refuse(reply, 401, '设备签名无效')
+      }
+      if (lane.direction !== event.direction) return refuse(reply, 400, `该车道只用于${lane.direction === 'in' ? '入场' : '出场'}`)
+      if (!isPlateText(event.cph)) return refuse(reply, 400, '车牌号格式不正确')
+      const timeRefusal = eventTimeRefusal(event.time, app.clock())
+      if (timeRefusal) return refuse(reply, 400, timeRefusal)
+
+      const outcome = await recordLaneEvent(app.db, lane, event, app.settings.timeZone)
+      return { ok: true, ...outcome }
+    })
+  })
+}

@@ -1,0 +1,23 @@
+import { createHmac, timingSafeEqual } from 'node:crypto'
+
+/** Header in which a lane device sends the signature of the event body. */
+export const LANE_SIGNATURE_HEADER = 'x-lane-signature'
+
+/**
+ * Each lane's device secret is derived from the service's seed and the lane's serial, so no secret
+ * is stored with the lane and a device can be provisioned from the seed alone.
+ */
+export function laneDeviceSecret(seed: string, xlh: string): string {
+  return createHmac('sha256', seed).update(`lane:${xlh}`, 'utf8').digest('hex')
+}
+
+/** Lane devices sign the raw body of each event with their own secret. */
+export function laneSignature(rawBody: string, deviceSecret: string): string {
+  return createHmac('sha256', deviceSecret).update(rawBody, 'utf8').digest('hex')
+}
+
+export function isLaneSignatureValid(rawBody: string, signature: string, deviceSecret: string): boolean {
+  const expected = Buffer.from(laneSignature(rawBody, deviceSecret), 'utf8')
+  const given = Buffer.from(signature.trim().toLowerCase(), 'utf8')
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}

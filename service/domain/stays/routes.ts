@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { appRoute } from '../../protocol/route.js'
+import { PlateField } from '../plates/routes.js'
+import { parseCityDate } from './cityTime.js'
+import { openStaysOfAccount, stayOfAccount, staysOfAccount, type StayRow } from './repository.js'
+import { chargeOf, orderView, recordView, tempStopView } from './stayViews.js'
+import { registerLaneEvents } from './laneRoutes.js'
+import { stayPaymentKind } from './stayPayment.js'
+
+/** Ids travel as numbers, or as their digits when a page kept them as text. */
+export const IdField = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
+
+/** The stay a page names: it must be the caller's and lie in the lot and carry the plate it says. */
+export const StayRef = Type.Object({ cph: PlateField, recordId: IdField, parkId: IdField })
+
+export const STAY_NOT_FOUND = '没有找到该停车记录'
+
+export async function findCallersStay(app: FastifyInstance, accountId: number, ref: { cph?: string; recordId: number | string; parkId: number | string }): Promise<StayRow | undefined> {
+  const stay = await stayOfAccount(app.db, accountId, Number(ref.recordId))
+  if (!stay || stay.lot_id !== Number(ref.parkId) || (ref.cph !== undefined && stay.cph !== ref.cph)) return undefined
+  return stay
+}
+
+export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
+  const { timeZone } = app.settings
+  app.paymentKinds.set('stay', stayPaymentKind)
+  await registerLaneEvents(app)
+
+  appRoute(app, 'car/getTempStopCar', { body: Type.Object({}), auth: true }, async (_body, { caller, now }) => {
+    const stays = await openStaysOfAccount(app.db, caller.accountId)
+    const owing = stays.map((stay) => ({ stay, charge: chargeOf(stay, now, timeZone) })).filter(({ charge }) => charge.dueFen > 0)
+    return { code: 200, msg: 'ok', data: owing.map(({ stay, charge }) => tempStopView(stay, charge)) }
+  })
+
+  appRoute(app, 'car/getOrder', { body: StayRef, auth: true }, async (ref, { caller, now }) => {
+    const stay = await findCallersStay(app, caller.accountId, ref)
+    if (!stay) return { code: 404, msg: STAY_NOT_FOUND }
+    if (stay.exited_at !== null) return { code: 200, msg: '该车辆已离场', data: { ...orderView(stay, chargeOf(stay, stay.exited_at, timeZone)), upay_fee: '0.00' } }
+    return { code: 200, msg: 'ok', data: orderView(stay, chargeOf(stay, now, timeZone)) }
+  })
+
+  appRoute(app, 'car/iOrecord', {
+    body: Type.Object({ cph: Type.Optional(Type.String({ maxLength: 16 })), startTime: Type.Optional(Type.String({ maxLength: 32 })) }),
+    auth: true,
+  }, async ({ cph, startTime }, { caller }) => {
+    let since: number | undefined
+    if (startTime && startTime.trim()) {
+      const parsed = parseCityDate(startTime, timeZone)
+      if (parsed === null) return { code: 400, msg: '日期格式应为 YYYY-MM-DD' }
+      since = parsed
+    }
+    const stays = await staysOfAccount(app.db, caller.accountId, { cph: cph?.trim() || undefined, since })
+    return { code: 200, msg: 'ok', data: stays.map(recordView) }
+  })
+}
