@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely'
 import type { PushTables } from '../outside/push/tables.js'
+import type { CardTables } from '../domain/cards/tables.js'
+import type { GateTables } from '../domain/gates/tables.js'
+import type { MerchantTables } from '../outside/merchant/tables.js'
 
 /**
  * The tables. Times are epoch milliseconds (bigint), money integer fen.
@@ -146,4 +149,4 @@ export interface CoreTables {
 }
 
 // Card tables are declared by the cards area and joined here.
-export interface Database extends CoreTables, PushTables {}
+export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables {}

@@ -1,0 +1,12 @@
+/** Title of the push notice that carries a review result; the app opens the card payment page on it. */
+export const REVIEW_NOTICE_TITLE = '套餐审核结果'
+
+/** The notice's content: the app looks for "审核通过" and reads the id after the full-width colon. */
+export function reviewNoticeContent(packageId: number, approved: boolean): string {
+  return `${approved ? '您申请的自定义套餐审核通过：' : '您申请的自定义套餐审核未通过：'}${packageId}`
+}
+
+export function reviewNotice(packageId: number, approved: boolean) {
+  const content = reviewNoticeContent(packageId, approved)
+  return { title: REVIEW_NOTICE_TITLE, content, payload: JSON.stringify({ title: REVIEW_NOTICE_TITLE, content }) }
+}

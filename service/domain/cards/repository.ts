@@ -1,0 +1,225 @@
+// Packages, their lots and cards (a card row is first the order, then the card once paid).
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import type { PackagePrices } from './validity.js'
+
+export interface PackageRow extends PackagePrices {
+  id: number
+  tname: string
+  tcmx: string
+  hd: string
+  zdy: number
+  status: number
+  shyy: string
+  applicant_id: number | null
+  created_at: number
+  reviewed_at: number | null
+}
+
+export interface PackageLot { id: number; parkname: string; code: string }
+
+/** Joins the caller's transaction when there is one (the demo seed runs in one). */
+function withinTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
+const packageColumns = [
+  'id', 'tname', 'tcmx', 'hd', 'zdy', 'status', 'shyy', 'yue_fen', 'jidu_fen', 'bannian_fen', 'nian_fen',
+  'applicant_id', 'created_at', 'reviewed_at',
+] as const
+
+export function findPackage(db: Kysely<Database>, id: number): Promise<PackageRow | undefined> {
+  return db.selectFrom('card_package').select(packageColumns).where('id', '=', id).executeTakeFirst()
+}
+
+/** Packages of a kind and review status; custom ones only of their applicant when one is given. */
+export function listPackages(db: Kysely<Database>, filter: { zdy: number; status: number; applicantId?: number }): Promise<PackageRow[]> {
+  let query = db.selectFrom('card_package').select(packageColumns)
+    .where('zdy', '=', filter.zdy).where('status', '=', filter.status)
+  if (filter.applicantId !== undefined) query = query.where('applicant_id', '=', filter.applicantId)
+  return query.orderBy('id').execute()
+}
+
+/** Each package's lots in the order they were chosen. */
+export async function lotsOfPackages(db: Kysely<Database>, packageIds: number[]): Promise<Map<number, PackageLot[]>> {
+  const lots = new Map<number, PackageLot[]>(packageIds.map((id) => [id, []]))
+  if (packageIds.length === 0) return lots
+  const rows = await db.selectFrom('card_package_lot')
+    .innerJoin('lot', 'lot.id', 'card_package_lot.lot_id')
+    .select(['card_package_lot.package_id', 'lot.id', 'lot.name', 'lot.code'])
+    .where('card_package_lot.package_id', 'in', packageIds)
+    .orderBy('card_package_lot.package_id').orderBy('card_package_lot.position')
+    .execute()
+  for (const row of rows) lots.get(row.package_id)?.push({ id: row.id, parkname: row.name, code: row.code })
+  return lots
+}
+
+/** The ids among these that name no lot. */
+export async function missingLots(db: Kysely<Database>, lotIds: number[]): Promise<number[]> {
+  const rows = await db.selectFrom('lot').select('id').where('id', 'in', lotIds).execute()
+  const found = new Set(rows.map((r) => r.id))
+  return lotIds.filter((id) => !found.has(id))
+}
+
+export function listLotsForCards(db: Kysely<Database>): Promise<{ id: number; name: string; code: string }[]> {
+  return db.selectFrom('lot').select(['id', 'name', 'code']).orderBy('id').execute()
+}
+
+export async function insertPackage(db: Kysely<Database>, pkg: {
+  tname: string; tcmx: string; hd?: string; zdy: number; status: number
+  prices: PackagePrices; applicantId: number | null; now: number
+}, lotIds: number[]): Promise<number> {
+  return withinTransaction(db, async (trx) => {
+    const row = await trx.insertInto('card_package').values({
+      tname: pkg.tname, tcmx: pkg.tcmx, hd: pkg.hd ?? '', zdy: pkg.zdy, status: pkg.status, ...pkg.prices,
+      applicant_id: pkg.applicantId, reviewer_id: null, created_at: pkg.now, reviewed_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+    await trx.insertInto('card_package_lot')
+      .values(lotIds.map((lotId, position) => ({ package_id: row.id, lot_id: lotId, position })))
+      .execute()
+    return row.id
+  })
+}
+
+/** Decides a submitted package once; answers false when it was no longer awaiting review. */
+export async function decidePackage(db: Kysely<Database>, id: number, decision: {
+  status: 2 | 3; shyy: string; prices: PackagePrices; reviewerId: number; now: number
+}): Promise<boolean> {
+  const result = await db.updateTable('card_package')
+    .set({ status: decision.status, shyy: decision.shyy, ...decision.prices, reviewer_id: decision.reviewerId, reviewed_at: decision.now })
+    .where('id', '=', id).where('status', '=', 1)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export interface PendingPackage extends PackageRow { applicant_phone: string | null }
+
+/** Custom packages awaiting review that include at least one lot the operator runs, oldest first. */
+export function pendingPackagesForOperator(db: Kysely<Database>, operatorId: number): Promise<PendingPackage[]> {
+  return db.selectFrom('card_package')
+    .leftJoin('account', 'account.id', 'card_package.applicant_id')
+    .select(packageColumns.map((c) => `card_package.${c}` as const))
+    .select('account.phone as applicant_phone')
+    .where('card_package.status', '=', 1)
+    .where('card_package.zdy', 'in', [2, 3])
+    .where((eb) => eb.exists(eb.selectFrom('card_package_lot')
+      .innerJoin('operator_lot', 'operator_lot.lot_id', 'card_package_lot.lot_id')
+      .select('card_package_lot.lot_id')
+      .whereRef('card_package_lot.package_id', '=', 'card_package.id')
+      .where('operator_lot.account_id', '=', operatorId)))
+    .orderBy('card_package.created_at').orderBy('card_package.id')
+    .execute()
+}
+
+export async function operatesAnyLotOfPackage(db: Kysely<Database>, operatorId: number, packageId: number): Promise<boolean> {
+  const row = await db.selectFrom('card_package_lot')
+    .innerJoin('operator_lot', 'operator_lot.lot_id', 'card_package_lot.lot_id')
+    .select('card_package_lot.lot_id')
+    .where('card_package_lot.package_id', '=', packageId)
+    .where('operator_lot.account_id', '=', operatorId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export function findPlateOfAccount(db: Kysely<Database>, accountId: number, plateId: number) {
+  return db.selectFrom('plate').select(['id', 'cph']).where('id', '=', plateId).where('account_id', '=', accountId).executeTakeFirst()
+}
+
+export async function insertCardOrder(db: Kysely<Database>, order: {
+  accountId: number; packageId: number; plateId: number; cph: string; uname: string; tclx: number; orderFen: number; now: number
+}): Promise<number> {
+  const row = await db.insertInto('card').values({
+    account_id: order.accountId, package_id: order.packageId, plate_id: order.plateId, cph: order.cph, uname: order.uname,
+    tclx: order.tclx, order_fen: order.orderFen, kstime: null, jstime: null, created_at: order.now, cancelled_at: null,
+  }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface CardRow {
+  id: number; account_id: number; package_id: number; plate_id: number; cph: string; uname: string
+  tclx: number; order_fen: number; kstime: number | null; jstime: number | null; cancelled_at: number | null
+}
+
+const cardColumns = ['id', 'account_id', 'package_id', 'plate_id', 'cph', 'uname', 'tclx', 'order_fen', 'kstime', 'jstime', 'cancelled_at'] as const
+
+/** The card (or card order) if it belongs to the account and is not cancelled. */
+export function findCardOfAccount(db: Kysely<Database>, accountId: number, cardId: number): Promise<CardRow | undefined> {
+  return db.selectFrom('card').select(cardColumns)
+    .where('id', '=', cardId).where('account_id', '=', accountId).where('cancelled_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export function findCard(db: Kysely<Database>, cardId: number): Promise<CardRow | undefined> {
+  return db.selectFrom('card').select(cardColumns).where('id', '=', cardId).executeTakeFirst()
+}
+
+/** Cards of the account valid at this instant, soonest ending first. */
+export function validCardsOfAccount(db: Kysely<Database>, accountId: number, now: number): Promise<CardRow[]> {
+  return db.selectFrom('card').select(cardColumns)
+    .where('account_id', '=', accountId).where('jstime', '>', now).where('kstime', 'is not', null).where('cancelled_at', 'is', null)
+    .orderBy('jstime').orderBy('id')
+    .execute()
+}
+
+/** The account's newest card or card order on a package. */
+export function latestCardOnPackage(db: Kysely<Database>, accountId: number, packageId: number): Promise<CardRow | undefined> {
+  return db.selectFrom('card').select(cardColumns)
+    .where('account_id', '=', accountId).where('package_id', '=', packageId)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export async function setValidity(db: Kysely<Database>, cardId: number, validity: { kstime: number; jstime: number }): Promise<void> {
+  await db.updateTable('card').set(validity).where('id', '=', cardId).execute()
+}
+
+/** Cancels the card and voids its payments not yet made, so a late confirmation cannot revive it. */
+export async function cancelCard(db: Kysely<Database>, cardId: number, now: number): Promise<boolean> {
+  return withinTransaction(db, async (trx) => {
+    const result = await trx.updateTable('card').set({ cancelled_at: now })
+      .where('id', '=', cardId).where('cancelled_at', 'is', null).executeTakeFirst()
+    await trx.updateTable('payment').set({ status: 'void' })
+      .where('kind', '=', 'card').where('target_id', '=', cardId).where('status', '=', 'prepared').execute()
+    return Number(result.numUpdatedRows) === 1
+  })
+}
+
+/** Does a valid card let this plate park in this lot at this instant? */
+export async function plateHasCardForLot(db: Kysely<Database>, lotId: number, cph: string, at: number): Promise<boolean> {
+  const row = await db.selectFrom('card')
+    .innerJoin('card_package_lot', 'card_package_lot.package_id', 'card.package_id')
+    .select('card.id')
+    .where('card.cph', '=', cph).where('card.jstime', '>', at).where('card.kstime', '<=', at)
+    .where('card.cancelled_at', 'is', null).where('card_package_lot.lot_id', '=', lotId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export interface CardPaymentRow { id: number; card_id: number; order_no: string; amount_fen: number; paid_at: number; cph: string; tclx: number }
+
+/** Confirmed card payments of the account, newest first; filtered by plate and by a span of payment times. */
+export function cardPaymentsOfAccount(db: Kysely<Database>, accountId: number, filter: { cph?: string; from?: number; to?: number }): Promise<CardPaymentRow[]> {
+  let query = db.selectFrom('payment')
+    .innerJoin('card', 'card.id', 'payment.target_id')
+    .select(['payment.id', 'card.id as card_id', 'payment.order_no', 'payment.amount_fen', 'payment.paid_at', 'card.cph', 'card.tclx'])
+    .where('payment.kind', '=', 'card').where('payment.status', '=', 'paid').where('card.account_id', '=', accountId)
+  if (filter.cph) query = query.where('card.cph', '=', filter.cph)
+  if (filter.from !== undefined) query = query.where('payment.paid_at', '>=', filter.from)
+  if (filter.to !== undefined) query = query.where('payment.paid_at', '<', filter.to)
+  return query.orderBy('payment.paid_at', 'desc').orderBy('payment.id', 'desc').execute() as Promise<CardPaymentRow[]>
+}
+
+/** The card's latest confirmed payment. */
+export function latestPaymentOfCard(db: Kysely<Database>, cardId: number) {
+  return db.selectFrom('payment').select(['id', 'order_no', 'amount_fen', 'paid_at'])
+    .where('kind', '=', 'card').where('target_id', '=', cardId).where('status', '=', 'paid')
+    .orderBy('paid_at', 'desc').orderBy('id', 'desc')
+    .executeTakeFirst() as Promise<{ id: number; order_no: string; amount_fen: number; paid_at: number } | undefined>
+}
+
+/** The lot a card's takings count for: the first lot of its package. */
+export async function takingsLotOfPackage(db: Kysely<Database>, packageId: number): Promise<number | null> {
+  const row = await db.selectFrom('card_package_lot').select('lot_id')
+    .where('package_id', '=', packageId).orderBy('position').executeTakeFirst()
+  return row?.lot_id ?? null
+}

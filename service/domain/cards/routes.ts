@@ -1,0 +1,186 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { appRoute, type Frame } from '../../protocol/route.js'
+import { fenToText } from '../payments/money.js'
+import { preparePayment } from '../payments/repository.js'
+import { cityDayStart, nextCityDayStart, parseCityDate } from '../stays/cityTime.js'
+import { cardPaymentKind } from './cardPayment.js'
+import { IdValue, toId } from './ids.js'
+import { packageRecord, parseParkIds } from './packages.js'
+import { payOrderText } from './payOrder.js'
+import {
+  cancelCard, cardPaymentsOfAccount, findCardOfAccount, findPackage, findPlateOfAccount, insertCardOrder, insertPackage,
+  latestCardOnPackage, latestPaymentOfCard, listLotsForCards, listPackages, lotsOfPackages, missingLots, takingsLotOfPackage,
+  validCardsOfAccount, type CardRow, type PackageRow,
+} from './repository.js'
+import { priceFor } from './validity.js'
+
+const Kind = Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })])
+const ReviewStatus = Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })])
+const Duration = Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ pattern: '^[1-4]$' })])
+
+/** Custom packages cover at most this many lots. */
+export const MAX_PACKAGE_LOTS = 50
+
+const PACKAGE_UNAVAILABLE: Frame = { code: 404, msg: '该套餐不存在或尚未审核通过' }
+const CARD_UNKNOWN: Frame = { code: 404, msg: '没有这张月卡' }
+
+/** A ready-made package is open to everyone; a custom one only to the account that applied for it. */
+function mayUsePackage(pkg: PackageRow, accountId: number): boolean {
+  return pkg.zdy === 1 || pkg.applicant_id === accountId
+}
+
+function cardRecord(card: CardRow) {
+  return { id: card.id, tcid: card.package_id, uname: card.uname, cph: card.cph, usercarid: card.plate_id, kstime: card.kstime, jstime: card.jstime, tclx: card.tclx }
+}
+
+/** Packages, card orders, card payments and the cards themselves. */
+export async function registerCards(app: FastifyInstance): Promise<void> {
+  const { timeZone } = app.settings
+  app.paymentKinds.set('card', cardPaymentKind(timeZone))
+
+  appRoute(app, 'all', {
+    body: Type.Object({ zdy: Kind, shis: Type.Union([Type.Literal('yes'), Type.Literal('no')]), status: Type.Optional(ReviewStatus) }),
+    auth: true,
+  }, async (body, { caller, db }) => {
+    const zdy = Number(body.zdy)
+    let packages: PackageRow[]
+    if (zdy === 1) {
+      packages = await listPackages(db, { zdy, status: 3 })
+    } else {
+      const status = body.shis === 'yes' ? Number(body.status ?? 0) : 1
+      if (status !== 1 && status !== 2 && status !== 3) return { code: 400, msg: '参数有误：已审核的套餐须给出审核结果 status（2 驳回，3 通过）' }
+      packages = await listPackages(db, { zdy, status, applicantId: caller.accountId })
+    }
+    const lots = await lotsOfPackages(db, packages.map((p) => p.id))
+    return { code: 200, data: packages.map((p) => packageRecord(p, lots.get(p.id) ?? [])) }
+  })
+
+  appRoute(app, 'tcpark', { body: Type.Object({}), auth: true }, async (_body, { db }) => {
+    const lots = await listLotsForCards(db)
+    return { code: 200, data: lots.map((l) => ({ id: l.id, name: l.name, code: l.code })) }
+  })
+
+  appRoute(app, 'tczdysq', {
+    body: Type.Object({
+      tname: Type.String({ minLength: 1, maxLength: 100 }),
+      tcmx: Type.Optional(Type.String({ maxLength: 500 })),
+      zdy: Type.Union([Type.Integer({ minimum: 2, maximum: 3 }), Type.String({ pattern: '^[23]$' })]),
+      status: Type.Optional(Type.Union([Type.Literal(1), Type.Literal('1')])),
+      parks: Type.String({ minLength: 1, maxLength: 1000 }),
+    }),
+    auth: true,
+  }, async (body, { caller, db, now }) => {
+    const lotIds = parseParkIds(body.parks)
+    if (!lotIds) return { code: 400, msg: '停车场编号有误：应为以逗号分隔、互不重复的编号' }
+    if (lotIds.length > MAX_PACKAGE_LOTS) return { code: 400, msg: `自选停车场最多${MAX_PACKAGE_LOTS}个` }
+    const zdy = Number(body.zdy)
+    if ((zdy === 3) !== (lotIds.length === 1)) return { code: 400, msg: '套餐类型与停车场数量不符：一个停车场为3，多个为2' }
+    const missing = await missingLots(db, lotIds)
+    if (missing.length > 0) return { code: 400, msg: `停车场不存在：${missing.join(',')}` }
+    const id = await insertPackage(db, {
+      tname: body.tname, tcmx: body.tcmx ?? '', zdy, status: 1,
+      prices: { yue_fen: null, jidu_fen: null, bannian_fen: null, nian_fen: null }, applicantId: caller.accountId, now,
+    }, lotIds)
+    return { code: 200, msg: '申请已提交，请等待审核', data: { id } }
+  })
+
+  appRoute(app, 'tcmxid', { body: Type.Object({ id: IdValue }), auth: true }, async (body, { caller, db }) => {
+    const id = toId(body.id)
+    const pkg = id === null ? undefined : await findPackage(db, id)
+    if (!pkg || !mayUsePackage(pkg, caller.accountId)) return { code: 404, msg: '没有这个套餐' }
+    const lots = await lotsOfPackages(db, [pkg.id])
+    return { code: 200, data: packageRecord(pkg, lots.get(pkg.id) ?? []) }
+  })
+
+  appRoute(app, 'tcsq', {
+    body: Type.Object({ tcid: IdValue, usercarid: IdValue, tclx: Duration, uname: Type.String({ maxLength: 50 }) }),
+    auth: true,
+  }, async (body, { caller, db, now }) => {
+    const uname = body.uname.trim()
+    if (!uname) return { code: 400, msg: '请填写办理人姓名' }
+    const packageId = toId(body.tcid)
+    const pkg = packageId === null ? undefined : await findPackage(db, packageId)
+    if (!pkg || pkg.status !== 3 || !mayUsePackage(pkg, caller.accountId)) return PACKAGE_UNAVAILABLE
+    const tclx = Number(body.tclx)
+    const price = priceFor(pkg, tclx)
+    if (price === null || price <= 0) return { code: 400, msg: '该套餐没有这个时长的价格' }
+    const plateId = toId(body.usercarid)
+    const plate = plateId === null ? undefined : await findPlateOfAccount(db, caller.accountId, plateId)
+    if (!plate) return { code: 403, msg: '该车牌未绑定在您的账号下' }
+    const id = await insertCardOrder(db, { accountId: caller.accountId, packageId: pkg.id, plateId: plate.id, cph: plate.cph, uname, tclx, orderFen: price, now })
+    return { code: 200, data: { id, sfje: fenToText(price) } }
+  })
+
+  appRoute(app, 'pay/yz/order', {
+    body: Type.Object({ id: IdValue, lxs: Type.Union([Type.Literal('zeng'), Type.Literal('xiu')]) }),
+    auth: true,
+  }, async (body, { caller, db, now }) => {
+    const cardId = toId(body.id)
+    const card = cardId === null ? undefined : await findCardOfAccount(db, caller.accountId, cardId)
+    if (!card) return CARD_UNKNOWN
+    let amountFen: number
+    if (body.lxs === 'zeng') {
+      if (card.kstime !== null) return { code: 400, msg: '该月卡已开通，请使用续费' }
+      amountFen = card.order_fen
+    } else {
+      if (card.kstime === null) return { code: 400, msg: '该月卡尚未开通，无法续费' }
+      const pkg = await findPackage(db, card.package_id)
+      const price = pkg && pkg.status === 3 ? priceFor(pkg, card.tclx) : null
+      if (price === null || price <= 0) return { code: 400, msg: '该套餐已无法续费' }
+      amountFen = price
+    }
+    const prepared = await preparePayment(db, {
+      kind: 'card', targetId: card.id, accountId: caller.accountId, lotId: await takingsLotOfPackage(db, card.package_id), amountFen, now,
+    })
+    return { code: 200, data: payOrderText(app.settings, prepared) }
+  })
+
+  // The app's own report after paying: it only reads the state the provider's confirmation left.
+  appRoute(app, 'pay/tcmoneyStatus', { body: Type.Object({ id: IdValue }), auth: true }, async (body, { caller, db, now }) => {
+    const packageId = toId(body.id)
+    const card = packageId === null ? undefined : await latestCardOnPackage(db, caller.accountId, packageId)
+    if (!card) return CARD_UNKNOWN
+    const paid = card.kstime !== null && card.cancelled_at === null
+    return { code: 200, msg: paid ? '支付成功' : '尚未收到支付结果', data: { id: card.id, paid, valid: paid && card.jstime! > now, kstime: card.kstime, jstime: card.jstime } }
+  })
+
+  appRoute(app, 'pay/selectStatus', { body: Type.Object({ id: IdValue }), auth: true }, async (body, { caller, db }) => {
+    const cardId = toId(body.id)
+    const card = cardId === null ? undefined : await findCardOfAccount(db, caller.accountId, cardId)
+    const payment = card ? await latestPaymentOfCard(db, card.id) : undefined
+    if (!card || !payment) return { code: 404, msg: '没有这笔月卡订单的支付记录' }
+    return {
+      code: 200,
+      data: { id: card.id, sfje: fenToText(payment.amount_fen), tcwxddh: payment.order_no, tczffs: 'wx', kstime: String(payment.paid_at), tclx: card.tclx, cph: card.cph },
+    }
+  })
+
+  appRoute(app, 'tcmoney', { body: Type.Object({ zt: Type.Union([Type.Literal('2'), Type.Literal(2)]) }), auth: true }, async (_body, { caller, db, now }) => {
+    const cards = await validCardsOfAccount(db, caller.accountId, now)
+    return { code: 200, data: cards.map(cardRecord) }
+  })
+
+  appRoute(app, 'tcdele', { body: Type.Object({ id: IdValue }), auth: true }, async (body, { caller, db, now }) => {
+    const cardId = toId(body.id)
+    const card = cardId === null ? undefined : await findCardOfAccount(db, caller.accountId, cardId)
+    if (!card || !(await cancelCard(db, card.id, now))) return CARD_UNKNOWN
+    return { code: 200, msg: '月卡已注销' }
+  })
+
+  appRoute(app, 'tcjfjl', {
+    body: Type.Object({ cph: Type.Optional(Type.String({ maxLength: 16 })), zftime: Type.Optional(Type.String({ maxLength: 32 })) }),
+    auth: true,
+  }, async (body, { caller, db }) => {
+    let span: { from?: number; to?: number } = {}
+    const day = body.zftime?.trim()
+    if (day) {
+      const start = parseCityDate(day, timeZone)
+      if (start === null) return { code: 400, msg: '日期格式不正确，应为 年-月-日' }
+      const dayStart = cityDayStart(start, timeZone)
+      span = { from: dayStart, to: nextCityDayStart(dayStart, timeZone) }
+    }
+    const payments = await cardPaymentsOfAccount(db, caller.accountId, { cph: body.cph?.trim() || undefined, ...span })
+    return { code: 200, data: payments.map((p) => ({ id: p.id, cph: p.cph, zftime: p.paid_at, zfje: fenToText(p.amount_fen), tclx: p.tclx, orderNo: p.order_no })) }
+  })
+}

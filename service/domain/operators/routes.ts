@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { appRoute, type Frame } from '../../protocol/route.js'
+import { IdValue, toId } from '../cards/ids.js'
+import { readPeriod } from './figures.js'
+import { channelDetails, takingsOf, trafficAnalysis } from './analysis.js'
+import { operatesLot } from './repository.js'
+
+export const NOT_OPERATOR: Frame = { code: 403, msg: '您没有该停车场的管理权限' }
+
+const DateText = Type.String({ minLength: 1, maxLength: 32 })
+const PeriodBody = Type.Object({ parkId: IdValue, inTime: DateText, outTime: DateText })
+const ComparisonBody = Type.Object({ parkId: IdValue, inTime: DateText, outTime: DateText, jqinTime: DateText, jqoutTime: DateText })
+
+/** Lots' takings and traffic, only for lots the caller operates. */
+export async function registerOperators(app: FastifyInstance): Promise<void> {
+  const timeZone = app.settings.timeZone
+
+  const lotOfCaller = async (db: Parameters<typeof operatesLot>[0], accountId: number, parkId: number | string) => {
+    const lotId = toId(parkId)
+    return lotId !== null && (await operatesLot(db, accountId, lotId)) ? lotId : null
+  }
+
+  appRoute(app, 'getCountMoneyByParkId', { body: PeriodBody, auth: true }, async (body, { caller, db }) => {
+    const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
+    if (lotId === null) return NOT_OPERATOR
+    const read = readPeriod(body.inTime, body.outTime, timeZone)
+    if ('msg' in read) return { code: 400, msg: read.msg }
+    const { sumMoney, count } = await takingsOf(db, lotId, read.period)
+    return { code: 200, data: { sumMoney, count } }
+  })
+
+  appRoute(app, 'getCountMoneyMxByParkId', { body: PeriodBody, auth: true }, async (body, { caller, db }) => {
+    const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
+    if (lotId === null) return NOT_OPERATOR
+    const read = readPeriod(body.inTime, body.outTime, timeZone)
+    if ('msg' in read) return { code: 400, msg: read.msg }
+    return { code: 200, data: await takingsOf(db, lotId, read.period) }
+  })
+
+  appRoute(app, 'getCountListByParkId', { body: PeriodBody, auth: true }, async (body, { caller, db }) => {
+    const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
+    if (lotId === null) return NOT_OPERATOR
+    const read = readPeriod(body.inTime, body.outTime, timeZone)
+    if ('msg' in read) return { code: 400, msg: read.msg }
+    return { code: 200, data: await channelDetails(db, lotId, read.period) }
+  })
+
+  appRoute(app, 'getCountCcfxByParkId', { body: ComparisonBody, auth: true }, async (body, { caller, db, now }) => {
+    const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
+    if (lotId === null) return NOT_OPERATOR
+    const read = readPeriod(body.inTime, body.outTime, timeZone)
+    if ('msg' in read) return { code: 400, msg: read.msg }
+    const comparison = readPeriod(body.jqinTime, body.jqoutTime, timeZone)
+    if ('msg' in comparison) return { code: 400, msg: `对比时段：${comparison.msg}` }
+    return { code: 200, data: await trafficAnalysis(db, lotId, read.period, comparison.period, now) }
+  })
+}

@@ -1,0 +1,34 @@
+// Small fixtures for the cards, operators and gates service tests: accounts, plates and lot rights of their own.
+import type { TestService } from '../../testing/index.js'
+import { hashPassword } from '../accounts/secrets.js'
+
+export const FIXTURE_PASSWORD = 'fixture-pass-1'
+let fixtureHash: Promise<string> | undefined
+
+/** An account that operates the given lots (none for a driver); answers its id. */
+export async function addAccount(service: TestService, phone: string, lotIds: number[] = []): Promise<number> {
+  fixtureHash ??= hashPassword(FIXTURE_PASSWORD)
+  const account = await service.db.insertInto('account')
+    .values({ phone, password_hash: await fixtureHash, created_at: service.now() })
+    .returning('id').executeTakeFirstOrThrow()
+  if (lotIds.length) await service.db.insertInto('operator_lot').values(lotIds.map((lot_id) => ({ account_id: account.id, lot_id }))).execute()
+  return account.id
+}
+
+export async function addPlate(service: TestService, accountId: number, cph: string): Promise<number> {
+  const plate = await service.db.insertInto('plate').values({ account_id: accountId, cph, created_at: service.now() }).returning('id').executeTakeFirstOrThrow()
+  return plate.id
+}
+
+export async function accountId(service: TestService, phone: string): Promise<number> {
+  return (await service.db.selectFrom('account').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+}
+
+/** Ids of the lots the seeded demo operator runs, and of lots it does not. */
+export async function demoLots(service: TestService) {
+  const operator = await accountId(service, '13900139000')
+  const rows = await service.db.selectFrom('lot')
+    .leftJoin('operator_lot', (join) => join.onRef('operator_lot.lot_id', '=', 'lot.id').on('operator_lot.account_id', '=', operator))
+    .select(['lot.id', 'operator_lot.account_id']).orderBy('lot.id').execute()
+  return { operated: rows.filter((r) => r.account_id !== null).map((r) => r.id), others: rows.filter((r) => r.account_id === null).map((r) => r.id), operator }
+}
