@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { registerAccountRoutes } from './accounts/routes.js'
 import { registerLotRoutes } from './lots/routes.js'
+import { registerPlateRoutes } from './plates/routes.js'
+import { registerStayRoutes } from './stays/routes.js'
+import { registerPaymentRoutes } from './payments/routes.js'
 import { registerCards } from './cards/routes.js'
 import { registerOperators } from './operators/routes.js'
 
@@ -8,6 +11,9 @@ import { registerOperators } from './operators/routes.js'
 export const domainAreas: { name: string; register: (app: FastifyInstance) => Promise<void> }[] = [
   { name: 'accounts', register: registerAccountRoutes },
   { name: 'lots', register: registerLotRoutes },
+  { name: 'plates', register: registerPlateRoutes },
+  { name: 'stays', register: registerStayRoutes },
+  { name: 'payments', register: registerPaymentRoutes },
   { name: 'cards', register: registerCards },
   { name: 'operators', register: registerOperators },
 ]
