@@ -6,6 +6,7 @@ import { registerStayRoutes } from './stays/routes.js'
 import { registerPaymentRoutes } from './payments/routes.js'
 import { registerCards } from './cards/routes.js'
 import { registerOperators } from './operators/routes.js'
+import { registerGates } from './gates/routes.js'
 
 /** Every domain area's routes; app.ts registers them after the protocol plugin. Each area adds its line. */
 export const domainAreas: { name: string; register: (app: FastifyInstance) => Promise<void> }[] = [
@@ -16,4 +17,5 @@ export const domainAreas: { name: string; register: (app: FastifyInstance) => Pr
   { name: 'payments', register: registerPaymentRoutes },
   { name: 'cards', register: registerCards },
   { name: 'operators', register: registerOperators },
+  { name: 'gates', register: (app) => registerGates(app) },
 ]

@@ -1,6 +1,7 @@
 // Packages, their lots and cards (a card row is first the order, then the card once paid).
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { inTransaction } from '../payments/repository.js'
 import type { PackagePrices } from './validity.js'
 
 export interface PackageRow extends PackagePrices {
@@ -17,11 +18,6 @@ export interface PackageRow extends PackagePrices {
 }
 
 export interface PackageLot { id: number; parkname: string; code: string }
-
-/** Joins the caller's transaction when there is one (the demo seed runs in one). */
-function withinTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
-}
 
 const packageColumns = [
   'id', 'tname', 'tcmx', 'hd', 'zdy', 'status', 'shyy', 'yue_fen', 'jidu_fen', 'bannian_fen', 'nian_fen',
@@ -69,7 +65,7 @@ export async function insertPackage(db: Kysely<Database>, pkg: {
   tname: string; tcmx: string; hd?: string; zdy: number; status: number
   prices: PackagePrices; applicantId: number | null; now: number
 }, lotIds: number[]): Promise<number> {
-  return withinTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx.insertInto('card_package').values({
       tname: pkg.tname, tcmx: pkg.tcmx, hd: pkg.hd ?? '', zdy: pkg.zdy, status: pkg.status, ...pkg.prices,
       applicant_id: pkg.applicantId, reviewer_id: null, created_at: pkg.now, reviewed_at: null,
@@ -175,24 +171,13 @@ export async function setValidity(db: Kysely<Database>, cardId: number, validity
 
 /** Cancels the card and voids its payments not yet made, so a late confirmation cannot revive it. */
 export async function cancelCard(db: Kysely<Database>, cardId: number, now: number): Promise<boolean> {
-  return withinTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const result = await trx.updateTable('card').set({ cancelled_at: now })
       .where('id', '=', cardId).where('cancelled_at', 'is', null).executeTakeFirst()
     await trx.updateTable('payment').set({ status: 'void' })
       .where('kind', '=', 'card').where('target_id', '=', cardId).where('status', '=', 'prepared').execute()
     return Number(result.numUpdatedRows) === 1
   })
-}
-
-/** Does a valid card let this plate park in this lot at this instant? */
-export async function plateHasCardForLot(db: Kysely<Database>, lotId: number, cph: string, at: number): Promise<boolean> {
-  const row = await db.selectFrom('card')
-    .innerJoin('card_package_lot', 'card_package_lot.package_id', 'card.package_id')
-    .select('card.id')
-    .where('card.cph', '=', cph).where('card.jstime', '>', at).where('card.kstime', '<=', at)
-    .where('card.cancelled_at', 'is', null).where('card_package_lot.lot_id', '=', lotId)
-    .executeTakeFirst()
-  return row !== undefined
 }
 
 export interface CardPaymentRow { id: number; card_id: number; order_no: string; amount_fen: number; paid_at: number; cph: string; tclx: number }

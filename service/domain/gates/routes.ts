@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { appRoute } from '../../protocol/route.js'
+import { IdValue, toId } from '../cards/ids.js'
+import { operatesLot } from '../operators/repository.js'
+import { NOT_OPERATOR } from '../operators/routes.js'
+import { simulatedGates, type GateController } from './controller.js'
+import { openLaneBarrier } from './opening.js'
+import { lanesOfLot } from './repository.js'
+
+/** Lanes of an operated lot and the remote opening of their barriers. */
+export async function registerGates(app: FastifyInstance, gates: GateController = simulatedGates): Promise<void> {
+  appRoute(app, 'getXlhByParkid', { body: Type.Object({ parkid: IdValue }), auth: true }, async (body, { caller, db }) => {
+    const lotId = toId(body.parkid)
+    if (lotId === null || !(await operatesLot(db, caller.accountId, lotId))) return NOT_OPERATOR
+    const lanes = await lanesOfLot(db, lotId)
+    return { code: 200, data: lanes.map((l) => ({ id: l.id, tdname: l.tdname, xlh: l.xlh, direction: l.direction })) }
+  })
+
+  appRoute(app, 'Manuallypened', { body: Type.Object({ xlh: Type.String({ minLength: 1, maxLength: 64 }) }), auth: true }, async (body, { caller, db, now, log }) =>
+    openLaneBarrier({ db, gates, now, log }, caller.accountId, body.xlh))
+}
