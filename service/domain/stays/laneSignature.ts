@@ -21,3 +21,9 @@ export function isLaneSignatureValid(rawBody: string, signature: string, deviceS
   const given = Buffer.from(signature.trim().toLowerCase(), 'utf8')
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
+
+/** The body and signature header a lane device sends for an event (the simulator and tests play devices). */
+export function signedLaneEvent(seed: string, event: { xlh: string; cph: string; direction: 'in' | 'out'; time: number }): { body: string; headers: Record<string, string> } {
+  const body = JSON.stringify(event)
+  return { body, headers: { 'content-type': 'application/json', [LANE_SIGNATURE_HEADER]: laneSignature(body, laneDeviceSecret(seed, event.xlh)) } }
+}

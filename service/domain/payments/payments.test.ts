@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../../testing/index.js'
+import { DEMO_DRIVER_PLATES } from '../../db/seed/stays.js'
+import { passLane, payInSandbox, phoneSign, stayOf } from '../stays/stayTesting.js'
+import { PREPAY_VALID_MS } from './repository.js'
+
+const MINUTE = 60_000
+const [NEAR] = DEMO_DRIVER_PLATES
+
+let service: TestService
+let driver: string
+let other: string
+
+beforeEach(async () => {
+  service = await createTestService()
+  driver = (await service.signIn('13800138000')).token
+  other = (await service.signIn('13700137000')).token
+})
+afterEach(async () => { await service.close() })
+
+async function nearRef() {
+  const stay = await stayOf(service, NEAR)
+  return { cph: NEAR, recordId: stay.id, parkId: stay.lot_id }
+}
+
+async function prepare(token = driver) {
+  const reply = await service.call('pay/wx/order', await nearRef(), token)
+  expect(reply.code).toBe(200)
+  return JSON.parse(reply.data) as { appid: string; partnerid: string; prepayid: string; noncestr: string; package: string; errcode?: string }
+}
+
+const status = async () => {
+  const { recordId, parkId } = await nearRef()
+  const stay = await stayOf(service, NEAR)
+  return (await service.call('pay/updateStatus', { orderNo: stay.order_no, recordId, parkId }, driver)).data
+}
+
+const paidPayments = async () => service.db.selectFrom('payment').selectAll().where('status', '=', 'paid').where('target_id', '=', (await stayOf(service, NEAR)).id).execute()
+
+describe('paying a stay', () => {
+  it('prepares an order for the current fee as a JSON text the phone signs', async () => {
+    const order = await prepare()
+    expect(order).toMatchObject({ appid: service.settings.wxAppId, partnerid: service.settings.wxPartnerId, package: 'Sign=WXPay' })
+    expect(order.prepayid).toMatch(/^wx[0-9a-f]{32}$/)
+    expect(order.errcode).toBeUndefined()
+    const sheet = await service.app.inject({ method: 'GET', url: `/sandbox/wxpay/order?prepayid=${order.prepayid}` })
+    expect(sheet.json()).toMatchObject({ ok: true, amount: '7.20', status: 'prepared' })
+  })
+
+  it('marks the stay paid only when the sandbox confirms, and then lets the vehicle out', async () => {
+    const order = await prepare()
+    expect(await status()).toMatchObject({ status: 'unpaid', upay_fee: '7.20' })
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
+
+    expect(await payInSandbox(service, order)).toEqual({ status: 200, body: { ok: true } })
+    expect(await status()).toMatchObject({ status: 'paid', paid: '7.20', upay_fee: '0.00' })
+    expect((await service.call('car/getTempStopCar', {}, driver)).data.map((s: { cph: string }) => s.cph)).not.toContain(NEAR)
+    expect((await prepare()).errcode).toBe('ORDERPAID')
+
+    service.setNow(service.now() + 14 * MINUTE)
+    expect((await passLane(service, 'SH0001', 'out', NEAR)).body).toMatchObject({ ok: true, open: true })
+  })
+
+  it('charges the hours begun after the 15 minutes that follow a payment', async () => {
+    await payInSandbox(service, await prepare())
+    service.setNow(service.now() + 16 * MINUTE)
+    // 2 h 16 min: three started hours, 12.00 less 10 %, of which 7.20 is paid.
+    expect(await status()).toMatchObject({ status: 'unpaid', upay_fee: '3.60' })
+    expect((await passLane(service, 'SH0001', 'out', NEAR)).body).toMatchObject({ open: false, due: '3.60' })
+  })
+
+  it('does not prepare a payment of another driver\'s stay', async () => {
+    expect(await service.call('pay/wx/order', await nearRef(), other)).toEqual({ code: 404, msg: '没有找到该停车记录' })
+    expect(await service.db.selectFrom('payment').selectAll().where('status', '=', 'prepared').execute()).toEqual([])
+  })
+
+  it('answers a status report about an unknown order number as not found', async () => {
+    const { recordId, parkId } = await nearRef()
+    expect((await service.call('pay/updateStatus', { orderNo: 'T000', recordId, parkId }, driver)).code).toBe(404)
+    expect((await service.call('pay/updateStatus', { orderNo: '无', recordId, parkId }, driver)).data.status).toBe('unpaid')
+  })
+})
+
+describe('the payment sandbox', () => {
+  it.each([
+    ['a bad signature', { sign: '0'.repeat(32) }, 400, '签名错误'],
+    ['fields changed after signing', { noncestr: 'changed', sign: 'genuine' }, 400, '签名错误'],
+    ['another merchant', { partnerid: '1234567890' }, 400, '商户信息不匹配'],
+    ['another app', { appid: 'wxother' }, 400, '商户信息不匹配'],
+    ['another package', { package: 'prepay_id=1' }, 400, '扩展字段package有误'],
+    ['an unknown prepared id', { prepayid: 'wx' + 'f'.repeat(32) }, 404, '预支付订单不存在'],
+    ['a missing signature', { sign: 42 }, 400, undefined],
+  ])('refuses %s and changes nothing', async (_, overrides, code, errMsg) => {
+    const order = await prepare()
+    const fields: Record<string, unknown> = { ...overrides }
+    if (fields.sign === 'genuine') fields.sign = phoneSign(service, order)
+    const response = await payInSandbox(service, order, fields)
+    expect(response.status).toBe(code)
+    expect(response.body.ok).toBe(false)
+    if (errMsg) expect(response.body.errMsg).toBe(errMsg)
+    expect(await paidPayments()).toEqual([])
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
+  })
+
+  it('refuses a replayed confirmation', async () => {
+    const order = await prepare()
+    expect((await payInSandbox(service, order)).body.ok).toBe(true)
+    expect(await payInSandbox(service, order)).toEqual({ status: 409, body: { ok: false, errMsg: '该订单已支付' } })
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(720)
+  })
+
+  it('refuses an order replaced by a newer one, and one prepared too long ago', async () => {
+    const first = await prepare()
+    const second = await prepare()
+    expect((await payInSandbox(service, first)).body.errMsg).toBe('该订单已失效，请重新下单')
+    service.setNow(service.now() + PREPAY_VALID_MS + 1)
+    expect((await payInSandbox(service, second)).body.errMsg).toBe('该订单已过期，请重新下单')
+    expect(await paidPayments()).toEqual([])
+  })
+
+  it('confirms a payment once under twenty concurrent confirmations', async () => {
+    const order = await prepare()
+    const results = await Promise.all(Array.from({ length: 20 }, () => payInSandbox(service, order)))
+    expect(results.filter((r) => r.body.ok)).toHaveLength(1)
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(720)
+    expect(await paidPayments()).toHaveLength(1)
+  })
+
+  it('pays a stay once when two orders prepared before either was paid are both confirmed', async () => {
+    // Both prepared in one instant from two phones, so neither voided the other.
+    const ref = await nearRef()
+    const replies = await Promise.all([service.call('pay/wx/order', ref, driver), service.call('pay/wx/order', ref, driver)])
+    const orders = replies.map((r) => JSON.parse(r.data))
+    await service.db.updateTable('payment').set({ status: 'prepared' }).where('prepay_id', 'in', orders.map((o) => o.prepayid)).execute()
+    service.setNow(service.now() + 1)
+    const results = [await payInSandbox(service, orders[0]), await payInSandbox(service, orders[1])]
+    expect(results.map((r) => r.body.ok)).toEqual([true, false])
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(720)
+  })
+
+  it('pays a stay once under twenty concurrent status reports, which never mark it paid themselves', async () => {
+    const order = await prepare()
+    const { recordId, parkId } = await nearRef()
+    const orderNo = (await stayOf(service, NEAR)).order_no
+    const report = () => service.call('pay/updateStatus', { orderNo, recordId, parkId }, driver)
+    const before = await Promise.all(Array.from({ length: 20 }, report))
+    expect(before.every((r) => r.data.status === 'unpaid')).toBe(true)
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
+
+    const [confirmation, ...after] = await Promise.all([payInSandbox(service, order), ...Array.from({ length: 20 }, report)])
+    expect(confirmation.body.ok).toBe(true)
+    expect(after.every((r) => r.code === 200)).toBe(true)
+    expect((await Promise.all(Array.from({ length: 20 }, report))).every((r) => r.data.status === 'paid')).toBe(true)
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(720)
+    expect(await paidPayments()).toHaveLength(1)
+  })
+
+  it('answers the confirmation sheet\'s look-up of an unknown id with a message', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/sandbox/wxpay/order?prepayid=nothing' })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual({ ok: false, errMsg: '预支付订单不存在' })
+  })
+})

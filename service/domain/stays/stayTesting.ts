@@ -1,0 +1,40 @@
+// Test helpers of the stays area: lane devices and the phone's payment hand-off, played against a test service.
+import type { TestService } from '../../testing/index.js'
+import { payOrderSign } from '../../outside/wxpay/signature.js'
+import { signedLaneEvent } from './laneSignature.js'
+
+export const laneOf = (code: string, direction: 'in' | 'out') => `${code}-${direction === 'in' ? 'IN' : 'OUT'}-01`
+
+export async function passLane(service: TestService, code: string, direction: 'in' | 'out', cph: string, time = service.now()) {
+  const { body, headers } = signedLaneEvent(service.settings.laneSecretSeed, { xlh: laneOf(code, direction), cph, direction, time })
+  const response = await service.app.inject({ method: 'POST', url: '/device/lane-event', headers, payload: body })
+  return { status: response.statusCode, body: response.json() }
+}
+
+type PreparedOrder = { appid: string; partnerid: string; prepayid: string; noncestr: string }
+
+/** The fields the phone signs for a stay payment: the nonce gets "sp1", the timestamp the zone offset of UTC+8. */
+function phoneFields(service: TestService, order: PreparedOrder) {
+  return {
+    appid: order.appid, noncestr: `${order.noncestr}sp1`, package: 'Sign=WXPay', partnerid: order.partnerid, prepayid: order.prepayid,
+    timestamp: Math.round(service.now() / 1000) + 28_800,
+  }
+}
+
+export const phoneSign = (service: TestService, order: PreparedOrder) => payOrderSign(phoneFields(service, order), service.settings.paySignKey)
+
+/** Signs the payment order as the phone does and posts it to the sandbox; overrides change fields after signing unless they hold no sign. */
+export async function payInSandbox(service: TestService, order: PreparedOrder, overrides: Record<string, unknown> = {}) {
+  const signed: Record<string, unknown> = { ...phoneFields(service, order), ...overrides }
+  signed.sign ??= payOrderSign(signed as any, service.settings.paySignKey)
+  const response = await service.app.inject({ method: 'POST', url: '/sandbox/wxpay/pay', payload: signed })
+  return { status: response.statusCode, body: response.json() }
+}
+
+export async function stayOf(service: TestService, cph: string) {
+  return service.db.selectFrom('stay').selectAll().where('cph', '=', cph).orderBy('id', 'desc').executeTakeFirstOrThrow()
+}
+
+export async function vehiclesInside(service: TestService, code: string) {
+  return (await service.db.selectFrom('lot').select('vehicles_inside').where('code', '=', code).executeTakeFirstOrThrow()).vehicles_inside
+}

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../../testing/index.js'
+import { DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../db/seed/stays.js'
+import { passLane, stayOf } from './stayTesting.js'
+
+const HOUR = 3_600_000
+const [NEAR, FAR] = DEMO_DRIVER_PLATES
+
+let service: TestService
+let driver: string
+let other: string
+
+beforeEach(async () => {
+  service = await createTestService()
+  driver = (await service.signIn('13800138000')).token
+  other = (await service.signIn('13700137000')).token
+})
+afterEach(async () => { await service.close() })
+
+const stayRef = async (cph: string) => {
+  const stay = await stayOf(service, cph)
+  return { cph, recordId: stay.id, parkId: stay.lot_id }
+}
+
+describe('the stays waiting for payment', () => {
+  it('lists the driver\'s vehicles inside with every field the payment page reads', async () => {
+    const reply = await service.call('car/getTempStopCar', {}, driver)
+    expect(reply.code).toBe(200)
+    expect(reply.data.map((s: { cph: string }) => s.cph)).toEqual([NEAR, FAR])
+    // 2 hours in: 8.00 less the member's 10 %; 26 hours over two city days: each day at its 40.00 cap.
+    expect(reply.data[0]).toEqual({
+      recordId: expect.any(Number), parkId: expect.any(Number), cph: NEAR, name: '人民广场地下停车场', code: 'SH0001',
+      inTime: service.now() - 2 * HOUR, orderNo: expect.stringMatching(/^T\d{14}/), tingchewei: '普通停车位',
+      singlePrice: '4.00', total_price: '8.00', vip: '0.80', shifukuan: '7.20',
+    })
+    expect(reply.data[1]).toMatchObject({ cph: FAR, total_price: '80.00', vip: '8.00', shifukuan: '72.00' })
+  })
+
+  it('shows another driver only that driver\'s stays, without a member reduction', async () => {
+    const reply = await service.call('car/getTempStopCar', {}, other)
+    expect(reply.data).toHaveLength(1)
+    expect(reply.data[0]).toMatchObject({ cph: OTHER_DRIVER_PLATES[0], total_price: '12.00', vip: '', shifukuan: '12.00' })
+  })
+
+  it('leaves out a vehicle still inside its free minutes, which owes nothing', async () => {
+    await service.call('car/bind', { cph: '京N8P8F8' }, driver)
+    await passLane(service, 'SH0002', 'in', '京N8P8F8', service.now() - 10 * 60_000)
+    const reply = await service.call('car/getTempStopCar', {}, driver)
+    expect(reply.data.map((s: { cph: string }) => s.cph)).toEqual([NEAR, FAR])
+  })
+})
+
+describe('the order of a stay', () => {
+  it('gives the amount to pay, the total, the reduction and the order number', async () => {
+    const ref = await stayRef(NEAR)
+    const reply = await service.call('car/getOrder', ref, driver)
+    expect(reply).toMatchObject({ code: 200, data: { upay_fee: '7.20', total_price: '8.00', vipprice: '0.80', order_no: (await stayOf(service, NEAR)).order_no } })
+  })
+
+  it('charges the hour that has begun since the list was fetched', async () => {
+    service.setNow(service.now() + 30 * 60_000)
+    expect((await service.call('car/getOrder', await stayRef(NEAR), driver)).data.upay_fee).toBe('10.80')
+  })
+
+  it.each([
+    ['another driver\'s stay', async () => ({ token: other, ref: await stayRef(NEAR) })],
+    ['a lot the stay is not in', async () => ({ token: driver, ref: { ...(await stayRef(NEAR)), parkId: 999 } })],
+    ['a plate the stay does not carry', async () => ({ token: driver, ref: { ...(await stayRef(NEAR)), cph: FAR } })],
+    ['an unknown record', async () => ({ token: driver, ref: { ...(await stayRef(NEAR)), recordId: 99999 } })],
+  ])('answers %s with a message and no data', async (_, make) => {
+    const { token, ref } = await make()
+    expect(await service.call('car/getOrder', ref, token)).toEqual({ code: 404, msg: '没有找到该停车记录' })
+  })
+
+  it.each([
+    ['a missing record id', { cph: NEAR, parkId: 1 }],
+    ['a record id that is not a number', { cph: NEAR, parkId: 1, recordId: '1; drop table stay' }],
+    ['a negative lot id', { cph: NEAR, parkId: -1, recordId: 1 }],
+  ])('refuses %s as a bad request', async (_, body) => {
+    expect((await service.call('car/getOrder', body, driver)).code).toBe(400)
+  })
+
+  it('accepts ids sent as digit texts', async () => {
+    const ref = await stayRef(NEAR)
+    const reply = await service.call('car/getOrder', { ...ref, recordId: String(ref.recordId), parkId: String(ref.parkId) }, driver)
+    expect(reply.data.upay_fee).toBe('7.20')
+  })
+})
+
+describe('parking records', () => {
+  const records = async (body: Record<string, unknown>, token = driver) => (await service.call('car/iOrecord', body, token)).data
+
+  it('lists every stay of the driver\'s plates, newest first, with the amount under both names', async () => {
+    const list = await records({ cph: '', startTime: '' })
+    expect(list.length).toBeGreaterThan(20)
+    const entries = list.map((r: { inTime: number }) => r.inTime)
+    expect(entries).toEqual([...entries].sort((a, b) => b - a))
+    expect(list[0]).toMatchObject({ cph: NEAR, outTime: '', upay_fee: '0.00', uPay_fee: '0.00', name: '人民广场地下停车场', code: 'SH0001' })
+    const finished = list.find((r: { outTime: unknown }) => r.outTime !== '')
+    expect(finished.upay_fee).toMatch(/^[1-9]\d*\.\d{2}$/)
+    expect(finished.uPay_fee).toBe(finished.upay_fee)
+    expect(Object.keys(finished)).toEqual(expect.arrayContaining(['inTime', 'outTime', 'cph', 'name', 'orderNo', 'code']))
+    expect(list.every((r: { cph: string }) => DEMO_DRIVER_PLATES.includes(r.cph))).toBe(true)
+  })
+
+  it.each(['2026-12-22', '2026/12/22', '2026/12/22 00:00:00'])('keeps the stays begun on or after %s', async (startTime) => {
+    const list = await records({ cph: '', startTime })
+    expect(list.map((r: { cph: string }) => r.cph)).toEqual([NEAR, FAR])
+  })
+
+  it('filters by plate', async () => {
+    const list = await records({ cph: FAR, startTime: '' })
+    expect(list.length).toBeGreaterThan(5)
+    expect(list.every((r: { cph: string }) => r.cph === FAR)).toBe(true)
+  })
+
+  it('does not show another account\'s plate, even when asked for it', async () => {
+    expect(await records({ cph: OTHER_DRIVER_PLATES[0], startTime: '' })).toEqual([])
+  })
+
+  it('keeps a plate\'s history from before its binding away from its new owner', async () => {
+    await service.call('car/deleteBind', { cph: OTHER_DRIVER_PLATES[0] }, other)
+    await service.call('car/bind', { cph: OTHER_DRIVER_PLATES[0] }, driver)
+    const list = await records({ cph: OTHER_DRIVER_PLATES[0], startTime: '' })
+    // Only the stay still open when the plate changed hands.
+    expect(list).toHaveLength(1)
+    expect(list[0].outTime).toBe('')
+  })
+
+  it.each(['2026-02-30', 'yesterday', '2026-12-22; DROP TABLE stay'])('refuses the date %j with a message', async (startTime) => {
+    expect(await service.call('car/iOrecord', { cph: '', startTime }, driver)).toEqual({ code: 400, msg: '日期格式应为 YYYY-MM-DD' })
+  })
+})
