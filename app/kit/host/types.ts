@@ -56,7 +56,7 @@ export interface TabBarDecl {
 /** What a route resolves to: the page component, loaded on first use. */
 export type PageLoader = () => Promise<{ default: Component }>
 
-export type SubWindowAnimation = 'slide-in-bottom' | 'slide-out-bottom' | 'slide-in-top' | 'slide-out-top' | 'fade-in' | 'fade-out' | 'none'
+export type SubWindowAnimation = 'slide-in-bottom' | 'slide-out-bottom' | 'slide-in-top' | 'slide-out-top' | 'pop-in' | 'pop-out' | 'fade-in' | 'fade-out' | 'none'
 
 export interface SubWindowHandle {
   show(animation?: SubWindowAnimation, duration?: number): void

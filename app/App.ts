@@ -1,0 +1,56 @@
+// The application object: app-wide global data, and what happens once at launch.
+import { reactive } from 'vue'
+import { device, getStorage, navigateTo, setStorageSync } from '@/kit'
+import type { PushClientInfo } from '@/kit/device'
+
+export interface GlobalData {
+  isLogin: boolean
+  /** The launch-time read of the sign-in record ({ data, errMsg }), or an empty object when none is stored. */
+  userInfo: Record<string, unknown>
+}
+
+export const globalData = reactive<GlobalData>({ isLogin: false, userInfo: {} })
+
+export function getApp(): { globalData: GlobalData } {
+  return { globalData }
+}
+
+/** Title of the push notice that tells a driver the review of a custom package is done. */
+export const REVIEW_NOTICE_TITLE = '套餐审核结果'
+export const REVIEW_NOTICE_DELAY_MS = 500
+
+export function clientIdentity(info: PushClientInfo): PushClientInfo {
+  const { id, token, clientid, appid, appkey } = info
+  return { id, token, clientid, appid, appkey }
+}
+
+export function launch(): void {
+  const { push, payment } = device()
+  setStorageSync('clientInfo', clientIdentity(push.getClientInfo()))
+  void payment.getProviders().catch(() => {})
+  push.addEventListener('recieve', () => {})
+  push.addEventListener('click', (message) => {
+    if (message.title !== REVIEW_NOTICE_TITLE) return
+    // Encoded, so a payload holding "&", "=", "#" or "%" reaches the page intact (the host decodes once).
+    setTimeout(() => {
+      navigateTo('/pages/resultDetail/resultDetail?data=' + encodeURIComponent(message.payload)).catch((error) => console.error('could not open the review result', error))
+    }, REVIEW_NOTICE_DELAY_MS)
+  })
+  getStorage<Record<string, unknown>>('userInfo').then(
+    (read) => {
+      globalData.userInfo = read
+      globalData.isLogin = true
+    },
+    () => {
+      globalData.userInfo = {}
+      globalData.isLogin = true
+    },
+  )
+}
+
+/** Back to the state before launch; the harness calls it between tests. */
+export function resetGlobalData(): void {
+  globalData.isLogin = false
+  globalData.userInfo = {}
+}
+

@@ -1,0 +1,76 @@
+// Keeps the address bar on the top page and turns the browser's back action into closing it.
+// One extra "guard" entry sits on top of the app's history, so back arrives here as a popstate.
+import { watch } from 'vue'
+import { closePages, host, openPage, setExitHandler, showTab, topPage } from './stack'
+import { findRoute } from '../../manifest'
+import { addressFromHash, addressHash } from './url'
+
+interface GuardState { carovel: 'base' | 'guard'; id: number }
+
+export function connectHistory(win: Window = window): () => void {
+  const { history, location } = win
+  let guardId = Date.now()
+  let leaving = false
+
+  const expectedHash = () => {
+    const top = topPage()
+    return top ? addressHash(top) : ''
+  }
+  const pushGuard = () => {
+    guardId += 1
+    history.pushState({ carovel: 'guard', id: guardId } satisfies GuardState, '', expectedHash())
+  }
+
+  history.replaceState({ carovel: 'base', id: 0 } satisfies GuardState, '', location.hash || expectedHash())
+  pushGuard()
+
+  setExitHandler(() => {
+    // Leaving the app: step past our base entry to whatever came before it.
+    leaving = true
+    history.go((history.state as GuardState | null)?.carovel === 'guard' ? -2 : -1)
+    // Nothing came before (the app was opened directly): stay, and be ready for the next back.
+    win.setTimeout(() => {
+      if (!leaving) return
+      leaving = false
+      pushGuard()
+    }, 500)
+  })
+
+  const stopWatch = watch(() => host.stack.at(-1), () => {
+    const hash = expectedHash()
+    if (hash && location.hash !== hash && !leaving) history.replaceState(history.state, '', hash)
+  })
+
+  const onPopState = (event: PopStateEvent) => {
+    const state = event.state as GuardState | null
+    if (state === null || leaving) return // a typed address: hashchange opens it
+    if (state.carovel === 'guard' && state.id === guardId) return // forward onto our own guard
+    void closePages(1).then(() => { if (!leaving) pushGuard() })
+  }
+
+  const onHashChange = () => {
+    if (leaving || location.hash === expectedHash()) return
+    const address = addressFromHash(location.hash)
+    const decl = address && findRoute(address.route)
+    if (!address || !decl) {
+      history.replaceState(history.state, '', expectedHash())
+      return
+    }
+    const url = addressHash(address).slice(1)
+    const opening = decl.isTabBar ? showTab(url) : openPage(url)
+    void opening.then(() => {
+      if ((history.state as GuardState | null)?.carovel !== 'guard') {
+        guardId += 1
+        history.replaceState({ carovel: 'guard', id: guardId } satisfies GuardState, '', expectedHash())
+      }
+    }, (error) => console.error('could not open the address', error))
+  }
+
+  win.addEventListener('popstate', onPopState)
+  win.addEventListener('hashchange', onHashChange)
+  return () => {
+    stopWatch()
+    win.removeEventListener('popstate', onPopState)
+    win.removeEventListener('hashchange', onHashChange)
+  }
+}

@@ -1,0 +1,25 @@
+// Route → page component, found by file name; loaded on first use so a test pulls in only what it opens.
+import { defineComponent, h, markRaw, type Component } from 'vue'
+import type { PageLoader } from './types'
+
+const files = import.meta.glob('../../pages/**/*.vue') as Record<string, PageLoader>
+
+const loaders = new Map(Object.entries(files).map(([file, load]) => [file.replace(/^\.\.\/\.\.\//, '').replace(/\.vue$/, ''), load]))
+
+/** Stands in for a route whose page is not built yet: the window chrome shows around an empty body. */
+export const EmptyPage = markRaw(defineComponent({ name: 'EmptyPage', setup: () => () => h('div', { class: 'empty-page' }) }))
+
+let replacements = new Map<string, Component>()
+
+/** Host tests put small pages of their own in place of the app's. */
+export function replacePages(pages: Record<string, Component> = {}): void {
+  replacements = new Map(Object.entries(pages).map(([source, component]) => [source, markRaw(component)]))
+}
+
+export async function loadPage(source: string): Promise<Component> {
+  const replacement = replacements.get(source)
+  if (replacement) return replacement
+  const load = loaders.get(source)
+  if (!load) return EmptyPage
+  return markRaw((await load()).default)
+}

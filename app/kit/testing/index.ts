@@ -1,0 +1,182 @@
+/**
+ * Page harness: mounts a page inside the real host with memory storage, memory device services and the
+ * fake service peer, and records what the user would have seen (toasts, waiting indicator, modals),
+ * the navigation asked for and the bus events sent.
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
+import type { ComponentPublicInstance } from 'vue'
+import { globalData, launch, type GlobalData } from '@/App'
+import { installPageServices } from '@/pageServices'
+import { findRoute } from '@/manifest'
+import { bus } from '../bus'
+import { installDevice } from '../device'
+import { memoryDevice } from '../device/memory'
+import { fire } from '../host/context'
+import { onNavigation, type NavigationCall } from '../host/navigation'
+import PageHost from '../host/PageHost.vue'
+import { openFirstPage } from '../host'
+import { host, refreshPage, removePage, resetHost, setExitHandler, type PageRecord } from '../host/stack'
+import { queryText } from '../host/url'
+import { installStorage, memoryStorage, type MemoryStorage } from '../storage'
+import { installPresenter, type ModalOptions, type ModalResult } from '../ui'
+import { createFakePeer, type FakePeer } from './fakePeer'
+
+export type MemoryDevice = ReturnType<typeof memoryDevice>
+export type MemoryDeviceOptions = Parameters<typeof memoryDevice>[0]
+
+export interface ToastRecord { title: string; icon: string }
+export interface LoadingRecord { title: string; mask: boolean }
+export interface ModalRecord extends Required<ModalOptions> {
+  answered: boolean
+  confirm(): void
+  cancel(): void
+}
+export interface BusRecord { event: string; args: unknown[] }
+
+export interface MountOptions {
+  /** An object is sent percent-encoded, as pages send it; a text is used as the query text exactly. */
+  query?: Record<string, string | number | boolean> | string
+  /** Initial local storage: key → value (stored as JSON). */
+  storage?: Record<string, unknown>
+  peer?: FakePeer
+  device?: MemoryDeviceOptions | MemoryDevice
+  /** Answer every modal at once instead of leaving it open for the test. */
+  modalAnswer?: 'confirm' | 'cancel'
+  /** Run the application object's launch first, as the app does (default true). */
+  launch?: boolean
+}
+
+export interface MountedPage {
+  /** The page component inside the host. */
+  wrapper: VueWrapper<ComponentPublicInstance>
+  /** The whole host: window chrome, tab bar, sub-windows. */
+  host: VueWrapper<ComponentPublicInstance>
+  page: PageRecord
+  peer: FakePeer
+  storage: MemoryStorage
+  device: MemoryDevice
+  globalData: GlobalData
+  toasts: ToastRecord[]
+  loadings: LoadingRecord[]
+  /** Whether the waiting indicator is open now. */
+  loadingOpen(): boolean
+  modals: ModalRecord[]
+  navigation: NavigationCall[]
+  events: BusRecord[]
+  /** Whether the sub-window with this id on the page is shown. */
+  subWindowShown(id: string): boolean
+  show(): Promise<void>
+  hide(): Promise<void>
+  unload(): Promise<void>
+  pullDownRefresh(): Promise<void>
+  /** Settles pending promises; with fake timers on, also runs the timers that are due. */
+  flush(): Promise<void>
+}
+
+const mounted: VueWrapper[] = []
+const cleanups: (() => void)[] = []
+
+/** Unmounts what mountPage mounted; setup.ts calls it after each test. */
+export function unmountAll(): void {
+  for (const cleanup of cleanups.splice(0)) cleanup()
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+}
+
+function isMemoryDevice(value: MountOptions['device']): value is MemoryDevice {
+  return typeof value === 'object' && value !== null && 'push' in value && 'location' in value
+}
+
+export async function flush(): Promise<void> {
+  for (let round = 0; round < 4; round++) {
+    await flushPromises()
+    if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync()
+  }
+  await flushPromises()
+}
+
+export async function mountPage(route: string, options: MountOptions = {}): Promise<MountedPage> {
+  const path = route.replace(/^\//, '')
+  if (!findRoute(path)) throw new Error(`"${path}" is not a route of the app`)
+  // A second mount in one test replaces the first: one host at a time, as in the app.
+  unmountAll()
+  resetHost({ keepPages: true })
+
+  const storage = memoryStorage(options.storage)
+  installStorage(storage)
+  const peer = options.peer ?? createFakePeer()
+  peer.install()
+  const device = isMemoryDevice(options.device) ? options.device : memoryDevice(options.device)
+  installDevice(device)
+
+  const toasts: ToastRecord[] = []
+  const loadings: LoadingRecord[] = []
+  const modals: ModalRecord[] = []
+  let loading = false
+  installPresenter({
+    toast: ({ title, icon }) => { loading = false; toasts.push({ title, icon }) },
+    loading: ({ title, mask }) => { loading = true; loadings.push({ title, mask }) },
+    clear: () => { loading = false },
+    modal: (modal) => new Promise<ModalResult>((resolve) => {
+      const record: ModalRecord = {
+        ...modal,
+        answered: false,
+        confirm: () => { record.answered = true; resolve({ confirm: true, cancel: false }) },
+        cancel: () => { record.answered = true; resolve({ confirm: false, cancel: true }) },
+      }
+      modals.push(record)
+      if (options.modalAnswer) record[options.modalAnswer]()
+    }),
+  })
+
+  const events: BusRecord[] = []
+  const emit = bus.emit.bind(bus)
+  vi.spyOn(bus, 'emit').mockImplementation((event: string, ...args: unknown[]) => {
+    events.push({ event, args })
+    emit(event, ...args)
+  })
+
+  if (options.launch !== false) {
+    launch()
+    await flush()
+  }
+
+  const hostWrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [{ install: installPageServices }] } })
+  mounted.push(hostWrapper)
+  const text = typeof options.query === 'string' ? options.query : options.query ? queryText(options.query) : ''
+  await openFirstPage(`#/${path}${text ? '?' + text : ''}`)
+
+  const navigation: NavigationCall[] = []
+  cleanups.push(onNavigation((call) => navigation.push(call)))
+  setExitHandler(() => navigation.push({ kind: 'exit', url: '' }))
+  await flush()
+
+  const page = host.stack[host.stack.length - 1]
+  const wrapper = hostWrapper.findComponent(page.component as never) as VueWrapper<ComponentPublicInstance>
+
+  const settle = async (action: () => void) => {
+    action()
+    await flush()
+  }
+  return {
+    wrapper,
+    host: hostWrapper as VueWrapper<ComponentPublicInstance>,
+    page,
+    peer,
+    storage,
+    device,
+    globalData,
+    toasts,
+    loadings,
+    loadingOpen: () => loading,
+    modals,
+    navigation,
+    events,
+    subWindowShown: (id) => page.subWindows.find((s) => s.id === id)?.visible ?? false,
+    show: () => settle(() => fire(page, 'show')),
+    hide: () => settle(() => fire(page, 'hide')),
+    unload: () => settle(() => removePage(page)),
+    pullDownRefresh: () => settle(() => refreshPage(page)),
+    flush,
+  }
+}

@@ -1,0 +1,39 @@
+// Vant draws the kit's toast, waiting indicator and modal.
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
+// The style files themselves: vant's style entry modules do not load under the test runner.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import type { Presenter } from './index'
+
+const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
+
+export const vantPresenter: Presenter = {
+  toast({ title, icon, duration, mask }) {
+    // Our own timer closes it, so that hideLoading can tell a toast from the indicator.
+    showToast({ message: title, type: toastType[icon], duration: duration + 100, forbidClick: mask, wordBreak: 'break-word' })
+  },
+  loading({ title, mask }) {
+    showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask, overlay: mask, loadingType: 'spinner' })
+  },
+  clear() {
+    closeToast()
+  },
+  async modal({ title, content, showCancel, confirmText, cancelText }) {
+    const options = { title: title || undefined, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#007aff' }
+    try {
+      await (showCancel ? showConfirmDialog(options) : showDialog(options))
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+}
