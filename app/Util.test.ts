@@ -4,29 +4,35 @@ import { installTransport, type HttpRequest } from '@/kit/http'
 import { getStorageSync, installStorage, memoryStorage, setStorageSync } from '@/kit/storage'
 import { createFakePeer, type FakePeer } from '@/kit/testing/fakePeer'
 import { settings } from '@/settings'
-import { showToast } from '@/kit/ui'
-import { navigateTo } from '@/kit/host/navigation'
+import { installPresenter, showToast } from '@/kit/ui'
+import { onNavigation, type NavigationCall } from '@/kit/host/navigation'
 import { adminReq, isSignInExpired, req, REFRESH_FAILED, SIGN_IN_EXPIRED_TOAST } from './Util'
 
-vi.mock('@/kit/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
-vi.mock('@/kit/host/navigation', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  navigateTo: vi.fn(async () => {}),
-  currentPages: vi.fn(() => [{ route: 'pages/index/index', query: {} }]),
-}))
 
 const record = { token: 'old-token', refreshTokenId: 'refresh-7', phone: '13800138000', uname: '这个人还没有用户名' }
 const otherKey = '00112233445566778899aabbccddeeff'
 let peer: FakePeer
+let toasts: string[]
+let navigation: NavigationCall[]
+let stopRecording: () => void
 
 beforeEach(() => {
   installStorage(memoryStorage())
   peer = createFakePeer()
-  vi.mocked(showToast).mockClear()
-  vi.mocked(navigateTo).mockClear()
+  toasts = []
+  navigation = []
+  installPresenter({
+    toast: ({ title }) => { toasts.push(title) },
+    loading: () => {},
+    clear: () => {},
+    modal: async () => ({ confirm: false, cancel: true }),
+  })
+  stopRecording = onNavigation((call) => navigation.push(call))
 })
 
 afterEach(() => {
+  stopRecording()
+  installPresenter(undefined)
   installTransport(undefined)
   vi.restoreAllMocks()
 })
@@ -35,9 +41,6 @@ function signIn(): void {
   setStorageSync('userInfo', { ...record })
 }
 
-function toastTitles(): string[] {
-  return vi.mocked(showToast).mock.calls.map(([options]) => options.title)
-}
 
 describe('the request it sends', () => {
   it('sends only the timestamp for an empty parameter object', async () => {
@@ -201,8 +204,8 @@ describe('an expired refresh identity', () => {
     const failure = await req({}, 'user/queryCar').catch((error) => error)
     expect(isSignInExpired(failure)).toBe(true)
     expect(getStorageSync('userInfo')).toBe('')
-    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/reg/reg')
-    expect(toastTitles()).toEqual([SIGN_IN_EXPIRED_TOAST])
+    expect(navigation).toEqual([{ kind: 'navigateTo', url: '/pages/reg/reg' }])
+    expect(toasts).toEqual([SIGN_IN_EXPIRED_TOAST])
     expect(peer.callsTo('user/queryCar')).toHaveLength(1)
   })
 
@@ -211,7 +214,7 @@ describe('an expired refresh identity', () => {
     peer.on('park/all', peer.plain({ code: -1 })).on('user/refreshToken', { code: -102 })
     await req({}, 'park/all').catch(() => showToast({ title: '服务器异常，请稍后再试', icon: 'none' }))
     await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(toastTitles().at(-1)).toBe(SIGN_IN_EXPIRED_TOAST)
+    expect(toasts.at(-1)).toBe(SIGN_IN_EXPIRED_TOAST)
   })
 
   it('still ends the call with -102 when no sign-in record is stored, sending the renewal without tokenId', async () => {

@@ -134,7 +134,8 @@ async function endSignIn(): Promise<void> {
   } catch {
     return
   }
-  if (!loginPageOnTop()) await navigateTo('/' + LOGIN_ROUTE).catch(() => {})
+  // Not awaited: the interrupted call ends now, whatever the page host does.
+  if (!loginPageOnTop()) navigateTo('/' + LOGIN_ROUTE).catch(() => {})
   // The interrupted caller reports its failure next; the sign-in notice must be what stays visible.
   setTimeout(() => showToast(toast), 0)
 }

@@ -31,10 +31,11 @@ export interface PushService {
 
 export interface PaymentProvider { id: string; description: string }
 export interface PaymentRequest { provider: 'wxpay'; orderInfo: Record<string, string | number> }
+export interface PaymentResult { errMsg: string; channel?: PaymentProvider & { serviceReady: boolean } }
 export interface PaymentService {
   getProviders(): Promise<PaymentProvider[]>
-  /** Resolves { errMsg: 'requestPayment:ok' } on a confirmed payment; rejects { errMsg } otherwise. */
-  requestPayment(request: PaymentRequest): Promise<{ errMsg: string }>
+  /** Resolves { errMsg: 'requestPayment:ok', channel } on a confirmed payment; rejects { errMsg } otherwise. */
+  requestPayment(request: PaymentRequest): Promise<PaymentResult>
 }
 
 export interface OpenMapOptions { latitude: number; longitude: number; name: string; coordType: 'bd09' | 'gcj02' | 'wgs84' }
@@ -51,13 +52,23 @@ export interface PlacesService {
 }
 
 export interface ImageInfo { width: number; height: number; path: string; orientation: 'up' | 'down' | 'left' | 'right' | 'up-mirrored' | 'down-mirrored' | 'left-mirrored' | 'right-mirrored'; type: string }
+export type TransformStep = { translate: [number, number] } | { rotate: number } | { scale: [number, number] }
+export interface ExportJpegOptions {
+  width: number
+  height: number
+  quality: number
+  /** Defaults to width x height; differs when the drawing is turned upright. */
+  canvas?: { width: number; height: number }
+  /** Applied in order before drawing at (0, 0). */
+  transform?: TransformStep[]
+}
 export interface ImagesService {
   chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<{ tempFilePaths: string[]; tempFiles: { path: string; size: number }[] }>
   getImageInfo(src: string): Promise<ImageInfo>
   getFileInfo(path: string): Promise<{ size: number }>
   previewImage(options: { urls: string[]; current?: number }): void
-  /** Draws an image scaled to width x height and exports it as a JPEG file path. */
-  exportJpeg(src: string, options: { width: number; height: number; quality: number }): Promise<string>
+  /** Draws an image at width x height (through `transform`, on a canvas of `canvas` size) and exports it as a JPEG file path. */
+  exportJpeg(src: string, options: ExportJpegOptions): Promise<string>
   readAsDataUrl(path: string): Promise<string>
 }
 

@@ -1,0 +1,24 @@
+import type { MapsService, OpenMapOptions } from '../types'
+
+export interface MemoryMaps extends MapsService {
+  readonly handOffs: { app: 'baidu' | 'amap'; options: OpenMapOptions }[]
+  readonly checks: { pname?: string; action?: string }[]
+  /** Marks an app installed by its package name or URL scheme. */
+  install(nameOrScheme: string): void
+}
+
+export function memoryMaps(installed: string[] = []): MemoryMaps {
+  const apps = new Set(installed)
+  const handOffs: MemoryMaps['handOffs'] = []
+  const checks: MemoryMaps['checks'] = []
+  return {
+    handOffs,
+    checks,
+    openMap: (app, options) => { handOffs.push({ app, options: { ...options } }) },
+    isAppInstalled: (query) => {
+      checks.push({ ...query })
+      return (query.pname !== undefined && apps.has(query.pname)) || (query.action !== undefined && apps.has(query.action))
+    },
+    install: (nameOrScheme) => { apps.add(nameOrScheme) },
+  }
+}

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { timestamp2timestring } from './timeText'
+
+const zone = process.env.TZ
+beforeAll(() => { process.env.TZ = 'Asia/Shanghai' })
+afterAll(() => { process.env.TZ = zone })
+
+// 5 March 2021, 08:09:10 and 23:59:59 in Shanghai.
+const morning = Date.UTC(2021, 2, 5, 0, 9, 10)
+const lateEvening = Date.UTC(2021, 2, 5, 15, 59, 59)
+
+describe('timestamp2timestring', () => {
+  it.each([
+    ['writes the long form without a separator', morning, undefined, '2021年03月05日 08:09:10'],
+    ['writes the separated form with "-"', morning, '-', '2021-03-05 08:09:10'],
+    ['writes the long form for an empty separator', morning, '', '2021年03月05日 08:09:10'],
+    ['uses any other separator between the date parts', morning, '/', '2021/03/05 08:09:10'],
+    ['writes hours after noon as 13 to 23', lateEvening, '-', '2021-03-05 23:59:59'],
+    ['reads milliseconds given as numeric text', String(morning), '-', '2021-03-05 08:09:10'],
+    ['reads a local date-time text without zero-filling', '2021-3-5 8:9:10', '-', '2021-03-05 08:09:10'],
+    ['reads a local date-time text with slashes', '2021/03/05 08:09:10', undefined, '2021年03月05日 08:09:10'],
+    ['reads a date alone as midnight', '2021-03-05', '-', '2021-03-05 00:00:00'],
+    ['writes the epoch in local time', 0, '-', '1970-01-01 08:00:00'],
+  ])('%s', (_title, time, separator, text) => {
+    expect(timestamp2timestring(time, separator)).toBe(text)
+  })
+
+  it.each([
+    ['not a number', Number.NaN],
+    ['beyond the last representable date', 8.64e15 + 1],
+    ['text that names no date', 'soon'],
+    ['a day the month does not have', '2021-02-30 10:00:00'],
+    ['an hour past the day', '2021-03-05 24:00:00'],
+    ['nothing', undefined],
+    ['null', null],
+    ['an object', {}],
+  ])('gives an empty text for a time that is %s', (_title, time) => {
+    expect(timestamp2timestring(time)).toBe('')
+  })
+})
