@@ -1,0 +1,43 @@
+import { getStorage, hideLoading, removeStorage, showLoading, showToast } from '@/kit'
+import { isSignInExpired, req } from '@/Util'
+import { parseReply, succeeded } from '../reg/reply'
+
+/** signedOut: the record is gone; kept: the user is still signed in and has been told why. */
+export type SignOutOutcome = 'signedOut' | 'kept'
+
+/** Ends the session on the service with the refresh identity, then forgets the sign-in record. */
+export async function signOut(): Promise<SignOutOutcome> {
+  showLoading({ title: '正在退出' })
+  let tokenId: unknown
+  try {
+    tokenId = (await getStorage<{ refreshTokenId?: unknown }>('userInfo')).data?.refreshTokenId
+  } catch {
+    // Already signed out elsewhere (or the identity expired): nothing left to end on the service.
+    hideLoading()
+    return 'signedOut'
+  }
+  let reply
+  try {
+    reply = parseReply(await req({ tokenId }, 'user/logout'))
+  } catch (failure) {
+    // The channel's own toast has taken the indicator's place; the record is gone and the login page open.
+    if (isSignInExpired(failure)) return 'signedOut'
+    hideLoading()
+    showToast({ title: '服务器异常，请稍后再试', icon: 'none' })
+    return 'kept'
+  }
+  if (!succeeded(reply)) {
+    hideLoading()
+    showToast({ title: '退出失败，请稍后再试', icon: 'none' })
+    return 'kept'
+  }
+  try {
+    await removeStorage('userInfo')
+  } catch {
+    hideLoading()
+    showToast({ title: '退出失败，请稍后再试', icon: 'none' })
+    return 'kept'
+  }
+  hideLoading()
+  return 'signedOut'
+}

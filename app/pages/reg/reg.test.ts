@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { createFakePeer } from '@/kit/testing/fakePeer'
+import { mountPage } from '@/kit/testing'
+import type { PushClientInfo } from '@/kit/device/types'
+
+const PHONE = '13800138000'
+const CLIENT = { clientid: 'cid-1' }
+
+function field(wrapper: VueWrapper, placeholder: string) {
+  return wrapper.find(`input[placeholder="${placeholder}"]`)
+}
+
+function loginButton(wrapper: VueWrapper) {
+  return wrapper.findAll('button').find((b) => b.text() === '登录')!
+}
+
+async function openLogin(options: { clientInfo?: PushClientInfo; codeLogin?: boolean } = {}) {
+  const peer = createFakePeer()
+  const page = await mountPage('pages/reg/reg', { device: { clientInfo: options.clientInfo ?? CLIENT }, peer })
+  if (options.codeLogin) {
+    await page.wrapper.find('.account-form__links span:last-child').trigger('click')
+    await page.flush()
+  }
+  return page
+}
+
+type Step = ['number' | 'password' | 'code', string]
+
+describe('the login page', () => {
+  it('starts in password login with an empty form and a disabled button', async () => {
+    const { wrapper } = await openLogin()
+    expect((field(wrapper, '请输入手机号').element as HTMLInputElement).value).toBe('')
+    expect(field(wrapper, '请输入密码').exists()).toBe(true)
+    expect(loginButton(wrapper).attributes('disabled')).toBeDefined()
+    expect(wrapper.text()).toContain('使用验证码登录')
+  })
+
+  it.each<[string, boolean, Step[], boolean]>([
+    ['a complete number and a password enable login', false, [['number', PHONE], ['password', 'p']], true],
+    ['a password for a ten-digit number keeps login disabled', false, [['number', '1380013800'], ['password', 'p']], false],
+    ['a three-character code typed before the last digit enables login', true, [['number', '1380013800'], ['code', '123'], ['number', PHONE]], true],
+    ['the same code typed after the number keeps login disabled', true, [['number', PHONE], ['code', '123']], false],
+    ['a six-character code after the number enables login', true, [['number', PHONE], ['code', '123456']], true],
+    ['shortening the number again disables login', true, [['number', PHONE], ['code', '123456'], ['number', '1380013800']], false],
+  ])('%s', async (_title, codeLogin, steps, enabled) => {
+    const { wrapper, flush } = await openLogin({ codeLogin })
+    const placeholders = { number: '请输入手机号', password: '请输入密码', code: '请输入验证码' }
+    for (const [which, text] of steps) {
+      await field(wrapper, placeholders[which]).setValue(text)
+      await flush()
+    }
+    expect(loginButton(wrapper).attributes('disabled') === undefined).toBe(enabled)
+  })
+
+  it('empties the number and the password but keeps the code when switching modes', async () => {
+    const { wrapper, flush } = await openLogin({ codeLogin: true })
+    await field(wrapper, '请输入手机号').setValue(PHONE)
+    await field(wrapper, '请输入验证码').setValue('1234')
+    await wrapper.find('.account-form__links span:last-child').trigger('click')
+    await flush()
+    expect(wrapper.text()).toContain('使用验证码登录')
+    expect((field(wrapper, '请输入手机号').element as HTMLInputElement).value).toBe('')
+    await wrapper.find('.account-form__links span:last-child').trigger('click')
+    await flush()
+    expect((field(wrapper, '请输入验证码').element as HTMLInputElement).value).toBe('1234')
+  })
+
+  it('signs in by password, stores exactly the sign-in record and lands on the home tab', async () => {
+    const { wrapper, flush, peer, storage, navigation } = await openLogin()
+    peer.on('user/login', { code: 200, data: { token: 'tok-1', refreshTokenId: 'ref-1', extra: 'x' } })
+    await field(wrapper, '请输入手机号').setValue(PHONE)
+    await field(wrapper, '请输入密码').setValue('carovel123')
+    await loginButton(wrapper).trigger('click')
+    await flush()
+
+    expect(peer.callsTo('user/login').map((c) => c.body)).toEqual([{ phone: PHONE, pwd: 'carovel123', cid: 'cid-1', timestamp: expect.any(Number) }])
+    expect(storage.snapshot().userInfo).toStrictEqual({ token: 'tok-1', refreshTokenId: 'ref-1', phone: PHONE, uname: '这个人还没有用户名' })
+    expect(navigation.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' })
+  })
+
+  it('signs in by code with the typed code and the push client id', async () => {
+    const { wrapper, flush, peer, storage, navigation } = await openLogin({ codeLogin: true })
+    peer.on('user/login_yzm', { code: '200', data: { token: 'tok-2', refreshTokenId: 'ref-2' } })
+    await field(wrapper, '请输入手机号').setValue(PHONE)
+    await field(wrapper, '请输入验证码').setValue('246810')
+    await loginButton(wrapper).trigger('click')
+    await flush()
+
+    expect(peer.callsTo('user/login_yzm')[0].body).toMatchObject({ phone: PHONE, yzm: '246810', cid: 'cid-1' })
+    expect(storage.snapshot().userInfo).toMatchObject({ token: 'tok-2', phone: PHONE })
+    expect(navigation.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' })
+  })
+
+  it.each<[string, PushClientInfo]>([
+    ['no push client information', {}],
+    ['an empty client id', { id: 'x', clientid: '' }],
+  ])('refuses to sign in with %s and sends nothing', async (_title, clientInfo) => {
+    const { wrapper, flush, peer, toasts } = await openLogin({ clientInfo })
+    await field(wrapper, '请输入手机号').setValue(PHONE)
+    await field(wrapper, '请输入密码').setValue('carovel123')
+    for (const attempt of [1, 2]) {
+      await loginButton(wrapper).trigger('click')
+      await flush()
+      expect(toasts.at(-1)).toMatchObject({ title: '没有获取到设备cid', icon: 'success' })
+      expect(toasts).toHaveLength(attempt)
+    }
+    expect(peer.calls).toHaveLength(0)
+  })
+
+  it.each<[string, boolean, string, unknown]>([
+    ['a wrong password', false, 'user/login', { code: 401, data: '用户名或密码错误' }],
+    ['a password refusal with another text', false, 'user/login', { code: 500, data: 'whatever' }],
+    ['a refused code', true, 'user/login_yzm', { code: 401, data: '验证码错误' }],
+    ['a failed request', false, 'user/login', 'failure'],
+  ])('keeps the form and stores nothing after %s', async (_title, codeLogin, path, reply) => {
+    const { wrapper, flush, peer, storage, toasts, navigation } = await openLogin({ codeLogin })
+    peer.on(path, reply === 'failure' ? peer.transportFailure() : (reply as object))
+    await field(wrapper, '请输入手机号').setValue(PHONE)
+    await field(wrapper, codeLogin ? '请输入验证码' : '请输入密码').setValue(codeLogin ? '123456' : 'wrong')
+    await loginButton(wrapper).trigger('click')
+    await flush()
+
+    const expected = reply === 'failure' ? '服务器异常，请稍后再试' : codeLogin ? '验证码错误' : '用户名或密码错误'
+    expect(toasts.at(-1)).toEqual(expect.objectContaining({ title: expected, icon: 'none' }))
+    expect(storage.snapshot().userInfo).toBeUndefined()
+    expect(navigation).toHaveLength(0)
+    expect((field(wrapper, '请输入手机号').element as HTMLInputElement).value).toBe(PHONE)
+  })
+
+  it('asks for a code only once the number is complete and tells the user it was sent', async () => {
+    const { wrapper, flush, peer, toasts } = await openLogin({ codeLogin: true })
+    peer.on('sendSms', { code: 200, data: { status: true } })
+    const codeButton = () => wrapper.findAll('button').find((b) => b.text() === '获取验证码')
+    await field(wrapper, '请输入手机号').setValue('1380013800')
+    await codeButton()!.trigger('click')
+    await flush()
+    expect(peer.callsTo('sendSms')).toHaveLength(0)
+
+    await field(wrapper, '请输入手机号').setValue(PHONE)
+    await flush()
+    await codeButton()!.trigger('click')
+    await flush()
+    expect(peer.callsTo('sendSms').map((c) => c.body.phone)).toEqual([PHONE])
+    expect(toasts.at(-1)).toMatchObject({ title: '发送成功，请注意接收！', icon: 'none' })
+  })
+
+  it.each<[string, object | 'failure', string | undefined]>([
+    ['shows the service message when the code was not sent', { code: 200, data: { status: false, msg: '发送过于频繁，请30秒后再试' } }, '发送过于频繁，请30秒后再试'],
+    ['shows nothing when the request fails', 'failure', undefined],
+  ])('%s', async (_title, reply, toast) => {
+    const { wrapper, flush, peer, toasts } = await openLogin({ codeLogin: true })
+    peer.on('sendSms', reply === 'failure' ? peer.transportFailure() : reply)
+    await field(wrapper, '请输入手机号').setValue(PHONE)
+    await flush()
+    await wrapper.findAll('button').find((b) => b.text() === '获取验证码')!.trigger('click')
+    await flush()
+    expect(toasts.at(-1)?.title).toBe(toast)
+  })
+
+  it('opens the registration page from its link', async () => {
+    const { wrapper, flush, navigation } = await openLogin()
+    await wrapper.findAll('.account-form__link').find((l) => l.text() === '注册')!.trigger('click')
+    await flush()
+    expect(navigation.at(-1)).toMatchObject({ kind: 'navigateTo', url: '../login/login' })
+  })
+})

@@ -1,0 +1,15 @@
+import { showToast } from '@/kit'
+import { req } from '@/Util'
+import { parseReply } from './reply'
+import { smsRefusal, type SmsReplyData } from './smsReply'
+
+/** Asks the service to text a code to the number; a failed request shows nothing. */
+export async function requestSmsCode(phone: string): Promise<void> {
+  let data: SmsReplyData | undefined
+  try {
+    data = parseReply<SmsReplyData>(await req({ phone }, 'sendSms')).data
+  } catch {
+    return
+  }
+  showToast({ title: smsRefusal(data, '验证码发送失败') ?? '发送成功，请注意接收！', icon: 'none' })
+}
