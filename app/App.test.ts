@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { globalData, launch } from '@/App'
+import { device, getStorageSync, onLoad } from '@/kit'
+import type { MemoryDevice } from '@/kit/device/memory'
+import { replacePages } from '@/kit/host/pages'
+import { mountPage } from '@/kit/testing'
+
+const RECORD = { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' }
+
+/** A page that keeps what it saw when it loaded. */
+function probe(seen: Record<string, unknown>) {
+  return defineComponent({
+    setup() {
+      onLoad((query) => {
+        seen.query = query
+        seen.clientInfo = getStorageSync('clientInfo')
+      })
+      return () => h('p')
+    },
+  })
+}
+
+describe('the application launch', () => {
+  it('stores the push client identity before the entry page loads', async () => {
+    const seen: Record<string, unknown> = {}
+    replacePages({ 'pages/index/index': probe(seen) })
+    const info = { id: 'c-1', token: 'dt', clientid: 'c-1', appid: 'carovel', appkey: 'k' }
+    await mountPage('pages/index/index', { device: { clientInfo: info } })
+    expect(seen.clientInfo).toEqual(info)
+  })
+
+  it('stores an identity without a client id when the push service gives none', () => {
+    ;(device().push as MemoryDevice['push']).setClientInfo({ id: 'x', appid: 'carovel' })
+    launch()
+    expect(getStorageSync('clientInfo')).toEqual({ id: 'x', appid: 'carovel' })
+  })
+
+  it('asks for the payment providers and listens for arriving notices', () => {
+    const providers = vi.spyOn(device().payment, 'getProviders')
+    launch()
+    expect(providers).toHaveBeenCalledOnce()
+    expect((device().push as MemoryDevice['push']).listenerCount('recieve')).toBe(1)
+  })
+
+  it('opens the review result half a second after the notice is tapped, with its payload intact', async () => {
+    vi.useFakeTimers()
+    const seen: Record<string, unknown> = {}
+    replacePages({ 'pages/index/index': probe({}), 'pages/resultDetail/resultDetail': probe(seen) })
+    const app = await mountPage('pages/index/index')
+    const payload = '{"id":12,"name":"A&B=C#1","rate":"100%","lot":"人民广场"}'
+    app.device.push.tap({ title: '套餐审核结果', payload })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(app.navigation).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await app.flush()
+    expect(app.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/resultDetail/resultDetail?data=' + encodeURIComponent(payload) }])
+    expect(seen.query).toEqual({ data: payload })
+  })
+
+  it.each(['套餐审核', '套餐审核结果 ', '缴费成功', ''])('opens nothing for a tapped notice titled "%s"', async (title) => {
+    vi.useFakeTimers()
+    replacePages({ 'pages/index/index': probe({}) })
+    const app = await mountPage('pages/index/index')
+    app.device.push.tap({ title, payload: '{}' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app.navigation).toEqual([])
+  })
+
+  it('restores a stored sign-in record into the global data after launch returns', async () => {
+    replacePages({ 'pages/version/version': probe({}) })
+    const app = await mountPage('pages/version/version', { storage: { userInfo: RECORD }, launch: false })
+    launch()
+    expect(globalData.isLogin).toBe(false)
+    await app.flush()
+    expect(globalData).toEqual({ isLogin: true, userInfo: { data: RECORD, errMsg: 'getStorage:ok' } })
+  })
+
+  it('marks the launch read done with an empty record on a first launch', async () => {
+    replacePages({ 'pages/version/version': probe({}) })
+    const app = await mountPage('pages/version/version')
+    expect(app.globalData).toEqual({ isLogin: true, userInfo: {} })
+  })
+})
