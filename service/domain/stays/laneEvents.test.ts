@@ -50,6 +50,28 @@ describe('lane events', () => {
     expect(await vehiclesInside(service, 'SH0001')).toBe(before)
   })
 
+  it.each([
+    ['a valid card over the lot', { lot: 'SH0001', kstime: -10, jstime: 10 }, true],
+    ['a card over other lots', { lot: 'SH0002', kstime: -10, jstime: 10 }, false],
+    ['a card that has run out', { lot: 'SH0001', kstime: -20, jstime: -1 }, false],
+    ['a card not yet paid', { lot: 'SH0001', kstime: null, jstime: null }, false],
+  ])('lets an unpaid stay out only with a paid card valid in its lot: %s', async (_, card, opens) => {
+    const DAY = 24 * 60 * MINUTE
+    const cph = DEMO_DRIVER_PLATES[0]
+    const account = await service.db.selectFrom('plate').select(['account_id', 'id']).where('cph', '=', cph).executeTakeFirstOrThrow()
+    const lot = await service.db.selectFrom('lot').select('id').where('code', '=', card.lot).executeTakeFirstOrThrow()
+    const pkg = await service.db.insertInto('card_package')
+      .values({ tname: '测试月卡', zdy: 1, status: 3, yue_fen: 30000, jidu_fen: null, bannian_fen: null, nian_fen: null, applicant_id: null, reviewer_id: null, created_at: 0, reviewed_at: null })
+      .returning('id').executeTakeFirstOrThrow()
+    await service.db.insertInto('card_package_lot').values({ package_id: pkg.id, lot_id: lot.id, position: 0 }).execute()
+    const at = (days: number | null) => (days === null ? null : service.now() + days * DAY)
+    await service.db.insertInto('card').values({
+      account_id: account.account_id, package_id: pkg.id, plate_id: account.id, cph, uname: '', tclx: 1, order_fen: 30000,
+      kstime: at(card.kstime), jstime: at(card.jstime), created_at: 0, cancelled_at: null,
+    }).execute()
+    expect((await passLane(service, 'SH0001', 'out', cph)).body.open).toBe(opens)
+  })
+
   it('keeps an exit whose entry was never seen, without counting a vehicle out', async () => {
     const before = await vehiclesInside(service, 'SH0003')
     const exit = await passLane(service, 'SH0003', 'out', VISITOR)
