@@ -14,6 +14,8 @@ export class CanvasMarkers {
   private projected: L.Point[] = []
   private projectedZoom = Number.NaN
   private readonly icons = new Map<string, HTMLImageElement>()
+  /** Each icon scaled once to the size it is drawn at; copying a ready bitmap is far cheaper than scaling. */
+  private readonly sprites = new Map<string, HTMLCanvasElement>()
   private frame = 0
 
   constructor(private readonly map: L.Map, private readonly onDrawn: (count: number) => void) {
@@ -61,6 +63,19 @@ export class CanvasMarkers {
     return image
   }
 
+  private sprite(image: HTMLImageElement, marker: MapMarker, ratio: number): HTMLCanvasElement {
+    const key = `${marker.iconPath} ${marker.width} ${marker.height} ${ratio}`
+    let sprite = this.sprites.get(key)
+    if (!sprite) {
+      sprite = document.createElement('canvas')
+      sprite.width = Math.max(1, Math.round(marker.width * ratio))
+      sprite.height = Math.max(1, Math.round(marker.height * ratio))
+      sprite.getContext('2d')?.drawImage(image, 0, 0, sprite.width, sprite.height)
+      this.sprites.set(key, sprite)
+    }
+    return sprite
+  }
+
   private containerPoints(): Point[] {
     const zoom = this.map.getZoom()
     if (zoom !== this.projectedZoom) {
@@ -93,7 +108,7 @@ export class CanvasMarkers {
       if (box.left > size.x || box.top > size.y || box.left + box.width < 0 || box.top + box.height < 0) return
       const image = this.icon(marker.iconPath)
       if (!image.complete) pending = true
-      else if (image.naturalWidth) context.drawImage(image, box.left, box.top, box.width, box.height)
+      else if (image.naturalWidth) context.drawImage(this.sprite(image, marker, ratio), box.left, box.top, box.width, box.height)
     })
     if (!pending) this.onDrawn(this.markers.length)
   }
