@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../../testing/index.js'
+import { addAccount, demoLots, FIXTURE_PASSWORD } from '../../domain/operators/testFixture.js'
+
+let service: TestService
+let lots: Awaited<ReturnType<typeof demoLots>>
+
+beforeEach(async () => {
+  service = await createTestService()
+  lots = await demoLots(service)
+})
+afterEach(async () => { await service.close() })
+
+/** A browser of its own: keeps cookies and reads the hidden CSRF token off the last page. */
+function browser() {
+  const jar = new Map<string, string>()
+  let lastPage = ''
+  const remember = (setCookie: string | string[] | undefined) => {
+    for (const line of [setCookie ?? []].flat()) {
+      const [pair, ...attributes] = line.split(';')
+      const [name, value] = pair.split('=')
+      if (attributes.some((a) => a.trim() === 'Max-Age=0')) jar.delete(name)
+      else jar.set(name, value)
+    }
+  }
+  const cookieHeader = () => [...jar].map(([n, v]) => `${n}=${v}`).join('; ')
+  return {
+    jar,
+    get page() { return lastPage },
+    csrf: () => /name="csrf" value="([0-9a-f]+)"/.exec(lastPage)?.[1] ?? '',
+    async get(url = '/AdminLogin/Index') {
+      const response = await service.app.inject({ method: 'GET', url, headers: { cookie: cookieHeader() } })
+      remember(response.headers['set-cookie'] as any)
+      lastPage = response.body
+      return response
+    },
+    async post(url: string, form: Record<string, string>) {
+      const response = await service.app.inject({
+        method: 'POST', url, headers: { cookie: cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(form).toString(),
+      })
+      remember(response.headers['set-cookie'] as any)
+      if (response.statusCode !== 303) lastPage = response.body
+      return response
+    },
+  }
+}
+
+async function signedIn(phone = '13900139000', password = 'carovel123') {
+  const b = browser()
+  await b.get()
+  const response = await b.post('/AdminLogin/Login', { phone, password, csrf: b.csrf() })
+  expect(response.statusCode).toBe(303)
+  await b.get()
+  return b
+}
+
+async function pendingPackage(lotIds: number[], tname = '8000自定义套餐1') {
+  const driver = await service.signIn('13800138000')
+  const reply = await service.call('tczdysq', { tname, tcmx: '无', zdy: lotIds.length === 1 ? '3' : '2', status: '1', parks: lotIds.join(',') }, driver.token)
+  return reply.data.id as number
+}
+
+const packageStatus = async (id: number) => (await service.db.selectFrom('card_package').select(['status', 'shyy', 'yue_fen']).where('id', '=', id).executeTakeFirstOrThrow())
+
+describe('merchant console sign-in', () => {
+  it('signs an operator in with a session cookie that scripts cannot read and other sites do not send', async () => {
+    const b = browser()
+    const form = await b.get()
+    expect(form.body).toContain('商户平台登录')
+    const response = await b.post('/AdminLogin/Login', { phone: '13900139000', password: 'carovel123', csrf: b.csrf() })
+    expect(response.headers.location).toBe('/AdminLogin/Index')
+    const sessionCookie = [response.headers['set-cookie']].flat().find((c) => String(c).startsWith('carovel_merchant='))
+    expect(sessionCookie).toMatch(/HttpOnly/)
+    expect(sessionCookie).toMatch(/SameSite=Strict/)
+    const consolePage = await b.get()
+    expect(consolePage.body).toContain('待审核的自定义套餐')
+    expect(consolePage.body).toContain('人民广场地下停车场')
+  })
+
+  it.each([
+    ['a wrong password', '13900139000', 'wrong-password', 401, '手机号或密码错误'],
+    ['an account that operates no lot', '13800138000', 'carovel123', 403, '该账号不是停车场管理员'],
+    ['a malformed phone', '1390', 'carovel123', 400, '请输入11位手机号和密码'],
+  ])('refuses %s', async (_case, phone, password, status, message) => {
+    const b = browser()
+    await b.get()
+    const response = await b.post('/AdminLogin/Login', { phone, password, csrf: b.csrf() })
+    expect(response.statusCode).toBe(status)
+    expect(response.body).toContain(message)
+    expect(b.jar.has('carovel_merchant')).toBe(false)
+  })
+
+  it('refuses a sign-in form posted without its CSRF token', async () => {
+    const b = browser()
+    await b.get()
+    const response = await b.post('/AdminLogin/Login', { phone: '13900139000', password: 'carovel123', csrf: '' })
+    expect(response.statusCode).toBe(403)
+    expect(b.jar.has('carovel_merchant')).toBe(false)
+  })
+
+  it('locks a phone after repeated wrong passwords', async () => {
+    const b = browser()
+    for (let i = 0; i < 5; i++) {
+      await b.get()
+      await b.post('/AdminLogin/Login', { phone: '13900139000', password: 'nope', csrf: b.csrf() })
+    }
+    await b.get()
+    const response = await b.post('/AdminLogin/Login', { phone: '13900139000', password: 'carovel123', csrf: b.csrf() })
+    expect(response.statusCode).toBe(429)
+    expect(response.body).toContain('登录失败次数过多')
+  })
+
+  it('ends the session on sign-out', async () => {
+    const b = await signedIn()
+    await b.post('/AdminLogin/Logout', { csrf: b.csrf() })
+    expect((await b.get()).body).toContain('商户平台登录')
+  })
+})
+
+describe('package review in the console', () => {
+  it('lists pending packages of the operator lots and approves one with its prices, notifying the applicant', async () => {
+    const mine = await pendingPackage([lots.operated[0], lots.others[0]])
+    const notMine = await pendingPackage([lots.others[1]])
+    const b = await signedIn()
+    expect(b.page).toContain(`data-package="${mine}"`)
+    expect(b.page).not.toContain(`data-package="${notMine}"`)
+    expect(b.page).toContain('13800138000')
+
+    const response = await b.post('/AdminLogin/Review', { csrf: b.csrf(), id: String(mine), decision: 'approve', yue: '300', jidu: '850', bannian: '1600', nian: '3000' })
+    expect(response.headers.location).toBe('/AdminLogin/Index?done=approved')
+    expect(await packageStatus(mine)).toEqual({ status: 3, shyy: '', yue_fen: 30000 })
+    const notice = await service.db.selectFrom('push_notice').select(['title', 'payload']).where('cid', '=', 'test-cid-13800138000').executeTakeFirstOrThrow()
+    expect(notice.title).toBe('套餐审核结果')
+    expect(JSON.parse(notice.payload).content).toBe(`您申请的自定义套餐审核通过：${mine}`)
+    expect((await b.get('/AdminLogin/Index?done=approved')).body).toContain('已通过该套餐')
+    expect(b.page).not.toContain(`data-package="${mine}"`)
+  })
+
+  it('rejects with a reason, and shows a wrong price as a message without deciding', async () => {
+    const id = await pendingPackage([lots.operated[1]])
+    const b = await signedIn()
+    const wrong = await b.post('/AdminLogin/Review', { csrf: b.csrf(), id: String(id), decision: 'approve', yue: 'abc', jidu: '1', bannian: '1', nian: '1' })
+    expect(wrong.statusCode).toBe(400)
+    expect(wrong.body).toContain('月卡价格应为大于0的金额')
+    expect((await packageStatus(id)).status).toBe(1)
+    await b.post('/AdminLogin/Review', { csrf: b.csrf(), id: String(id), decision: 'reject', shyy: '车位已满' })
+    expect(await packageStatus(id)).toEqual({ status: 2, shyy: '车位已满', yue_fen: null })
+  })
+
+  it('changes nothing for a review posted with a wrong CSRF token or without a session', async () => {
+    const id = await pendingPackage([lots.operated[0]])
+    const b = await signedIn()
+    const forged = await b.post('/AdminLogin/Review', { csrf: '0'.repeat(64), id: String(id), decision: 'reject', shyy: 'x' })
+    expect(forged.statusCode).toBe(403)
+    const anonymous = browser()
+    expect((await anonymous.post('/AdminLogin/Review', { csrf: b.csrf(), id: String(id), decision: 'reject', shyy: 'x' })).statusCode).toBe(401)
+    expect((await packageStatus(id)).status).toBe(1)
+  })
+
+  it('does not let an operator decide a package of lots it does not run', async () => {
+    const id = await pendingPackage([lots.others[2]])
+    await addAccount(service, '13600136000', [lots.others[5]])
+    const b = await signedIn('13600136000', FIXTURE_PASSWORD)
+    const response = await b.post('/AdminLogin/Review', { csrf: b.csrf(), id: String(id), decision: 'reject', shyy: 'x' })
+    expect(response.statusCode).toBe(400)
+    expect((await packageStatus(id)).status).toBe(1)
+  })
+
+  it('shows what applicants typed as text, never as markup', async () => {
+    await pendingPackage([lots.operated[0]], '<script>alert(1)</script>')
+    const b = await signedIn()
+    expect(b.page).not.toContain('<script>alert(1)</script>')
+    expect(b.page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+  })
+
+  it('shows the gate openings of the operator lots', async () => {
+    const operator = await service.signIn('13900139000')
+    const lane = await service.db.selectFrom('lane').select(['xlh']).where('lot_id', '=', lots.operated[0]).executeTakeFirstOrThrow()
+    await service.call('Manuallypened', { xlh: lane.xlh }, operator.token)
+    const b = await signedIn()
+    expect(b.page).toContain(lane.xlh)
+    expect(b.page).toContain('已开闸')
+  })
+})

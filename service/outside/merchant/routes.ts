@@ -1,0 +1,166 @@
+/**
+ * The merchant platform: the operators' web console, served by the service itself.
+ *
+ *   GET  /AdminLogin/Index   sign-in form, or the console of the signed-in operator
+ *   POST /AdminLogin/Login   phone, password, csrf
+ *   POST /AdminLogin/Review  id, decision (approve: yue, jidu, bannian, nian | reject: shyy), csrf
+ *   POST /AdminLogin/Logout  csrf
+ *
+ * Forms are plain url-encoded posts. The session cookie is HttpOnly and SameSite=Strict; every form
+ * carries a CSRF token (before sign-in a double-submit cookie, after it the session's own token).
+ */
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { randomSecret } from '../../domain/accounts/secrets.js'
+import { countRecentLoginFailures, findAccountByPhone, recordLoginAttempt } from '../../domain/accounts/repository.js'
+import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from '../../domain/accounts/routes.js'
+import { verifyPassword } from '../../domain/accounts/secrets.js'
+import { lotsOfPackages, pendingPackagesForOperator } from '../../domain/cards/repository.js'
+import { reviewPackage, type ReviewDecision } from '../../domain/cards/review.js'
+import { openingLogForOperator } from '../../domain/gates/repository.js'
+import { takingsOf } from '../../domain/operators/analysis.js'
+import { lotsOperatedBy } from '../../domain/operators/repository.js'
+import { cityDayStart } from '../../domain/stays/cityTime.js'
+import { CONSOLE_PATH, dashboardPage, loginPage, messagePage } from './pages.js'
+import { closeConsoleSession, CONSOLE_SESSION_MS, findConsoleSession, openConsoleSession, type ConsoleSession } from './sessions.js'
+
+const SESSION_COOKIE = 'carovel_merchant'
+const LOGIN_CSRF_COOKIE = 'carovel_merchant_login'
+const COOKIE_PATH = '/AdminLogin'
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+const FORM_LIMIT_BYTES = 16 * 1024
+const OPENING_LOG_ROWS = 50
+
+const DONE_MESSAGES: Record<string, string> = { approved: '已通过该套餐，并已通知申请人', rejected: '已驳回该套餐，并已通知申请人' }
+
+export function readCookies(header: string | undefined): Record<string, string> {
+  const cookies: Record<string, string> = {}
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq <= 0) continue
+    const name = part.slice(0, eq).trim()
+    const value = part.slice(eq + 1).trim()
+    if (!(name in cookies)) cookies[name] = /^[0-9a-f]{1,128}$/.test(value) ? value : ''
+  }
+  return cookies
+}
+
+function sameToken(a: string | undefined, b: string | undefined): boolean {
+  if (!a || !b || a.length !== b.length) return false
+  return timingSafeEqual(Buffer.from(a), Buffer.from(b))
+}
+
+function field(body: unknown, name: string): string {
+  const value = (body as Record<string, unknown> | undefined)?.[name]
+  return typeof value === 'string' ? value : ''
+}
+
+export async function registerMerchantConsole(app: FastifyInstance): Promise<void> {
+  const { timeZone, production } = app.settings
+  const cookieFlags = `Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict${production ? '; Secure' : ''}`
+
+  if (!app.hasContentTypeParser(FORM_TYPE)) {
+    app.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: FORM_LIMIT_BYTES }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    })
+  }
+
+  function sendPage(reply: FastifyReply, status: number, body: string) {
+    return reply.code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-frame-options', 'DENY')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .send(body)
+  }
+
+  async function sessionOf(request: FastifyRequest): Promise<ConsoleSession | undefined> {
+    const cookie = readCookies(request.headers.cookie)[SESSION_COOKIE]
+    return cookie ? findConsoleSession(app.db, cookie, app.clock()) : undefined
+  }
+
+  function showLogin(reply: FastifyReply, status: number, error?: string) {
+    const csrf = randomSecret()
+    reply.header('set-cookie', `${LOGIN_CSRF_COOKIE}=${csrf}; ${cookieFlags}; Max-Age=3600`)
+    return sendPage(reply, status, loginPage(csrf, error))
+  }
+
+  async function showDashboard(reply: FastifyReply, session: ConsoleSession, message: { ok?: string; error?: string }, status = 200) {
+    const now = app.clock()
+    const today = { from: cityDayStart(now, timeZone), to: now + 1 }
+    const lots = await lotsOperatedBy(app.db, session.accountId)
+    const takings = await Promise.all(lots.map(async (lot) => {
+      const t = await takingsOf(app.db, lot.id, today)
+      return { name: lot.name, sumFen: Math.round(t.sumMoney * 100), count: t.count }
+    }))
+    const pendingRows = await pendingPackagesForOperator(app.db, session.accountId)
+    const lotsByPackage = await lotsOfPackages(app.db, pendingRows.map((p) => p.id))
+    const pending = pendingRows.map((p) => ({ ...p, lots: lotsByPackage.get(p.id) ?? [] }))
+    const openings = await openingLogForOperator(app.db, session.accountId, OPENING_LOG_ROWS)
+    return sendPage(reply, status, dashboardPage({ phone: session.phone, csrfToken: session.csrfToken, timeZone, takings, pending, openings, message }))
+  }
+
+  app.get(CONSOLE_PATH, async (request, reply) => {
+    const session = await sessionOf(request)
+    if (!session) return showLogin(reply, 200)
+    const done = (request.query as Record<string, unknown>)?.done
+    return showDashboard(reply, session, { ok: typeof done === 'string' ? DONE_MESSAGES[done] : undefined })
+  })
+
+  app.post('/AdminLogin/Login', async (request, reply) => {
+    const cookies = readCookies(request.headers.cookie)
+    if (!sameToken(cookies[LOGIN_CSRF_COOKIE], field(request.body, 'csrf'))) {
+      return sendPage(reply, 403, messagePage('请求已失效', '页面已过期或请求来源不明，请返回后重新登录。'))
+    }
+    const phone = field(request.body, 'phone').trim()
+    const password = field(request.body, 'password')
+    if (!/^1[0-9]{10}$/.test(phone) || !password || password.length > 128) return showLogin(reply, 400, '请输入11位手机号和密码')
+    const now = app.clock()
+    const { failures, oldest } = await countRecentLoginFailures(app.db, phone, now - LOGIN_FAILURE_WINDOW_MS + 1)
+    if (failures >= LOGIN_FAILURE_LIMIT) {
+      const minutes = Math.max(1, Math.ceil(((oldest ?? now) + LOGIN_FAILURE_WINDOW_MS - now) / 60_000))
+      return showLogin(reply, 429, `登录失败次数过多，请${minutes}分钟后再试`)
+    }
+    const account = await findAccountByPhone(app.db, phone)
+    const ok = await verifyPassword(password, account?.password_hash)
+    await recordLoginAttempt(app.db, phone, ok, now)
+    if (!ok || !account) return showLogin(reply, 401, '手机号或密码错误')
+    if ((await lotsOperatedBy(app.db, account.id)).length === 0) return showLogin(reply, 403, '该账号不是停车场管理员，无法登录商户平台')
+    const { cookie } = await openConsoleSession(app.db, account.id, now)
+    reply.header('set-cookie', [
+      `${SESSION_COOKIE}=${cookie}; ${cookieFlags}; Max-Age=${CONSOLE_SESSION_MS / 1000}`,
+      `${LOGIN_CSRF_COOKIE}=; ${cookieFlags}; Max-Age=0`,
+    ])
+    return reply.code(303).header('location', CONSOLE_PATH).send()
+  })
+
+  app.post('/AdminLogin/Review', async (request, reply) => {
+    const session = await sessionOf(request)
+    if (!session) return showLogin(reply, 401, '登录已过期，请重新登录')
+    if (!sameToken(session.csrfToken, field(request.body, 'csrf'))) {
+      return sendPage(reply, 403, messagePage('请求已失效', '请求来源不明，未做任何修改。'))
+    }
+    const id = Number(field(request.body, 'id'))
+    const decisionName = field(request.body, 'decision')
+    if (!Number.isSafeInteger(id) || id < 1 || (decisionName !== 'approve' && decisionName !== 'reject')) {
+      return showDashboard(reply, session, { error: '审核参数有误' }, 400)
+    }
+    const decision: ReviewDecision = decisionName === 'approve'
+      ? { approve: true, prices: { yue: field(request.body, 'yue'), jidu: field(request.body, 'jidu'), bannian: field(request.body, 'bannian'), nian: field(request.body, 'nian') } }
+      : { approve: false, shyy: field(request.body, 'shyy') }
+    const outcome = await reviewPackage({ db: app.db, push: app.push, now: app.clock(), log: request.log }, session.accountId, id, decision)
+    if (!outcome.ok) return showDashboard(reply, session, { error: outcome.msg }, 400)
+    return reply.code(303).header('location', `${CONSOLE_PATH}?done=${decision.approve ? 'approved' : 'rejected'}`).send()
+  })
+
+  app.post('/AdminLogin/Logout', async (request, reply) => {
+    const cookie = readCookies(request.headers.cookie)[SESSION_COOKIE]
+    const session = cookie ? await findConsoleSession(app.db, cookie, app.clock()) : undefined
+    if (session && !sameToken(session.csrfToken, field(request.body, 'csrf'))) {
+      return sendPage(reply, 403, messagePage('请求已失效', '请求来源不明，未做任何修改。'))
+    }
+    if (cookie) await closeConsoleSession(app.db, cookie, app.clock())
+    reply.header('set-cookie', `${SESSION_COOKIE}=; ${cookieFlags}; Max-Age=0`)
+    return reply.code(303).header('location', CONSOLE_PATH).send()
+  })
+}
