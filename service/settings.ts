@@ -24,6 +24,9 @@ export interface Settings {
   placeSearchKey: string
   /** Devices sign lane events with their own secret; this seeds the demo lanes' secrets. */
   laneSecretSeed: string
+  /** Identity of the push relay's application, handed to devices at registration. */
+  pushAppId: string
+  pushAppKey: string
   /** Password of the demo city's accounts, set when the city is seeded. */
   demoPassword: string
 }
@@ -47,6 +50,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     placeSearchKey: env.PLACE_SEARCH_KEY ?? 'CRVL7-DEVKY-PLACE-SRCH0-LOCAL-00001',
     laneSecretSeed: env.LANE_SECRET_SEED ?? 'carovel-dev-lane-seed',
     demoPassword: env.DEMO_PASSWORD ?? 'carovel123',
+    pushAppId: env.PUSH_APP_ID ?? 'carovelpush00001',
+    pushAppKey: env.PUSH_APP_KEY ?? 'carovel-push-dev-appkey',
   }
   if (!/^[0-9a-fA-F]{32}$/.test(settings.payloadKey)) throw new Error('PAYLOAD_KEY must be 32 hexadecimal digits')
   if (production && (settings.payloadKey.toLowerCase() === DEV_PAYLOAD_KEY || settings.paySignKey === DEV_PAY_SIGN_KEY || !env.LANE_SECRET_SEED)) {

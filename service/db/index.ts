@@ -2,7 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely'
+import {
+  Kysely, Migrator, PostgresDialect, SqliteDialect, sql,
+  type DatabaseIntrospector, type MigrationProvider, type SchemaMetadata, type TableMetadata,
+} from 'kysely'
 import { isPostgres } from './migrations/columns.js'
 import type { Database } from './types.js'
 import { migrations } from './migrations/index.js'
@@ -15,6 +18,36 @@ const pgTypes = {
     if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value)
     return pg.types.getTypeParser(oid, format as any)
   },
+}
+
+/**
+ * Looks only at the schema the connection works in. The stock introspector reads every schema's
+ * catalogue, which fails while another service in the same database drops its schema.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(this.db)
+    return rows.filter((r) => r.name !== null)
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; type: string }>`
+      select table_name as name, table_schema as schema, table_type as type
+      from information_schema.tables where table_schema = current_schema()`.execute(this.db)
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.type === 'VIEW', columns: [] }))
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() }
+  }
+}
+
+class CurrentSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db)
+  }
 }
 
 export interface PostgresOptions {
@@ -30,7 +63,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     max: options.maxConnections ?? 10,
     ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
   })
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) })
 }
 
 /** Schema names here come from our own code, but quote them anyway. */

@@ -1,0 +1,94 @@
+import { request as httpRequest, type IncomingMessage } from 'node:http'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../../testing/index.js'
+
+let service: TestService
+let base: string
+beforeEach(async () => {
+  service = await createTestService({ seed: false })
+  await service.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = service.app.server.address()
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+})
+afterEach(async () => { await service.close() })
+
+async function register() {
+  const response = await fetch(`${base}/push/register`, { method: 'POST' })
+  return (await response.json()) as { id: string; token: string; clientid: string; appid: string; appkey: string }
+}
+
+/** Opens the stream and collects the notices it writes. */
+function openStream(cid: string, token: string): Promise<{ response: IncomingMessage; notices: any[]; next: () => Promise<any> }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}/push/stream?cid=${cid}&token=${token}`, (response) => {
+      const notices: any[] = []
+      const waiting: ((n: any) => void)[] = []
+      let buffer = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => {
+        buffer += chunk
+        let end
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const event = buffer.slice(0, end)
+          buffer = buffer.slice(end + 2)
+          const data = event.split('\n').find((line) => line.startsWith('data: '))
+          if (!data) continue
+          const notice = JSON.parse(data.slice(6))
+          const waiter = waiting.shift()
+          if (waiter) waiter(notice)
+          else notices.push(notice)
+        }
+      })
+      resolve({
+        response,
+        notices,
+        next: () => (notices.length ? Promise.resolve(notices.shift()) : new Promise((r) => waiting.push(r))),
+      })
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('the push relay', () => {
+  it('registers a device with an identity of its own', async () => {
+    const first = await register()
+    const second = await register()
+    expect(first).toMatchObject({ appid: service.settings.pushAppId, appkey: service.settings.pushAppKey })
+    expect(first.clientid).toMatch(/^[0-9a-f]{32}$/)
+    expect(first.clientid).not.toBe(second.clientid)
+    const stored = await service.db.selectFrom('push_client').selectAll().execute()
+    expect(JSON.stringify(stored)).not.toContain(first.token)
+  })
+
+  it('streams a notice sent while the device listens', async () => {
+    const device = await register()
+    const stream = await openStream(device.clientid, device.token)
+    expect(stream.response.headers['content-type']).toContain('text/event-stream')
+    await service.app.push.send(device.clientid, { title: '套餐审核结果', payload: '{"id":7}' })
+    expect(await stream.next()).toEqual({ title: '套餐审核结果', payload: '{"id":7}', content: '' })
+    stream.response.destroy()
+  })
+
+  it('keeps notices while the device is offline and delivers them once, in order, when it reconnects', async () => {
+    const device = await register()
+    await service.app.push.send(device.clientid, { title: 'a', payload: '1' })
+    await service.app.push.send(device.clientid, { title: 'b', payload: '2' })
+    const stream = await openStream(device.clientid, device.token)
+    expect([(await stream.next()).title, (await stream.next()).title]).toEqual(['a', 'b'])
+    stream.response.destroy()
+    const again = await openStream(device.clientid, device.token)
+    await service.app.push.send(device.clientid, { title: 'c', payload: '3' })
+    expect((await again.next()).title).toBe('c')
+    again.response.destroy()
+  })
+
+  it.each([
+    ['a wrong token', (d: { token: string }) => 'f'.repeat(64)],
+    ['no token', () => ''],
+  ])('refuses a stream opened with %s', async (_, token) => {
+    const device = await register()
+    const response = await fetch(`${base}/push/stream?cid=${device.clientid}&token=${token(device)}`)
+    expect(response.status).toBe(403)
+  })
+})

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { randomSecret, sha256Hex } from '../../domain/accounts/secrets.js'
+import { DatabasePushRelay } from './relay.js'
+
+const HEARTBEAT_MS = 25_000
+
+/**
+ * The push relay: POST /push/register gives a device its identity; GET /push/stream?cid=&token=
+ * is a Server-Sent Events stream of the notices for that cid. The device token proves the stream is the device's own.
+ */
+export async function registerPushRelay(app: FastifyInstance): Promise<void> {
+  const relay = app.push
+  if (!(relay instanceof DatabasePushRelay)) return
+  // Open streams never end by themselves, so closing the service ends them first.
+  const openStreams = new Set<() => void>()
+  app.addHook('preClose', async () => { for (const end of [...openStreams]) end() })
+
+  app.post('/push/register', async (_, reply) => {
+    const cid = randomSecret().slice(0, 32)
+    const token = randomSecret()
+    await app.db.insertInto('push_client')
+      .values({ cid, id: cid, token_hash: sha256Hex(token), appid: app.settings.pushAppId, created_at: app.clock() })
+      .execute()
+    reply.header('cache-control', 'no-store')
+    return { id: cid, token, clientid: cid, appid: app.settings.pushAppId, appkey: app.settings.pushAppKey }
+  })
+
+  app.get('/push/stream', {
+    schema: { querystring: Type.Object({ cid: Type.String({ minLength: 1, maxLength: 64 }), token: Type.Optional(Type.String({ maxLength: 128 })) }) },
+  }, async (request, reply) => {
+    const { cid, token: queryToken } = request.query as { cid: string; token?: string }
+    const header = request.headers.authorization
+    const token = queryToken ?? (typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined)
+    const client = await app.db.selectFrom('push_client').select('token_hash').where('cid', '=', cid).executeTakeFirst()
+    if (!client || !token || client.token_hash !== sha256Hex(token)) {
+      return reply.code(403).send({ code: 403, msg: '推送标识无效' })
+    }
+
+    reply.hijack()
+    const out = reply.raw
+    out.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    out.write(': connected\n\n')
+    let open = true
+    const close = await relay.open(cid, (notice) => {
+      if (!open || out.destroyed) return false
+      const data = JSON.stringify({ title: notice.title, payload: notice.payload, content: notice.content ?? '' })
+      return out.write(`id: ${notice.id}\ndata: ${data}\n\n`) || true
+    })
+    const heartbeat = setInterval(() => { if (open) out.write(': ping\n\n') }, HEARTBEAT_MS)
+    const end = () => {
+      if (!open) return
+      open = false
+      openStreams.delete(end)
+      clearInterval(heartbeat)
+      close()
+      out.end()
+    }
+    openStreams.add(end)
+    request.raw.on('close', end)
+    out.on('close', end)
+  })
+}
