@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { selectNearby, type LotRecord } from './nearby'
+import { readLots, selectNearby, type LotRecord } from './nearby'
 
 const rider = { latitude: 31.23, longitude: 121.47 }
 
@@ -51,5 +51,20 @@ describe('nearby list', () => {
     const [listed] = selectNearby([{ name: 'A', lat: '39.915', lng: '116.404', cws: 3 }], rider, distance)
     expect(distance).toHaveBeenCalledWith(rider, { latitude: 39.915, longitude: 116.404 }, 500)
     expect(listed).toEqual({ name: 'A', lat: '39.915', lng: '116.404', cws: 3, distance: '88' })
+  })
+})
+
+describe('park/all reply', () => {
+  it('reads the lots whatever the code says', () => {
+    expect(readLots('{"code":500,"data":[{"name":"A"}]}')).toEqual([{ name: 'A' }])
+  })
+
+  it.each([
+    ['text that is no JSON', 'oops'],
+    ['a reply without data', '{"code":200}'],
+    ['a reply whose data is no array', '{"code":200,"data":{"name":"A"}}'],
+    ['null', 'null'],
+  ])('fails on %s', (_, text) => {
+    expect(() => readLots(text)).toThrow()
   })
 })

@@ -37,3 +37,11 @@ export function selectNearby<T extends LotRecord>(lots: T[], device: Position, d
   }
   return listed.sort((a, b) => Number(a.distance) - Number(b.distance)).slice(0, nearbyLimit)
 }
+
+/** The lots of a park/all reply text; throws when the text is no reply with an array `data`. */
+export function readLots(text: string): LotRecord[] {
+  const reply: unknown = JSON.parse(text)
+  const data = (reply as { data?: unknown } | null)?.data
+  if (!Array.isArray(data)) throw new TypeError('park/all reply without an array of lots')
+  return data as LotRecord[]
+}

@@ -1,0 +1,49 @@
+import { reactive } from 'vue'
+import { hideLoading, navigateBack, showLoading, showToast } from '@/kit'
+import { req } from '@/Util'
+import { parseReply, succeeded } from '@/pages/reg/reply'
+import { isAcceptedPlate, plateDisplay } from '@/services/plateText'
+
+/** State and handlers the two binding forms share; `placeholder` is what the plate box shows before a plate. */
+export function usePlateBinding(placeholder: string) {
+  const state = reactive({ plateNo: placeholder, originalplate: '', plateShow: false })
+
+  function openKeyboard() {
+    state.plateShow = true
+  }
+
+  function closeKeyboard() {
+    state.plateShow = false
+  }
+
+  /** A shorter entry is ignored and the previous plate stays. */
+  function plateEntered(plate: string) {
+    if (isAcceptedPlate(plate)) {
+      state.plateNo = plateDisplay(plate)
+      state.originalplate = plate
+    }
+    state.plateShow = false
+  }
+
+  async function bind() {
+    if (!state.originalplate) return
+    showLoading({ title: '正在添加' })
+    let text: string
+    try {
+      text = await req({ cph: state.originalplate }, 'car/bind')
+    } catch {
+      showToast({ title: '服务器异常，请稍后再试', icon: 'none' })
+      return
+    }
+    hideLoading()
+    let bound = false
+    try {
+      bound = succeeded(parseReply(text))
+    } catch {
+      // An unreadable reply binds nothing; the page stays as a refusal would leave it.
+    }
+    if (bound) void navigateBack()
+  }
+
+  return { state, openKeyboard, closeKeyboard, plateEntered, bind }
+}
