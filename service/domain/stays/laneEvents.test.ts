@@ -96,7 +96,7 @@ describe('lane events', () => {
 
   it.each([
     ['an unknown lane', { xlh: 'SH9999-IN-01' }, 401, '设备签名无效'],
-    ['an exit reported by an entry lane', { direction: 'out' }, 400, '该车道只用于入场'],
+    ['an exit reported by an entry lane', { direction: 'out' as const }, 400, '该车道只用于入场'],
     ['a malformed plate', { cph: "沪A1'--" }, 400, '车牌号格式不正确'],
     ['a time far ahead of the service', { time: Date.UTC(2026, 11, 23, 2, 10) }, 400, '事件时间晚于服务器时间'],
     ['a time over a day old', { time: Date.UTC(2026, 11, 21, 2, 0) }, 400, '事件时间过早（超过24小时）'],
