@@ -39,3 +39,33 @@ test.describe('the app shell', () => {
     expect(reply).toMatch(/^([0-9a-f]{32})+$/i)
   })
 })
+
+test.describe('the back action', () => {
+  test('closes a stacked page and comes back to the tab below it', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await page.goto('./#/pages/version/version')
+    await expect(page.getByText('版本号：1.0.2')).toBeVisible()
+    await expect(page.getByRole('tablist')).toBeHidden()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await expect(page.getByText('版本号：1.0.2')).toBeHidden()
+  })
+
+  test('closes the page with the bar\'s back button and keeps the address on the top page', async ({ page }) => {
+    await page.goto('./#/pages/version/version')
+    await expect(page.getByRole('heading', { name: 'Carovel' })).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.getByRole('tablist').getByText('首页')).toBeVisible()
+  })
+
+  test('leaves the app on back from a tab page', async ({ page, baseURL }) => {
+    await page.goto('about:blank')
+    await page.goto(baseURL!)
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
+  })
+})
