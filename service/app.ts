@@ -20,21 +20,29 @@ export interface BuildOptions {
   clock?: () => number
   /** true for the service's default logger, false for none, or a logger of the caller's. */
   logger?: boolean | FastifyBaseLogger
+  /** Where the service's own logger writes (standard output when absent). */
+  logStream?: NodeJS.WritableStream
   sms?: SmsGateway
 }
 
-/** Logs never carry tokens, passwords or codes. */
-const LOG_REDACT = ['req.headers.authorization', 'req.headers.cookie']
+/** Logs never carry tokens, keys or codes: query strings (a stream's device token, a search key) stay out. */
+const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
+  method: request.method,
+  url: request.url.split('?')[0],
+  remoteAddress: request.ip,
+})
 
-function loggerOption(logger: BuildOptions['logger']) {
-  if (logger === undefined || logger === true) return { logger: { level: process.env.LOG_LEVEL ?? 'info', redact: LOG_REDACT } }
+function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableStream) {
+  if (logger === undefined || logger === true) {
+    return { logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: { req: requestSerializer }, ...(stream ? { stream } : {}) } }
+  }
   if (logger === false) return { logger: false as const }
   return { loggerInstance: logger }
 }
 
 /** Settings → database → outside parties → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ ...loggerOption(options.logger), trustProxy: false }) as unknown as FastifyInstance
+  const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: false }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
 
   app.decorate('settings', settings)

@@ -1,18 +1,29 @@
-import { readSettings } from './settings.js'
+import type { FastifyInstance } from 'fastify'
+import { readSettings, type Settings } from './settings.js'
 import { buildApp } from './app.js'
 import { seedIfEmpty } from './db/seed/index.js'
 
-const settings = readSettings()
-const app = await buildApp(settings)
+function fail(message: string): never {
+  console.error(`Carovel could not start: ${message}`)
+  process.exit(1)
+}
+
+let settings: Settings
+let app: FastifyInstance
+try {
+  settings = readSettings()
+  app = await buildApp(settings)
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error))
+}
 
 try {
   const seeded = await seedIfEmpty(app.db, { now: app.clock(), settings })
   if (seeded) app.log.info('seeded the demo city')
   await app.listen({ port: settings.port, host: settings.host })
 } catch (error) {
-  app.log.error({ err: error }, 'the service could not start')
-  await app.close()
-  process.exit(1)
+  await app.close().catch(() => undefined)
+  fail(error instanceof Error ? error.message : String(error))
 }
 
 const address = app.server.address()

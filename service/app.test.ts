@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app.js'
+import { openSqlite } from './db/index.js'
+import { readSettings } from './settings.js'
+import { createTestService, type TestService } from './testing/index.js'
+import { encipherText, payloadKeyBytes } from './protocol/envelope.js'
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => { for (const c of cleanups.splice(0)) await c() })
+
+async function service(options?: Parameters<typeof createTestService>[0]): Promise<TestService> {
+  const s = await createTestService(options)
+  cleanups.push(() => s.close())
+  return s
+}
+
+describe('the service', () => {
+  it('serves the built app at / and its index page for addresses the app routes itself', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'carovel-static-'))
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Carovel</title>')
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)')
+    const s = await service({ seed: false, settings: { staticDir: dir } })
+    expect((await s.app.inject('/')).body).toContain('<title>Carovel</title>')
+    expect((await s.app.inject('/app.js')).headers['content-type']).toContain('javascript')
+    expect((await s.app.inject({ url: '/pages/index/index', headers: { accept: 'text/html' } })).body).toContain('<title>Carovel</title>')
+    expect((await s.app.inject({ url: '/missing.js', headers: { accept: '*/*' } })).statusCode).toBe(404)
+  })
+
+  it('answers a database failure with a clear enciphered reply and keeps serving', async () => {
+    const s = await service()
+    await sql`alter table lot rename to lot_away`.execute(s.db)
+    expect(await s.call('park/all')).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    await sql`alter table lot_away rename to lot`.execute(s.db)
+    expect((await s.call('park/all')).code).toBe(200)
+  })
+
+  it('never writes tokens, passwords or keys to its log', async () => {
+    let log = ''
+    const stream = new Writable({ write(chunk, _, done) { log += chunk.toString(); done() } })
+    const settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl: undefined }
+    const app = await buildApp(settings, { db: openSqlite(':memory:'), logStream: stream })
+    cleanups.push(() => app.close())
+    const key = payloadKeyBytes(settings.payloadKey)
+    const device = (await app.inject({ method: 'POST', url: '/push/register' })).json()
+    await app.inject(`/push/stream?cid=${device.clientid}&token=wrong${device.token}`)
+    await app.inject(`/place/search?keyword=x&key=${settings.placeSearchKey}`)
+    await app.inject({ method: 'POST', url: '/biz/app/user/login', headers: { authorization: 'Bearer secret-bearer' }, payload: encipherText(key, '{"phone":"13800138000","pwd":"hunter2-pass"}') })
+    await app.inject({ method: 'POST', url: '/biz/app/user/login', payload: 'not hex at all: hunter2-pass' })
+    expect(log).toContain('/push/stream')
+    for (const secret of [device.token, settings.placeSearchKey, 'secret-bearer', 'hunter2-pass']) expect(log).not.toContain(secret)
+  })
+})
