@@ -6,6 +6,7 @@ import { currentPages, getStorageSync, navigateTo, removeStorage, request, showT
 import type { HttpFailure } from '@/kit'
 import { decipher, encipher } from '@/kit/codec'
 import { isHttpFailure } from '@/kit/http'
+import { networkTimeout } from '@/manifest'
 import { settings } from '@/settings'
 
 export type Params = Record<string, unknown>
@@ -52,6 +53,7 @@ async function send(base: Base, params: Params, path: string): Promise<Reply> {
     method: 'POST',
     data: encipher(JSON.stringify(params), settings.payloadKey),
     header: { Authorization: 'Bearer ' + storedToken() },
+    timeout: networkTimeout.request,
   })
   return readReply(response.data)
 }

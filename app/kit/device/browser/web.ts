@@ -1,0 +1,11 @@
+import type { BrowserService } from '../types'
+
+/** Opens the address outside the app, without giving the opened page a handle on ours. */
+export function webBrowser(win: Window = window): BrowserService {
+  return {
+    openURL(url) {
+      if (!/^https?:\/\//i.test(url)) throw new TypeError(`only web addresses open in the browser: ${url}`)
+      win.open(url, '_blank', 'noopener,noreferrer')
+    },
+  }
+}

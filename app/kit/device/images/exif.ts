@@ -1,0 +1,44 @@
+import type { ImageInfo } from '../types'
+
+const NAMES: ImageInfo['orientation'][] = ['up', 'up-mirrored', 'down', 'down-mirrored', 'right-mirrored', 'right', 'left-mirrored', 'left']
+
+/** The EXIF orientation tag (1 to 8) of a JPEG, or 1 when it has none or cannot be read. */
+export function exifOrientation(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  if (view.byteLength < 4 || view.getUint16(0) !== 0xffd8) return 1
+  let offset = 2
+  while (offset + 4 <= view.byteLength) {
+    const marker = view.getUint16(offset)
+    const length = view.getUint16(offset + 2)
+    if ((marker & 0xff00) !== 0xff00 || length < 2) return 1
+    if (marker === 0xffe1 && offset + 10 <= view.byteLength && view.getUint32(offset + 4) === 0x45786966) {
+      return readTiffOrientation(view, offset + 10, Math.min(view.byteLength, offset + 2 + length))
+    }
+    // Start of scan: the metadata segments are over.
+    if (marker === 0xffda) return 1
+    offset += 2 + length
+  }
+  return 1
+}
+
+function readTiffOrientation(view: DataView, tiff: number, end: number): number {
+  if (tiff + 8 > end) return 1
+  const little = view.getUint16(tiff) === 0x4949
+  if (!little && view.getUint16(tiff) !== 0x4d4d) return 1
+  const directory = tiff + view.getUint32(tiff + 4, little)
+  if (directory + 2 > end) return 1
+  const entries = view.getUint16(directory, little)
+  for (let index = 0; index < entries; index++) {
+    const entry = directory + 2 + index * 12
+    if (entry + 12 > end) return 1
+    if (view.getUint16(entry, little) === 0x0112) {
+      const value = view.getUint16(entry + 8, little)
+      return value >= 1 && value <= 8 ? value : 1
+    }
+  }
+  return 1
+}
+
+export function orientationName(tag: number): ImageInfo['orientation'] {
+  return NAMES[tag - 1] ?? 'up'
+}

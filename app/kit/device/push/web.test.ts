@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTransport, type HttpRequest } from '../../http'
+import { getStorageSync, installStorage, memoryStorage, setStorageSync } from '../../storage'
+import type { PushMessage } from '../types'
+import { PUSH_IDENTITY_KEY, webPush } from './web'
+
+class FakeEventSource {
+  static opened: FakeEventSource[] = []
+  readyState = 1
+  onopen: (() => void) | null = null
+  onmessage: ((event: { data: string }) => void) | null = null
+  onerror: (() => void) | null = null
+  constructor(readonly url: string) { FakeEventSource.opened.push(this) }
+  send(notice: object) { this.onmessage?.({ data: JSON.stringify(notice) }) }
+  close() { this.readyState = 2 }
+}
+
+const identity = { id: 'cid-1', token: 'device-secret', clientid: 'cid-1', appid: 'carovel', appkey: 'k' }
+let registrations: HttpRequest[]
+
+function relayAnswering(reply: () => { statusCode: number; data: unknown }) {
+  registrations = []
+  installTransport(async (request) => {
+    registrations.push(request)
+    return { ...reply(), header: {} }
+  })
+}
+
+function push() {
+  return webPush({ base: 'http://relay.test/', appName: 'Carovel', EventSourceImpl: FakeEventSource as unknown as typeof EventSource, NotificationImpl: undefined })
+}
+
+beforeEach(() => {
+  installStorage(memoryStorage())
+  FakeEventSource.opened = []
+  relayAnswering(() => ({ statusCode: 503, data: 'busy' }))
+})
+
+afterEach(() => {
+  installTransport(undefined)
+  document.body.innerHTML = ''
+})
+
+describe('the push client identity', () => {
+  it('is registered with the relay once and kept for later launches', async () => {
+    relayAnswering(() => ({ statusCode: 200, data: identity }))
+    const first = push()
+    await first.ready(1000)
+    expect(first.getClientInfo()).toEqual(identity)
+    expect(getStorageSync(PUSH_IDENTITY_KEY)).toEqual(identity)
+    const second = push()
+    expect(second.getClientInfo()).toEqual(identity)
+    expect(registrations.map((request) => [request.method, request.url])).toEqual([['POST', 'http://relay.test/push/register']])
+  })
+
+  it('has no client id while the relay cannot be reached, and ready() still returns', async () => {
+    installTransport(async () => { throw { errMsg: 'request:fail offline' } })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const service = push()
+    await service.ready(50)
+    expect(service.getClientInfo().clientid).toBeUndefined()
+    expect(getStorageSync(PUSH_IDENTITY_KEY)).toBe('')
+  })
+
+  it('opens the notice stream for its own client id and device token', () => {
+    setStorageSync(PUSH_IDENTITY_KEY, identity)
+    push()
+    expect(FakeEventSource.opened.map((source) => source.url)).toEqual(['http://relay.test/push/stream?cid=cid-1&token=device-secret'])
+  })
+})
+
+describe('arriving notices', () => {
+  beforeEach(() => setStorageSync(PUSH_IDENTITY_KEY, identity))
+
+  it('reach the recieve listeners and show a banner whose tap reaches the click listeners', () => {
+    const service = push()
+    const received: PushMessage[] = []
+    const tapped: PushMessage[] = []
+    service.addEventListener('recieve', (message) => received.push(message))
+    service.addEventListener('click', (message) => tapped.push(message))
+    FakeEventSource.opened[0].send({ title: '套餐审核结果', payload: '{"id":3}', content: '您的套餐审核通过：3' })
+    const notice = { title: '套餐审核结果', payload: '{"id":3}', content: '您的套餐审核通过：3' }
+    expect(received).toEqual([notice])
+    const banner = document.querySelector<HTMLElement>('.kit-push-banner')!
+    expect(banner.textContent).toContain('您的套餐审核通过：3')
+    banner.click()
+    expect(tapped).toEqual([notice])
+    expect(document.querySelector('.kit-push-banner')).toBeNull()
+  })
+
+  it('ignore a stream message that is not a notice', () => {
+    const service = push()
+    const received: PushMessage[] = []
+    service.addEventListener('recieve', (message) => received.push(message))
+    FakeEventSource.opened[0].onmessage?.({ data: 'not json' })
+    FakeEventSource.opened[0].send({ payload: 'no title' })
+    expect(received).toEqual([])
+  })
+})
+
+describe('local notifications', () => {
+  it('show under the app name and, tapped, hand their payload to the click listeners', () => {
+    setStorageSync(PUSH_IDENTITY_KEY, identity)
+    const service = push()
+    const tapped: PushMessage[] = []
+    service.addEventListener('click', (message) => tapped.push(message))
+    service.createMessage('测试推送', '{"data":"test"}')
+    document.querySelector<HTMLElement>('.kit-push-banner')!.click()
+    expect(tapped).toEqual([{ title: 'Carovel', content: '测试推送', payload: '{"data":"test"}' }])
+  })
+
+  it('are all removed by clear', () => {
+    const service = push()
+    service.createMessage('一', '')
+    service.createMessage('二', '')
+    service.clear()
+    expect(document.querySelectorAll('.kit-push-banner')).toHaveLength(0)
+  })
+})
