@@ -3,6 +3,7 @@ import type { Database } from '../types.js'
 import type { Settings } from '../../settings.js'
 import { seedCore } from './core.js'
 import { seedStays } from './stays.js'
+import { seedCards } from './cards.js'
 
 export interface SeedContext { now: number; settings: Settings }
 
@@ -12,6 +13,7 @@ export interface SeedStep { name: string; run: (db: Kysely<Database>, ctx: SeedC
 export const seedSteps: SeedStep[] = [
   { name: 'core', run: seedCore },
   { name: 'stays', run: seedStays },
+  { name: 'cards', run: seedCards },
 ]
 
 /** Seeds the demo city into an empty database, all or nothing; answers whether it did. */

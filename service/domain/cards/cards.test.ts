@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { payOrderSign } from '../../outside/wxpay/signature.js'
-import { accountId, addAccount, addPlate, demoLots } from '../operators/testFixture.js'
+import { accountId, addAccount, addPlate, demoLots, FIXTURE_PASSWORD } from '../operators/testFixture.js'
 import { reviewPackage } from './review.js'
 
 const DAY = 24 * 3600 * 1000
+const DRIVER = '13300133000'
 let service: TestService
 let driver: { token: string }
 let driverId: number
@@ -14,9 +15,10 @@ let lots: Awaited<ReturnType<typeof demoLots>>
 beforeEach(async () => {
   service = await createTestService()
   lots = await demoLots(service)
-  driverId = await accountId(service, '13800138000')
+  // A driver of its own, so the demo driver's seeded card and application stay out of the counts.
+  driverId = await addAccount(service, DRIVER)
   plateId = await addPlate(service, driverId, '沪H50001')
-  driver = await service.signIn('13800138000')
+  driver = await service.signIn(DRIVER, FIXTURE_PASSWORD)
 })
 afterEach(async () => { await service.close() })
 
@@ -50,7 +52,7 @@ describe('the life of a custom monthly card', () => {
     expect((await service.call('tcsq', { tcid: String(packageId), usercarid: String(plateId), tclx: '2', uname: '张三' }, driver.token)).code).toBe(404)
 
     expect(await review(packageId, { approve: true, prices: PRICES })).toEqual({ ok: true })
-    const [notice] = await noticesTo('test-cid-13800138000')
+    const [notice] = await noticesTo(`test-cid-${DRIVER}`)
     expect(notice.title).toBe('套餐审核结果')
     expect(JSON.parse(notice.payload).content).toBe(`您申请的自定义套餐审核通过：${packageId}`)
 
@@ -84,7 +86,7 @@ describe('the life of a custom monthly card', () => {
     expect(receipt.data.tcwxddh).toMatch(/^P/)
 
     service.setNow(service.now() + 10 * DAY)
-    driver = await service.signIn('13800138000')
+    driver = await service.signIn(DRIVER, FIXTURE_PASSWORD)
     const renewal = await service.call('pay/yz/order', { id: String(cardId), lxs: 'xiu' }, driver.token)
     expect(renewal.code, renewal.msg).toBe(200)
     expect(await payInSandbox(renewal.data)).toEqual({ ok: true })
@@ -105,7 +107,7 @@ describe('the life of a custom monthly card', () => {
   it('tells the applicant of a rejection with its reason, and keeps the package from being ordered', async () => {
     const packageId = await applyForCustom([lots.operated[1]])
     expect(await review(packageId, { approve: false, shyy: '该车场月卡已满' })).toEqual({ ok: true })
-    const [notice] = await noticesTo('test-cid-13800138000')
+    const [notice] = await noticesTo(`test-cid-${DRIVER}`)
     expect(JSON.parse(notice.payload).content).toBe(`您申请的自定义套餐审核未通过：${packageId}`)
     const rejected = await service.call('all', { zdy: 3, shis: 'yes', status: 2 }, driver.token)
     expect(rejected.data).toMatchObject([{ id: packageId, status: 2, shyy: '该车场月卡已满' }])
@@ -124,7 +126,7 @@ describe('a package review', () => {
     const packageId = await applyForCustom([lots.operated[0]])
     expect(await review(packageId, decision)).toEqual({ ok: false, msg })
     expect((await service.db.selectFrom('card_package').select('status').where('id', '=', packageId).executeTakeFirstOrThrow()).status).toBe(1)
-    expect(await noticesTo('test-cid-13800138000')).toEqual([])
+    expect(await noticesTo(`test-cid-${DRIVER}`)).toEqual([])
   })
 
   it('is refused to an operator who runs none of the package lots', async () => {
@@ -146,7 +148,7 @@ describe('card orders', () => {
     const reply = await service.call('tcsq', { tcid: readyMade, usercarid: plateId, tclx: '1', uname: '张三', ...(await change()) }, driver.token)
     expect(reply.code).toBe(code)
     expect(reply.msg).toBeTruthy()
-    expect(await service.db.selectFrom('card').select('id').execute()).toEqual([])
+    expect(await service.db.selectFrom('card').select('id').where('account_id', '=', driverId).execute()).toEqual([])
   })
 
   it('keeps a custom package to the account that applied for it', async () => {
@@ -196,7 +198,7 @@ describe('custom package applications', () => {
   ])('refuses %s and stores nothing', async (_case, parks, zdy, msg) => {
     const reply = await service.call('tczdysq', { tname: 't', tcmx: '无', zdy, status: '1', parks: parks() }, driver.token)
     expect(reply).toEqual({ code: 400, msg })
-    expect(await service.db.selectFrom('card_package').select('id').where('zdy', '!=', 1).execute()).toEqual([])
+    expect(await service.db.selectFrom('card_package').select('id').where('applicant_id', '=', driverId).execute()).toEqual([])
   })
 
   it('cannot be submitted already approved', async () => {
