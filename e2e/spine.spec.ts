@@ -68,4 +68,14 @@ test.describe('the back action', () => {
     await page.goBack()
     await expect(page).toHaveURL('about:blank')
   })
+
+  test('still leaves the app on back from a tab page after a reload', async ({ page, baseURL }) => {
+    await page.goto('about:blank')
+    await page.goto(baseURL!)
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await page.reload()
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
+  })
 })

@@ -21,8 +21,14 @@ export function connectHistory(win: Window = window): () => void {
     history.pushState({ carovel: 'guard', id: guardId } satisfies GuardState, '', expectedHash())
   }
 
-  history.replaceState({ carovel: 'base', id: 0 } satisfies GuardState, '', location.hash || expectedHash())
-  pushGuard()
+  const previous = history.state as GuardState | null
+  if (previous?.carovel === 'guard') {
+    // A reload on our guard entry: the base entry is still below it.
+    guardId = previous.id
+  } else {
+    history.replaceState({ carovel: 'base', id: 0 } satisfies GuardState, '', location.hash || expectedHash())
+    pushGuard()
+  }
 
   setExitHandler(() => {
     // Leaving the app: step past our base entry to whatever came before it.
