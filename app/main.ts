@@ -6,22 +6,19 @@ import { installDevice } from './kit/device'
 import { connectHistory, openFirstPage, PageHost } from './kit/host'
 import { installPresenter } from './kit/ui'
 import { vantPresenter } from './kit/ui/vant'
-import type { DeviceServices } from './kit/device'
-
-// The browser's device services, once they are built; until then pages run without them.
-const web = import.meta.glob<{ browserDevice?: () => DeviceServices & { push: { ready?: (waitMs: number) => Promise<void> } } }>('./kit/device/web.ts', { eager: true })
+import { browserDevice } from './kit/device/web'
 
 // A first launch registers with the push relay; give it a moment so the stored identity has a client id.
 const PUSH_REGISTRATION_WAIT_MS = 1500
 
 async function start(): Promise<void> {
-  const services = Object.values(web)[0]?.browserDevice?.()
-  if (services) installDevice(services)
+  const services = browserDevice()
+  installDevice(services)
   installPresenter(vantPresenter)
   const app = createApp(PageHost)
   installPageServices(app)
-  await services?.push.ready?.(PUSH_REGISTRATION_WAIT_MS)
-  if (services) launch()
+  await services.push.ready(PUSH_REGISTRATION_WAIT_MS)
+  launch()
   app.mount('#app')
   const firstHash = window.location.hash
   connectHistory(window)
