@@ -14,17 +14,38 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter
 }
 
-export function wallClockAt(ms: number, timeZone: string): WallClock {
+function offsetFromIntl(ms: number, timeZone: string): number {
   const parts: Record<string, number> = {}
   for (const part of formatterFor(timeZone).formatToParts(ms)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)
   }
-  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second }
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - Math.floor(ms / 1000) * 1000
 }
 
+/** Zones change their offset only at quarter-hour instants, so one look-up serves a whole quarter hour. */
+const QUARTER_HOUR = 15 * 60_000
+const MAX_CACHED_OFFSETS = 100_000
+const offsetsByZone = new Map<string, Map<number, number>>()
+
 function offsetAt(ms: number, timeZone: string): number {
-  const w = wallClockAt(ms, timeZone)
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+  const quarter = Math.floor(ms / QUARTER_HOUR)
+  let offsets = offsetsByZone.get(timeZone)
+  if (!offsets) offsetsByZone.set(timeZone, (offsets = new Map()))
+  let offset = offsets.get(quarter)
+  if (offset === undefined) {
+    if (offsets.size >= MAX_CACHED_OFFSETS) offsets.clear()
+    offset = offsetFromIntl(quarter * QUARTER_HOUR, timeZone)
+    offsets.set(quarter, offset)
+  }
+  return offset
+}
+
+export function wallClockAt(ms: number, timeZone: string): WallClock {
+  const local = new Date(ms + offsetAt(ms, timeZone))
+  return {
+    year: local.getUTCFullYear(), month: local.getUTCMonth() + 1, day: local.getUTCDate(),
+    hour: local.getUTCHours(), minute: local.getUTCMinutes(), second: local.getUTCSeconds(),
+  }
 }
 
 /** The instant at which the city's clocks show this wall-clock time (day and month may overflow). */
