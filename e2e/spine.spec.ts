@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures'
+import { routes } from '../app/manifest'
 
 test.describe('the app shell', () => {
   test('opens on the home tab with the three tabs and the first one selected', async ({ page }) => {
@@ -78,4 +79,17 @@ test.describe('the back action', () => {
     await page.goBack()
     await expect(page).toHaveURL('about:blank')
   })
+})
+
+test('opens every route of the registry with its window chrome', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.goto('./')
+  for (const route of routes) {
+    await page.goto(`./#/${route.path}`)
+    const frame = page.locator(`[data-route="${route.path}"]`)
+    await expect(frame, route.path).toBeVisible()
+    if (route.style.navigationStyle === 'system') await expect(frame.locator('.nav-bar__title'), route.path).toHaveText(route.style.title)
+  }
+  expect(errors).toEqual([])
 })
