@@ -131,3 +131,21 @@ describe('parking records', () => {
     expect(await service.call('car/iOrecord', { cph: '', startTime }, driver)).toEqual({ code: 400, msg: '日期格式应为 YYYY-MM-DD' })
   })
 })
+
+describe('access to stays and their payment', () => {
+  const paths = ['car/getTempStopCar', 'car/getOrder', 'car/iOrecord', 'pay/wx/order', 'pay/updateStatus']
+
+  it.each(paths)('answers %s with the expiry reply without a token or with an expired one, and changes nothing', async (path) => {
+    const body = { ...(await stayRef(NEAR)), orderNo: '无', startTime: '' }
+    expect(await service.call(path, body)).toEqual({ code: -1 })
+    expect(await service.call(path, body, 'f'.repeat(64))).toEqual({ code: -1 })
+    service.setNow(service.now() + service.settings.accessTokenTtlS * 1000 + 1)
+    expect(await service.call(path, body, driver)).toEqual({ code: -1 })
+    expect(await service.db.selectFrom('payment').selectAll().where('status', '=', 'prepared').execute()).toEqual([])
+  })
+
+  it.each(['car/getOrder', 'pay/wx/order', 'pay/updateStatus'])('keeps %s of one driver\'s stay from another driver', async (path) => {
+    const reply = await service.call(path, { ...(await stayRef(NEAR)), orderNo: '无' }, other)
+    expect(reply).toEqual({ code: 404, msg: '没有找到该停车记录' })
+  })
+})

@@ -63,7 +63,7 @@ export async function registerWxpaySandbox(app: FastifyInstance): Promise<void> 
       prepayid,
       amount: fenToText(payment.amount_fen),
       description: DESCRIPTIONS[payment.kind] ?? '停车服务费',
-      payee: wxPartnerId,
+      payee: `商户号 ${wxPartnerId}`,
       status: payment.status,
     }
   })
