@@ -1,9 +1,9 @@
-import { createHmac } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../types.js'
 import type { SeedContext } from './index.js'
 import { hashPassword } from '../../domain/accounts/secrets.js'
 import { wgs84ToBd09 } from '../../domain/lots/datum.js'
+import { laneDeviceSecret } from '../../domain/stays/laneSignature.js'
 
 export const DEMO_DRIVER_PHONE = '13800138000'
 export const DEMO_OPERATOR_PHONE = '13900139000'
@@ -58,11 +58,6 @@ export function lotPicturePath(code: string): string {
 
 export function lotCode(index: number): string {
   return `SH${String(index + 1).padStart(4, '0')}`
-}
-
-/** A lane device's secret, derived from the deployment's seed so no secret is written in the code. */
-export function laneDeviceSecret(seed: string, xlh: string): string {
-  return createHmac('sha256', seed).update(`lane:${xlh}`).digest('hex')
 }
 
 const hashedPasswords = new Map<string, Promise<string>>()

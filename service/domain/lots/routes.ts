@@ -1,33 +1,38 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { appRoute } from '../../protocol/route.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { appRoute, type Frame } from '../../protocol/route.js'
 import { fenToText } from '../payments/money.js'
 import { findLotByCode, listLots } from './repository.js'
 import { freeSpaces } from './spaces.js'
 import { lotPictureSvg } from './picture.js'
 
+/** Every lot as the app's pages read it. */
+export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
+  const lots = await listLots(db)
+  return {
+    code: 200,
+    msg: 'ok',
+    data: lots.map((lot) => ({
+      id: lot.id,
+      code: lot.code,
+      name: lot.name,
+      address: lot.address,
+      lng: lot.lng,
+      lat: lot.lat,
+      capacity: lot.capacity,
+      ...freeSpaces(lot),
+      img: lot.img,
+      price: fenToText(lot.hourly_fen),
+      freeMinutes: lot.free_minutes,
+      dailyCap: fenToText(lot.daily_cap_fen),
+    })),
+  }
+}
+
 export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
-  appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, async () => {
-    const lots = await listLots(app.db)
-    return {
-      code: 200,
-      msg: 'ok',
-      data: lots.map((lot) => ({
-        id: lot.id,
-        code: lot.code,
-        name: lot.name,
-        address: lot.address,
-        lng: lot.lng,
-        lat: lot.lat,
-        capacity: lot.capacity,
-        ...freeSpaces(lot),
-        img: lot.img,
-        price: fenToText(lot.hourly_fen),
-        freeMinutes: lot.free_minutes,
-        dailyCap: fenToText(lot.daily_cap_fen),
-      })),
-    }
-  })
+  appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, async () => parkAllFrame(app.db))
 
   app.get('/lots/picture/:file', {
     schema: { params: Type.Object({ file: Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}\\.svg$' }) }) },

@@ -1,0 +1,16 @@
+// The few parts of autocannon the benchmarks use (it ships no types).
+declare module 'autocannon' {
+  interface Request { method?: string; path?: string; headers?: Record<string, string>; body?: string; setupRequest?: (request: any) => any }
+  interface Options {
+    url: string
+    connections?: number
+    duration?: number
+    method?: string
+    headers?: Record<string, string>
+    body?: string
+    requests?: Request[]
+  }
+  interface Result { requests: { average: number; total: number }; non2xx: number; errors: number; latency: { p99: number; average: number } }
+  function autocannon(options: Options): Promise<Result>
+  export default autocannon
+}
