@@ -123,6 +123,14 @@ describe('the page stack', () => {
     expect(stack()).toEqual([route])
   })
 
+  it('stops at the page at the bottom when back asks for more pages than are stacked', async () => {
+    await mountPage('pages/searchRoom/searchRoom')
+    await navigateTo('/pages/pay/pay')
+    await navigateTo('/pages/payMoney/payMoney')
+    await navigateBack(5)
+    expect(stack()).toEqual(['pages/searchRoom/searchRoom'])
+  })
+
   it('goes to the home tab on back from a stacked page with nothing below it', async () => {
     await mountPage('pages/version/version')
     await navigateBack()
@@ -210,6 +218,32 @@ describe('pull-down refresh', () => {
     expect(app.page.refreshing).toBe(runs)
     stopPullDownRefresh()
     expect(app.page.refreshing).toBe(false)
+  })
+})
+
+describe('the pull gesture', () => {
+  const pull = async (app: Awaited<ReturnType<typeof mountPage>>, distance: number) => {
+    const body = app.host.find('.page-body')
+    await body.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await body.trigger('touchmove', { touches: [{ clientY: 100 + distance }] })
+    await body.trigger('touchend')
+    await app.flush()
+  }
+
+  it.each([
+    [200, true],
+    [60, false],
+  ])('a pull of %ipx from the top refreshes: %s', async (distance, refreshes) => {
+    const app = await mountPage('pages/messageCenter/messageCenter')
+    await pull(app, distance)
+    expect(log.includes('messageCenter refresh')).toBe(refreshes)
+    expect(app.host.find('.page-refresh').text()).toBe(refreshes ? '刷新中...' : '')
+  })
+
+  it('ignores the gesture where the route has refresh off', async () => {
+    const app = await mountPage('pages/pay/pay')
+    await pull(app, 200)
+    expect(log.some((l) => l.endsWith('refresh'))).toBe(false)
   })
 })
 
