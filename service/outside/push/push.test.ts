@@ -1,5 +1,8 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../../app.js'
+import { openPostgres } from '../../db/index.js'
 import { createTestService, type TestService } from '../../testing/index.js'
 
 let service: TestService
@@ -90,5 +93,23 @@ describe('the push relay', () => {
     const device = await register()
     const response = await fetch(`${base}/push/stream?cid=${device.clientid}&token=${token(device)}`)
     expect(response.status).toBe(403)
+  })
+})
+
+describe.runIf(Boolean(process.env.DATABASE_URL))('the push relay on PostgreSQL', () => {
+  it('delivers a notice sent by another instance of the service to the stream this one holds', async () => {
+    const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(service.db)).rows[0].schema
+    const otherDb = openPostgres(process.env.DATABASE_URL!, { schema, maxConnections: 2 })
+    const other = await buildApp(service.settings, { db: otherDb, logger: false, clock: service.now })
+    try {
+      const device = await register()
+      const stream = await openStream(device.clientid, device.token)
+      await other.push.send(device.clientid, { title: '套餐审核结果', payload: 'from the other instance' })
+      expect((await stream.next()).payload).toBe('from the other instance')
+      stream.response.destroy()
+    } finally {
+      await other.close()
+      await otherDb.destroy()
+    }
   })
 })

@@ -14,14 +14,30 @@ export class DatabasePushRelay implements PushRelay {
   /** Deliveries to one client id run one after another, so a notice is never written twice. */
   private readonly deliveries = new Map<string, Promise<void>>()
 
+  /** Tells the other instances of the service that a notice waits (their streams may hold the device). */
+  private announce?: (cid: string) => Promise<void>
+
   constructor(private readonly db: Kysely<Database>, private readonly clock: () => number) {}
 
+  announceWith(announce: (cid: string) => Promise<void>): void {
+    this.announce = announce
+  }
+
+  /** Keeps the notice; a delivery that fails now is retried when the device next connects. */
   async send(cid: string, notice: PushNotice): Promise<void> {
     if (!cid) return
     await this.db.insertInto('push_notice')
       .values({ cid, title: notice.title, payload: notice.payload, content: notice.content ?? null, created_at: this.clock(), delivered_at: null })
       .execute()
-    await this.deliverPending(cid)
+    await Promise.allSettled([this.announce?.(cid), this.deliverIfOnline(cid)])
+  }
+
+  async deliverIfOnline(cid: string): Promise<void> {
+    if (this.isOnline(cid)) await this.deliverPending(cid)
+  }
+
+  onlineCids(): string[] {
+    return [...this.streams.keys()]
   }
 
   /** Opens a stream for the client id and hands it what waited; the returned function closes it. */

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { randomSecret, sha256Hex } from '../../domain/accounts/secrets.js'
 import { DatabasePushRelay } from './relay.js'
+import { startPushFanOut } from './fanOut.js'
+import { isPostgres } from '../../db/migrations/columns.js'
 
 const HEARTBEAT_MS = 25_000
 
@@ -12,6 +14,7 @@ const HEARTBEAT_MS = 25_000
 export async function registerPushRelay(app: FastifyInstance): Promise<void> {
   const relay = app.push
   if (!(relay instanceof DatabasePushRelay)) return
+  if (isPostgres(app.db) && app.settings.databaseUrl) await startPushFanOut(app, relay, app.settings.databaseUrl)
   // Open streams never end by themselves, so closing the service ends them first.
   const openStreams = new Set<() => void>()
   app.addHook('preClose', async () => { for (const end of [...openStreams]) end() })
