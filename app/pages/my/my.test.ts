@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createFakePeer } from '@/kit/testing/fakePeer'
 import { mountPage } from '@/kit/testing'
+import { LONG_PRESS_MS } from '../searchRoom/longPress'
 
 const RECORD = { token: 't', refreshTokenId: 'ref-9', phone: '13800138000', uname: '这个人还没有用户名' }
 
@@ -45,6 +46,17 @@ describe('the account centre page', () => {
     const page = await openCentre(false)
     await page.tap(text)
     expect(page.navigation.at(-1)).toMatchObject({ kind: 'navigateTo', url })
+  })
+
+  it('opens the second binding form on a long press of 添加车牌 while signed in', async () => {
+    const page = await openCentre(true)
+    const addPlate = control(page.wrapper, '添加车牌')
+    await addPlate.trigger('pointerdown')
+    await new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 50))
+    await addPlate.trigger('pointerup')
+    await addPlate.trigger('click')
+    await page.flush()
+    expect(page.navigation.map((n) => n.url)).toEqual(['/pages/new_bindcar/new_bindcar'])
   })
 
   it('does nothing for 个人账户', async () => {

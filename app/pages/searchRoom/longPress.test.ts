@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LONG_PRESS_MS, pressHandlers } from './longPress'
+import { LONG_PRESS_MS, pressListeners } from './longPress'
 
-describe('pressHandlers', () => {
+describe('pressListeners', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
   function press(holdMs: number) {
     const taps = vi.fn()
     const longPresses = vi.fn()
-    const handlers = pressHandlers(taps, longPresses)
-    handlers.start()
+    const handlers = pressListeners(taps, longPresses)
+    handlers.pointerdown()
     vi.advanceTimersByTime(holdMs)
-    handlers.cancel()
+    handlers.pointerup()
     handlers.click()
     return { taps: taps.mock.calls.length, longPresses: longPresses.mock.calls.length, handlers, tapsFn: taps }
   }
@@ -26,7 +26,7 @@ describe('pressHandlers', () => {
 
   it('counts the next short press as a tap again after a long press', () => {
     const { handlers, tapsFn } = press(LONG_PRESS_MS)
-    handlers.start()
+    handlers.pointerdown()
     vi.advanceTimersByTime(50)
     handlers.click()
     expect(tapsFn).toHaveBeenCalledTimes(1)

@@ -1,15 +1,20 @@
 /** How long a press must last to count as a long press, as phones commonly use. */
 export const LONG_PRESS_MS = 350
 
-export interface PressHandlers {
-  start(): void
-  cancel(): void
-  /** Bound to click: a tap runs onTap, the release that ends a long press runs nothing. */
+/** DOM listeners for one control, bound with v-on="…". */
+export interface PressListeners {
+  pointerdown(): void
+  pointerup(): void
+  pointerleave(): void
+  pointercancel(): void
+  /** A tap runs onTap; the release that ends a long press runs nothing. */
   click(): void
+  /** Keeps the phone's own long-press menu away. */
+  contextmenu(event: Event): void
 }
 
 /** Tells a tap from a long press on one control, so a long press never also counts as a tap. */
-export function pressHandlers(onTap: () => void, onLongPress: () => void): PressHandlers {
+export function pressListeners(onTap: () => void, onLongPress: () => void): PressListeners {
   let timer: ReturnType<typeof setTimeout> | undefined
   let longPressed = false
   const stop = () => {
@@ -17,7 +22,7 @@ export function pressHandlers(onTap: () => void, onLongPress: () => void): Press
     timer = undefined
   }
   return {
-    start() {
+    pointerdown() {
       stop()
       longPressed = false
       timer = setTimeout(() => {
@@ -26,7 +31,9 @@ export function pressHandlers(onTap: () => void, onLongPress: () => void): Press
         onLongPress()
       }, LONG_PRESS_MS)
     },
-    cancel: stop,
+    pointerup: stop,
+    pointerleave: stop,
+    pointercancel: stop,
     click() {
       stop()
       if (longPressed) {
@@ -35,5 +42,6 @@ export function pressHandlers(onTap: () => void, onLongPress: () => void): Press
       }
       onTap()
     },
+    contextmenu: (event) => event.preventDefault(),
   }
 }
