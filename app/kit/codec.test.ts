@@ -1,7 +1,7 @@
 import { createCipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js'
-import { DecipherError, decipher, decipherBytes, encipher, encipherBytes, md5UpperHex } from './codec'
+import { DecipherError, bytesToHex as ourBytesToHex, decipher, decipherBytes, encipher, encipherBytes, hexToBytes as ourHexToBytes, md5UpperHex } from './codec'
 
 const nistKey = '2b7e151628aed2a6abf7158809cf4f3c'
 // NIST SP 800-38A, F.1.1 ECB-AES128.Encrypt
@@ -44,6 +44,8 @@ describe('AES-128-ECB with PKCS#7', () => {
   it.each([
     ['text that is not hexadecimal', 'zz00', 'hex'],
     ['an odd number of digits', 'abc', 'hex'],
+    ['a non-ASCII character among the digits', 'é0' + 'ab'.repeat(15), 'hex'],
+    ['a character whose code lies beyond the digit table', '\u01300' + 'ab'.repeat(15), 'hex'],
     ['a length that is not whole blocks', 'ab'.repeat(15), 'cipher'],
     ['a body enciphered under another key', encipher('{"code":200}', '000102030405060708090a0b0c0d0e0f'), 'cipher'],
   ])('refuses %s', (_, hex, fault) => {
@@ -60,6 +62,15 @@ describe('AES-128-ECB with PKCS#7', () => {
 
   it('refuses a payload key that is not 16 bytes', () => {
     expect(() => encipher('{}', 'abcd')).toThrow(/16 bytes/)
+  })
+})
+
+describe('hex text', () => {
+  it('writes and reads every byte value as node does', () => {
+    const every = Uint8Array.from({ length: 256 }, (_, index) => index)
+    const hex = Buffer.from(every).toString('hex')
+    expect(ourBytesToHex(every)).toBe(hex)
+    expect(ourHexToBytes(hex.toUpperCase())).toEqual(every)
   })
 })
 

@@ -1,5 +1,4 @@
 import { ecb } from '@noble/ciphers/aes.js'
-import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js'
 import { md5 } from '@noble/hashes/legacy.js'
 
 /** Why a body could not be read back: not hex text, not a valid ciphertext for the key, or not UTF-8. */
@@ -15,6 +14,40 @@ export class DecipherError extends Error {
 const encoder = new TextEncoder()
 // Fatal so a damaged body fails instead of turning into replacement characters.
 const strictDecoder = new TextDecoder('utf-8', { fatal: true })
+
+// Hex both ways by table: the generic helpers cost more than the cipher itself on a large reply.
+const asciiDecoder = new TextDecoder('latin1')
+const DIGITS = encoder.encode('0123456789abcdef')
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
+// Both digit characters of each byte value as one 16-bit unit, in memory order.
+const DIGIT_PAIRS = Uint16Array.from({ length: 256 }, (_, byte) =>
+  littleEndian ? DIGITS[byte >> 4] | (DIGITS[byte & 15] << 8) : (DIGITS[byte >> 4] << 8) | DIGITS[byte & 15])
+const DIGIT_VALUES = new Int16Array(256).fill(-1)
+for (let digit = 0; digit < 16; digit++) {
+  DIGIT_VALUES['0123456789abcdef'.charCodeAt(digit)] = digit
+  DIGIT_VALUES['0123456789ABCDEF'.charCodeAt(digit)] = digit
+}
+
+export function bytesToHex(bytes: Uint8Array): string {
+  const pairs = new Uint16Array(bytes.length)
+  for (let index = 0; index < bytes.length; index++) pairs[index] = DIGIT_PAIRS[bytes[index]]
+  return asciiDecoder.decode(pairs)
+}
+
+/** Either letter case; throws RangeError on an odd length or a character that is not a hex digit. */
+export function hexToBytes(hex: string): Uint8Array {
+  if (hex.length % 2 !== 0) throw new RangeError('hex text of odd length')
+  const chars = new Uint8Array(hex.length * 3)
+  // A character beyond ASCII takes more than one byte, so the count gives it away.
+  if (encoder.encodeInto(hex, chars).written !== hex.length) throw new RangeError('not a hex digit')
+  const bytes = new Uint8Array(hex.length / 2)
+  for (let index = 0; index < bytes.length; index++) {
+    const value = (DIGIT_VALUES[chars[2 * index]] << 4) | DIGIT_VALUES[chars[2 * index + 1]]
+    if (value < 0) throw new RangeError('not a hex digit')
+    bytes[index] = value
+  }
+  return bytes
+}
 
 function keyBytes(keyHex: string): Uint8Array {
   const key = hexToBytes(keyHex)
