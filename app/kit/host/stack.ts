@@ -263,8 +263,9 @@ export function refreshPage(page: PageRecord | undefined = topPage()): void {
   fire(page, 'pullDownRefresh')
 }
 
-export function endRefresh(page: PageRecord | undefined = topPage()): void {
-  if (page) page.refreshing = false
+/** Without a page, ends every refresh: a page may stop its refresh from a timer after the user moved on. */
+export function endRefresh(page?: PageRecord): void {
+  for (const each of page ? [page] : host.alive) each.refreshing = false
 }
 
 /** Clears every page without running hooks: the harness starts each test from nothing. keepPages keeps a test's own pages. */
