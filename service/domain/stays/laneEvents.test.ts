@@ -165,3 +165,14 @@ describe('lane events from a misbehaving device', () => {
     expect(await vehiclesInside(service, 'SH0002')).toBe(inside)
   })
 })
+
+describe('lane events sent twice at once', () => {
+  it('opens one stay and counts one vehicle when a device repeats an entry before the first is answered', async () => {
+    const before = await vehiclesInside(service, 'SH0002')
+    const replies = await Promise.all(Array.from({ length: 8 }, () => passLane(service, 'SH0002', 'in', VISITOR)))
+    expect(replies.every((r) => r.status === 200 && r.body.open)).toBe(true)
+    expect(new Set(replies.map((r) => r.body.stayId)).size).toBe(1)
+    expect(await service.db.selectFrom('stay').select('id').where('cph', '=', VISITOR).execute()).toHaveLength(1)
+    expect(await vehiclesInside(service, 'SH0002')).toBe(before + 1)
+  })
+})

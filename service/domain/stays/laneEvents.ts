@@ -32,6 +32,21 @@ export function eventTimeRefusal(time: number, now: number): string | undefined 
  * and answers as the first did; an exit is let through only when the stay owes nothing or a card covers it.
  */
 export async function recordLaneEvent(db: Kysely<Database>, lane: LaneWithTariff, event: LaneEvent, timeZone: string): Promise<LaneOutcome> {
+  try {
+    return await recordOnce(db, lane, event, timeZone)
+  } catch (error) {
+    // A concurrent copy of this entry opened the stay first; read again and answer as it did.
+    if (!isUniqueViolation(error) || db.isTransaction) throw error
+    return recordOnce(db, lane, event, timeZone)
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+function recordOnce(db: Kysely<Database>, lane: LaneWithTariff, event: LaneEvent, timeZone: string): Promise<LaneOutcome> {
   return inTransaction(db, async (trx) => {
     const occupancy = async (stayId: number, repeated: boolean, extra: { exitWithoutEntry?: boolean } = {}): Promise<LaneOutcome> => {
       const lot = await lotOccupancy(trx, lane.lot_id)
