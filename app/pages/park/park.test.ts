@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest'
+import { bus } from '@/kit'
+import { mountPage, type MountedPage } from '@/kit/testing'
+import { createFakePeer } from '@/kit/testing/fakePeer'
+import MapView from '@/components/map-view/MapView.vue'
+import type { MapMarker } from '@/components/map-view/types'
+
+const northGate = { name: 'North Gate', lng: '116.404', lat: '39.915', cws: 30, sycw: 12 }
+const southGate = { name: 'South Gate', lng: 116.41, lat: 39.9 }
+
+function lotsPeer(reply: object = { code: 200, data: [northGate, southGate] }) {
+  const peer = createFakePeer({ install: false })
+  peer.on('park/all', reply)
+  return peer
+}
+
+const mapOf = (page: MountedPage) => page.wrapper.findComponent(MapView)
+const markers = (page: MountedPage) => mapOf(page).props('markers') as MapMarker[]
+const centre = (page: MountedPage) => mapOf(page).attributes('data-centre')
+
+async function mapEvent(page: MountedPage, event: string, ...args: unknown[]) {
+  mapOf(page).vm.$emit(event, ...args)
+  await page.flush()
+}
+
+async function searched(page: MountedPage, place: unknown) {
+  bus.emit('emitLocation', place)
+  await page.flush()
+}
+
+describe('the map tab', () => {
+  it('puts the rider first, then a marker per lot at its converted position with its lot string', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer(), device: { position: { latitude: 39.9, longitude: 116.4 } } })
+    const [rider, north, south] = markers(page)
+    expect(rider).toMatchObject({ title: '我', id: '', latitude: 39.9, longitude: 116.4 })
+    expect(north.id).toBe('North Gate#116.404#39.915#12')
+    expect([north.longitude.toFixed(6), north.latitude.toFixed(6)]).toEqual(['116.397627', '39.908657'])
+    expect(south).toMatchObject({ id: 'South Gate#116.41#39.9#0', cws: 0, sycw: 0 })
+    expect(mapOf(page).props('circles')).toEqual([expect.objectContaining({ latitude: 39.9, longitude: 116.4, radius: 50 })])
+    expect(page.device.location.requests).toEqual([{ type: 'gcj02' }])
+  })
+
+  it.each([
+    ['a code other than 200', { code: 500, data: [northGate] }],
+    ['data that is no list', { code: 200, data: 'none' }],
+  ])('shows only the rider for a reply with %s', async (_, reply) => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer(reply) })
+    expect(markers(page)).toHaveLength(1)
+    expect(page.toasts).toEqual([])
+  })
+
+  it('stays at 0, 0 without a position and still shows the lots', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer(), device: { position: { errMsg: 'getLocation:fail' } } })
+    expect(markers(page)[0]).toMatchObject({ latitude: 0, longitude: 0 })
+    expect(markers(page)).toHaveLength(3)
+  })
+
+  it('opens the popup with the lot name and its sycw badge on a lot marker tap', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    await mapEvent(page, 'markertap', markers(page)[1].id)
+    expect(page.subWindowShown('popup')).toBe(true)
+    expect(page.host.find('.lot-popup__name').text()).toBe('North Gate')
+    expect(page.host.find('[data-badge]').text()).toBe('12')
+  })
+
+  it('shows a badge of 0 for a lot without sycw', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    await mapEvent(page, 'markertap', markers(page)[2].id)
+    expect(page.host.find('[data-badge]').text()).toBe('0')
+  })
+
+  it('ignores a tap on the rider, whose marker stands for no lot', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    await mapEvent(page, 'markertap', '')
+    expect(page.subWindowShown('popup')).toBe(false)
+    expect(page.events.filter((e) => e.event === 'data')).toEqual([])
+  })
+
+  it('slides in the search bar on a tap on the map, which opens the search page and hides', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    await mapEvent(page, 'tap')
+    expect(page.subWindowShown('searchBar')).toBe(true)
+    await page.host.find('.search-bar__box').trigger('click')
+    await page.flush()
+    expect(page.navigation).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/search/search' })])
+    expect(page.subWindowShown('searchBar')).toBe(false)
+  })
+
+  it('keeps one search marker, at the last place searched, and every lot marker', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    await searched(page, { lat: 31.2, lng: 121.4 })
+    await searched(page, { lat: '31.3', lng: '121.5' })
+    const all = markers(page)
+    expect(all).toHaveLength(4)
+    expect(all[3]).toMatchObject({ id: '', latitude: 31.3, longitude: 121.5, width: 20, height: 20 })
+    expect(centre(page)).toBe('31.300000,121.500000')
+  })
+
+  it.each([
+    ['empty coordinates', { lat: '', lng: '' }],
+    ['a zero latitude', { lat: 0, lng: 121.4 }],
+    ['no longitude', { lat: 31.2 }],
+  ])('only removes the search marker for a place with %s', async (_, place) => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    await searched(page, { lat: 31.2, lng: 121.4 })
+    await searched(page, place)
+    expect(markers(page)).toHaveLength(3)
+    expect(centre(page)).toBe('31.200000,121.400000')
+  })
+
+  it('brings the map back to the position found at load with the control', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer(), device: { position: { latitude: 39.9, longitude: 116.4 } } })
+    page.device.location.setPosition({ latitude: 10, longitude: 10 })
+    await searched(page, { lat: 31.2, lng: 121.4 })
+    await mapEvent(page, 'controltap', 1)
+    expect(centre(page)).toBe('39.900000,116.400000')
+  })
+})
+
+describe('the lot popup', () => {
+  async function popupAfter(lotString: string | undefined, device: Parameters<typeof mountPage>[1]['device'] = {}) {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer(), device })
+    if (lotString !== undefined) await mapEvent(page, 'markertap', lotString)
+    return page
+  }
+
+  const tapButton = async (page: MountedPage, text: string) => {
+    await page.host.findAll('.lot-popup__button').find((b) => b.text() === text)!.trigger('click')
+    await page.flush()
+  }
+
+  it('shows 未知 and a badge of 1 before any lot arrives', async () => {
+    const page = await popupAfter(undefined)
+    expect(page.host.find('.lot-popup__name').text()).toBe('未知')
+    expect(page.host.find('[data-badge]').text()).toBe('1')
+  })
+
+  it.each([
+    ['高德地图 with AMap installed hands off', '高德地图', { installedApps: ['com.autonavi.minimap'] }, [{ app: 'amap', options: { latitude: 39.915, longitude: 116.404, name: 'North Gate', coordType: 'bd09' } }]],
+    ['百度地图 on Android with Baidu Map installed hands off', '百度地图', { installedApps: ['com.baidu.BaiduMap'] }, [{ app: 'baidu', options: { latitude: 39.915, longitude: 116.404, name: 'North Gate', coordType: 'bd09' } }]],
+    ['百度地图 on iOS only hides', '百度地图', { installedApps: ['com.baidu.BaiduMap'], system: { platform: 'ios' as const } }, []],
+    ['高德地图 without AMap only hides', '高德地图', {}, []],
+  ])('%s', async (_, button, device, handOffs) => {
+    const page = await popupAfter('North Gate#116.404#39.915#12', device)
+    await tapButton(page, button)
+    expect(page.device.maps.handOffs).toEqual(handOffs)
+    expect(page.subWindowShown('popup')).toBe(false)
+  })
+
+  it('keeps the last lot received by every popup, also the home tab one', async () => {
+    const page = await popupAfter(undefined)
+    bus.emit('data', { project: 'A#1#2#3' })
+    bus.emit('data', { project: 'B#4#5#6' })
+    await page.flush()
+    expect(page.host.find('.lot-popup__name').text()).toBe('B')
+  })
+})
