@@ -118,6 +118,14 @@ describe('the payment sandbox', () => {
     expect(await paidPayments()).toEqual([])
   })
 
+  it('refuses to take a payment for a vehicle that has left meanwhile', async () => {
+    const order = await prepare()
+    await service.db.updateTable('stay').set({ exited_at: service.now() }).where('cph', '=', NEAR).execute()
+    expect(await payInSandbox(service, order)).toEqual({ status: 409, body: { ok: false, errMsg: '车辆已离场，无需支付' } })
+    expect(await paidPayments()).toEqual([])
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
+  })
+
   it('confirms a payment once under twenty concurrent confirmations', async () => {
     const order = await prepare()
     const results = await Promise.all(Array.from({ length: 20 }, () => payInSandbox(service, order)))

@@ -79,7 +79,7 @@ export async function registerWxpaySandbox(app: FastifyInstance): Promise<void> 
     if (!outcome.confirmed) {
       const [status, errMsg] = refusals[outcome.reason]
       request.log.info({ reason: outcome.reason }, 'payment sandbox refused a confirmation')
-      return refuse(reply, status, errMsg)
+      return refuse(reply, status, outcome.message ?? errMsg)
     }
     request.log.info({ paymentId: outcome.payment.id, kind: outcome.payment.kind }, 'payment confirmed')
     return { ok: true }
