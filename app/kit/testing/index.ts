@@ -75,6 +75,8 @@ export interface MountedPage {
 }
 
 const mounted: VueWrapper[] = []
+// Taken before any test spies on it, so a second mount in one test does not record through the first.
+const emitOnBus = bus.emit.bind(bus)
 const cleanups: (() => void)[] = []
 
 /** Unmounts what mountPage mounted; setup.ts calls it after each test. */
@@ -130,11 +132,11 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   })
 
   const events: BusRecord[] = []
-  const emit = bus.emit.bind(bus)
-  vi.spyOn(bus, 'emit').mockImplementation((event: string, ...args: unknown[]) => {
+  const spy = vi.spyOn(bus, 'emit').mockImplementation((event: string, ...args: unknown[]) => {
     events.push({ event, args })
-    emit(event, ...args)
+    emitOnBus(event, ...args)
   })
+  cleanups.push(() => spy.mockRestore())
 
   if (options.launch !== false) {
     launch()
