@@ -37,6 +37,8 @@ describe('the registration page', () => {
       ['user/registe', { phone: PHONE, pwd: 'secret1', timestamp: expect.any(Number) }],
     ])
     expect(page.toasts.at(-1)).toMatchObject({ title: '注册成功', icon: 'success' })
+    expect(page.loadings.map((l) => l.title)).toEqual(['正在注册...'])
+    expect(page.loadingOpen()).toBe(false)
     expect(page.navigation.at(-1)).toMatchObject({ kind: 'navigateTo', url: '../reg/reg' })
     expect(page.storage.snapshot().userInfo).toBeUndefined()
   })
@@ -75,6 +77,7 @@ describe('the registration page', () => {
     page.peer.on('user/registe', reply === 'failure' ? page.peer.transportFailure() : reply)
     await page.register()
     expect(page.toasts.at(-1)).toMatchObject({ title: toast, icon: 'none' })
+    expect(page.loadingOpen()).toBe(false)
     expect(page.navigation).toHaveLength(0)
     expect((field(page.wrapper, '请输入手机号').element as HTMLInputElement).value).toBe(PHONE)
   })

@@ -83,6 +83,8 @@ describe('the account centre page', () => {
     expect(page.wrapper.find('.account-centre__nickname').text()).toBe('未登录')
     expect(control(page.wrapper, '登录')).toBeDefined()
     expect(page.navigation).toHaveLength(0)
+    expect(page.loadings.map((l) => l.title)).toEqual(['正在退出'])
+    expect(page.loadingOpen()).toBe(false)
   })
 
   it.each<[string, object | 'failure', string]>([
@@ -94,6 +96,7 @@ describe('the account centre page', () => {
     await page.tap('退出登录')
     expect(page.toasts.at(-1)).toMatchObject({ title: toast, icon: 'none' })
     expect(page.storage.snapshot().userInfo).toEqual(RECORD)
+    expect(page.loadingOpen()).toBe(false)
     expect(control(page.wrapper, '退出登录')).toBeDefined()
   })
 })

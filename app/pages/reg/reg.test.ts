@@ -67,7 +67,7 @@ describe('the login page', () => {
   })
 
   it('signs in by password, stores exactly the sign-in record and lands on the home tab', async () => {
-    const { wrapper, flush, peer, storage, navigation } = await openLogin()
+    const { wrapper, flush, peer, storage, navigation, loadings, loadingOpen } = await openLogin()
     peer.on('user/login', { code: 200, data: { token: 'tok-1', refreshTokenId: 'ref-1', extra: 'x' } })
     await field(wrapper, '请输入手机号').setValue(PHONE)
     await field(wrapper, '请输入密码').setValue('carovel123')
@@ -77,6 +77,8 @@ describe('the login page', () => {
     expect(peer.callsTo('user/login').map((c) => c.body)).toEqual([{ phone: PHONE, pwd: 'carovel123', cid: 'cid-1', timestamp: expect.any(Number) }])
     expect(storage.snapshot().userInfo).toStrictEqual({ token: 'tok-1', refreshTokenId: 'ref-1', phone: PHONE, uname: '这个人还没有用户名' })
     expect(navigation.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' })
+    expect(loadings.map((l) => l.title)).toEqual(['请稍等'])
+    expect(loadingOpen()).toBe(false)
   })
 
   it('signs in by code with the typed code and the push client id', async () => {
@@ -114,7 +116,7 @@ describe('the login page', () => {
     ['a refused code', true, 'user/login_yzm', { code: 401, data: '验证码错误' }],
     ['a failed request', false, 'user/login', 'failure'],
   ])('keeps the form and stores nothing after %s', async (_title, codeLogin, path, reply) => {
-    const { wrapper, flush, peer, storage, toasts, navigation } = await openLogin({ codeLogin })
+    const { wrapper, flush, peer, storage, toasts, navigation, loadingOpen } = await openLogin({ codeLogin })
     peer.on(path, reply === 'failure' ? peer.transportFailure() : (reply as object))
     await field(wrapper, '请输入手机号').setValue(PHONE)
     await field(wrapper, codeLogin ? '请输入验证码' : '请输入密码').setValue(codeLogin ? '123456' : 'wrong')
@@ -125,6 +127,7 @@ describe('the login page', () => {
     expect(toasts.at(-1)).toEqual(expect.objectContaining({ title: expected, icon: 'none' }))
     expect(storage.snapshot().userInfo).toBeUndefined()
     expect(navigation).toHaveLength(0)
+    expect(loadingOpen()).toBe(false)
     expect((field(wrapper, '请输入手机号').element as HTMLInputElement).value).toBe(PHONE)
   })
 
