@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../testing/index.js'
+import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES } from '../../db/seed/stays.js'
-import { passLane, payInSandbox, phoneSign, stayOf } from '../stays/stayTesting.js'
+import { passLane, payInSandbox, phoneSign, stayOf, serviceWithDrivers } from '../stays/stayTesting.js'
 import { PREPAY_VALID_MS } from './repository.js'
 
 const MINUTE = 60_000
@@ -11,11 +11,7 @@ let service: TestService
 let driver: string
 let other: string
 
-beforeEach(async () => {
-  service = await createTestService()
-  driver = (await service.signIn('13800138000')).token
-  other = (await service.signIn('13700137000')).token
-})
+beforeEach(async () => { ({ service, driver, other } = await serviceWithDrivers()) })
 afterEach(async () => { await service.close() })
 
 async function nearRef() {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Database, PaymentTable } from '../../db/types.js'
 import type { PaymentKindHandler } from '../../context.js'
 import { newNonce, newOrderNo, newPrepayId } from './orderNumbers.js'
@@ -11,21 +11,7 @@ export function inTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database
   return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
 
-export interface PaymentRow {
-  id: number
-  order_no: string
-  prepay_id: string
-  nonce: string
-  account_id: number | null
-  kind: string
-  target_id: number
-  lot_id: number | null
-  amount_fen: number
-  channel: string
-  status: PaymentTable['status']
-  created_at: number
-  paid_at: number | null
-}
+export type PaymentRow = Selectable<PaymentTable>
 
 export interface PaymentRequest {
   kind: string

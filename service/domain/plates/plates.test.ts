@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../testing/index.js'
+import type { TestService } from '../../testing/index.js'
+import { serviceWithDrivers } from '../stays/stayTesting.js'
 import { DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../db/seed/stays.js'
 
 let service: TestService
 let driver: string
 let other: string
 
-beforeEach(async () => {
-  service = await createTestService()
-  driver = (await service.signIn('13800138000')).token
-  other = (await service.signIn('13700137000')).token
-})
+beforeEach(async () => { ({ service, driver, other } = await serviceWithDrivers()) })
 afterEach(async () => { await service.close() })
 
 const plates = async (token: string) => (await service.call('user/queryCar', {}, token)).data.map((p: { cph: string }) => p.cph)

@@ -1,7 +1,14 @@
 // Test helpers of the stays area: lane devices and the phone's payment hand-off, played against a test service.
-import type { TestService } from '../../testing/index.js'
+import { createTestService, type TestService } from '../../testing/index.js'
+import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE } from '../../db/seed/core.js'
 import { payOrderSign } from '../../outside/wxpay/signature.js'
 import { signedLaneEvent } from './laneSignature.js'
+
+/** A fresh seeded service with the demo driver and the other driver signed in. */
+export async function serviceWithDrivers(): Promise<{ service: TestService; driver: string; other: string }> {
+  const service = await createTestService()
+  return { service, driver: (await service.signIn(DEMO_DRIVER_PHONE)).token, other: (await service.signIn(OTHER_DRIVER_PHONE)).token }
+}
 
 export const laneOf = (code: string, direction: 'in' | 'out') => `${code}-${direction === 'in' ? 'IN' : 'OUT'}-01`
 

@@ -12,16 +12,16 @@ export function chargeOf(stay: StayRow, at: number, timeZone: string): StayCharg
   })
 }
 
+/** What names a stay on every page: its record, lot, plate and order number. */
+function stayIdentity(stay: StayRow) {
+  return { recordId: stay.id, parkId: stay.lot_id, cph: stay.cph, name: stay.lot_name, code: stay.lot_code, orderNo: stay.order_no }
+}
+
 /** A vehicle inside a lot, as the list of stays to pay and the payment page read it. */
 export function tempStopView(stay: StayRow, charge: StayCharge) {
   return {
-    recordId: stay.id,
-    parkId: stay.lot_id,
-    cph: stay.cph,
-    name: stay.lot_name,
-    code: stay.lot_code,
+    ...stayIdentity(stay),
     inTime: stay.entered_at,
-    orderNo: stay.order_no,
     tingchewei: ORDINARY_BAY,
     singlePrice: fenToText(stay.hourly_fen),
     total_price: fenToText(charge.grossFen),
@@ -44,12 +44,7 @@ export function orderView(stay: StayRow, charge: StayCharge) {
 export function recordView(stay: StayRow) {
   const paid = fenToText(stay.paid_fen + stay.exit_fee_fen)
   return {
-    recordId: stay.id,
-    parkId: stay.lot_id,
-    cph: stay.cph,
-    name: stay.lot_name,
-    code: stay.lot_code,
-    orderNo: stay.order_no,
+    ...stayIdentity(stay),
     inTime: stay.entered_at ?? '',
     outTime: stay.exited_at ?? '',
     upay_fee: paid,

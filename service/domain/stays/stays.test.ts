@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../testing/index.js'
+import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../db/seed/stays.js'
-import { passLane, stayOf } from './stayTesting.js'
+import { passLane, stayOf, serviceWithDrivers } from './stayTesting.js'
 
 const HOUR = 3_600_000
 const [NEAR, FAR] = DEMO_DRIVER_PLATES
@@ -10,11 +10,7 @@ let service: TestService
 let driver: string
 let other: string
 
-beforeEach(async () => {
-  service = await createTestService()
-  driver = (await service.signIn('13800138000')).token
-  other = (await service.signIn('13700137000')).token
-})
+beforeEach(async () => { ({ service, driver, other } = await serviceWithDrivers()) })
 afterEach(async () => { await service.close() })
 
 const stayRef = async (cph: string) => {
