@@ -118,7 +118,7 @@ describe('the map tab', () => {
 })
 
 describe('the lot popup', () => {
-  async function popupAfter(lotString: string | undefined, device: Parameters<typeof mountPage>[1]['device'] = {}) {
+  async function popupAfter(lotString: string | undefined, device: NonNullable<Parameters<typeof mountPage>[1]>['device'] = {}) {
     const page = await mountPage('pages/park/park', { peer: lotsPeer(), device })
     if (lotString !== undefined) await mapEvent(page, 'markertap', lotString)
     return page
