@@ -5,7 +5,7 @@ const two = (value: number) => String(value).padStart(2, '0')
 // "2021-3-5 08:09:10", "2021/03/05 08:09" or a date alone: read as local time in every engine.
 const LOCAL_DATE_TIME = /^\s*(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/
 
-export function toDate(time: unknown): Date | undefined {
+function toDate(time: unknown): Date | undefined {
   let date: Date
   if (typeof time === 'number') date = new Date(time)
   else if (time instanceof Date) date = new Date(time.getTime())

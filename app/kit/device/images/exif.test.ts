@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { exifOrientation, orientationName } from './exif'
+import { exifOrientation, orientationName, withoutOrientation } from './exif'
 
 // A JPEG start, one APP1 Exif segment holding a single orientation entry, then the scan.
 function jpegWithOrientation(tag: number, littleEndian: boolean): Uint8Array {
@@ -32,5 +32,22 @@ describe('exifOrientation', () => {
 
   it.each([[1, 'up'], [3, 'down'], [6, 'right'], [8, 'left'], [5, 'right-mirrored'], [0, 'up']] as const)('names tag %i %s', (tag, name) => {
     expect(orientationName(tag)).toBe(name)
+  })
+})
+
+describe('withoutOrientation', () => {
+  it.each([[6, false], [8, true]])('turns tag %i (little-endian: %s) into 1 on a copy and leaves the rest as it was', (tag, little) => {
+    const jpeg = jpegWithOrientation(tag, little)
+    const upright = withoutOrientation(jpeg)
+    expect(exifOrientation(upright)).toBe(1)
+    expect(exifOrientation(jpeg)).toBe(tag)
+    expect([...upright].filter((byte, index) => byte !== jpeg[index])).toHaveLength(1)
+  })
+
+  it('works on bytes that start inside a larger buffer', () => {
+    const jpeg = jpegWithOrientation(6, false)
+    const framed = new Uint8Array(jpeg.length + 7)
+    framed.set(jpeg, 7)
+    expect(exifOrientation(withoutOrientation(framed.subarray(7)))).toBe(1)
   })
 })

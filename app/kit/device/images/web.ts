@@ -1,5 +1,5 @@
 import type { ImageInfo, ImagesService, TransformStep } from '../types'
-import { exifOrientation, orientationName } from './exif'
+import { exifOrientation, orientationName, withoutOrientation } from './exif'
 
 /**
  * Images in a browser: chosen files become object URLs that act as temporary paths; drawing goes
@@ -100,8 +100,9 @@ export function webImages(doc: Document = document): ImagesService {
 }
 
 // The stored pixels, not turned by the browser: the orientation is applied by whoever draws.
-function rawBitmap(blob: Blob): Promise<ImageBitmap> {
-  return createImageBitmap(blob, { imageOrientation: 'none' })
+async function rawBitmap(blob: Blob): Promise<ImageBitmap> {
+  const bytes = withoutOrientation(new Uint8Array(await blob.arrayBuffer()))
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: blob.type }))
 }
 
 export function applyTransform(context: Pick<CanvasRenderingContext2D, 'translate' | 'rotate' | 'scale'>, steps: TransformStep[]): void {
