@@ -23,8 +23,8 @@ export const settings = {
   /** Base of the place search, push relay and payment sandbox (the service's origin in the demo). */
   outsideBase: env.VITE_OUTSIDE_BASE ?? origin,
   payee: env.VITE_PAYEE ?? '卡洛维智慧停车',
-  supportContact: env.VITE_SUPPORT_CONTACT ?? '客服电话：400-820-8820',
-  rightsHolder: env.VITE_RIGHTS_HOLDER ?? 'Copyright © 2026 Carovel 城市智慧停车 版权所有',
+  supportContact: env.VITE_SUPPORT_CONTACT ?? '400-820-8820',
+  rightsHolder: env.VITE_RIGHTS_HOLDER ?? 'Carovel 城市智慧停车',
   /** Position used when the browser gives none (WGS-84, People's Square, Shanghai). Empty text turns it off. */
   demoPosition: parsePosition(env.VITE_DEMO_POSITION ?? '31.2304,121.4737'),
   /** Map tiles; none by default so the map works offline. */
