@@ -62,6 +62,16 @@ test.describe('the back action', () => {
     await expect(page.getByRole('tablist').getByText('首页')).toBeVisible()
   })
 
+  test('opens a typed address holding a record once, and back returns to the tab', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await page.goto('./#/pages/orderDetail/orderDetail?data={"note":"a b"}')
+    await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.getByRole('tablist')).toBeVisible()
+  })
+
   test('leaves the app on back from a tab page', async ({ page, baseURL }) => {
     await page.goto('about:blank')
     await page.goto(baseURL!)

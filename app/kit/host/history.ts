@@ -16,6 +16,12 @@ export function connectHistory(win: Window = window): () => void {
     const top = topPage()
     return top ? addressHash(top) : ''
   }
+  // The browser may percent-encode what we wrote ("{" and '"' in a record): compare what the hash means.
+  const showsTop = () => {
+    const top = topPage()
+    const shown = addressFromHash(location.hash)
+    return !!top && !!shown && shown.route === top.route && sameQuery(shown.query, top.query)
+  }
   const pushGuard = () => {
     guardId += 1
     history.pushState({ carovel: 'guard', id: guardId } satisfies GuardState, '', expectedHash())
@@ -43,8 +49,7 @@ export function connectHistory(win: Window = window): () => void {
   })
 
   const stopWatch = watch(() => host.stack.at(-1), () => {
-    const hash = expectedHash()
-    if (hash && location.hash !== hash && !leaving) history.replaceState(history.state, '', hash)
+    if (topPage() && !showsTop() && !leaving) history.replaceState(history.state, '', expectedHash())
   })
 
   const onPopState = (event: PopStateEvent) => {
@@ -55,7 +60,7 @@ export function connectHistory(win: Window = window): () => void {
   }
 
   const onHashChange = () => {
-    if (leaving || location.hash === expectedHash()) return
+    if (leaving || showsTop()) return
     const address = addressFromHash(location.hash)
     const decl = address && findRoute(address.route)
     if (!address || !decl) {
@@ -79,4 +84,9 @@ export function connectHistory(win: Window = window): () => void {
     win.removeEventListener('popstate', onPopState)
     win.removeEventListener('hashchange', onHashChange)
   }
+}
+
+function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key])
 }
