@@ -4,7 +4,6 @@ import type { BrowserService } from '../types'
 export function webBrowser(win: Window = window): BrowserService {
   return {
     openURL(url) {
-      if (!/^https?:\/\//i.test(url)) throw new TypeError(`only web addresses open in the browser: ${url}`)
       win.open(url, '_blank', 'noopener,noreferrer')
     },
   }
