@@ -48,6 +48,9 @@ async function bench(label: string, db: Kysely<Database>) {
 
   const constant = encipherText(key, JSON.stringify({ code: 200, msg: 'ok', data: [] }))
   app.post('/bench/ceiling', async (_, reply) => reply.type('text/plain; charset=utf-8').send(constant))
+  // The same size as the lot list's reply: what the transport alone allows for a reply that large.
+  const largeConstant = encipherText(key, JSON.stringify(await parkAllFrame(db)))
+  app.post('/bench/ceiling-large', async (_, reply) => reply.type('text/plain; charset=utf-8').send(largeConstant))
   app.post('/bench/park-all-plain', async (_, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(await parkAllFrame(db))))
   const operator = (await db.selectFrom('account').select('id').where('phone', '=', DEMO_OPERATOR_PHONE).executeTakeFirstOrThrow()).id
   app.post('/bench/role-plain', async (_, reply) => reply.type('application/json; charset=utf-8')
@@ -71,6 +74,8 @@ async function bench(label: string, db: Kysely<Database>) {
   const roleCall = await rate(`${origin}/biz/app/userRoleByPhone`, role, { authorization: `Bearer ${token}` })
   const parkPlain = await rate(`${origin}/bench/park-all-plain`, empty)
   await settle()
+  const largeCeiling = await rate(`${origin}/bench/ceiling-large`, empty)
+  await settle()
   const parkAll = await rate(`${origin}/biz/app/park/all`, empty)
   await app.close()
 
@@ -78,8 +83,10 @@ async function bench(label: string, db: Kysely<Database>) {
   const line = (name: string, perS: number, beside: string) => `  ${name.padEnd(34)} ${Math.round(perS).toLocaleString('en').padStart(8)} /s   ${beside}`
   console.log(`${label}: requests per second at 50 connections, ${SECONDS} s each`)
   console.log(line('constant enciphered reply (ceiling)', ceiling, ''))
-  console.log(line(`park/all, ${LOTS} lots, in the clear`, parkPlain, `${ratio(parkPlain, ceiling)} of the ceiling`))
-  console.log(line(`park/all, ${LOTS} lots, enciphered`, parkAll, `${ratio(parkAll, parkPlain)} of the clear, ${ratio(parkAll, ceiling)} of the ceiling`))
+  const kib = Math.round(largeConstant.length / 1024).toLocaleString('en')
+  console.log(line(`constant ${kib} KiB reply (ceiling)`, largeCeiling, `${ratio(largeCeiling, ceiling)} of the small ceiling`))
+  console.log(line(`park/all, ${LOTS} lots, built in the clear`, parkPlain, `${ratio(parkPlain, largeCeiling)} of the ${kib} KiB ceiling`))
+  console.log(line(`park/all, ${LOTS} lots, enciphered`, parkAll, `${ratio(parkAll, parkPlain)} of the clear, ${ratio(parkAll, largeCeiling)} of the ${kib} KiB ceiling`))
   console.log(line('signed-in userRoleByPhone, clear', rolePlain, `${ratio(rolePlain, ceiling)} of the ceiling`))
   console.log(line('signed-in userRoleByPhone, enciphered', roleCall, `${ratio(roleCall, rolePlain)} of the clear, ${ratio(roleCall, ceiling)} of the ceiling`))
 }

@@ -77,6 +77,12 @@ export interface LotTable {
   daily_cap_fen: number
 }
 
+/** One row: moved by every change of a lot. */
+export interface LotVersionTable {
+  id: number
+  version: number
+}
+
 export interface LaneTable {
   id: Generated<number>
   lot_id: number
@@ -141,6 +147,7 @@ export interface CoreTables {
   sms_code: SmsCodeTable
   login_attempt: LoginAttemptTable
   lot: LotTable
+  lot_version: LotVersionTable
   lane: LaneTable
   operator_lot: OperatorLotTable
   plate: PlateTable

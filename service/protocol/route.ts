@@ -21,6 +21,15 @@ export interface AppRouteContext<Auth extends boolean> {
 /** A reply frame: enciphered on the way out. */
 export interface Frame { code: number | string; msg?: string; data?: unknown }
 
+/** A frame enciphered once and answered many times; the payload key never changes while the service runs. */
+export class PreparedFrame {
+  private cipherText?: string
+  constructor(readonly frame: Frame) {}
+  enciphered(encipher: (frame: Frame) => string): string {
+    return (this.cipherText ??= encipher(this.frame))
+  }
+}
+
 export interface AppRouteOptions<S extends TSchema, Auth extends boolean> {
   /** Schema of the deciphered body (timestamp is always allowed). */
   body: S
@@ -87,7 +96,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
   app: FastifyInstance,
   path: string,
   options: AppRouteOptions<S, Auth>,
-  handler: (body: Static<S>, ctx: AppRouteContext<Auth>) => Promise<Frame>,
+  handler: (body: Static<S>, ctx: AppRouteContext<Auth>) => Promise<Frame | PreparedFrame>,
 ): void {
   const key = payloadKeyBytes(app.settings.payloadKey)
   const schema = allowTimestamp(options.body)
@@ -147,7 +156,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
         now: request.appNow ?? app.clock(),
         log: request.log,
       })
-      return encipher(frame)
+      return frame instanceof PreparedFrame ? frame.enciphered(encipher) : encipher(frame)
     })
   })
 }

@@ -3,6 +3,7 @@ import * as core from './2026-12-23-001-core.js'
 import * as cards from './2026-12-23-003-cards.js'
 import * as push from './2026-12-23-010-push.js'
 import * as smsProof from './2026-12-23-011-sms-proof.js'
+import * as lotVersion from './2026-12-23-012-lot-version.js'
 import * as stays from './2026-12-23-020-stays.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-003-cards': cards,
   '2026-12-23-010-push': push,
   '2026-12-23-011-sms-proof': smsProof,
+  '2026-12-23-012-lot-version': lotVersion,
   '2026-12-23-020-stays': stays,
 }

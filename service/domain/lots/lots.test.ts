@@ -36,6 +36,19 @@ describe('park/all', () => {
   })
 })
 
+describe('park/all after a change of lots', () => {
+  const codes = async () => (await service.call('park/all')).data.map((l: { code: string; name: string }) => `${l.code}:${l.name}`)
+  it.each<[string, () => Promise<unknown>, (list: string[]) => boolean]>([
+    ['a lot added', () => service.db.insertInto('lot').values({ code: 'NEW1', name: '新车场', lng: 121.48, lat: 31.23, capacity: 10, reserved_spaces: 0, img: '', address: '', hourly_fen: 400, free_minutes: 15, daily_cap_fen: 4000 }).execute(), (l) => l.includes('NEW1:新车场')],
+    ['a lot renamed', () => service.db.updateTable('lot').set({ name: '改名车场' }).where('code', '=', 'NEW1').execute(), (l) => l.includes('NEW1:改名车场')],
+    ['a lot removed', () => service.db.deleteFrom('lot').where('code', '=', 'NEW1').execute(), (l) => !l.some((c) => c.startsWith('NEW1:'))],
+  ])('shows %s at once', async (_, change, holds) => {
+    await codes()
+    await change()
+    expect(holds(await codes())).toBe(true)
+  })
+})
+
 describe('freeSpaces', () => {
   it.each([
     [{ capacity: 100, reserved_spaces: 10, vehicles_inside: 0 }, { cws: 100, sycw: 90 }],

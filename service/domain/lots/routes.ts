@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { appRoute, type Frame } from '../../protocol/route.js'
+import { PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
 import { fenToText } from '../payments/money.js'
-import { findLotByCode, listLots } from './repository.js'
+import { findLotByCode, listLots, lotListVersion } from './repository.js'
 import { freeSpaces } from './spaces.js'
 import { lotPictureSvg } from './picture.js'
 
@@ -32,7 +32,16 @@ export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
 }
 
 export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
-  appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, async () => parkAllFrame(app.db))
+  // The whole city's list is large and read on every home page; it is built again only when a lot changes.
+  let cached: { version: number; reply: PreparedFrame } | undefined
+  appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, async () => {
+    // The version is read before the lots, so a change in between only makes the next call rebuild.
+    const version = await lotListVersion(app.db)
+    if (cached?.version === version) return cached.reply
+    const reply = new PreparedFrame(await parkAllFrame(app.db))
+    cached = { version, reply }
+    return reply
+  })
 
   app.get('/lots/picture/:file', {
     schema: { params: Type.Object({ file: Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}\\.svg$' }) }) },
