@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { CHANNELS, channelLists, channelSums, saturationPercent, type Period } from './figures.js'
-import { abnormalCount, lotCapacity, occupiedMs, paymentsOfChannel, takingsByChannel, trafficOf } from './repository.js'
+import { lotCapacity, paymentsOfChannel, periodTraffic, takingsByChannel, trafficOf } from './repository.js'
 
 /** Detail lists are for reading on a phone: the newest payments of each channel, not the whole month. */
 export const DETAIL_LIST_LIMIT = 200
@@ -20,20 +20,36 @@ export async function channelDetails(db: Kysely<Database>, lotId: number, period
 
 /** Entries, exits, saturation and abnormal vehicles of the period, with the change against the comparison period. */
 export async function trafficAnalysis(db: Kysely<Database>, lotId: number, period: Period, comparison: Period, now: number) {
-  const end = Math.min(period.to, now)
-  const [current, before, capacity, occupied, abnormal] = await Promise.all([
-    trafficOf(db, lotId, period),
+  const [current, before, capacity] = await Promise.all([
+    periodTraffic(db, lotId, period, now),
     trafficOf(db, lotId, comparison),
     lotCapacity(db, lotId),
-    occupiedMs(db, lotId, period.from, end),
-    abnormalCount(db, lotId, period, now),
   ])
   return {
     jcCount: current.entries,
     jqjc: current.entries - before.entries,
     ccCount: current.exits,
     jqcc: current.exits - before.exits,
-    bhd: saturationPercent(occupied, capacity, end - period.from),
-    ycCount: abnormal,
+    bhd: saturationPercent(current.occupiedMs, capacity, Math.min(period.to, now) - period.from),
+    ycCount: current.abnormal,
+  }
+}
+
+/**
+ * Answers identical requests within the same second of the clock with one computation: a month of
+ * traffic is a scan of every stay in it, and figures a second old are as good on a dashboard.
+ */
+export function reusedWithinSecond<A extends unknown[], V>(clock: () => number, keyOf: (...args: A) => string, compute: (...args: A) => Promise<V>): (...args: A) => Promise<V> {
+  const answers = new Map<string, { second: number; answer: Promise<V> }>()
+  return (...args) => {
+    const second = Math.floor(clock() / 1000)
+    const key = keyOf(...args)
+    const known = answers.get(key)
+    if (known && known.second === second) return known.answer
+    if (answers.size >= 1000) for (const [k, v] of answers) if (v.second !== second) answers.delete(k)
+    const answer = compute(...args)
+    answers.set(key, { second, answer })
+    answer.catch(() => { if (answers.get(key)?.answer === answer) answers.delete(key) })
+    return answer
   }
 }

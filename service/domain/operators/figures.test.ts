@@ -72,11 +72,15 @@ describe('operators figures', () => {
     expect(reply.data.lscList['4']).toEqual([])
   })
 
-  it('analyses traffic against the day before', async () => {
-    const reply = await service.call('getCountCcfxByParkId', {
-      parkId: lotId, ...DAY_22, jqinTime: '2026-12-21 00:00:00', jqoutTime: '2026-12-21 23:59:59',
-    }, operator.token)
-    expect(reply).toEqual({ code: 200, data: { jcCount: 3, jqjc: 1, ccCount: 3, jqcc: 2, bhd: 26, ycCount: 2 } })
+  it.each([
+    ['a finished day against the day before', DAY_22, { inTime: '2026-12-21 00:00:00', outTime: '2026-12-21 23:59:59' },
+      { jcCount: 3, jqjc: 1, ccCount: 3, jqcc: 2, bhd: 26, ycCount: 2 }],
+    // Today until 10:00: 23 vehicle-hours in 10 elapsed hours of 10 spaces.
+    ['the running day against a busier one', { inTime: '2026-12-23 00:00:00', outTime: '2026-12-23 23:59:59' }, { inTime: DAY_22.inTime, outTime: DAY_22.outTime },
+      { jcCount: 0, jqjc: -3, ccCount: 1, jqcc: -2, bhd: 23, ycCount: 0 }],
+  ])('analyses the traffic of %s', async (_case, period, comparison, figures) => {
+    const reply = await service.call('getCountCcfxByParkId', { parkId: lotId, ...period, jqinTime: comparison.inTime, jqoutTime: comparison.outTime }, operator.token)
+    expect(reply).toEqual({ code: 200, data: figures })
   })
 
   it('reads dates without zero-filling the same as zero-filled ones', async () => {

@@ -65,51 +65,60 @@ export async function trafficOf(db: Kysely<Database>, lotId: number, period: Per
   return { entries: Number(entries.n), exits: Number(exits.n) }
 }
 
-/**
- * Abnormal vehicles of the period: stays entered in it that stayed over a day without an exit (still inside
- * a day after entering, or leaving more than a day later), and exits in it that had no recorded entry.
- */
-export async function abnormalCount(db: Kysely<Database>, lotId: number, period: Period, now: number): Promise<number> {
-  const [longStays, exitsWithoutEntry] = await Promise.all([
-    db.selectFrom('stay').select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .where('lot_id', '=', lotId).where('entered_at', '>=', period.from).where('entered_at', '<', period.to)
-      .where((eb) => eb.or([
-        eb.and([eb('exited_at', 'is', null), eb('entered_at', '<=', now - ABNORMAL_STAY_MS)]),
-        eb('exited_at', '>', eb('entered_at', '+', ABNORMAL_STAY_MS)),
-      ]))
-      .executeTakeFirstOrThrow(),
-    db.selectFrom('stay').select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .where('lot_id', '=', lotId).where('entered_at', 'is', null)
-      .where('exited_at', '>=', period.from).where('exited_at', '<', period.to)
-      .executeTakeFirstOrThrow(),
-  ])
-  return Number(longStays.n) + Number(exitsWithoutEntry.n)
+export interface PeriodTraffic extends Traffic {
+  /** Stays entered in the period that stayed over a day without an exit, and exits in it with no recorded entry. */
+  abnormal: number
+  /** Vehicle-milliseconds spent inside during [from, min(to, now)). */
+  occupiedMs: number
 }
 
+const count = (n: unknown) => Number(n ?? 0)
+
 /**
- * Vehicle-milliseconds spent inside the lot during [from, end): each stay counts from its entry (or from)
- * to its exit (or end). Sums are taken relative to `from` so they stay exact.
+ * Everything the traffic analysis needs from one period, in one pass over its entries and one over its exits
+ * (plus the vehicles that came before it and are still inside). Sums of times are taken relative to `from`
+ * so they stay exact.
  */
-export async function occupiedMs(db: Kysely<Database>, lotId: number, from: number, end: number): Promise<number> {
-  if (end <= from) return 0
-  const span = end - from
-  const exitPart = (eb: any) => eb.fn.sum(eb.case().when('exited_at', '<', end).then(eb('exited_at', '-', from)).else(span).end())
-  const [enteredInside, enteredBefore, stillInside] = await Promise.all([
+export async function periodTraffic(db: Kysely<Database>, lotId: number, period: Period, now: number): Promise<PeriodTraffic> {
+  const { from, to } = period
+  const end = Math.min(to, now)
+  const span = Math.max(0, end - from)
+  const [entered, exited, stillInside] = await Promise.all([
     db.selectFrom('stay')
-      .select((eb) => [exitPart(eb).as('exit_sum'), eb.fn.sum<string | number>(eb('entered_at', '-', from)).as('entry_sum')])
-      .where('lot_id', '=', lotId).where('entered_at', '>=', from).where('entered_at', '<', end)
+      .select((eb) => [
+        eb.fn.countAll().as('entries'),
+        eb.fn.sum(eb.case()
+          .when(eb.and([eb('exited_at', 'is', null), eb('entered_at', '<=', now - ABNORMAL_STAY_MS)])).then(eb.lit(1))
+          .when('exited_at', '>', eb('entered_at', '+', ABNORMAL_STAY_MS)).then(eb.lit(1))
+          .else(eb.lit(0)).end()).as('abnormal'),
+        // Inside from entry to exit, or to the end of the elapsed period when still inside.
+        eb.fn.sum(eb.case()
+          .when('entered_at', '>=', end).then(eb.lit(0))
+          .when('exited_at', '<', end).then(eb('exited_at', '-', eb.ref('entered_at')))
+          .else(eb(eb.val(end), '-', eb.ref('entered_at'))).end()).as('occupied'),
+      ])
+      .where('lot_id', '=', lotId).where('entered_at', '>=', from).where('entered_at', '<', to)
       .executeTakeFirstOrThrow(),
     db.selectFrom('stay')
-      .select((eb) => [exitPart(eb).as('exit_sum')])
-      .where('lot_id', '=', lotId).where('exited_at', '>', from).where('entered_at', '<', from)
+      .select((eb) => [
+        eb.fn.sum(eb.case().when('exited_at', '<', to).then(eb.lit(1)).else(eb.lit(0)).end()).as('exits'),
+        eb.fn.sum(eb.case().when(eb.and([eb('entered_at', 'is', null), eb('exited_at', '<', to)])).then(eb.lit(1)).else(eb.lit(0)).end()).as('without_entry'),
+        // Vehicles that came before the period and left after it began.
+        eb.fn.sum(eb.case()
+          .when(eb.or([eb('entered_at', 'is', null), eb('entered_at', '>=', from)])).then(eb.lit(0))
+          .when('exited_at', '<', end).then(eb('exited_at', '-', from))
+          .else(span).end()).as('occupied'),
+      ])
+      .where('lot_id', '=', lotId).where('exited_at', '>=', from)
       .executeTakeFirstOrThrow(),
-    db.selectFrom('stay')
-      .select((eb) => [eb.fn.countAll<string | number>().as('n')])
+    db.selectFrom('stay').select((eb) => eb.fn.countAll().as('n'))
       .where('lot_id', '=', lotId).where('exited_at', 'is', null).where('entered_at', '<', from)
       .executeTakeFirstOrThrow(),
   ])
-  // Stays entered inside the period with no exit yet count up to its end.
-  const insideExit = Number((enteredInside as any).exit_sum ?? 0)
-  const insideEntry = Number(enteredInside.entry_sum ?? 0)
-  return insideExit - insideEntry + Number((enteredBefore as any).exit_sum ?? 0) + Number(stillInside.n) * span
+  return {
+    entries: count(entered.entries),
+    exits: count(exited.exits),
+    abnormal: count(entered.abnormal) + count(exited.without_entry),
+    occupiedMs: count(entered.occupied) + count(exited.occupied) + count(stillInside.n) * span,
+  }
 }

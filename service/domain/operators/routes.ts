@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
 import { IdValue, toId } from '../cards/ids.js'
-import { readPeriod } from './figures.js'
-import { channelDetails, takingsOf, trafficAnalysis } from './analysis.js'
+import { readPeriod, type Period } from './figures.js'
+import { channelDetails, reusedWithinSecond, takingsOf, trafficAnalysis } from './analysis.js'
 import { operatesLot } from './repository.js'
 
 export const NOT_OPERATOR: Frame = { code: 403, msg: '您没有该停车场的管理权限' }
@@ -15,6 +15,11 @@ const ComparisonBody = Type.Object({ parkId: IdValue, inTime: DateText, outTime:
 /** Lots' takings and traffic, only for lots the caller operates. */
 export async function registerOperators(app: FastifyInstance): Promise<void> {
   const timeZone = app.settings.timeZone
+  const analyse = reusedWithinSecond(
+    app.clock,
+    (_db: Parameters<typeof trafficAnalysis>[0], lotId: number, period: Period, comparison: Period) => `${lotId}:${period.from}:${period.to}:${comparison.from}:${comparison.to}`,
+    (db, lotId, period, comparison) => trafficAnalysis(db, lotId, period, comparison, app.clock()),
+  )
 
   const lotOfCaller = async (db: Parameters<typeof operatesLot>[0], accountId: number, parkId: number | string) => {
     const lotId = toId(parkId)
@@ -46,13 +51,13 @@ export async function registerOperators(app: FastifyInstance): Promise<void> {
     return { code: 200, data: await channelDetails(db, lotId, read.period) }
   })
 
-  appRoute(app, 'getCountCcfxByParkId', { body: ComparisonBody, auth: true }, async (body, { caller, db, now }) => {
+  appRoute(app, 'getCountCcfxByParkId', { body: ComparisonBody, auth: true }, async (body, { caller, db }) => {
     const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
     if (lotId === null) return NOT_OPERATOR
     const read = readPeriod(body.inTime, body.outTime, timeZone)
     if ('msg' in read) return { code: 400, msg: read.msg }
     const comparison = readPeriod(body.jqinTime, body.jqoutTime, timeZone)
     if ('msg' in comparison) return { code: 400, msg: `对比时段：${comparison.msg}` }
-    return { code: 200, data: await trafficAnalysis(db, lotId, read.period, comparison.period, now) }
+    return { code: 200, data: await analyse(db, lotId, read.period, comparison.period) }
   })
 }
