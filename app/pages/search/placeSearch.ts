@@ -23,4 +23,4 @@ export function choosePlace(places: Place[], text: string): Place | undefined {
 }
 
 /** Sample places of the demo city, offered as tags under the box. */
-export const samplePlaces = [{ title: '人民广场' }, { title: '南京东路' }, { title: '陆家嘴' }]
+export const samplePlaces = [{ title: '人民广场' }, { title: '南京东路步行街' }, { title: '外滩' }]

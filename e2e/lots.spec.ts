@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signInByPassword } from './fixtures'
+
+/** Where the map view draws its centre, in page pixels. */
+async function mapCentre(page: Page) {
+  const box = (await page.locator('.map-view').boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box }
+}
+
+/** A horizontal swipe by touch, as a finger opens a row. */
+async function swipeLeft(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width - 20)
+  for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 20 - step * 20)
+  await touch('touchEnd', 0)
+}
+
+test.describe('parking lots and plates', () => {
+  test('lists the five nearest lots with their free spaces, nearest first', async ({ page }) => {
+    await page.goto('./')
+    const cards = page.locator('.park-list-item')
+    await expect(cards).toHaveCount(5)
+    await expect(cards.first().locator('.park-list-item__name')).toHaveText('人民广场地下停车场')
+    const distances = await cards.evaluateAll((all) => all.map((card) => Number(/距离我 (\d+)米/.exec(card.textContent ?? '')?.[1])))
+    expect(distances.every(Number.isFinite)).toBe(true)
+    expect([...distances].sort((a, b) => a - b)).toEqual(distances)
+    for (const card of await cards.all()) await expect(card).toContainText(/余位：\d+/)
+    await expect(page.getByText('附近没有停车场')).toHaveCount(0)
+  })
+
+  test('slides up the lot popup from 到这里去 with the lot name', async ({ page }) => {
+    await page.goto('./')
+    await page.locator('.park-list-item').first().getByText('到这里去').click()
+    await expect(page.locator('.lot-popup__name').filter({ visible: true })).toHaveText('人民广场地下停车场')
+  })
+
+  test('finds a lot by search, marks it on the map, opens its popup from the marker and hands off to AMap', async ({ page, context }) => {
+    await page.goto('./#/pages/park/park')
+    await expect(page.locator('.map-view[data-markers-drawn]')).toHaveAttribute('data-markers-drawn', /^[1-9]\d*$/)
+    const { box } = await mapCentre(page)
+    // A corner of the map, away from the rider and the lots around the centre.
+    await page.mouse.click(box.x + box.width - 20, box.y + 120)
+    await page.getByRole('button', { name: '搜索停车场' }).click({ timeout: 10_000 })
+    await expect(page).toHaveURL(/#\/pages\/search\/search/)
+
+    await page.getByRole('searchbox').fill('来福士广场停车场')
+    await expect(page.getByRole('option', { name: '来福士广场停车场' })).toBeVisible()
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(page).toHaveURL(/#\/pages\/park\/park/)
+
+    // The place search answers in the map's datum, so the searched lot's marker stands on the new centre.
+    const centre = await mapCentre(page)
+    await expect.poll(() => page.locator('.map-view').getAttribute('data-centre')).toMatch(/^31\.2\d+,121\.4\d+$/)
+    await page.mouse.click(centre.x, centre.y - 35)
+    const popup = page.locator('.lot-popup').filter({ visible: true })
+    await expect(popup.locator('.lot-popup__name')).toHaveText('来福士广场停车场')
+    await expect(popup.locator('[data-badge]')).toHaveText(/^\d+$/)
+
+    // The map vendor's page is outside the test machine: record the hand-off instead of loading it.
+    const handOffs: string[] = []
+    await context.route('https://uri.amap.com/**', (route) => {
+      handOffs.push(route.request().url())
+      return route.fulfill({ contentType: 'text/html', body: '<title>AMap</title>' })
+    })
+    await popup.getByRole('button', { name: '高德地图' }).click()
+    await expect.poll(() => handOffs.length).toBe(1)
+    expect(decodeURIComponent(handOffs[0])).toMatch(/amap\.com\/navigation\?to=121\.\d+,31\.\d+,来福士广场停车场/)
+    await expect(popup).toBeHidden()
+  })
+
+  test('brings the map back to the rider with the control after a search', async ({ page }) => {
+    await page.goto('./#/pages/park/park')
+    const map = page.locator('.map-view')
+    await expect(map).toHaveAttribute('data-centre', /^31\.2\d+,121\.4\d+$/)
+    const atLoad = await map.getAttribute('data-centre')
+    const { box } = await mapCentre(page)
+    await page.mouse.click(box.x + box.width - 20, box.y + 120)
+    await page.getByRole('button', { name: '搜索停车场' }).click({ timeout: 10_000 })
+    await page.getByRole('searchbox').fill('外滩')
+    await expect(page.getByRole('option', { name: '外滩', exact: true })).toBeVisible()
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(map).not.toHaveAttribute('data-centre', atLoad!)
+    await page.locator('[data-control="1"]').click()
+    await expect(map).toHaveAttribute('data-centre', atLoad!)
+  })
+
+  test('binds a plate with the plate keyboard, shows it in the carousel, and deletes it from the plate list', async ({ page }) => {
+    await signInByPassword(page)
+    const plate = `沪E${String(Date.now() % 100000).padStart(5, '0')}`
+    await page.getByRole('button', { name: '绑定车牌' }).click()
+    await expect(page).toHaveURL(/#\/pages\/bindCar\/bindCar/)
+    await page.getByText('点击添加车牌').click()
+    const keyboard = page.getByRole('group', { name: '车牌键盘' })
+    for (const key of plate) await keyboard.getByRole('button', { name: key, exact: true }).click()
+    await keyboard.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.bind-car__plate')).toHaveText(`${plate.slice(0, 2)}·${plate.slice(2)}`)
+    await page.getByRole('button', { name: '确认添加' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+    await expect(page.locator('.home__plate').filter({ hasText: plate })).toHaveCount(1)
+
+    await page.goto('./#/pages/cardoption/cardoption')
+    const row = page.locator('.swipe-list__cell').filter({ hasText: plate })
+    await expect(row).toContainText(/\d{4}年\d{1,2}月\d{1,2}日/)
+    await swipeLeft(page, `.swipe-list__cell:has-text("${plate}") .swipe-list__row`)
+    await row.getByRole('button', { name: '删除' }).click()
+    await expect(row).toHaveCount(0)
+    await page.reload()
+    await expect(page.locator('.swipe-list__title').first()).toBeVisible()
+    await expect(page.locator('.swipe-list__cell').filter({ hasText: plate })).toHaveCount(0)
+  })
+})
