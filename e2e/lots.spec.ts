@@ -12,7 +12,7 @@ async function swipeLeft(page: Page, selector: string) {
   const box = (await page.locator(selector).boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', box.x + box.width - 20)
   for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 20 - step * 20)
   await touch('touchEnd', 0)
