@@ -6,6 +6,8 @@ export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDown
 export type Hook = (query?: Query) => void
 
 export interface HookTarget {
+  /** Named in failure reports: the page's route, or route and id of a sub-window. */
+  route: string
   hooks: Record<HookName, Hook[]>
 }
 
@@ -15,13 +17,27 @@ export function hookTable(): Record<HookName, Hook[]> {
   return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [] }
 }
 
-/** Runs every hook of one kind; a failing hook is logged and the others still run. */
+const failureListeners = new Set<(route: string, error: unknown) => void>()
+
+/** The harness hears page failures; without a listener they are logged. */
+export function onPageFailure(listener: (route: string, error: unknown) => void): () => void {
+  failureListeners.add(listener)
+  return () => failureListeners.delete(listener)
+}
+
+export function reportFailure(route: string, error: unknown): void {
+  if (failureListeners.size === 0) console.error(`page ${route} failed`, error)
+  for (const listener of failureListeners) listener(route, error)
+}
+
+/** Runs every hook of one kind; a failing hook (or its promise) is reported and the others still run. */
 export function fire(target: HookTarget, name: HookName, query?: Query): void {
   for (const hook of [...target.hooks[name]]) {
     try {
-      hook(query)
+      const result: unknown = hook(query)
+      if (result instanceof Promise) result.catch((error: unknown) => reportFailure(target.route, error))
     } catch (error) {
-      console.error(`page hook ${name} failed`, error)
+      reportFailure(target.route, error)
     }
   }
 }

@@ -123,6 +123,20 @@ describe('the page stack', () => {
     expect(stack()).toEqual([route])
   })
 
+  it.each([
+    ['its setup', defineComponent({ setup() { throw new Error('broken page') } })],
+    ['its render', defineComponent({ setup: () => () => { throw new Error('broken render') } })],
+  ])('still opens and closes a page that fails in %s, and keeps navigating', async (_, Broken) => {
+    replacePages({ 'pages/pay/pay': Broken, 'pages/index/index': probe('index'), 'pages/version/version': probe('version') })
+    const app = await mountPage('pages/index/index')
+    await navigateTo('/pages/pay/pay')
+    await navigateBack()
+    await navigateTo('/pages/version/version')
+    expect(stack()).toEqual(['pages/index/index', 'pages/version/version'])
+    expect(app.errors.map((e) => e.route)).toEqual(['pages/pay/pay'])
+    await expect(app.flush()).rejects.toThrow('page pages/pay/pay failed: broken')
+  })
+
   it('stops at the page at the bottom when back asks for more pages than are stacked', async () => {
     await mountPage('pages/searchRoom/searchRoom')
     await navigateTo('/pages/pay/pay')

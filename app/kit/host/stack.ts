@@ -1,7 +1,7 @@
 // The page stack: tab pages created once and kept, stacked pages created and destroyed.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { entryRoute, findRoute } from '../../manifest'
-import { fire, hookTable, type HookTarget } from './context'
+import { fire, hookTable, reportFailure, type HookTarget } from './context'
 import { loadPage, replacePages } from './pages'
 import type { Query, RouteDecl, SubWindowAnimation } from './types'
 import { resolveUrl, type PageAddress } from './url'
@@ -67,6 +67,7 @@ async function createPage(address: PageAddress, decl: RouteDecl): Promise<PageRe
     loadPage(decl.path),
     Promise.all((decl.subWindows ?? []).map(async (sub) => reactive({
       id: sub.id,
+      route: `${decl.path}#${sub.id}`,
       component: await loadPage(sub.source),
       visible: false,
       animation: 'none' as SubWindowAnimation,
@@ -247,6 +248,10 @@ export function pageCreated(page: PageRecord): void {
 /** Sub-window pages load with their host page and get its query. */
 export function subWindowCreated(page: PageRecord, sub: SubWindowState): void {
   fire(sub, 'load', { ...page.query })
+}
+
+export function pageFailed(page: PageRecord, error: unknown): void {
+  reportFailure(page.route, error)
 }
 
 /** Called by the frame after the page's first layout. */

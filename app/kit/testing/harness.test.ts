@@ -78,6 +78,14 @@ describe('the page harness', () => {
     expect(document.body.querySelectorAll('.emit')).toHaveLength(1)
   })
 
+  it.each([
+    ['throws in its load hook', () => { throw new Error('no lots') }],
+    ['rejects in its load hook', async () => { throw new Error('no lots') }],
+  ])('fails the mount of a page that %s, naming the page', async (_, hook) => {
+    replacePages({ 'pages/pay/pay': defineComponent({ setup() { onLoad(hook); return () => h('p') } }) })
+    await expect(mountPage('pages/pay/pay')).rejects.toThrow('page pages/pay/pay failed: no lots')
+  })
+
   it('refuses a route the app does not have', async () => {
     await expect(mountPage('pages/nowhere/nowhere')).rejects.toThrow('"pages/nowhere/nowhere" is not a route of the app')
   })

@@ -16,6 +16,7 @@ import { fire } from '../host/context'
 import { onNavigation, type NavigationCall } from '../host/navigation'
 import PageHost from '../host/PageHost.vue'
 import { openFirstPage } from '../host'
+import { onPageFailure } from '../host/context'
 import { host, refreshPage, removePage, resetHost, setExitHandler, type PageRecord } from '../host/stack'
 import { queryText } from '../host/url'
 import { installStorage, memoryStorage, type MemoryStorage } from '../storage'
@@ -33,6 +34,7 @@ export interface ModalRecord extends Required<ModalOptions> {
   cancel(): void
 }
 export interface BusRecord { event: string; args: unknown[] }
+export interface PageFailure { route: string; error: unknown }
 
 export interface MountOptions {
   /** An object is sent percent-encoded, as pages send it; a text is used as the query text exactly. */
@@ -64,13 +66,15 @@ export interface MountedPage {
   modals: ModalRecord[]
   navigation: NavigationCall[]
   events: BusRecord[]
+  /** Pages that threw while loading or rendering; flush() and mountPage fail on a new one. */
+  errors: PageFailure[]
   /** Whether the sub-window with this id on the page is shown. */
   subWindowShown(id: string): boolean
   show(): Promise<void>
   hide(): Promise<void>
   unload(): Promise<void>
   pullDownRefresh(): Promise<void>
-  /** Settles pending promises; with fake timers on, also runs the timers that are due. */
+  /** Settles pending promises; with fake timers on, also runs the timers that are due. Fails when a page threw. */
   flush(): Promise<void>
 }
 
@@ -95,6 +99,14 @@ export async function flush(): Promise<void> {
     if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync()
   }
   await flushPromises()
+}
+
+function failOnNewErrors(errors: PageFailure[], reported: { count: number }): void {
+  if (errors.length === reported.count) return
+  const first = errors[reported.count]
+  reported.count = errors.length
+  const message = first.error instanceof Error ? first.error.message : String(first.error)
+  throw new Error(`page ${first.route} failed: ${message}`, { cause: first.error })
 }
 
 export async function mountPage(route: string, options: MountOptions = {}): Promise<MountedPage> {
@@ -138,6 +150,14 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   })
   cleanups.push(() => spy.mockRestore())
 
+  const errors: PageFailure[] = []
+  const reported = { count: 0 }
+  cleanups.push(onPageFailure((failedRoute, error) => errors.push({ route: failedRoute, error })))
+  const settleAll = async () => {
+    await flush()
+    failOnNewErrors(errors, reported)
+  }
+
   if (options.launch !== false) {
     launch()
     await flush()
@@ -151,14 +171,14 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
   const navigation: NavigationCall[] = []
   cleanups.push(onNavigation((call) => navigation.push(call)))
   setExitHandler(() => navigation.push({ kind: 'exit', url: '' }))
-  await flush()
+  await settleAll()
 
   const page = host.stack[host.stack.length - 1]
   const wrapper = hostWrapper.findComponent(page.component as never) as VueWrapper<ComponentPublicInstance>
 
   const settle = async (action: () => void) => {
     action()
-    await flush()
+    await settleAll()
   }
   return {
     wrapper,
@@ -174,11 +194,12 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
     modals,
     navigation,
     events,
+    errors,
     subWindowShown: (id) => page.subWindows.find((s) => s.id === id)?.visible ?? false,
     show: () => settle(() => fire(page, 'show')),
     hide: () => settle(() => fire(page, 'hide')),
     unload: () => settle(() => removePage(page)),
     pullDownRefresh: () => settle(() => refreshPage(page)),
-    flush,
+    flush: settleAll,
   }
 }
