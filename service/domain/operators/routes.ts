@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
 import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
 import { IdValue, toId } from '../cards/ids.js'
@@ -17,39 +19,31 @@ export async function registerOperators(app: FastifyInstance): Promise<void> {
   const timeZone = app.settings.timeZone
   const analyse = reusedWithinSecond(
     app.clock,
-    (_db: Parameters<typeof trafficAnalysis>[0], lotId: number, period: Period, comparison: Period) => `${lotId}:${period.from}:${period.to}:${comparison.from}:${comparison.to}`,
+    (_db: Kysely<Database>, lotId: number, period: Period, comparison: Period) => `${lotId}:${period.from}:${period.to}:${comparison.from}:${comparison.to}`,
     (db, lotId, period, comparison) => trafficAnalysis(db, lotId, period, comparison, app.clock()),
   )
 
-  const lotOfCaller = async (db: Parameters<typeof operatesLot>[0], accountId: number, parkId: number | string) => {
+  const lotOfCaller = async (db: Kysely<Database>, accountId: number, parkId: number | string) => {
     const lotId = toId(parkId)
     return lotId !== null && (await operatesLot(db, accountId, lotId)) ? lotId : null
   }
 
-  appRoute(app, 'getCountMoneyByParkId', { body: PeriodBody, auth: true }, async (body, { caller, db }) => {
-    const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
-    if (lotId === null) return NOT_OPERATOR
-    const read = readPeriod(body.inTime, body.outTime, timeZone)
-    if ('msg' in read) return { code: 400, msg: read.msg }
-    const { sumMoney, count } = await takingsOf(db, lotId, read.period)
-    return { code: 200, data: { sumMoney, count } }
-  })
+  /** A figure of one operated lot over the period asked. */
+  const periodFigure = (path: string, figure: (db: Kysely<Database>, lotId: number, period: Period) => Promise<unknown>) =>
+    appRoute(app, path, { body: PeriodBody, auth: true }, async (body, { caller, db }) => {
+      const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
+      if (lotId === null) return NOT_OPERATOR
+      const read = readPeriod(body.inTime, body.outTime, timeZone)
+      if ('msg' in read) return { code: 400, msg: read.msg }
+      return { code: 200, data: await figure(db, lotId, read.period) }
+    })
 
-  appRoute(app, 'getCountMoneyMxByParkId', { body: PeriodBody, auth: true }, async (body, { caller, db }) => {
-    const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
-    if (lotId === null) return NOT_OPERATOR
-    const read = readPeriod(body.inTime, body.outTime, timeZone)
-    if ('msg' in read) return { code: 400, msg: read.msg }
-    return { code: 200, data: await takingsOf(db, lotId, read.period) }
+  periodFigure('getCountMoneyByParkId', async (db, lotId, period) => {
+    const { sumMoney, count } = await takingsOf(db, lotId, period)
+    return { sumMoney, count }
   })
-
-  appRoute(app, 'getCountListByParkId', { body: PeriodBody, auth: true }, async (body, { caller, db }) => {
-    const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
-    if (lotId === null) return NOT_OPERATOR
-    const read = readPeriod(body.inTime, body.outTime, timeZone)
-    if ('msg' in read) return { code: 400, msg: read.msg }
-    return { code: 200, data: await channelDetails(db, lotId, read.period) }
-  })
+  periodFigure('getCountMoneyMxByParkId', takingsOf)
+  periodFigure('getCountListByParkId', channelDetails)
 
   appRoute(app, 'getCountCcfxByParkId', { body: ComparisonBody, auth: true }, async (body, { caller, db }) => {
     const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
