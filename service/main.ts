@@ -18,8 +18,8 @@ try {
 }
 
 try {
-  const seeded = await seedIfEmpty(app.db, { now: app.clock(), settings })
-  if (seeded) app.log.info('seeded the demo city')
+  // A production city brings its own data; demo accounts with a known password never appear there unasked.
+  if (settings.seedDemoCity && (await seedIfEmpty(app.db, { now: app.clock(), settings }))) app.log.info('seeded the demo city')
   await app.listen({ port: settings.port, host: settings.host })
 } catch (error) {
   await app.close().catch(() => undefined)

@@ -29,6 +29,8 @@ export interface Settings {
   pushAppKey: string
   /** Password of the demo city's accounts, set when the city is seeded. */
   demoPassword: string
+  /** Seed the demo city into an empty database; in production only when DEMO_PASSWORD is given. */
+  seedDemoCity: boolean
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -50,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     placeSearchKey: env.PLACE_SEARCH_KEY ?? 'CRVL7-DEVKY-PLACE-SRCH0-LOCAL-00001',
     laneSecretSeed: env.LANE_SECRET_SEED ?? 'carovel-dev-lane-seed',
     demoPassword: env.DEMO_PASSWORD ?? 'carovel123',
+    seedDemoCity: !production || Boolean(env.DEMO_PASSWORD),
     pushAppId: env.PUSH_APP_ID ?? 'carovelpush00001',
     pushAppKey: env.PUSH_APP_KEY ?? 'carovel-push-dev-appkey',
   }
