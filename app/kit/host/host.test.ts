@@ -137,6 +137,11 @@ describe('the page stack', () => {
     await expect(app.flush()).rejects.toThrow('page pages/pay/pay failed: broken')
   })
 
+  it('settles navigation from a component tested without the host', async () => {
+    await navigateTo('/pages/reg/reg')
+    expect(stack()).toEqual(['pages/reg/reg'])
+  })
+
   it('stops at the page at the bottom when back asks for more pages than are stacked', async () => {
     await mountPage('pages/searchRoom/searchRoom')
     await navigateTo('/pages/pay/pay')

@@ -111,10 +111,16 @@ function reveal(page: PageRecord): void {
   if (page.loaded) fire(page, 'show')
 }
 
+// Without a mounted host (a component tested on its own) nothing renders, so nothing is waited for.
+let views = 0
+export function hostViewMounted(change: 1 | -1): void {
+  views += change
+}
+
 async function push(page: PageRecord): Promise<void> {
   host.stack = [...host.stack, page]
   if (!host.alive.includes(page)) host.alive = [...host.alive, page]
-  await page.mounted
+  if (views > 0) await page.mounted
 }
 
 // Operations run one after another: a page loads its component before it is shown.
