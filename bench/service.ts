@@ -72,6 +72,8 @@ async function bench(label: string, db: Kysely<Database>) {
   const ceiling = await rate(`${origin}/bench/ceiling`, empty)
   const rolePlain = await rate(`${origin}/bench/role-plain`, role)
   const roleCall = await rate(`${origin}/biz/app/userRoleByPhone`, role, { authorization: `Bearer ${token}` })
+  const loginBody = encipherText(key, JSON.stringify({ phone: DEMO_OPERATOR_PHONE, pwd: settings.demoPassword, cid: 'bench', timestamp: Date.now() }))
+  const logins = await rate(`${origin}/biz/app/user/login`, loginBody)
   const parkPlain = await rate(`${origin}/bench/park-all-plain`, empty)
   await settle()
   const largeCeiling = await rate(`${origin}/bench/ceiling-large`, empty)
@@ -89,6 +91,7 @@ async function bench(label: string, db: Kysely<Database>) {
   console.log(line(`park/all, ${LOTS} lots, enciphered`, parkAll, `${ratio(parkAll, parkPlain)} of the clear, ${ratio(parkAll, largeCeiling)} of the ${kib} KiB ceiling`))
   console.log(line('signed-in userRoleByPhone, clear', rolePlain, `${ratio(rolePlain, ceiling)} of the ceiling`))
   console.log(line('signed-in userRoleByPhone, enciphered', roleCall, `${ratio(roleCall, rolePlain)} of the clear, ${ratio(roleCall, ceiling)} of the ceiling`))
+  console.log(line('user/login (scrypt per sign-in)', logins, `${ratio(logins, ceiling)} of the ceiling`))
 }
 
 async function main() {
