@@ -224,3 +224,24 @@ async function readyMadePackage(): Promise<number> {
   await service.db.insertInto('card_package_lot').values(lots.operated.map((lot_id, position) => ({ package_id: row.id, lot_id, position }))).execute()
   return row.id
 }
+
+describe('requests the card paths cannot serve', () => {
+  it.each([
+    ['tcjfjl', { cph: '', zftime: 'last week' }],
+    ['all', { zdy: 2, shis: 'yes' }],
+    ['tcmoney', { zt: '1' }],
+    ['pay/yz/order', { id: '1', lxs: 'gift' }],
+    ['tcsq', { tcid: 'one', usercarid: 1, tclx: 1, uname: '张三' }],
+  ])('%s answers 400 with a message for %o', async (path, body) => {
+    const reply = await service.call(path, body, driver.token)
+    expect(reply.code).toBe(400)
+    expect(reply.msg).toBeTruthy()
+  })
+
+  it.each([
+    'all', 'tcpark', 'tczdysq', 'tcsq', 'pay/yz/order', 'pay/tcmoneyStatus', 'pay/selectStatus', 'tcmoney', 'tcmxid', 'tcdele', 'tcjfjl',
+    'getCountMoneyByParkId', 'getCountMoneyMxByParkId', 'getCountListByParkId', 'getCountCcfxByParkId', 'getXlhByParkid', 'Manuallypened',
+  ])('%s answers the expiry reply without a valid token', async (path) => {
+    expect(await service.call(path, {}, 'no-such-token')).toEqual({ code: -1 })
+  })
+})
