@@ -91,6 +91,12 @@ test.describe('the back action', () => {
   })
 })
 
+test('opens the home tab for an address that names no route', async ({ page }) => {
+  await page.goto('./#/pages/nowhere/nowhere?x=1')
+  await expect(page.getByRole('tablist').getByText('首页')).toHaveCSS('color', 'rgb(3, 67, 120)')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
 test('opens every route of the registry with its window chrome', async ({ page }) => {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
