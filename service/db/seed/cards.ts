@@ -11,7 +11,8 @@ import { tariffFeeFen } from '../../domain/stays/fees.js'
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
-const TRAFFIC_DAYS = 31
+/** Two months, so the month view has a month before it to compare with. */
+const TRAFFIC_DAYS = 62
 const BATCH = 400
 
 /** Ready-made packages: the operator's three lots, and five lots around the square. */
@@ -47,7 +48,7 @@ async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unk
 interface SeedStay { lot_id: number; cph: string; entered_at: number | null; exited_at: number | null; order_no: string; paid_fen: number; paid_at: number | null }
 
 /**
- * Packages, the demo driver's valid card and custom application awaiting review, and a month of
+ * Packages, the demo driver's valid card and custom application awaiting review, and two months of
  * traffic and takings in the demo operator's lots (all four channels, a few abnormal vehicles).
  */
 export async function seedCards(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
@@ -83,7 +84,7 @@ export async function seedCards(db: Kysely<Database>, ctx: SeedContext): Promise
   await seedTraffic(db, operated, now, timeZone)
 }
 
-/** Finished stays over the last month (more on weekdays' peaks), each paid on some channel, plus a few abnormal ones. */
+/** Finished stays over the last two months, each paid on some channel, plus a few abnormal ones. */
 async function seedTraffic(db: Kysely<Database>, lots: { id: number; code: string; capacity: number; hourly_fen: number; free_minutes: number; daily_cap_fen: number }[], now: number, timeZone: string) {
   const next = sequence(4_2026_12)
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -94,7 +95,7 @@ async function seedTraffic(db: Kysely<Database>, lots: { id: number; code: strin
 
   for (const lot of lots) {
     // Enough for figures that differ day by day; every test service seeds this, so no more.
-    const perDay = 10 + Math.round(lot.capacity / 100)
+    const perDay = 6 + Math.round(lot.capacity / 100)
     for (let day = 0; day < TRAFFIC_DAYS; day++) {
       const dayStart = start + day * DAY
       const count = perDay + next(perDay)
