@@ -58,6 +58,19 @@ describe('SMS codes', () => {
     expect((await service.call('verifySms', { phone: NEW_PHONE, yzm: code })).data.status).toBe(false)
   })
 
+  it('sends one code when many requests for the same phone arrive together', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => service.call('sendSms', { phone: NEW_PHONE })))
+    expect(replies.filter((r) => r.data.status === true)).toHaveLength(1)
+    expect(await service.db.selectFrom('sms_code').select('id').where('phone', '=', NEW_PHONE).execute()).toHaveLength(1)
+  })
+
+  it('checks no more than five guesses of a code, however many arrive together', async () => {
+    const code = await textedCode(NEW_PHONE)
+    const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const replies = await Promise.all(guesses.map((yzm) => service.call('verifySms', { phone: NEW_PHONE, yzm })))
+    expect(replies.filter((r) => r.data.msg !== '验证码已失效，请重新获取')).toHaveLength(5)
+  })
+
   it('uses a right code up, so it cannot be replayed', async () => {
     const code = await textedCode(NEW_PHONE)
     await service.call('verifySms', { phone: NEW_PHONE, yzm: code })
@@ -123,6 +136,13 @@ describe('sign-in', () => {
     expect(locked.data).toBe('登录失败次数过多，请15分钟后再试')
     later(15 * MINUTE)
     expect((await service.call('user/login', { phone: '13800138000', pwd: 'carovel123' })).code).toBe(200)
+  })
+
+  it('checks no more than five passwords at once for one number', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => service.call('user/login', { phone: '13800138000', pwd: `guess${i}` })))
+    const checked = replies.filter((r) => r.code === 401).length
+    expect(checked).toBeLessThanOrEqual(5)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(20 - checked)
   })
 
   it('signs in by code, opening an account for a new number', async () => {

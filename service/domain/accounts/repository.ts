@@ -104,6 +104,21 @@ export async function recordLoginAttempt(db: Kysely<Database>, phone: string, ok
   await db.insertInto('login_attempt').values({ phone, at: now, ok: ok ? 1 : 0 }).execute()
 }
 
+/** Writes the attempt as failed before the password is checked, so parallel guesses count against each other. */
+export async function beginLoginAttempt(db: Kysely<Database>, phone: string, now: number): Promise<number> {
+  const row = await db.insertInto('login_attempt').values({ phone, at: now, ok: 0 }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function settleLoginAttempt(db: Kysely<Database>, attemptId: number, ok: boolean): Promise<void> {
+  if (ok) await db.updateTable('login_attempt').set({ ok: 1 }).where('id', '=', attemptId).execute()
+}
+
+/** An attempt refused unchecked (the phone is locked) does not lengthen the lock. */
+export async function forgetLoginAttempt(db: Kysely<Database>, attemptId: number): Promise<void> {
+  await db.deleteFrom('login_attempt').where('id', '=', attemptId).execute()
+}
+
 /** Failed sign-ins of the phone since `since`, not counting those before its last success. */
 export async function countRecentLoginFailures(db: Kysely<Database>, phone: string, since: number): Promise<{ failures: number; oldest?: number }> {
   const lastOk = await db.selectFrom('login_attempt').select('at')

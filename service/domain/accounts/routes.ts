@@ -4,8 +4,8 @@ import { appRoute, type Frame } from '../../protocol/route.js'
 import { hashPassword, verifyPassword } from './secrets.js'
 import { checkMessages, checkSmsCode, consumeSmsProof, sendSmsCode } from './smsCodes.js'
 import {
-  countRecentLoginFailures, createAccount, findAccountByPhone, findLiveSession, issueAccessToken, listOperatedLots,
-  openSession, recordLoginAttempt, revokeSession, revokeSessionById, setPasswordIfUnset,
+  beginLoginAttempt, countRecentLoginFailures, createAccount, findAccountByPhone, findLiveSession, forgetLoginAttempt,
+  issueAccessToken, listOperatedLots, openSession, revokeSession, revokeSessionById, setPasswordIfUnset, settleLoginAttempt,
 } from './repository.js'
 
 const Phone = Type.String({ pattern: '^1[0-9]{10}$' })
@@ -23,13 +23,23 @@ const WRONG_LOGIN = '用户名或密码错误'
 export async function registerAccountRoutes(app: FastifyInstance): Promise<void> {
   const ttl = { accessTokenTtlS: app.settings.accessTokenTtlS, refreshTokenTtlS: app.settings.refreshTokenTtlS }
 
-  /** A locked phone is told when to try again; the attempt is not even checked. */
-  async function loginLock(phone: string, now: number): Promise<Frame | undefined> {
+  /**
+   * Runs one sign-in attempt under the phone's failure limit. The attempt is counted before it is
+   * checked, so parallel guesses cannot slip past the limit; a locked phone is told when to try again.
+   */
+  async function underLoginLimit(phone: string, now: number, attempt: () => Promise<Frame>): Promise<Frame> {
+    const attemptId = await beginLoginAttempt(app.db, phone, now)
+    // This attempt is among the failures counted, so the limit is reached when more than LIMIT are.
     const { failures, oldest } = await countRecentLoginFailures(app.db, phone, now - LOGIN_FAILURE_WINDOW_MS + 1)
-    if (failures < LOGIN_FAILURE_LIMIT) return undefined
-    const minutes = Math.max(1, Math.ceil(((oldest ?? now) + LOGIN_FAILURE_WINDOW_MS - now) / 60_000))
-    const msg = `登录失败次数过多，请${minutes}分钟后再试`
-    return { code: 429, msg, data: msg }
+    if (failures > LOGIN_FAILURE_LIMIT) {
+      await forgetLoginAttempt(app.db, attemptId)
+      const minutes = Math.max(1, Math.ceil(((oldest ?? now) + LOGIN_FAILURE_WINDOW_MS - now) / 60_000))
+      const msg = `登录失败次数过多，请${minutes}分钟后再试`
+      return { code: 429, msg, data: msg }
+    }
+    const frame = await attempt()
+    await settleLoginAttempt(app.db, attemptId, frame.code === 200)
+    return frame
   }
 
   appRoute(app, 'sendSms', { body: Type.Object({ phone: Phone }), auth: false }, async ({ phone }, { now }) => {
@@ -57,26 +67,22 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     return created ? { code: 200, msg: '注册成功' } : { code: 409, msg: '账号已存在' }
   })
 
-  appRoute(app, 'user/login', { body: Type.Object({ phone: Type.String({ maxLength: 20 }), pwd: Password, cid: Cid }), auth: false }, async ({ phone, pwd, cid }, { now }) => {
-    const locked = await loginLock(phone, now)
-    if (locked) return locked
-    const account = await findAccountByPhone(app.db, phone)
-    const ok = await verifyPassword(pwd, account?.password_hash)
-    await recordLoginAttempt(app.db, phone, ok, now)
-    if (!ok || !account) return { code: 401, msg: WRONG_LOGIN, data: WRONG_LOGIN }
-    return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
-  })
+  appRoute(app, 'user/login', { body: Type.Object({ phone: Type.String({ maxLength: 20 }), pwd: Password, cid: Cid }), auth: false }, async ({ phone, pwd, cid }, { now }) =>
+    underLoginLimit(phone, now, async () => {
+      const account = await findAccountByPhone(app.db, phone)
+      const ok = await verifyPassword(pwd, account?.password_hash)
+      if (!ok || !account) return { code: 401, msg: WRONG_LOGIN, data: WRONG_LOGIN }
+      return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
+    }))
 
-  appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: Phone, yzm: SmsCode, cid: Cid }), auth: false }, async ({ phone, yzm, cid }, { now }) => {
-    const locked = await loginLock(phone, now)
-    if (locked) return locked
-    const outcome = await checkSmsCode(app.db, phone, yzm, now)
-    await recordLoginAttempt(app.db, phone, outcome === 'ok', now)
-    if (outcome !== 'ok') return { code: 401, msg: checkMessages[outcome], data: checkMessages[outcome] }
-    // A proven number signs in even without an account yet: it is opened without a password.
-    const { account } = await createAccount(app.db, phone, null, now)
-    return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
-  })
+  appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: Phone, yzm: SmsCode, cid: Cid }), auth: false }, async ({ phone, yzm, cid }, { now }) =>
+    underLoginLimit(phone, now, async () => {
+      const outcome = await checkSmsCode(app.db, phone, yzm, now)
+      if (outcome !== 'ok') return { code: 401, msg: checkMessages[outcome], data: checkMessages[outcome] }
+      // A proven number signs in even without an account yet: it is opened without a password.
+      const { account } = await createAccount(app.db, phone, null, now)
+      return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
+    }))
 
   appRoute(app, 'user/refreshToken', { body: Type.Object({ tokenId: TokenId }), auth: false }, async ({ tokenId }, { now }) => {
     const session = tokenId ? await findLiveSession(app.db, tokenId, now) : undefined
