@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from './index.js'
+import { seedIfEmpty } from '../db/seed/index.js'
 
 let service: TestService | undefined
 afterEach(async () => { await service?.close(); service = undefined })
@@ -26,5 +27,16 @@ describe('createTestService', () => {
   it('starts empty when asked not to seed', async () => {
     service = await createTestService({ seed: false })
     expect(await service.db.selectFrom('account').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('seedIfEmpty', () => {
+  it('seeds a database once, even when two starts race', async () => {
+    service = await createTestService({ seed: false })
+    const ctx = { now: service.now(), settings: service.settings }
+    const results = await Promise.all([seedIfEmpty(service.db, ctx), seedIfEmpty(service.db, ctx)])
+    expect(results.sort()).toEqual([false, true])
+    expect(await seedIfEmpty(service.db, ctx)).toBe(false)
+    expect(await service.db.selectFrom('account').select('phone').where('phone', '=', '13800138000').execute()).toHaveLength(1)
   })
 })

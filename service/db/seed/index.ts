@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../migrations/columns.js'
 import type { Database } from '../types.js'
 import type { Settings } from '../../settings.js'
 import { seedCore } from './core.js'
@@ -18,10 +19,12 @@ export const seedSteps: SeedStep[] = [
 
 /** Seeds the demo city into an empty database, all or nothing; answers whether it did. */
 export async function seedIfEmpty(db: Kysely<Database>, ctx: SeedContext, steps: SeedStep[] = seedSteps): Promise<boolean> {
-  const anyAccount = await db.selectFrom('account').select('id').limit(1).executeTakeFirst()
-  if (anyAccount) return false
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Instances starting together on one PostgreSQL database seed it once.
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext('carovel:seed:' || current_schema()))`.execute(trx)
+    const anyAccount = await trx.selectFrom('account').select('id').limit(1).executeTakeFirst()
+    if (anyAccount) return false
     for (const step of steps) await step.run(trx, ctx)
+    return true
   })
-  return true
 }
