@@ -1,4 +1,4 @@
-import { createCipheriv } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js'
 import { DecipherError, bytesToHex as ourBytesToHex, decipher, decipherBytes, encipher, encipherBytes, hexToBytes as ourHexToBytes, md5UpperHex } from './codec'
@@ -62,6 +62,82 @@ describe('AES-128-ECB with PKCS#7', () => {
 
   it('refuses a payload key that is not 16 bytes', () => {
     expect(() => encipher('{}', 'abcd')).toThrow(/16 bytes/)
+  })
+})
+
+describe('AES-128-ECB with PKCS#7 against node:crypto', () => {
+  const key = '6361726f76656c2d6465762d6b657921'
+  // Mixed one-, two-, three- and four-byte characters, so padding lands on every offset.
+  const alphabet = ['a', '{', '"', 'é', '停', '车', '🚗']
+  function randomText(units: number): string {
+    let text = ''
+    while (text.length < units) text += alphabet[Math.floor(Math.random() * alphabet.length)]
+    return text.slice(0, units).replace(/[\ud800-\udbff]$/, 'x')
+  }
+
+  it('agrees on texts of every length from 0 to 100 and reads each back', () => {
+    for (let length = 0; length <= 100; length++) {
+      const text = randomText(length)
+      const hex = encipher(text, key)
+      expect(hex, text).toBe(nodeEncipherHex(text, key))
+      expect(decipher(hex, key)).toBe(text)
+    }
+  })
+
+  it.each([
+    ['64 KiB', 64 * 1024],
+    ['beyond the kept working buffer', 700 * 1024],
+  ])('agrees on a text of %s and still on a short one after it', (_, length) => {
+    const text = randomText(length)
+    const hex = encipher(text, key)
+    expect(hex === nodeEncipherHex(text, key)).toBe(true)
+    expect(decipher(hex, key) === text).toBe(true)
+    expect(encipher('{"code":200}', key)).toBe(nodeEncipherHex('{"code":200}', key))
+    expect(decipher(nodeEncipherHex('{"code":200}', key), key)).toBe('{"code":200}')
+  })
+
+  it('follows a change of key in both directions', () => {
+    const other = '000102030405060708090a0b0c0d0e0f'
+    for (const current of [key, other, key, other.toUpperCase()]) {
+      expect(encipher('{"timestamp":1}', current)).toBe(nodeEncipherHex('{"timestamp":1}', current))
+      expect(decipher(nodeEncipherHex('{"timestamp":1}', current), current)).toBe('{"timestamp":1}')
+    }
+  })
+
+  it('leaves the bytes it is given as they were, wherever they start in their buffer', () => {
+    const buffer = new Uint8Array(randomBytes(1 + 40))
+    const plain = buffer.subarray(1)
+    const before = buffer.slice()
+    const sealed = encipherBytes(plain, key)
+    const cipher = createCipheriv('aes-128-ecb', Buffer.from(key, 'hex'), null)
+    expect(bytesToHex(sealed)).toBe(Buffer.concat([cipher.update(plain), cipher.final()]).toString('hex'))
+    const sealedCopy = sealed.slice()
+    expect(decipherBytes(sealed, key)).toEqual(plain)
+    expect(sealed).toEqual(sealedCopy)
+    expect(buffer).toEqual(before)
+  })
+
+  // Blocks sealed without padding, so their last bytes are whatever a damaged body holds.
+  function sealedRaw(lastBlockHex: string): string {
+    const cipher = createCipheriv('aes-128-ecb', Buffer.from(key, 'hex'), null).setAutoPadding(false)
+    return Buffer.concat([cipher.update(Buffer.from('7b22636f6465223a3230307d20202020' + lastBlockHex, 'hex')), cipher.final()]).toString('hex')
+  }
+
+  it.each([
+    ['an empty body', ''],
+    ['a last byte of 0', sealedRaw('41414141414141414141414141414100')],
+    ['a last byte above 16', sealedRaw('41414141414141414141414141414111')],
+    ['padding bytes that differ', sealedRaw('41414141414141414141414141030203')],
+    ['a full padding block with one byte off', sealedRaw('10101010101010101010101010100f10')],
+  ])('refuses %s as not deciphering with the key', (_, hex) => {
+    expect(() => decipher(hex, key)).toThrow(expect.objectContaining({ fault: 'cipher' }))
+  })
+
+  it('accepts padding that fills a whole block, as node:crypto does', () => {
+    const hex = sealedRaw('10101010101010101010101010101010')
+    const back = createDecipheriv('aes-128-ecb', Buffer.from(key, 'hex'), null)
+    const expected = Buffer.concat([back.update(Buffer.from(hex, 'hex')), back.final()]).toString('utf8')
+    expect(decipher(hex, key)).toBe(expected)
   })
 })
 

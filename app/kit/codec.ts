@@ -1,5 +1,5 @@
-import { ecb } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
+import { type Aes128, aes128 } from './aes'
 
 /** Why a body could not be read back: not hex text, not a valid ciphertext for the key, or not UTF-8. */
 export type DecipherFault = 'hex' | 'cipher' | 'utf8'
@@ -22,66 +22,136 @@ const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
 // Both digit characters of each byte value as one 16-bit unit, in memory order.
 const DIGIT_PAIRS = Uint16Array.from({ length: 256 }, (_, byte) =>
   littleEndian ? DIGITS[byte >> 4] | (DIGITS[byte & 15] << 8) : (DIGITS[byte >> 4] << 8) | DIGITS[byte & 15])
-const DIGIT_VALUES = new Int16Array(256).fill(-1)
+// Each digit character's value, placed high or low; anything else is negative, so one OR of the
+// whole text's values tells whether a character was not a digit.
+const HIGH_DIGITS = new Int32Array(256).fill(-256)
+const LOW_DIGITS = new Int32Array(256).fill(-256)
 for (let digit = 0; digit < 16; digit++) {
-  DIGIT_VALUES['0123456789abcdef'.charCodeAt(digit)] = digit
-  DIGIT_VALUES['0123456789ABCDEF'.charCodeAt(digit)] = digit
+  for (const char of ['0123456789abcdef'.charCodeAt(digit), '0123456789ABCDEF'.charCodeAt(digit)]) {
+    HIGH_DIGITS[char] = digit << 4
+    LOW_DIGITS[char] = digit
+  }
 }
 
 export function bytesToHex(bytes: Uint8Array): string {
   const pairs = new Uint16Array(bytes.length)
-  for (let index = 0; index < bytes.length; index++) pairs[index] = DIGIT_PAIRS[bytes[index]]
+  const table = DIGIT_PAIRS
+  for (let index = 0; index < bytes.length; index++) pairs[index] = table[bytes[index]]
   return asciiDecoder.decode(pairs)
+}
+
+/**
+ * Reads `hex` into the first half of `target` (at least `hex.length` bytes, which it also uses for
+ * the characters) and returns that half; throws RangeError as `hexToBytes` does.
+ */
+function hexInto(hex: string, target: Uint8Array): Uint8Array {
+  if (hex.length % 2 !== 0) throw new RangeError('hex text of odd length')
+  const chars = target.subarray(0, hex.length)
+  // A character beyond ASCII takes more than one byte, so the text would not fit whole.
+  const { read, written } = encoder.encodeInto(hex, chars)
+  if (read !== hex.length || written !== hex.length) throw new RangeError('not a hex digit')
+  const high = HIGH_DIGITS
+  const low = LOW_DIGITS
+  const length = hex.length / 2
+  let fault = 0
+  // Byte i is written over character i, which was read before: the text is consumed twice as fast.
+  for (let index = 0; index < length; index++) {
+    const value = high[chars[2 * index]] | low[chars[2 * index + 1]]
+    fault |= value
+    chars[index] = value
+  }
+  if (fault < 0) throw new RangeError('not a hex digit')
+  return chars.subarray(0, length)
 }
 
 /** Either letter case; throws RangeError on an odd length or a character that is not a hex digit. */
 export function hexToBytes(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0) throw new RangeError('hex text of odd length')
-  const chars = new Uint8Array(hex.length * 3)
-  // A character beyond ASCII takes more than one byte, so the count gives it away.
-  if (encoder.encodeInto(hex, chars).written !== hex.length) throw new RangeError('not a hex digit')
-  const bytes = new Uint8Array(hex.length / 2)
-  for (let index = 0; index < bytes.length; index++) {
-    const value = (DIGIT_VALUES[chars[2 * index]] << 4) | DIGIT_VALUES[chars[2 * index + 1]]
-    if (value < 0) throw new RangeError('not a hex digit')
-    bytes[index] = value
-  }
-  return bytes
+  return hexInto(hex, new Uint8Array(hex.length)).slice()
 }
 
-function keyBytes(keyHex: string): Uint8Array {
+// One working buffer for a whole encipher or decipher, so a message costs no allocations but its
+// result; an unusually large message gets its own buffer rather than one kept for ever.
+const KEPT_WORK_BYTES = 1 << 20
+let work = new Uint8Array(1 << 12)
+function workBuffer(length: number): Uint8Array {
+  if (length <= work.length) return work
+  if (length > KEPT_WORK_BYTES) return new Uint8Array(length)
+  work = new Uint8Array(Math.min(KEPT_WORK_BYTES, Math.max(length, 2 * work.length)))
+  return work
+}
+
+// The app speaks with one key, so its expanded schedule is kept for the next message.
+let lastKey: { hex: string; cipher: Aes128 } | undefined
+function cipherFor(keyHex: string): Aes128 {
+  if (lastKey?.hex === keyHex) return lastKey.cipher
   const key = hexToBytes(keyHex)
   if (key.length !== 16) throw new RangeError('the payload key must be 16 bytes (32 hexadecimal digits)')
-  return key
+  lastKey = { hex: keyHex, cipher: aes128(key) }
+  return lastKey.cipher
+}
+
+/** Pads the `length` bytes at the start of `buffer` (which has room for a block more) and returns the padded length. */
+function pad(buffer: Uint8Array, length: number): number {
+  const padding = 16 - (length % 16)
+  buffer.fill(padding, length, length + padding)
+  return length + padding
+}
+
+/** The length of the deciphered `bytes` without their padding; throws on padding that is not well formed. */
+function unpaddedLength(bytes: Uint8Array): number {
+  const padding = bytes.length === 0 ? 0 : bytes[bytes.length - 1]
+  if (padding < 1 || padding > 16) throw new RangeError('bad padding')
+  for (let index = bytes.length - padding; index < bytes.length; index++) {
+    if (bytes[index] !== padding) throw new RangeError('bad padding')
+  }
+  return bytes.length - padding
+}
+
+function decipherInPlace(cipherBytes: Uint8Array, keyHex: string): Uint8Array {
+  const cipher = cipherFor(keyHex)
+  if (cipherBytes.length === 0 || cipherBytes.length % 16 !== 0) throw new RangeError('the ciphertext is not whole blocks')
+  cipher.decryptBlocks(cipherBytes)
+  return cipherBytes.subarray(0, unpaddedLength(cipherBytes))
 }
 
 /** AES-128-ECB with PKCS#7 padding. */
 export function encipherBytes(plain: Uint8Array, keyHex: string): Uint8Array {
-  // A noble cipher object refuses a second use, so each message gets its own.
-  return ecb(keyBytes(keyHex)).encrypt(plain)
+  const cipher = cipherFor(keyHex)
+  const sealed = new Uint8Array(plain.length + 16 - (plain.length % 16))
+  sealed.set(plain)
+  pad(sealed, plain.length)
+  cipher.encryptBlocks(sealed)
+  return sealed
 }
 
 /** Reverses `encipherBytes`; throws on a length that is not whole blocks or on bad padding. */
 export function decipherBytes(cipherBytes: Uint8Array, keyHex: string): Uint8Array {
-  return ecb(keyBytes(keyHex)).decrypt(cipherBytes)
+  return decipherInPlace(cipherBytes.slice(), keyHex)
 }
 
 /** AES-128-ECB with PKCS#7 over the UTF-8 bytes of `text`, as lower-case hex. */
 export function encipher(text: string, keyHex: string): string {
-  return bytesToHex(encipherBytes(encoder.encode(text), keyHex))
+  const cipher = cipherFor(keyHex)
+  // No UTF-16 unit takes more than 3 bytes in UTF-8; one block more leaves room for the padding.
+  const buffer = workBuffer(3 * text.length + 16)
+  const length = pad(buffer, encoder.encodeInto(text, buffer).written)
+  const sealed = buffer.subarray(0, length)
+  cipher.encryptBlocks(sealed)
+  return bytesToHex(sealed)
 }
 
 /** Reverses `encipher`; accepts hex in either letter case. Throws DecipherError. */
 export function decipher(hex: string, keyHex: string): string {
+  const body = hex.trim()
   let cipherBytes: Uint8Array
   try {
-    cipherBytes = hexToBytes(hex.trim())
+    cipherBytes = hexInto(body, workBuffer(body.length))
   } catch {
     throw new DecipherError('hex', 'the body is not hexadecimal text')
   }
   let plainBytes: Uint8Array
   try {
-    plainBytes = decipherBytes(cipherBytes, keyHex)
+    plainBytes = decipherInPlace(cipherBytes, keyHex)
   } catch {
     throw new DecipherError('cipher', 'the body does not decipher with the payload key')
   }
