@@ -15,6 +15,7 @@ import { seedIfEmpty } from '../service/db/seed/index.js'
 import { DEMO_OPERATOR_PHONE } from '../service/db/seed/core.js'
 import { parkAllFrame } from '../service/domain/lots/routes.js'
 import { listOperatedLots } from '../service/domain/accounts/repository.js'
+import { lotListVersion } from '../service/domain/lots/repository.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../service/protocol/envelope.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -51,7 +52,13 @@ async function bench(label: string, db: Kysely<Database>) {
   // The same size as the lot list's reply: what the transport alone allows for a reply that large.
   const largeConstant = encipherText(key, JSON.stringify(await parkAllFrame(db)))
   app.post('/bench/ceiling-large', async (_, reply) => reply.type('text/plain; charset=utf-8').send(largeConstant))
-  app.post('/bench/park-all-plain', async (_, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(await parkAllFrame(db))))
+  // The same work as park/all (a list rebuilt only when a lot changes), answered in the clear.
+  let plainCache: { version: number; text: string } | undefined
+  app.post('/bench/park-all-plain', async (_, reply) => {
+    const version = await lotListVersion(db)
+    if (plainCache?.version !== version) plainCache = { version, text: JSON.stringify(await parkAllFrame(db)) }
+    return reply.type('application/json; charset=utf-8').send(plainCache.text)
+  })
   const operator = (await db.selectFrom('account').select('id').where('phone', '=', DEMO_OPERATOR_PHONE).executeTakeFirstOrThrow()).id
   app.post('/bench/role-plain', async (_, reply) => reply.type('application/json; charset=utf-8')
     .send(JSON.stringify({ code: 200, msg: 'ok', data: { parkList: await listOperatedLots(db, operator) } })))
@@ -87,7 +94,7 @@ async function bench(label: string, db: Kysely<Database>) {
   console.log(line('constant enciphered reply (ceiling)', ceiling, ''))
   const kib = Math.round(largeConstant.length / 1024).toLocaleString('en')
   console.log(line(`constant ${kib} KiB reply (ceiling)`, largeCeiling, `${ratio(largeCeiling, ceiling)} of the small ceiling`))
-  console.log(line(`park/all, ${LOTS} lots, built in the clear`, parkPlain, `${ratio(parkPlain, largeCeiling)} of the ${kib} KiB ceiling`))
+  console.log(line(`park/all, ${LOTS} lots, in the clear`, parkPlain, `${ratio(parkPlain, largeCeiling)} of the ${kib} KiB ceiling`))
   console.log(line(`park/all, ${LOTS} lots, enciphered`, parkAll, `${ratio(parkAll, parkPlain)} of the clear, ${ratio(parkAll, largeCeiling)} of the ${kib} KiB ceiling`))
   console.log(line('signed-in userRoleByPhone, clear', rolePlain, `${ratio(rolePlain, ceiling)} of the ceiling`))
   console.log(line('signed-in userRoleByPhone, enciphered', roleCall, `${ratio(roleCall, rolePlain)} of the clear, ${ratio(roleCall, ceiling)} of the ceiling`))

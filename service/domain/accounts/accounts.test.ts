@@ -140,9 +140,13 @@ describe('sign-in', () => {
 
   it('checks no more than five passwords at once for one number', async () => {
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => service.call('user/login', { phone: '13800138000', pwd: `guess${i}` })))
-    const checked = replies.filter((r) => r.code === 401).length
-    expect(checked).toBeLessThanOrEqual(5)
-    expect(replies.filter((r) => r.code === 429)).toHaveLength(20 - checked)
+    expect(replies.filter((r) => r.code === 401)).toHaveLength(5)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(15)
+  })
+
+  it('signs one number in on many devices at once without taking it for guessing', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => service.call('user/login', { phone: '13800138000', pwd: 'carovel123', cid: `d${i}` })))
+    expect(replies.map((r) => r.code)).toEqual(Array(10).fill(200))
   })
 
   it('signs in by code, opening an account for a new number', async () => {

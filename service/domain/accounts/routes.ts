@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
 import { hashPassword, verifyPassword } from './secrets.js'
 import { checkMessages, checkSmsCode, consumeSmsProof, sendSmsCode } from './smsCodes.js'
+import { KeyedQueue } from '../../keyedQueue.js'
 import {
   beginLoginAttempt, countRecentLoginFailures, createAccount, findAccountByPhone, findLiveSession, forgetLoginAttempt,
   issueAccessToken, listOperatedLots, openSession, revokeSession, revokeSessionById, setPasswordIfUnset, settleLoginAttempt,
@@ -23,11 +24,16 @@ const WRONG_LOGIN = '用户名或密码错误'
 export async function registerAccountRoutes(app: FastifyInstance): Promise<void> {
   const ttl = { accessTokenTtlS: app.settings.accessTokenTtlS, refreshTokenTtlS: app.settings.refreshTokenTtlS }
 
-  /**
-   * Runs one sign-in attempt under the phone's failure limit. The attempt is counted before it is
-   * checked, so parallel guesses cannot slip past the limit; a locked phone is told when to try again.
-   */
-  async function underLoginLimit(phone: string, now: number, attempt: () => Promise<Frame>): Promise<Frame> {
+  // One phone's attempts take turns here, so the limit counts exactly; across instances the
+  // attempt written before its check still keeps parallel guesses from passing the limit.
+  const attemptsByPhone = new KeyedQueue()
+
+  /** Runs one sign-in attempt under the phone's failure limit; a locked phone is told when to try again. */
+  function underLoginLimit(phone: string, now: number, attempt: () => Promise<Frame>): Promise<Frame> {
+    return attemptsByPhone.run(phone, () => limitedAttempt(phone, now, attempt))
+  }
+
+  async function limitedAttempt(phone: string, now: number, attempt: () => Promise<Frame>): Promise<Frame> {
     const attemptId = await beginLoginAttempt(app.db, phone, now)
     // This attempt is among the failures counted, so the limit is reached when more than LIMIT are.
     const { failures, oldest } = await countRecentLoginFailures(app.db, phone, now - LOGIN_FAILURE_WINDOW_MS + 1)

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { PushNotice, PushRelay } from '../../context.js'
+import { KeyedQueue } from '../../keyedQueue.js'
 
 /** Where an open stream writes a notice; answers false when the connection has gone. */
 export type NoticeSink = (notice: PushNotice & { id: number }) => boolean
@@ -12,7 +13,7 @@ export type NoticeSink = (notice: PushNotice & { id: number }) => boolean
 export class DatabasePushRelay implements PushRelay {
   private readonly streams = new Map<string, Set<NoticeSink>>()
   /** Deliveries to one client id run one after another, so a notice is never written twice. */
-  private readonly deliveries = new Map<string, Promise<void>>()
+  private readonly deliveries = new KeyedQueue()
 
   /** Tells the other instances of the service that a notice waits (their streams may hold the device). */
   private announce?: (cid: string) => Promise<void>
@@ -57,11 +58,7 @@ export class DatabasePushRelay implements PushRelay {
   }
 
   private deliverPending(cid: string): Promise<void> {
-    const run = (this.deliveries.get(cid) ?? Promise.resolve()).then(() => this.deliverNow(cid))
-    const settled = run.catch(() => undefined)
-    this.deliveries.set(cid, settled)
-    void settled.then(() => { if (this.deliveries.get(cid) === settled) this.deliveries.delete(cid) })
-    return run
+    return this.deliveries.run(cid, () => this.deliverNow(cid))
   }
 
   private async deliverNow(cid: string): Promise<void> {
