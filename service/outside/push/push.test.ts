@@ -1,9 +1,10 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../../app.js'
 import { openPostgres } from '../../db/index.js'
 import { createTestService, type TestService } from '../../testing/index.js'
+import type { DatabasePushRelay } from './relay.js'
 
 let service: TestService
 let base: string
@@ -80,6 +81,7 @@ describe('the push relay', () => {
     const stream = await openStream(device.clientid, device.token)
     expect([(await stream.next()).title, (await stream.next()).title]).toEqual(['a', 'b'])
     stream.response.destroy()
+    await vi.waitFor(() => expect((service.app.push as DatabasePushRelay).isOnline(device.clientid)).toBe(false))
     const again = await openStream(device.clientid, device.token)
     await service.app.push.send(device.clientid, { title: 'c', payload: '3' })
     expect((await again.next()).title).toBe('c')

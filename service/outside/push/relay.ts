@@ -46,7 +46,8 @@ export class DatabasePushRelay implements PushRelay {
     let sinks = this.streams.get(cid)
     if (!sinks) this.streams.set(cid, (sinks = new Set()))
     sinks.add(sink)
-    await this.deliverPending(cid)
+    // A failed delivery leaves the notices queued for the next send or connection.
+    await this.deliverPending(cid).catch(() => undefined)
     return () => {
       sinks!.delete(sink)
       if (sinks!.size === 0 && this.streams.get(cid) === sinks) this.streams.delete(cid)

@@ -50,22 +50,28 @@ export async function registerPushRelay(app: FastifyInstance): Promise<void> {
     })
     out.write(': connected\n\n')
     let open = true
-    const close = await relay.open(cid, (notice) => {
+    const sink = (notice: { id: number; title: string; payload: string; content?: string }) => {
       if (!open || out.destroyed) return false
       const data = JSON.stringify({ title: notice.title, payload: notice.payload, content: notice.content ?? '' })
-      return out.write(`id: ${notice.id}\ndata: ${data}\n\n`) || true
-    })
+      out.write(`id: ${notice.id}\ndata: ${data}\n\n`)
+      return true
+    }
+    // Listen for the end first: the device may go away while waiting notices are being written.
+    let close: (() => void) | undefined
     const heartbeat = setInterval(() => { if (open) out.write(': ping\n\n') }, HEARTBEAT_MS)
     const end = () => {
       if (!open) return
       open = false
       openStreams.delete(end)
       clearInterval(heartbeat)
-      close()
+      close?.()
       out.end()
     }
     openStreams.add(end)
     request.raw.on('close', end)
     out.on('close', end)
+    const closeSink = await relay.open(cid, sink)
+    if (open) close = closeSink
+    else closeSink()
   })
 }
