@@ -44,14 +44,14 @@ describe('afterFieldChange', () => {
 
 describe('switchedMode', () => {
   it('goes to code login emptying the number and the password but not the code', () => {
-    expect(switchedMode(form({ uname: PHONE, upwd: 'p', msgCode: '12' }))).toEqual({
-      codelogin: true, placeholdermsg: '请输入验证码', logintype: '使用密码登录', type: 2, uname: '', upwd: '',
+    expect(switchedMode(form({ uname: PHONE, upwd: 'p', msgCode: '12', isdisabled: false }))).toEqual({
+      codelogin: true, placeholdermsg: '请输入验证码', logintype: '使用密码登录', type: 2, uname: '', upwd: '', issend: false, isdisabled: true,
     })
   })
 
   it('goes back to password login the same way', () => {
-    expect(switchedMode(form({ type: 2, codelogin: true }))).toEqual({
-      codelogin: false, placeholdermsg: '请输入密码', logintype: '使用验证码登录', type: 1, uname: '', upwd: '',
+    expect(switchedMode(form({ type: 2, codelogin: true, issend: true }))).toEqual({
+      codelogin: false, placeholdermsg: '请输入密码', logintype: '使用验证码登录', type: 1, uname: '', upwd: '', issend: false, isdisabled: true,
     })
   })
 })

@@ -42,11 +42,16 @@ export function afterFieldChange(form: LoginForm, field: LoginField): Pick<Login
   return { isdisabled: !(numberComplete && form.upwd !== ''), issend: form.issend }
 }
 
-/** Switching between password and code login empties the number and the password; the code stays. */
+/**
+ * Switching between password and code login empties the number and the password; the code stays.
+ * With the number gone neither button may stay on: otherwise a number completed in code login,
+ * taken through password login and back, would leave the code button asking for an empty number.
+ */
 export function switchedMode(form: LoginForm): Partial<LoginForm> {
+  const emptied = { uname: '', upwd: '', issend: false, isdisabled: true }
   return form.type === 1
-    ? { codelogin: true, placeholdermsg: '请输入验证码', logintype: '使用密码登录', type: 2, uname: '', upwd: '' }
-    : { codelogin: false, placeholdermsg: '请输入密码', logintype: '使用验证码登录', type: 1, uname: '', upwd: '' }
+    ? { codelogin: true, placeholdermsg: '请输入验证码', logintype: '使用密码登录', type: 2, ...emptied }
+    : { codelogin: false, placeholdermsg: '请输入密码', logintype: '使用验证码登录', type: 1, ...emptied }
 }
 
 /** What a refused code login shows: the service's text, or a general line when it sent none. */

@@ -148,6 +148,21 @@ describe('the login page', () => {
     expect(toasts.at(-1)).toMatchObject({ title: '发送成功，请注意接收！', icon: 'none' })
   })
 
+  it('asks for no code after a round trip through password login has emptied the number', async () => {
+    const { wrapper, flush, peer } = await openLogin({ codeLogin: true })
+    peer.on('sendSms', { code: 200, data: { status: true } })
+    const modeSwitch = () => wrapper.find('.account-form__links span:last-child').trigger('click')
+    await field(wrapper, '请输入手机号').setValue(PHONE)
+    await flush()
+    await modeSwitch()
+    await flush()
+    await modeSwitch()
+    await flush()
+    await wrapper.findAll('button').find((b) => b.text() === '获取验证码')!.trigger('click')
+    await flush()
+    expect(peer.callsTo('sendSms')).toHaveLength(0)
+  })
+
   it.each<[string, object | 'failure', string | undefined]>([
     ['shows the service message when the code was not sent', { code: 200, data: { status: false, msg: '发送过于频繁，请30秒后再试' } }, '发送过于频繁，请30秒后再试'],
     ['shows nothing when the request fails', 'failure', undefined],
@@ -159,6 +174,18 @@ describe('the login page', () => {
     await wrapper.findAll('button').find((b) => b.text() === '获取验证码')!.trigger('click')
     await flush()
     expect(toasts.at(-1)?.title).toBe(toast)
+  })
+
+  it('sends one sign-in for a double tap on 登录', async () => {
+    const { wrapper, flush, peer, navigation } = await openLogin()
+    peer.on('user/login', { code: 200, data: { token: 'tok-1', refreshTokenId: 'ref-1' } })
+    await field(wrapper, '请输入手机号').setValue(PHONE)
+    await field(wrapper, '请输入密码').setValue('carovel123')
+    await loginButton(wrapper).trigger('click')
+    await loginButton(wrapper).trigger('click')
+    await flush()
+    expect(peer.callsTo('user/login')).toHaveLength(1)
+    expect(navigation.filter((n) => n.kind === 'switchTab')).toHaveLength(1)
   })
 
   it('opens the registration page from its link', async () => {
