@@ -43,6 +43,18 @@ describe('the registration page', () => {
     expect(page.storage.snapshot().userInfo).toBeUndefined()
   })
 
+  it('registers once for a double tap on 注册', async () => {
+    const page = await openRegistration()
+    page.peer.on('verifySms', { code: 200, data: { status: true } }).on('user/registe', { code: 200 })
+    const button = page.wrapper.findAll('button').find((b) => b.text() === '注册')!
+    await button.trigger('click')
+    await button.trigger('click')
+    await page.flush()
+    expect(page.peer.calls.map((c) => c.path)).toEqual(['verifySms', 'user/registe'])
+    expect(page.toasts.map((t) => t.title)).toEqual(['注册成功'])
+    expect(page.navigation).toHaveLength(1)
+  })
+
   it('keeps the button disabled until the form is complete', async () => {
     const { wrapper } = await openRegistration({ repass: 'secret2' })
     expect(wrapper.findAll('button').find((b) => b.text() === '注册')!.attributes('disabled')).toBeDefined()

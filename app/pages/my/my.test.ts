@@ -87,6 +87,18 @@ describe('the account centre page', () => {
     expect(page.loadingOpen()).toBe(false)
   })
 
+  it('ends the session once for a double tap on 退出登录', async () => {
+    const page = await openCentre(true)
+    page.peer.on('user/logout', { code: 200 })
+    const leave = control(page.wrapper, '退出登录')
+    await leave.trigger('click')
+    await leave.trigger('click')
+    await page.flush()
+    expect(page.peer.callsTo('user/logout')).toHaveLength(1)
+    expect(page.toasts).toHaveLength(0)
+    expect(page.wrapper.find('.account-centre__nickname').text()).toBe('未登录')
+  })
+
   it.each<[string, object | 'failure', string]>([
     ['a failed request', 'failure', '服务器异常，请稍后再试'],
     ['a refusal', { code: 500 }, '退出失败，请稍后再试'],

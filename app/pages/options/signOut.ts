@@ -1,12 +1,13 @@
 import { getStorage, hideLoading, removeStorage, showLoading, showToast } from '@/kit'
 import { isSignInExpired, req } from '@/Util'
 import { parseReply, succeeded } from '../reg/reply'
+import { oneAtATime } from '../reg/oneAtATime'
 
 /** signedOut: the record is gone; kept: the user is still signed in and has been told why. */
 export type SignOutOutcome = 'signedOut' | 'kept'
 
 /** Ends the session on the service with the refresh identity, then forgets the sign-in record. */
-export async function signOut(): Promise<SignOutOutcome> {
+export const signOut = oneAtATime(async (): Promise<SignOutOutcome> => {
   showLoading({ title: '正在退出' })
   let tokenId: unknown
   try {
@@ -40,4 +41,4 @@ export async function signOut(): Promise<SignOutOutcome> {
   }
   hideLoading()
   return 'signedOut'
-}
+})
