@@ -11,7 +11,8 @@ function entry(wrapper: VueWrapper, text: string) {
 }
 
 function promptShown(): boolean {
-  return document.body.textContent?.includes(PROMPT) ?? false
+  const dialog = [...document.body.querySelectorAll<HTMLElement>('.popup-dialog')].find((d) => d.textContent?.includes(PROMPT))
+  return !!dialog && dialog.closest<HTMLElement>('.van-popup')?.style.display !== 'none'
 }
 
 describe('the account tab', () => {
@@ -76,6 +77,16 @@ describe('the account tab', () => {
     await entry(page.wrapper, '设置').trigger('click')
     await page.flush()
     expect(page.navigation.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/options/options' })
+  })
+
+  it('closes the login prompt when another page covers the tab', async () => {
+    const page = await mountPage('pages/searchRoom/searchRoom')
+    await entry(page.wrapper, '车牌管理').trigger('click')
+    await page.flush()
+    expect(promptShown()).toBe(true)
+    await page.hide()
+    await page.flush()
+    expect(promptShown()).toBe(false)
   })
 
   it('goes from the login prompt to the login page on confirm, and nowhere on cancel', async () => {
