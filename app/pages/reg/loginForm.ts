@@ -67,11 +67,14 @@ export interface SignInRecord {
   uname: string
 }
 
-export function signInRecord(data: { token?: unknown; refreshTokenId?: unknown } | undefined, phone: string): SignInRecord {
-  return {
-    token: String(data?.token ?? ''),
-    refreshTokenId: String(data?.refreshTokenId ?? ''),
-    phone,
-    uname: '这个人还没有用户名',
-  }
+function identity(value: unknown): string | undefined {
+  return (typeof value === 'string' && value !== '') || typeof value === 'number' ? String(value) : undefined
+}
+
+/** undefined when the reply lacks a token or a refresh identity: storing it would sign in a user no call can serve. */
+export function signInRecord(data: { token?: unknown; refreshTokenId?: unknown } | undefined, phone: string): SignInRecord | undefined {
+  const token = identity(data?.token)
+  const refreshTokenId = identity(data?.refreshTokenId)
+  if (token === undefined || refreshTokenId === undefined) return undefined
+  return { token, refreshTokenId, phone, uname: '这个人还没有用户名' }
 }

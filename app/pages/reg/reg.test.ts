@@ -115,6 +115,7 @@ describe('the login page', () => {
     ['a password refusal with another text', false, 'user/login', { code: 500, data: 'whatever' }],
     ['a refused code', true, 'user/login_yzm', { code: 401, data: '验证码错误' }],
     ['a failed request', false, 'user/login', 'failure'],
+    ['a success without a token', false, 'user/login', { code: 200, data: { refreshTokenId: 'ref-1' } }],
   ])('keeps the form and stores nothing after %s', async (_title, codeLogin, path, reply) => {
     const { wrapper, flush, peer, storage, toasts, navigation, loadingOpen } = await openLogin({ codeLogin })
     peer.on(path, reply === 'failure' ? peer.transportFailure() : (reply as object))
@@ -123,7 +124,8 @@ describe('the login page', () => {
     await loginButton(wrapper).trigger('click')
     await flush()
 
-    const expected = reply === 'failure' ? '服务器异常，请稍后再试' : codeLogin ? '验证码错误' : '用户名或密码错误'
+    const serverFault = reply === 'failure' || (reply as { code: number }).code === 200
+    const expected = serverFault ? '服务器异常，请稍后再试' : codeLogin ? '验证码错误' : '用户名或密码错误'
     expect(toasts.at(-1)).toEqual(expect.objectContaining({ title: expected, icon: 'none' }))
     expect(storage.snapshot().userInfo).toBeUndefined()
     expect(navigation).toHaveLength(0)
