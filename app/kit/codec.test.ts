@@ -148,6 +148,26 @@ describe('hex text', () => {
     expect(ourBytesToHex(every)).toBe(hex)
     expect(ourHexToBytes(hex.toUpperCase())).toEqual(every)
   })
+
+  it('writes bytes of every length up to 9 from any start in their buffer as node does', () => {
+    const buffer = Uint8Array.from({ length: 16 }, (_, index) => 0xf0 ^ (index * 37))
+    for (let start = 0; start < 4; start++) {
+      for (let length = 0; length <= 9; length++) {
+        const bytes = buffer.subarray(start, start + length)
+        expect(ourBytesToHex(bytes)).toBe(Buffer.from(bytes).toString('hex'))
+        expect(ourHexToBytes(Buffer.from(bytes).toString('hex'))).toEqual(bytes.slice())
+      }
+    }
+  })
+
+  it.each([2, 4, 6, 8, 10])('refuses a stray character at any place in %i digits', (length) => {
+    for (let place = 0; place < length; place++) {
+      for (const stray of ['g', ' ', '\0', 'G', '/', ':']) {
+        const hex = '0'.repeat(place) + stray + '0'.repeat(length - place - 1)
+        expect(() => ourHexToBytes(hex), JSON.stringify(hex)).toThrow(RangeError)
+      }
+    }
+  })
 })
 
 describe('MD5', () => {

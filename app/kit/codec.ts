@@ -15,13 +15,28 @@ const encoder = new TextEncoder()
 // Fatal so a damaged body fails instead of turning into replacement characters.
 const strictDecoder = new TextDecoder('utf-8', { fatal: true })
 
-// Hex both ways by table: the generic helpers cost more than the cipher itself on a large reply.
+// Working buffers kept from message to message, so a message costs no allocations but its
+// result; an unusually large message gets buffers of its own rather than ones kept for ever.
+const KEPT_BUFFER_BYTES = 1 << 20
+function keptBuffer(): (length: number) => Uint8Array {
+  let kept = new Uint8Array(1 << 12)
+  return (length) => {
+    if (length <= kept.length) return kept
+    if (length > KEPT_BUFFER_BYTES) return new Uint8Array(length)
+    kept = new Uint8Array(Math.min(KEPT_BUFFER_BYTES, Math.max(length, 2 * kept.length)))
+    return kept
+  }
+}
+// Two of them: a message's bytes stay in the first while their hex text is written into the second.
+const messageBuffer = keptBuffer()
+const hexBuffer = keptBuffer()
+
+// Hex both ways by table, four bytes or digits per step through DataViews (little-endian on any host):
+// the generic helpers cost more than the cipher itself on a large reply.
 const asciiDecoder = new TextDecoder('latin1')
 const DIGITS = encoder.encode('0123456789abcdef')
-const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
-// Both digit characters of each byte value as one 16-bit unit, in memory order.
-const DIGIT_PAIRS = Uint16Array.from({ length: 256 }, (_, byte) =>
-  littleEndian ? DIGITS[byte >> 4] | (DIGITS[byte & 15] << 8) : (DIGITS[byte >> 4] << 8) | DIGITS[byte & 15])
+// Both digit characters of each byte value, the first in the low byte.
+const DIGIT_PAIRS = Int32Array.from({ length: 256 }, (_, byte) => DIGITS[byte >> 4] | (DIGITS[byte & 15] << 8))
 // Each digit character's value, placed high or low; anything else is negative, so one OR of the
 // whole text's values tells whether a character was not a digit.
 const HIGH_DIGITS = new Int32Array(256).fill(-256)
@@ -34,10 +49,18 @@ for (let digit = 0; digit < 16; digit++) {
 }
 
 export function bytesToHex(bytes: Uint8Array): string {
-  const pairs = new Uint16Array(bytes.length)
-  const table = DIGIT_PAIRS
-  for (let index = 0; index < bytes.length; index++) pairs[index] = table[bytes[index]]
-  return asciiDecoder.decode(pairs)
+  const chars = hexBuffer(2 * bytes.length).subarray(0, 2 * bytes.length)
+  const from = new DataView(bytes.buffer, bytes.byteOffset, bytes.length)
+  const to = new DataView(chars.buffer, chars.byteOffset, chars.length)
+  const pairs = DIGIT_PAIRS
+  const whole = bytes.length & ~3
+  for (let index = 0; index < whole; index += 4) {
+    const word = from.getInt32(index, true)
+    to.setInt32(2 * index, pairs[word & 0xff] | (pairs[(word >>> 8) & 0xff] << 16), true)
+    to.setInt32(2 * index + 4, pairs[(word >>> 16) & 0xff] | (pairs[word >>> 24] << 16), true)
+  }
+  for (let index = whole; index < bytes.length; index++) to.setUint16(2 * index, pairs[bytes[index]], true)
+  return asciiDecoder.decode(chars)
 }
 
 /**
@@ -50,34 +73,30 @@ function hexInto(hex: string, target: Uint8Array): Uint8Array {
   // A character beyond ASCII takes more than one byte, so the text would not fit whole.
   const { read, written } = encoder.encodeInto(hex, chars)
   if (read !== hex.length || written !== hex.length) throw new RangeError('not a hex digit')
+  const view = new DataView(chars.buffer, chars.byteOffset, chars.length)
   const high = HIGH_DIGITS
   const low = LOW_DIGITS
-  const length = hex.length / 2
+  const whole = hex.length & ~3
   let fault = 0
-  // Byte i is written over character i, which was read before: the text is consumed twice as fast.
-  for (let index = 0; index < length; index++) {
-    const value = high[chars[2 * index]] | low[chars[2 * index + 1]]
+  // Four digits make two bytes, written over digits already read: the text is consumed twice as fast.
+  for (let index = 0; index < whole; index += 4) {
+    const digits = view.getInt32(index, true)
+    const value = high[digits & 0xff] | low[(digits >>> 8) & 0xff] | ((high[(digits >>> 16) & 0xff] | low[digits >>> 24]) << 8)
     fault |= value
-    chars[index] = value
+    view.setUint16(index / 2, value, true)
+  }
+  if (whole < hex.length) {
+    const value = high[chars[whole]] | low[chars[whole + 1]]
+    fault |= value
+    chars[whole / 2] = value
   }
   if (fault < 0) throw new RangeError('not a hex digit')
-  return chars.subarray(0, length)
+  return chars.subarray(0, hex.length / 2)
 }
 
 /** Either letter case; throws RangeError on an odd length or a character that is not a hex digit. */
 export function hexToBytes(hex: string): Uint8Array {
   return hexInto(hex, new Uint8Array(hex.length)).slice()
-}
-
-// One working buffer for a whole encipher or decipher, so a message costs no allocations but its
-// result; an unusually large message gets its own buffer rather than one kept for ever.
-const KEPT_WORK_BYTES = 1 << 20
-let work = new Uint8Array(1 << 12)
-function workBuffer(length: number): Uint8Array {
-  if (length <= work.length) return work
-  if (length > KEPT_WORK_BYTES) return new Uint8Array(length)
-  work = new Uint8Array(Math.min(KEPT_WORK_BYTES, Math.max(length, 2 * work.length)))
-  return work
 }
 
 // The app speaks with one key, so its expanded schedule is kept for the next message.
@@ -133,7 +152,7 @@ export function decipherBytes(cipherBytes: Uint8Array, keyHex: string): Uint8Arr
 export function encipher(text: string, keyHex: string): string {
   const cipher = cipherFor(keyHex)
   // No UTF-16 unit takes more than 3 bytes in UTF-8; one block more leaves room for the padding.
-  const buffer = workBuffer(3 * text.length + 16)
+  const buffer = messageBuffer(3 * text.length + 16)
   const length = pad(buffer, encoder.encodeInto(text, buffer).written)
   const sealed = buffer.subarray(0, length)
   cipher.encryptBlocks(sealed)
@@ -145,7 +164,7 @@ export function decipher(hex: string, keyHex: string): string {
   const body = hex.trim()
   let cipherBytes: Uint8Array
   try {
-    cipherBytes = hexInto(body, workBuffer(body.length))
+    cipherBytes = hexInto(body, messageBuffer(body.length))
   } catch {
     throw new DecipherError('hex', 'the body is not hexadecimal text')
   }
