@@ -91,6 +91,20 @@ test.describe('the back action', () => {
   })
 })
 
+test('docks a tab page\'s sub-window above the tab bar, which stays usable while it is shown', async ({ page }) => {
+  await page.goto('./')
+  await page.getByText('到这里去').first().click()
+  const popup = page.locator('[data-route="pages/index/index"] [data-sub-window="popup"] .sub-window')
+  await expect(popup).toBeVisible()
+  const tabs = page.getByRole('tablist')
+  await expect.poll(async () => {
+    const [window, bar] = await Promise.all([popup.boundingBox(), tabs.boundingBox()])
+    return window && bar ? Math.round(window.y + window.height - bar.y) : NaN
+  }).toBeLessThanOrEqual(0)
+  await tabs.getByText('停车场').click()
+  await expect(page).toHaveURL(/#\/pages\/park\/park/)
+})
+
 test('opens the home tab for an address that names no route', async ({ page }) => {
   await page.goto('./#/pages/nowhere/nowhere?x=1')
   await expect(page.getByRole('tablist').getByText('首页')).toHaveCSS('color', 'rgb(3, 67, 120)')
