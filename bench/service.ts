@@ -98,7 +98,7 @@ async function bench(label: string, db: Kysely<Database>) {
   console.log(line(`park/all, ${LOTS} lots, enciphered`, parkAll, `${ratio(parkAll, parkPlain)} of the clear, ${ratio(parkAll, largeCeiling)} of the ${kib} KiB ceiling`))
   console.log(line('signed-in userRoleByPhone, clear', rolePlain, `${ratio(rolePlain, ceiling)} of the ceiling`))
   console.log(line('signed-in userRoleByPhone, enciphered', roleCall, `${ratio(roleCall, rolePlain)} of the clear, ${ratio(roleCall, ceiling)} of the ceiling`))
-  console.log(line('user/login (scrypt per sign-in)', logins, `${ratio(logins, ceiling)} of the ceiling`))
+  console.log(line('user/login, one phone (turns, scrypt)', logins, `${ratio(logins, ceiling)} of the ceiling`))
 }
 
 async function main() {
