@@ -206,6 +206,15 @@ describe('tokens', () => {
     expect(await service.call('userRoleByPhone', { phone: '13700137000' }, other.token)).toEqual({ code: -1 })
   })
 
+  it('drops a session\'s expired access tokens when it refreshes', async () => {
+    const { refreshTokenId } = await service.signIn('13800138000')
+    for (let i = 0; i < 3; i++) {
+      later(service.settings.accessTokenTtlS * 1000)
+      await service.call('user/refreshToken', { tokenId: refreshTokenId })
+    }
+    expect(await service.db.selectFrom('access_token').select('expires_at').execute()).toEqual([{ expires_at: service.now() + service.settings.accessTokenTtlS * 1000 }])
+  })
+
   it('keeps the tokens only as digests', async () => {
     const { token, refreshTokenId } = await service.signIn('13800138000')
     const stored = JSON.stringify([await service.db.selectFrom('session').selectAll().execute(), await service.db.selectFrom('access_token').selectAll().execute()])

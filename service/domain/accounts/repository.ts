@@ -18,6 +18,8 @@ export async function findCallerByAccessToken(db: Kysely<Database>, token: strin
 
 export async function issueAccessToken(db: Kysely<Database>, session: { id: number; account_id: number }, now: number, ttlS: number): Promise<string> {
   const token = randomSecret()
+  // Each refresh adds a token; the session's dead ones go at the same time, so the table does not grow without end.
+  await db.deleteFrom('access_token').where('session_id', '=', session.id).where('expires_at', '<=', now).execute()
   await db.insertInto('access_token')
     .values({ token_hash: sha256Hex(token), session_id: session.id, account_id: session.account_id, expires_at: now + ttlS * 1000 })
     .execute()
