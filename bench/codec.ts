@@ -56,6 +56,9 @@ for (const [label, bytes] of [['1 KiB', 1024], ['64 KiB', 64 * 1024]] as const) 
   const rate = (name: string) => totals[name] / 5
   console.log(`\n${label} JSON text, encipher + decipher (round trips per second)`)
   for (const name of Object.keys(codecs)) console.log(`  ${name.padEnd(12)} ${rate(name).toFixed(0).padStart(9)}`)
-  console.log(`  app vs crypto-js:   ${(rate('app') / rate('crypto-js')).toFixed(2)}x  (goal at least 4x)`)
-  console.log(`  node:crypto vs app: ${(rate('node:crypto') / rate('app')).toFixed(2)}x  (goal at most 2.5x)`)
+  const overCryptoJs = rate('app') / rate('crypto-js')
+  const behindNode = rate('node:crypto') / rate('app')
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED')
+  console.log(`  goal: app at least 4x as fast as crypto-js    ${overCryptoJs.toFixed(2).padStart(6)}x  ${verdict(overCryptoJs >= 4)}`)
+  console.log(`  goal: node:crypto at most 2.5x as fast as app ${behindNode.toFixed(2).padStart(6)}x  ${verdict(behindNode <= 2.5)}`)
 }
