@@ -267,9 +267,10 @@ describe('the pull gesture', () => {
 })
 
 describe('sub-windows', () => {
-  it('creates the sub-windows hidden with their page and shows and hides them by id', async () => {
+  it('creates the sub-windows hidden with their page, laid out once, and shows and hides them by id', async () => {
     const app = await mountPage('pages/park/park')
-    expect(subLog).toEqual(['searchBar load', 'popup load'])
+    expect(subLog).toEqual(['searchBar load', 'popup load', 'searchBar ready', 'popup ready'])
+    subLog.length = 0
     expect(app.subWindowShown('popup')).toBe(false)
     getSubWindow('popup')!.show('slide-in-bottom', 300)
     await app.flush()
@@ -279,6 +280,7 @@ describe('sub-windows', () => {
     getSubWindow('popup')!.hide('slide-out-bottom', 300)
     await app.flush()
     expect(app.subWindowShown('popup')).toBe(false)
+    expect(subLog).toEqual(['popup show', 'popup hide'])
   })
 
   it('hides a shown sub-window when its mask is tapped', async () => {

@@ -12,6 +12,7 @@ export interface SubWindowState extends HookTarget {
   visible: boolean
   animation: SubWindowAnimation
   duration: number
+  ready: boolean
 }
 
 export interface PageRecord extends HookTarget {
@@ -72,6 +73,7 @@ async function createPage(address: PageAddress, decl: RouteDecl): Promise<PageRe
       visible: false,
       animation: 'none' as SubWindowAnimation,
       duration: 0,
+      ready: false,
       hooks: hookTable(),
     }))),
   ])
@@ -254,6 +256,13 @@ export function pageCreated(page: PageRecord): void {
 /** Sub-window pages load with their host page and get its query. */
 export function subWindowCreated(page: PageRecord, sub: SubWindowState): void {
   fire(sub, 'load', { ...page.query })
+}
+
+/** Called after the sub-window page's first layout, hidden or not. */
+export function subWindowLaidOut(sub: SubWindowState): void {
+  if (sub.ready) return
+  sub.ready = true
+  fire(sub, 'ready')
 }
 
 export function pageFailed(page: PageRecord, error: unknown): void {
