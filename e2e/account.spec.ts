@@ -72,17 +72,23 @@ test.describe('the account', () => {
     expect(await storedRecord(page)).toMatchObject({ phone: DEMO_DRIVER.phone })
   })
 
-  test('a new number registers with a texted code, lands on an empty login form and then signs in', async ({ page, devSms }) => {
+  test('a new number registers with a texted code, once for a double tap, lands on an empty login form and then signs in', async ({ page, devSms }) => {
     const phone = freshPhone()
+    const calls: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.endsWith('/verifySms') || path.endsWith('/user/registe')) calls.push(path.split('/biz/app/')[1])
+    })
     await page.goto('./#/pages/login/login')
     await page.getByPlaceholder('请输入手机号').fill(phone)
     await askForCode(page)
     await page.getByPlaceholder('请输入验证码').fill(await devSms(phone))
     await page.getByPlaceholder('请输入密码').fill('secret77')
     await page.getByPlaceholder('再次输入密码').fill('secret77')
-    await page.getByRole('button', { name: '注册' }).click()
+    await page.getByRole('button', { name: '注册' }).dblclick()
     await expect(page.getByText('注册成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/reg\/reg/)
+    expect(calls).toEqual(['verifySms', 'user/registe'])
     // The registration page stays under the login page it opened.
     const number = page.getByPlaceholder('请输入手机号').filter({ visible: true })
     await expect(number).toHaveValue('')
