@@ -33,7 +33,7 @@ describe('the service', () => {
   })
 
   it('answers a database failure with a clear enciphered reply and keeps serving', async () => {
-    const s = await service()
+    const s = await service({ seed: ['core'] })
     await sql`alter table lot rename to lot_away`.execute(s.db)
     expect(await s.call('park/all')).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
     await sql`alter table lot_away rename to lot`.execute(s.db)

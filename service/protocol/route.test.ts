@@ -7,7 +7,7 @@ import { registeredAppRoutes } from './route.js'
 let service: TestService
 let key: Buffer
 beforeAll(async () => {
-  service = await createTestService()
+  service = await createTestService({ seed: ['core'] })
   key = payloadKeyBytes(service.settings.payloadKey)
 })
 afterAll(async () => { await service.close() })

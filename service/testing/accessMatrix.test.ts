@@ -22,7 +22,7 @@ const tokens: Record<string, () => Promise<string | undefined>> = {
 }
 
 beforeAll(async () => {
-  service = await createTestService()
+  service = await createTestService({ seed: ['core'] })
   signedInPaths = registeredAppRoutes(service.app).filter((r) => r.auth).map((r) => r.path)
 })
 afterAll(async () => { await service.close() })

@@ -6,7 +6,7 @@ import { buildApp } from '../app.js'
 import { readSettings, type Settings } from '../settings.js'
 import type { Database } from '../db/types.js'
 import { openPostgres, openSqlite, quoteIdentifier } from '../db/index.js'
-import { seedIfEmpty } from '../db/seed/index.js'
+import { seedIfEmpty, seedSteps } from '../db/seed/index.js'
 import { DevSmsGateway } from '../outside/sms/gateway.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
@@ -14,8 +14,8 @@ import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelop
 export const TEST_NOW = Date.UTC(2026, 11, 23, 2, 0, 0)
 
 export interface TestServiceOptions {
-  /** Seed the demo city (default true). */
-  seed?: boolean
+  /** Seed the demo city (default true), or only the named seed steps (['core'] is quick: accounts, lots, lanes). */
+  seed?: boolean | string[]
   now?: number
   settings?: Partial<Settings>
 }
@@ -49,7 +49,11 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   let app: FastifyInstance
   try {
     app = await buildApp(settings, { db: isolated.db, clock, logger: false, sms })
-    if (options.seed !== false) await seedIfEmpty(isolated.db, { now: current, settings })
+    if (options.seed !== false) {
+      const names = options.seed
+      const steps = Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
+      await seedIfEmpty(isolated.db, { now: current, settings }, steps)
+    }
     await app.ready()
   } catch (error) {
     await isolated.db.destroy()

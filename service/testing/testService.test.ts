@@ -40,3 +40,11 @@ describe('seedIfEmpty', () => {
     expect(await service.db.selectFrom('account').select('phone').where('phone', '=', '13800138000').execute()).toHaveLength(1)
   })
 })
+
+describe('createTestService with chosen seed steps', () => {
+  it('runs only the steps named', async () => {
+    service = await createTestService({ seed: ['core'] })
+    expect((await service.db.selectFrom('lot').select('id').execute()).length).toBeGreaterThanOrEqual(30)
+    expect(await service.db.selectFrom('plate').select('id').execute()).toEqual([])
+  })
+})

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 
 let service: TestService
-beforeEach(async () => { service = await createTestService() })
+beforeEach(async () => { service = await createTestService({ seed: ['core'] }) })
 afterEach(async () => { await service.close() })
 
 const NEW_PHONE = '13612345678'

@@ -4,7 +4,7 @@ import { freeSpaces } from './spaces.js'
 import { lotPictureSvg } from './picture.js'
 
 let service: TestService
-beforeAll(async () => { service = await createTestService() })
+beforeAll(async () => { service = await createTestService({ seed: ['core'] }) })
 afterAll(async () => { await service.close() })
 
 /** Metres between two points, near enough for a few kilometres. */

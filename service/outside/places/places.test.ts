@@ -3,7 +3,7 @@ import { createTestService, type TestService } from '../../testing/index.js'
 import { LANDMARKS, searchPlaces, type Place } from './gazetteer.js'
 
 let service: TestService
-beforeAll(async () => { service = await createTestService() })
+beforeAll(async () => { service = await createTestService({ seed: ['core'] }) })
 afterAll(async () => { await service.close() })
 
 async function search(query: Record<string, string>) {
