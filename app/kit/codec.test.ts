@@ -1,7 +1,10 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js'
 import { DecipherError, bytesToHex as ourBytesToHex, decipher, decipherBytes, encipher, encipherBytes, hexToBytes as ourHexToBytes, md5UpperHex } from './codec'
+
+// Node's own hex, so the codec's hex is not checked against itself.
+const bytesToHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex')
+const hexToBytes = (hex: string) => new Uint8Array(Buffer.from(hex, 'hex'))
 
 const nistKey = '2b7e151628aed2a6abf7158809cf4f3c'
 // NIST SP 800-38A, F.1.1 ECB-AES128.Encrypt
