@@ -133,7 +133,7 @@ describe('the login page', () => {
     expect((field(wrapper, '请输入手机号').element as HTMLInputElement).value).toBe(PHONE)
   })
 
-  it('asks for a code only once the number is complete and tells the user it was sent', async () => {
+  it('asks for a code only once the number is complete, asking for the number before, and tells the user it was sent', async () => {
     const { wrapper, flush, peer, toasts } = await openLogin({ codeLogin: true })
     peer.on('sendSms', { code: 200, data: { status: true } })
     const codeButton = () => wrapper.findAll('button').find((b) => b.text() === '获取验证码')
@@ -141,6 +141,7 @@ describe('the login page', () => {
     await codeButton()!.trigger('click')
     await flush()
     expect(peer.callsTo('sendSms')).toHaveLength(0)
+    expect(toasts.at(-1)).toMatchObject({ title: '请输入正确的手机号', icon: 'none' })
 
     await field(wrapper, '请输入手机号').setValue(PHONE)
     await flush()
