@@ -209,6 +209,14 @@ describe('an expired refresh identity', () => {
     expect(peer.callsTo('user/queryCar')).toHaveLength(1)
   })
 
+  it('opens one login page when two calls find the sign-in expired together', async () => {
+    signIn()
+    peer.on('park/all', peer.plain({ code: -1 })).on('car/getTempStopCar', peer.plain({ code: -1 })).on('user/refreshToken', { code: -102 })
+    const failures = await Promise.all([req({}, 'park/all').catch((error) => error), req({}, 'car/getTempStopCar').catch((error) => error)])
+    expect(failures.map(isSignInExpired)).toEqual([true, true])
+    expect(navigation).toEqual([{ kind: 'navigateTo', url: '/pages/reg/reg' }])
+  })
+
   it('keeps its notice on screen after the caller reports its failure', async () => {
     signIn()
     peer.on('park/all', peer.plain({ code: -1 })).on('user/refreshToken', { code: -102 })

@@ -128,6 +128,9 @@ async function refreshToken(): Promise<void> {
   }
 }
 
+// Calls that find the sign-in expired together open the login page once.
+let openingLogin: Promise<void> | undefined
+
 async function endSignIn(): Promise<void> {
   const toast = { title: SIGN_IN_EXPIRED_TOAST, icon: 'none' as const }
   showToast(toast)
@@ -137,7 +140,9 @@ async function endSignIn(): Promise<void> {
     return
   }
   // Not awaited: the interrupted call ends now, whatever the page host does.
-  if (!loginPageOnTop()) navigateTo('/' + LOGIN_ROUTE).catch(() => {})
+  if (!openingLogin && !loginPageOnTop()) {
+    openingLogin = navigateTo('/' + LOGIN_ROUTE).catch(() => {}).finally(() => { openingLogin = undefined })
+  }
   // The interrupted caller reports its failure next; the sign-in notice must be what stays visible.
   setTimeout(() => showToast(toast), 0)
 }

@@ -130,19 +130,23 @@ let queue: Promise<unknown> = Promise.resolve()
 // A reset starts a new generation; an operation of an older one that is still loading its page is dropped.
 let generation = 0
 const STALE = Symbol('stale')
+// Settles the dropped operations of a generation at once, rather than when their page has loaded.
+let endGeneration: () => void = () => {}
+let generationEnded = new Promise<void>((resolve) => { endGeneration = resolve })
 
 function serial(operation: (stillCurrent: () => void) => Promise<void>): Promise<void> {
   const started = generation
   const stillCurrent = () => {
     if (started !== generation) throw STALE
   }
-  const run = queue.then(() => {
+  const work = queue.then(() => {
     stillCurrent()
     return operation(stillCurrent)
-  }).catch((error) => {
+  })
+  const run = Promise.race([work, generationEnded]).catch((error) => {
     if (error !== STALE) throw error
   })
-  queue = run.catch(() => {})
+  queue = work.catch(() => {})
   return run
 }
 
@@ -296,5 +300,7 @@ export function resetHost(options: { keepPages?: boolean } = {}): void {
   tabs.clear()
   queue = Promise.resolve()
   generation += 1
+  endGeneration()
+  generationEnded = new Promise<void>((resolve) => { endGeneration = resolve })
   exitApp = () => {}
 }
