@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/kit/testing'
 
 async function openPushTest() {
@@ -11,6 +11,8 @@ async function openPushTest() {
 }
 
 describe('the push test page', () => {
+  afterEach(() => { vi.useRealTimers() })
+
   it('shows one toast per registered listener when a message arrives', async () => {
     const page = await openPushTest()
     await page.press('开启推送消息click时间监听器')
@@ -29,13 +31,17 @@ describe('the push test page', () => {
     expect(page.device.push.clearCount).toBe(1)
   })
 
-  it('opens nothing when its local notification is tapped', async () => {
+  it.each([
+    ['opens no page for a tap on its local notification 测试推送', '测试推送', 0],
+    ['opens a page for a tap on a review result, which it is not', '套餐审核结果', 1],
+  ])('%s', async (_title, title, opened) => {
     const page = await openPushTest()
+    vi.useFakeTimers()
     await page.press('创建本地推送')
-    page.device.push.tap({ title: '测试推送', payload: JSON.stringify({ data: 'test' }) })
+    page.device.push.tap({ title, payload: JSON.stringify({ data: 'test' }) })
+    await vi.advanceTimersByTimeAsync(600)
     await page.flush()
-    await new Promise((resolve) => setTimeout(resolve, 600))
-    expect(page.navigation).toHaveLength(0)
+    expect(page.navigation).toHaveLength(opened)
   })
 
   it('shows the push client information as JSON text', async () => {
