@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createFakePeer } from '@/kit/testing/fakePeer'
 import { mountPage } from '@/kit/testing'
@@ -21,6 +21,8 @@ async function openCentre(signedIn: boolean) {
 }
 
 describe('the account centre page', () => {
+  afterEach(() => { vi.useRealTimers() })
+
   it.each([
     ['车牌管理', '/pages/cardoption/cardoption'],
     ['添加车牌', '/pages/bindCar/bindCar'],
@@ -51,8 +53,9 @@ describe('the account centre page', () => {
   it('opens the second binding form on a long press of 添加车牌 while signed in', async () => {
     const page = await openCentre(true)
     const addPlate = control(page.wrapper, '添加车牌')
+    vi.useFakeTimers()
     await addPlate.trigger('pointerdown')
-    await new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 50))
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
     await addPlate.trigger('pointerup')
     await addPlate.trigger('click')
     await page.flush()

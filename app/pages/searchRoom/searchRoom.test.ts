@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage } from '@/kit/testing'
 import { LONG_PRESS_MS } from './longPress'
@@ -16,6 +16,8 @@ function promptShown(): boolean {
 }
 
 describe('the account tab', () => {
+  afterEach(() => { vi.useRealTimers() })
+
   it('shows 车主未登录 and 未登录 while signed out', async () => {
     const { wrapper } = await mountPage('pages/searchRoom/searchRoom')
     expect(wrapper.find('.account-tab__owner').text()).toBe('车主未登录')
@@ -64,8 +66,9 @@ describe('the account tab', () => {
   it('opens the second binding form on a long press of 添加车牌, and not the first', async () => {
     const page = await mountPage('pages/searchRoom/searchRoom', { storage: SIGNED_IN })
     const addPlate = entry(page.wrapper, '添加车牌')
+    vi.useFakeTimers()
     await addPlate.trigger('pointerdown')
-    await new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 50))
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
     await addPlate.trigger('pointerup')
     await addPlate.trigger('click')
     await page.flush()
