@@ -11,7 +11,9 @@ export function createBannerArea(doc: Document = document) {
     if (area?.isConnected) return area
     area = doc.createElement('div')
     area.className = 'kit-push-banners'
-    area.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:10000;display:flex;flex-direction:column;gap:6px;padding:8px;pointer-events:none;'
+    area.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:10000;display:flex;flex-direction:column;gap:6px;padding:8px;'
+      // Below a notch or an immersive status bar.
+      + 'padding-top:calc(8px + env(safe-area-inset-top, 0px));pointer-events:none;'
     doc.body.appendChild(area)
     return area
   }
