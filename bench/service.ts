@@ -1,16 +1,12 @@
 // Requests per second at 50 connections through the real HTTP stack: the lot list and a signed-in call,
 // each beside the same data answered in the clear and a constant enciphered reply (the ceiling);
 // on SQLite and, when DATABASE_URL is set, on PostgreSQL.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../service/app.js'
 import { readSettings } from '../service/settings.js'
 import type { Database } from '../service/db/types.js'
-import { openPostgres, openSqlite, quoteIdentifier } from '../service/db/index.js'
+import { onEachDatabase } from './support/databases.js'
 import { seedIfEmpty } from '../service/db/seed/index.js'
 import { DEMO_OPERATOR_PHONE } from '../service/db/seed/core.js'
 import { parkAllFrame } from '../service/domain/lots/routes.js'
@@ -101,34 +97,4 @@ async function bench(label: string, db: Kysely<Database>) {
   console.log(line('user/login, one phone (turns, scrypt)', logins, `${ratio(logins, ceiling)} of the ceiling`))
 }
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'carovel-bench-'))
-  const sqlite = openSqlite(join(dir, 'bench.sqlite'))
-  try {
-    await bench('SQLite', sqlite)
-  } finally {
-    await sqlite.destroy()
-    rmSync(dir, { recursive: true, force: true })
-  }
-  const url = process.env.DATABASE_URL
-  if (!url) {
-    console.log('PostgreSQL: skipped (set DATABASE_URL)')
-    return
-  }
-  const schema = `bench_service_${Date.now().toString(36)}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try { await client.query(statement) } finally { await client.end() }
-  }
-  await admin(`CREATE SCHEMA ${quoteIdentifier(schema)}`)
-  const postgres = openPostgres(url, { schema, maxConnections: 10 })
-  try {
-    await bench('PostgreSQL', postgres)
-  } finally {
-    await postgres.destroy()
-    await admin(`DROP SCHEMA ${quoteIdentifier(schema)} CASCADE`)
-  }
-}
-
-await main()
+await onEachDatabase('service', bench)
