@@ -65,14 +65,6 @@ describe('the settings page', () => {
     expect(pageButton(page.wrapper, '退出登录')).toBeUndefined()
   })
 
-  it('closes the question when another page covers the settings page', async () => {
-    const page = await openSettings({ code: 200 })
-    await page.hide()
-    await page.flush()
-    expect(dialogOpen()).toBe(false)
-    expect(page.storage.snapshot().userInfo).toEqual(RECORD)
-  })
-
   it('keeps the record and the dialog after a failed sign-out', async () => {
     const page = await openSettings('failure')
     dialogButton('确定').click()

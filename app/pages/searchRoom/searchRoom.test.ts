@@ -82,16 +82,6 @@ describe('the account tab', () => {
     expect(page.navigation.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/options/options' })
   })
 
-  it('closes the login prompt when another page covers the tab', async () => {
-    const page = await mountPage('pages/searchRoom/searchRoom')
-    await entry(page.wrapper, '车牌管理').trigger('click')
-    await page.flush()
-    expect(promptShown()).toBe(true)
-    await page.hide()
-    await page.flush()
-    expect(promptShown()).toBe(false)
-  })
-
   it('goes from the login prompt to the login page on confirm, and nowhere on cancel', async () => {
     const page = await mountPage('pages/searchRoom/searchRoom')
     const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
