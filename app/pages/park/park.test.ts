@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bus } from '@/kit'
+import { bus, switchTab } from '@/kit'
 import { mountPage, type MountedPage } from '@/kit/testing'
 import { createFakePeer } from '@/kit/testing/fakePeer'
 import MapView from '@/components/map-view/MapView.vue'
@@ -147,11 +147,15 @@ describe('the lot popup', () => {
     expect(page.subWindowShown('popup')).toBe(false)
   })
 
-  it('keeps the last lot received by every popup, also the home tab one', async () => {
-    const page = await popupAfter(undefined)
+  it('keeps the last lot in both popups, the home tab one and the map tab one', async () => {
+    const peer = lotsPeer()
+    peer.on('user/queryCar', { code: 200, data: [] })
+    const page = await mountPage('pages/index/index', { peer })
+    await switchTab('/pages/park/park')
+    await page.flush()
     bus.emit('data', { project: 'A#1#2#3' })
     bus.emit('data', { project: 'B#4#5#6' })
     await page.flush()
-    expect(page.host.find('.lot-popup__name').text()).toBe('B')
+    expect(page.host.findAll('.lot-popup__name').map((n) => n.text())).toEqual(['B', 'B'])
   })
 })
