@@ -63,34 +63,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('paymentKinds', new Map())
   for (const party of outsideParties) await app.register(party.register)
 
-  registerProtocolFallbacks(app)
+  const builtApp = findBuiltApp(app, settings.staticDir)
+  registerProtocolFallbacks(app, builtApp !== undefined)
   for (const area of domainAreas) await app.register(area.register)
 
-  serveBuiltApp(app, settings.staticDir)
+  // The built app at '/', with index.html for any page address the app itself routes.
+  if (builtApp) await app.register(fastifyStatic, { root: builtApp, prefix: '/', wildcard: true, index: ['index.html'] })
   return app
 }
 
 /** Unknown app paths answer in the app's own frame, so the channel hands callers a code to test. */
-function registerProtocolFallbacks(app: FastifyInstance) {
+function registerProtocolFallbacks(app: FastifyInstance, servesApp: boolean) {
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(APP_PREFIX)) {
       return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, msg: '没有这个接口' }))
     }
-    if (request.method === 'GET' && app.hasDecorator('sendBuiltIndex')) {
-      const accept = request.headers.accept ?? ''
-      if (accept.includes('text/html')) return (reply as any).sendFile('index.html')
+    if (servesApp && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
+      return reply.sendFile('index.html')
     }
     return reply.code(404).send({ code: 404, msg: '没有这个地址' })
   })
 }
 
-/** The built app at '/', with index.html for any page address the app itself routes. */
-function serveBuiltApp(app: FastifyInstance, staticDir: string) {
+/** The folder of the built app, when it has been built. */
+function findBuiltApp(app: FastifyInstance, staticDir: string): string | undefined {
   const root = resolve(staticDir)
-  if (!existsSync(resolve(root, 'index.html'))) {
-    app.log.warn({ staticDir: root }, 'no built app found; serving the service only')
-    return
-  }
-  app.decorate('sendBuiltIndex', true)
-  app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: ['index.html'] })
+  if (existsSync(resolve(root, 'index.html'))) return root
+  app.log.warn({ staticDir: root }, 'no built app found; serving the service only')
+  return undefined
 }
