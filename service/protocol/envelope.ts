@@ -28,8 +28,13 @@ export function payloadKeyBytes(hexKey: string): Buffer {
 
 /** Enciphers text as the app's channel does: AES-128-ECB, PKCS#7, lower-case hex. */
 export function encipherText(key: Buffer, text: string): string {
+  return sealBytes(key, Buffer.from(text, 'utf8')).toString('hex')
+}
+
+/** AES-128-ECB with PKCS#7 padding over raw bytes. */
+export function sealBytes(key: Buffer, plain: Buffer): Buffer {
   const cipher = createCipheriv('aes-128-ecb', key, null)
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('hex')
+  return Buffer.concat([cipher.update(plain), cipher.final()])
 }
 
 /** Deciphers a hex body to its UTF-8 text, or says why it cannot. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { isPayOrderSignValid, payOrderSign } from './signature.js'
+import { isPayOrderSignValid, md5UpperHex, payOrderSign } from './signature.js'
 
 const KEY = 'ED8BF4D294C50D12DEF6B2C6A7581C2D'
 const order = { appid: 'wxapp', noncestr: 'abcsp1', package: 'Sign=WXPay', partnerid: '1900000109', prepayid: 'wx123', timestamp: 1700028800 }
@@ -24,5 +24,20 @@ describe('the payment order signature', () => {
 
   it('accepts the signature the phone computed over the same fields', () => {
     expect(isPayOrderSignValid({ ...order, timestamp: '1700028800' }, payOrderSign(order, KEY), KEY)).toBe(true)
+  })
+})
+
+describe('MD5', () => {
+  // RFC 1321, appendix A.5
+  it.each([
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['a', '0cc175b9c0f1b6a831c399e269772661'],
+    ['abc', '900150983cd24fb0d6963f7d28e17f72'],
+    ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
+    ['abcdefghijklmnopqrstuvwxyz', 'c3fcd3d76192e4007dfb496cca67e13b'],
+    ['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789', 'd174ab98d277d9f5a5611c2c9f419d9f'],
+    ['1234567890'.repeat(8), '57edf4a22be3c955ac49da2e2107b67a'],
+  ])('digests %j as the RFC test suite says, in upper case', (text, digest) => {
+    expect(md5UpperHex(text)).toBe(digest.toUpperCase())
   })
 })

@@ -14,6 +14,10 @@ export interface PayOrderFields {
 export function payOrderSign(order: PayOrderFields, signKey: string): string {
   const text = `appid=${order.appid}&noncestr=${order.noncestr}&package=${order.package}&partnerid=${order.partnerid}`
     + `&prepayid=${order.prepayid}&timestamp=${order.timestamp}&key=${signKey}`
+  return md5UpperHex(text)
+}
+
+export function md5UpperHex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
 }
 
