@@ -98,7 +98,8 @@ describe('the home tab', () => {
   it('opens the lot popup with the lot from 到这里去', async () => {
     const page = await mountPage('pages/index/index', { peer: lotsPeer([lot('人民广场', 1, { cws: 12 })]) })
     await tap(page, '到这里去')
-    expect(page.subWindowShown('popup')).toBe(true)
+    const popup = page.page.subWindows.find((s) => s.id === 'popup')!
+    expect([popup.visible, popup.animation, popup.duration]).toEqual([true, 'slide-in-bottom', 300])
     expect(page.events.find((e) => e.event === 'data')?.args[0]).toEqual({ project: `人民广场#121.49#${31.24 + 0.002}#12` })
     expect(page.host.find('.lot-popup__name').text()).toBe('人民广场')
   })

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { bus, switchTab } from '@/kit'
 import { mountPage, type MountedPage } from '@/kit/testing'
 import { createFakePeer } from '@/kit/testing/fakePeer'
+import { memoryDevice } from '@/kit/device/memory'
+import type { Position } from '@/kit/device'
+import { wgs84ToGcj02 } from '@/services/coords'
 import MapView from '@/components/map-view/MapView.vue'
 import type { MapMarker } from '@/components/map-view/types'
 
@@ -14,9 +17,23 @@ function lotsPeer(reply: object = { code: 200, data: [northGate, southGate] }) {
   return peer
 }
 
+/** A phone at this WGS-84 position whose location service answers in the datum asked for. */
+function phoneAt(wgs84: Position) {
+  const device = memoryDevice({ position: wgs84 })
+  const { lat, lng } = wgs84ToGcj02({ lat: wgs84.latitude, lng: wgs84.longitude })
+  const gcj02 = { latitude: lat, longitude: lng }
+  const answer = device.location.getLocation.bind(device.location)
+  device.location.getLocation = async (options) => ({ ...(await answer(options)), ...(options?.type === 'gcj02' ? gcj02 : {}) })
+  return { device, gcj02 }
+}
+
 const mapOf = (page: MountedPage) => page.wrapper.findComponent(MapView)
 const markers = (page: MountedPage) => mapOf(page).props('markers') as MapMarker[]
 const centre = (page: MountedPage) => mapOf(page).attributes('data-centre')
+const subWindow = (page: MountedPage, id: string) => {
+  const { visible, animation, duration } = page.page.subWindows.find((s) => s.id === id)!
+  return { visible, animation, duration }
+}
 
 async function mapEvent(page: MountedPage, event: string, ...args: unknown[]) {
   mapOf(page).vm.$emit(event, ...args)
@@ -29,14 +46,17 @@ async function searched(page: MountedPage, place: unknown) {
 }
 
 describe('the map tab', () => {
-  it('puts the rider first, then a marker per lot at its converted position with its lot string', async () => {
-    const page = await mountPage('pages/park/park', { peer: lotsPeer(), device: { position: { latitude: 39.9, longitude: 116.4 } } })
+  it('puts the rider first, in the map\'s datum, then a marker per lot at its converted position with its lot string', async () => {
+    const { device, gcj02 } = phoneAt({ latitude: 39.9, longitude: 116.4 })
+    const page = await mountPage('pages/park/park', { peer: lotsPeer(), device })
     const [rider, north, south] = markers(page)
-    expect(rider).toMatchObject({ title: '我', id: '', latitude: 39.9, longitude: 116.4 })
+    // The lots are drawn in GCJ-02, so the rider is too: a WGS-84 position would sit some 500 m off among them.
+    expect(rider).toMatchObject({ title: '我', id: '', ...gcj02 })
+    expect(rider.latitude).not.toBe(39.9)
     expect(north.id).toBe('North Gate#116.404#39.915#12')
     expect([north.longitude.toFixed(6), north.latitude.toFixed(6)]).toEqual(['116.397627', '39.908657'])
     expect(south).toMatchObject({ id: 'South Gate#116.41#39.9#0', cws: 0, sycw: 0 })
-    expect(mapOf(page).props('circles')).toEqual([expect.objectContaining({ latitude: 39.9, longitude: 116.4, radius: 50 })])
+    expect(mapOf(page).props('circles')).toEqual([expect.objectContaining({ ...gcj02, radius: 50 })])
     expect(page.device.location.requests).toEqual([{ type: 'gcj02' }])
   })
 
@@ -58,7 +78,7 @@ describe('the map tab', () => {
   it('opens the popup with the lot name and its sycw badge on a lot marker tap', async () => {
     const page = await mountPage('pages/park/park', { peer: lotsPeer() })
     await mapEvent(page, 'markertap', markers(page)[1].id)
-    expect(page.subWindowShown('popup')).toBe(true)
+    expect(subWindow(page, 'popup')).toEqual({ visible: true, animation: 'slide-in-bottom', duration: 300 })
     expect(page.host.find('.lot-popup__name').text()).toBe('North Gate')
     expect(page.host.find('[data-badge]').text()).toBe('12')
   })
@@ -79,11 +99,11 @@ describe('the map tab', () => {
   it('slides in the search bar on a tap on the map, which opens the search page and hides', async () => {
     const page = await mountPage('pages/park/park', { peer: lotsPeer() })
     await mapEvent(page, 'tap')
-    expect(page.subWindowShown('searchBar')).toBe(true)
+    expect(subWindow(page, 'searchBar')).toEqual({ visible: true, animation: 'slide-in-top', duration: 300 })
     await page.host.find('.search-bar__box').trigger('click')
     await page.flush()
     expect(page.navigation).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/search/search' })])
-    expect(page.subWindowShown('searchBar')).toBe(false)
+    expect(subWindow(page, 'searchBar')).toEqual({ visible: false, animation: 'pop-out', duration: 300 })
   })
 
   it('keeps one search marker, at the last place searched, and every lot marker', async () => {
@@ -109,11 +129,12 @@ describe('the map tab', () => {
   })
 
   it('brings the map back to the position found at load with the control', async () => {
-    const page = await mountPage('pages/park/park', { peer: lotsPeer(), device: { position: { latitude: 39.9, longitude: 116.4 } } })
+    const { device, gcj02 } = phoneAt({ latitude: 39.9, longitude: 116.4 })
+    const page = await mountPage('pages/park/park', { peer: lotsPeer(), device })
     page.device.location.setPosition({ latitude: 10, longitude: 10 })
     await searched(page, { lat: 31.2, lng: 121.4 })
     await mapEvent(page, 'controltap', 1)
-    expect(centre(page)).toBe('39.900000,116.400000')
+    expect(centre(page)).toBe(`${gcj02.latitude.toFixed(6)},${gcj02.longitude.toFixed(6)}`)
   })
 })
 
