@@ -35,7 +35,7 @@ describe('SMS codes', () => {
 
   it('refuses a number that is not a mainland mobile number', async () => {
     const reply = await service.call('sendSms', { phone: '1234' })
-    expect(reply.code).toBe(400)
+    expect(reply.data).toEqual({ status: false, msg: '请输入正确的手机号' })
     expect(service.sms.latest('1234')).toBeUndefined()
   })
 

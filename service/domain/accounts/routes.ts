@@ -10,6 +10,10 @@ import {
 } from './repository.js'
 
 const Phone = Type.String({ pattern: '^1[0-9]{10}$' })
+/** A number as typed on the code pages: they show the reply's own message, so a malformed one is answered in words. */
+const TypedPhone = Type.String({ maxLength: 20 })
+const isPhone = (phone: string) => /^1[0-9]{10}$/.test(phone)
+const BAD_PHONE = '请输入正确的手机号'
 const Password = Type.String({ minLength: 1, maxLength: 128 })
 const SmsCode = Type.String({ minLength: 1, maxLength: 12 })
 const Cid = Type.Optional(Type.String({ maxLength: 128 }))
@@ -48,13 +52,15 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     return frame
   }
 
-  appRoute(app, 'sendSms', { body: Type.Object({ phone: Phone }), auth: false }, async ({ phone }, { now }) => {
+  appRoute(app, 'sendSms', { body: Type.Object({ phone: TypedPhone }), auth: false }, async ({ phone }, { now }) => {
+    if (!isPhone(phone)) return { code: 200, data: { status: false, msg: BAD_PHONE } }
     const outcome = await sendSmsCode(app.db, app.sms, phone, now)
     if (outcome.sent) return { code: 200, data: { status: true, msg: '发送成功' } }
     return { code: 200, data: { status: false, msg: `发送过于频繁，请${outcome.retryInS}秒后再试` } }
   })
 
-  appRoute(app, 'verifySms', { body: Type.Object({ phone: Phone, yzm: SmsCode }), auth: false }, async ({ phone, yzm }, { now }) => {
+  appRoute(app, 'verifySms', { body: Type.Object({ phone: TypedPhone, yzm: SmsCode }), auth: false }, async ({ phone, yzm }, { now }) => {
+    if (!isPhone(phone)) return { code: 200, data: { status: false, msg: BAD_PHONE } }
     const outcome = await checkSmsCode(app.db, phone, yzm, now)
     if (outcome === 'ok') return { code: 200, data: { status: true, msg: '验证成功' } }
     return { code: 200, data: { status: false, msg: checkMessages[outcome] } }
@@ -81,8 +87,8 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
       return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
     }))
 
-  appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: Phone, yzm: SmsCode, cid: Cid }), auth: false }, async ({ phone, yzm, cid }, { now }) =>
-    underLoginLimit(phone, now, async () => {
+  appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: TypedPhone, yzm: SmsCode, cid: Cid }), auth: false }, async ({ phone, yzm, cid }, { now }) =>
+    !isPhone(phone) ? { code: 400, msg: BAD_PHONE, data: BAD_PHONE } : underLoginLimit(phone, now, async () => {
       const outcome = await checkSmsCode(app.db, phone, yzm, now)
       if (outcome !== 'ok') return { code: 401, msg: checkMessages[outcome], data: checkMessages[outcome] }
       // A proven number signs in even without an account yet: it is opened without a password.

@@ -96,7 +96,9 @@ describe('the life of a custom monthly card', () => {
 
     const payments = await service.call('tcjfjl', { cph: '', zftime: '' }, driver.token)
     expect(payments.data.map((p: any) => [p.cph, p.zfje])).toEqual([['沪H50001', '850.50'], ['沪H50001', '850.50']])
-    expect((await service.call('tcjfjl', { cph: '沪H50001', zftime: '2026-12-23' }, driver.token)).data).toHaveLength(1)
+    // A date lists the payments from that day on, as the records page lists stays.
+    expect((await service.call('tcjfjl', { cph: '沪H50001', zftime: '2026-12-23' }, driver.token)).data).toHaveLength(2)
+    expect((await service.call('tcjfjl', { cph: '沪H50001', zftime: '2027-1-2' }, driver.token)).data).toHaveLength(1)
     expect((await service.call('tcjfjl', { cph: '沪H50009', zftime: '' }, driver.token)).data).toEqual([])
 
     expect((await service.call('tcdele', { id: String(cardId) }, driver.token)).code).toBe(200)

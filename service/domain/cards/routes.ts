@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
 import { fenToText } from '../payments/money.js'
 import { preparePayment } from '../payments/repository.js'
-import { cityDayStart, nextCityDayStart, parseCityDate } from '../stays/cityTime.js'
+import { cityDayStart, parseCityDate } from '../stays/cityTime.js'
 import { cardPaymentKind } from './cardPayment.js'
 import { IdValue, toId } from './ids.js'
 import { packageRecord, parseParkIds } from './packages.js'
@@ -172,15 +172,15 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     body: Type.Object({ cph: Type.Optional(Type.String({ maxLength: 16 })), zftime: Type.Optional(Type.String({ maxLength: 32 })) }),
     auth: true,
   }, async (body, { caller, db }) => {
-    let span: { from?: number; to?: number } = {}
+    // The records page sends its start date here as with the stays, so payments are listed from that day on.
+    let from: number | undefined
     const day = body.zftime?.trim()
     if (day) {
       const start = parseCityDate(day, timeZone)
-      if (start === null) return { code: 400, msg: '日期格式不正确，应为 年-月-日' }
-      const dayStart = cityDayStart(start, timeZone)
-      span = { from: dayStart, to: nextCityDayStart(dayStart, timeZone) }
+      if (start === null) return { code: 400, msg: '日期格式不正确，应为 年-月-日', data: [] }
+      from = cityDayStart(start, timeZone)
     }
-    const payments = await cardPaymentsOfAccount(db, caller.accountId, { cph: body.cph?.trim() || undefined, ...span })
+    const payments = await cardPaymentsOfAccount(db, caller.accountId, { cph: body.cph?.trim() || undefined, from })
     return { code: 200, data: payments.map((p) => ({ id: p.id, cph: p.cph, zftime: p.paid_at, zfje: fenToText(p.amount_fen), tclx: p.tclx, orderNo: p.order_no })) }
   })
 }

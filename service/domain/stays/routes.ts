@@ -47,7 +47,8 @@ export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
     let since: number | undefined
     if (startTime && startTime.trim()) {
       const parsed = parseCityDate(startTime, timeZone)
-      if (parsed === null) return { code: 400, msg: '日期格式应为 YYYY-MM-DD' }
+      // The records page reads the list without looking at the code, so a refusal still carries one.
+      if (parsed === null) return { code: 400, msg: '日期格式应为 YYYY-MM-DD', data: [] }
       since = parsed
     }
     const stays = await staysOfAccount(app.db, caller.accountId, { cph: cph?.trim() || undefined, since })

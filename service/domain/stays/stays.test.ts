@@ -124,7 +124,7 @@ describe('parking records', () => {
   })
 
   it.each(['2026-02-30', 'yesterday', '2026-12-22; DROP TABLE stay'])('refuses the date %j with a message', async (startTime) => {
-    expect(await service.call('car/iOrecord', { cph: '', startTime }, driver)).toEqual({ code: 400, msg: '日期格式应为 YYYY-MM-DD' })
+    expect(await service.call('car/iOrecord', { cph: '', startTime }, driver)).toEqual({ code: 400, msg: '日期格式应为 YYYY-MM-DD', data: [] })
   })
 })
 
