@@ -89,7 +89,6 @@ export interface LaneTable {
   tdname: string
   xlh: string
   direction: 'in' | 'out'
-  device_secret: string
 }
 
 export interface OperatorLotTable {

@@ -3,7 +3,6 @@ import type { Database } from '../types.js'
 import type { SeedContext } from './index.js'
 import { hashPassword } from '../../domain/accounts/secrets.js'
 import { wgs84ToBd09 } from '../../domain/lots/datum.js'
-import { laneDeviceSecret } from '../../domain/stays/laneSignature.js'
 
 export const DEMO_DRIVER_PHONE = '13800138000'
 export const DEMO_OPERATOR_PHONE = '13900139000'
@@ -93,7 +92,7 @@ export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<
   await db.insertInto('lane')
     .values(lots.flatMap((lot) => (['in', 'out'] as const).map((direction) => {
       const xlh = `${lot.code}-${direction === 'in' ? 'IN' : 'OUT'}-01`
-      return { lot_id: lot.id, tdname: direction === 'in' ? '1号入口' : '1号出口', xlh, direction, device_secret: laneDeviceSecret(ctx.settings.laneSecretSeed, xlh) }
+      return { lot_id: lot.id, tdname: direction === 'in' ? '1号入口' : '1号出口', xlh, direction }
     })))
     .execute()
 

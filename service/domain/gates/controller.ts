@@ -1,6 +1,6 @@
-import { isLaneSignatureValid, laneSignature } from '../stays/laneSignature.js'
+import { isLaneSignatureValid, laneDeviceSecret, laneSignature } from '../stays/laneSignature.js'
 
-export interface GateLane { xlh: string; device_secret: string }
+export interface GateLane { xlh: string }
 
 /** Sends commands to a lane's gate controller; answers whether the barrier opened. */
 export interface GateController {
@@ -16,10 +16,18 @@ export function simulatedGateDevice(deviceSecret: string) {
   }
 }
 
+/** The opening command for a lane's gate, signed with the secret its device derives from the lane secret seed. */
+export function signedOpenCommand(laneSecretSeed: string, xlh: string, at: number): { body: string; signature: string } {
+  const body = JSON.stringify({ xlh, command: 'open', at })
+  return { body, signature: laneSignature(body, laneDeviceSecret(laneSecretSeed, xlh)) }
+}
+
 /** The demo city's gates, answering in-process over the same signed form the lane devices use. */
-export const simulatedGates: GateController = {
-  async open(lane, at) {
-    const body = JSON.stringify({ xlh: lane.xlh, command: 'open', at })
-    return simulatedGateDevice(lane.device_secret)(body, laneSignature(body, lane.device_secret))
-  },
+export function simulatedGates(laneSecretSeed: string): GateController {
+  return {
+    async open(lane, at) {
+      const { body, signature } = signedOpenCommand(laneSecretSeed, lane.xlh, at)
+      return simulatedGateDevice(laneDeviceSecret(laneSecretSeed, lane.xlh))(body, signature)
+    },
+  }
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { demoLots } from '../operators/testFixture.js'
+import { laneDeviceSecret } from '../stays/laneSignature.js'
+import { signedOpenCommand, simulatedGateDevice } from './controller.js'
 import { openLaneBarrier } from './opening.js'
 
 let service: TestService
@@ -65,5 +67,29 @@ describe('opening a barrier', () => {
     const reply = await openLaneBarrier({ db: service.db, gates: { open }, now: service.now(), log: service.app.log }, operatorId, lanes[0].xlh)
     expect(reply).toEqual({ code: 502, data: 0, msg: '道闸未响应，请稍后再试' })
     expect((await log()).map((e) => e.result)).toEqual(['failed'])
+  })
+})
+
+describe('lane device secrets', () => {
+  it('keeps no device secret with the lanes', async () => {
+    const lane = await service.db.selectFrom('lane').selectAll().executeTakeFirstOrThrow()
+    expect(Object.keys(lane).sort()).toEqual(['direction', 'id', 'lot_id', 'tdname', 'xlh'])
+  })
+
+  it('opens a lane added without any secret, its device knowing only the seed', async () => {
+    const { operated } = await demoLots(service)
+    await service.db.insertInto('lane').values({ lot_id: operated[0], tdname: '2号入口', xlh: 'NEW-IN-02', direction: 'in' }).execute()
+    expect(await service.call('Manuallypened', { xlh: 'NEW-IN-02' }, operator.token)).toEqual({ code: 200, data: 1, msg: '开闸成功' })
+  })
+
+  it.each([
+    ['obeys an opening signed for its own lane from the seed', 'SH0001-IN-01', false, true],
+    ['ignores an opening signed for another lane', 'SH0002-IN-01', false, false],
+    ['ignores an opening signed from another seed', 'SH0001-IN-01', true, false],
+  ])('a gate device %s', (_case, xlh, otherSeed, obeys) => {
+    const seed = service.settings.laneSecretSeed
+    const device = simulatedGateDevice(laneDeviceSecret(seed, 'SH0001-IN-01'))
+    const { body, signature } = signedOpenCommand(otherSeed ? `${seed}-other` : seed, xlh, service.now())
+    expect(device(body, signature)).toBe(obeys)
   })
 })

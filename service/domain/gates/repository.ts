@@ -7,7 +7,7 @@ export function lanesOfLot(db: Kysely<Database>, lotId: number): Promise<{ id: n
 }
 
 export function findLaneForGate(db: Kysely<Database>, xlh: string) {
-  return db.selectFrom('lane').select(['id', 'lot_id', 'xlh', 'device_secret']).where('xlh', '=', xlh).executeTakeFirst()
+  return db.selectFrom('lane').select(['id', 'lot_id', 'xlh']).where('xlh', '=', xlh).executeTakeFirst()
 }
 
 /**

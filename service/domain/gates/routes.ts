@@ -9,7 +9,7 @@ import { openLaneBarrier } from './opening.js'
 import { lanesOfLot } from './repository.js'
 
 /** Lanes of an operated lot and the remote opening of their barriers. */
-export async function registerGates(app: FastifyInstance, gates: GateController = simulatedGates): Promise<void> {
+export async function registerGates(app: FastifyInstance, gates: GateController = simulatedGates(app.settings.laneSecretSeed)): Promise<void> {
   appRoute(app, 'getXlhByParkid', { body: Type.Object({ parkid: IdValue }), auth: true }, async (body, { caller, db }) => {
     const lotId = toId(body.parkid)
     if (lotId === null || !(await operatesLot(db, caller.accountId, lotId))) return NOT_OPERATOR

@@ -15,11 +15,6 @@ export function findLotById(db: Kysely<Database>, id: number) {
   return db.selectFrom('lot').select(LOT_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
-/** The lanes of a lot with their gate serials; device secrets stay in the database. */
-export function listLanesOfLot(db: Kysely<Database>, lotId: number) {
-  return db.selectFrom('lane').select(['id', 'lot_id', 'tdname', 'xlh', 'direction']).where('lot_id', '=', lotId).orderBy('id').execute()
-}
-
 /** Moves with every change of any lot (kept by the database itself). */
 export async function lotListVersion(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('lot_version').select('version').where('id', '=', 1).executeTakeFirst()
