@@ -71,7 +71,8 @@ test.describe('parking lots and plates', () => {
     await expect(popup).toBeHidden()
   })
 
-  test('brings the map back to the rider with the control after a search', async ({ page }) => {
+  for (const height of [812, 667]) test(`brings the map back to the rider with the control after a search on a phone ${height} px tall`, async ({ page }) => {
+    await page.setViewportSize({ width: 375, height })
     await page.goto('./#/pages/park/park')
     const map = page.locator('.map-view')
     await expect(map).toHaveAttribute('data-centre', /^31\.2\d+,121\.4\d+$/)
@@ -83,7 +84,11 @@ test.describe('parking lots and plates', () => {
     await expect(page.getByRole('option', { name: '外滩', exact: true })).toBeVisible()
     await page.getByRole('button', { name: '搜索' }).click()
     await expect(map).not.toHaveAttribute('data-centre', atLoad!)
-    await page.locator('[data-control="1"]').click()
+    const control = page.locator('[data-control="1"]')
+    // Within the map, above the tab bar, on a short phone too.
+    const [inMap, controlBox] = [(await map.boundingBox())!, (await control.boundingBox())!]
+    expect(controlBox.y + controlBox.height).toBeLessThanOrEqual(inMap.y + inMap.height)
+    await control.click()
     await expect(map).toHaveAttribute('data-centre', atLoad!)
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isDrawable, markerBox, markerIndexAt, splitColor } from './geometry'
+import { controlBox, isDrawable, markerBox, markerIndexAt, splitColor } from './geometry'
 import type { MapMarker } from './types'
 
 const marker = (id: string, extra: Partial<MapMarker> = {}): MapMarker => ({
@@ -42,5 +42,16 @@ describe('marker geometry', () => {
     ['#fff', { color: '#fff', opacity: 1 }],
   ])('splits %s into colour and opacity', (hex, split) => {
     expect(splitColor(hex)).toEqual(split)
+  })
+
+  const backToRider = { left: 15, top: 650, width: 30, height: 30 }
+  it.each([
+    ['where it asks on a map tall enough', { width: 375, height: 757 }, backToRider],
+    ['where it asks when it just fits', { width: 375, height: 680 }, backToRider],
+    ['inside a shorter map, above its bottom edge', { width: 375, height: 611 }, { ...backToRider, top: 566 }],
+    ['inside a narrower map', { width: 40, height: 757 }, { ...backToRider, left: 0 }],
+    ['where it asks before the map is laid out', { width: 0, height: 0 }, backToRider],
+  ])('places a control %s', (_, map, box) => {
+    expect(controlBox(backToRider, map)).toEqual(box)
   })
 })

@@ -33,3 +33,16 @@ export function splitColor(hex: string): { color: string; opacity: number } {
   if (!digits) return { color: hex, opacity: 1 }
   return { color: `#${digits[1]}`, opacity: Math.round((parseInt(digits[2], 16) / 255) * 1000) / 1000 }
 }
+
+/** Gap kept between a control moved inside the map and the map's edge. */
+const CONTROL_MARGIN = 15
+
+/**
+ * Where a control sits: where it asks, unless that falls outside a shorter or narrower map,
+ * where it moves in so the rider can still reach it. A map not laid out yet keeps it as asked.
+ */
+export function controlBox(position: Box, map: { width: number; height: number }): Box {
+  const inside = (at: number, size: number, room: number) =>
+    room <= 0 || at + size <= room ? at : Math.max(0, room - size - CONTROL_MARGIN)
+  return { ...position, left: inside(position.left, position.width, map.width), top: inside(position.top, position.height, map.height) }
+}
