@@ -4,16 +4,17 @@ import type { Database } from '../../db/types.js'
 import type { Caller } from '../../protocol/route.js'
 import { randomSecret, sha256Hex } from './secrets.js'
 
-export async function findCallerByAccessToken(db: Kysely<Database>, token: string, now: number): Promise<Caller | undefined> {
+/** The caller a live access token names, with the time the token expires. */
+export async function findCallerByAccessToken(db: Kysely<Database>, token: string, now: number): Promise<{ caller: Caller; expiresAt: number } | undefined> {
   const row = await db.selectFrom('access_token')
     .innerJoin('session', 'session.id', 'access_token.session_id')
     .innerJoin('account', 'account.id', 'access_token.account_id')
-    .select(['account.id as accountId', 'account.phone as phone', 'session.id as sessionId'])
+    .select(['account.id as accountId', 'account.phone as phone', 'session.id as sessionId', 'access_token.expires_at as expiresAt'])
     .where('access_token.token_hash', '=', sha256Hex(token))
     .where('access_token.expires_at', '>', now)
     .where('session.revoked_at', 'is', null)
     .executeTakeFirst()
-  return row
+  return row && { caller: { accountId: row.accountId, phone: row.phone, sessionId: row.sessionId }, expiresAt: Number(row.expiresAt) }
 }
 
 export async function issueAccessToken(db: Kysely<Database>, session: { id: number; account_id: number }, now: number, ttlS: number): Promise<string> {
@@ -100,10 +101,6 @@ export async function setPasswordIfUnset(db: Kysely<Database>, accountId: number
     .where('id', '=', accountId).where('password_hash', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
-}
-
-export async function recordLoginAttempt(db: Kysely<Database>, phone: string, ok: boolean, now: number): Promise<void> {
-  await db.insertInto('login_attempt').values({ phone, at: now, ok: ok ? 1 : 0 }).execute()
 }
 
 /** Writes the attempt as failed before the password is checked, so parallel guesses count against each other. */

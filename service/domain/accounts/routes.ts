@@ -3,10 +3,9 @@ import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
 import { hashPassword, verifyPassword } from './secrets.js'
 import { checkMessages, checkSmsCode, consumeSmsProof, sendSmsCode } from './smsCodes.js'
-import { KeyedQueue } from '../../keyedQueue.js'
+import { createLoginLimiter } from './loginLimit.js'
 import {
-  beginLoginAttempt, countRecentLoginFailures, createAccount, findAccountByPhone, findLiveSession, forgetLoginAttempt,
-  issueAccessToken, listOperatedLots, openSession, revokeSession, revokeSessionById, setPasswordIfUnset, settleLoginAttempt,
+  createAccount, findAccountByPhone, findLiveSession, issueAccessToken, listOperatedLots, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
 } from './repository.js'
 
 const Phone = Type.String({ pattern: '^1[0-9]{10}$' })
@@ -19,37 +18,17 @@ const SmsCode = Type.String({ minLength: 1, maxLength: 12 })
 const Cid = Type.Optional(Type.String({ maxLength: 128 }))
 const TokenId = Type.Optional(Type.String({ maxLength: 256 }))
 
-/** Failed sign-ins of one phone inside this window, beyond the limit, wait for the window to pass. */
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
-export const LOGIN_FAILURE_LIMIT = 5
-
 const WRONG_LOGIN = '用户名或密码错误'
 
 export async function registerAccountRoutes(app: FastifyInstance): Promise<void> {
   const ttl = { accessTokenTtlS: app.settings.accessTokenTtlS, refreshTokenTtlS: app.settings.refreshTokenTtlS }
 
-  // One phone's attempts take turns here, so the limit counts exactly; across instances the
-  // attempt written before its check still keeps parallel guesses from passing the limit.
-  const attemptsByPhone = new KeyedQueue()
+  const logins = createLoginLimiter(app.db)
 
   /** Runs one sign-in attempt under the phone's failure limit; a locked phone is told when to try again. */
-  function underLoginLimit(phone: string, now: number, attempt: () => Promise<Frame>): Promise<Frame> {
-    return attemptsByPhone.run(phone, () => limitedAttempt(phone, now, attempt))
-  }
-
-  async function limitedAttempt(phone: string, now: number, attempt: () => Promise<Frame>): Promise<Frame> {
-    const attemptId = await beginLoginAttempt(app.db, phone, now)
-    // This attempt is among the failures counted, so the limit is reached when more than LIMIT are.
-    const { failures, oldest } = await countRecentLoginFailures(app.db, phone, now - LOGIN_FAILURE_WINDOW_MS + 1)
-    if (failures > LOGIN_FAILURE_LIMIT) {
-      await forgetLoginAttempt(app.db, attemptId)
-      const minutes = Math.max(1, Math.ceil(((oldest ?? now) + LOGIN_FAILURE_WINDOW_MS - now) / 60_000))
-      const msg = `登录失败次数过多，请${minutes}分钟后再试`
-      return { code: 429, msg, data: msg }
-    }
-    const frame = await attempt()
-    await settleLoginAttempt(app.db, attemptId, frame.code === 200)
-    return frame
+  async function underLoginLimit(phone: string, now: number, attempt: () => Promise<Frame>): Promise<Frame> {
+    const outcome = await logins.attempt(phone, now, attempt, (frame) => frame.code === 200)
+    return outcome.locked ? { code: 429, msg: outcome.msg, data: outcome.msg } : outcome.result
   }
 
   appRoute(app, 'sendSms', { body: Type.Object({ phone: TypedPhone }), auth: false }, async ({ phone }, { now }) => {

@@ -111,6 +111,18 @@ describe('merchant console sign-in', () => {
     expect(response.body).toContain('登录失败次数过多')
   })
 
+  it('holds the lock at the limit when many wrong passwords arrive together', async () => {
+    const b = browser()
+    await b.get()
+    const csrf = b.csrf()
+    const responses = await Promise.all(Array.from({ length: 20 }, (_, i) => b.post('/AdminLogin/Login', { phone: '13900139000', password: `guess${i}`, csrf })))
+    expect(responses.filter((r) => r.statusCode === 401)).toHaveLength(5)
+    expect(responses.filter((r) => r.statusCode === 429)).toHaveLength(15)
+    await b.get()
+    const right = await b.post('/AdminLogin/Login', { phone: '13900139000', password: 'carovel123', csrf: b.csrf() })
+    expect(right.statusCode).toBe(429)
+  })
+
   it('ends the session on sign-out', async () => {
     const b = await signedIn()
     await b.post('/AdminLogin/Logout', { csrf: b.csrf() })

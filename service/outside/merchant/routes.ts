@@ -11,10 +11,9 @@
  */
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { randomSecret } from '../../domain/accounts/secrets.js'
-import { countRecentLoginFailures, findAccountByPhone, recordLoginAttempt } from '../../domain/accounts/repository.js'
-import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from '../../domain/accounts/routes.js'
-import { verifyPassword } from '../../domain/accounts/secrets.js'
+import { createLoginLimiter } from '../../domain/accounts/loginLimit.js'
+import { findAccountByPhone } from '../../domain/accounts/repository.js'
+import { randomSecret, verifyPassword } from '../../domain/accounts/secrets.js'
 import { lotsOfPackages, pendingPackagesForOperator } from '../../domain/cards/repository.js'
 import { reviewPackage, type ReviewDecision } from '../../domain/cards/review.js'
 import { openingLogForOperator } from '../../domain/gates/repository.js'
@@ -58,6 +57,7 @@ function field(body: unknown, name: string): string {
 export async function registerMerchantConsole(app: FastifyInstance): Promise<void> {
   const { timeZone, production } = app.settings
   const cookieFlags = `Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict${production ? '; Secure' : ''}`
+  const logins = createLoginLimiter(app.db)
 
   if (!app.hasContentTypeParser(FORM_TYPE)) {
     app.addContentTypeParser(FORM_TYPE, { parseAs: 'string', bodyLimit: FORM_LIMIT_BYTES }, (_request, body, done) => {
@@ -116,15 +116,13 @@ export async function registerMerchantConsole(app: FastifyInstance): Promise<voi
     const password = field(request.body, 'password')
     if (!/^1[0-9]{10}$/.test(phone) || !password || password.length > 128) return showLogin(reply, 400, '请输入11位手机号和密码')
     const now = app.clock()
-    const { failures, oldest } = await countRecentLoginFailures(app.db, phone, now - LOGIN_FAILURE_WINDOW_MS + 1)
-    if (failures >= LOGIN_FAILURE_LIMIT) {
-      const minutes = Math.max(1, Math.ceil(((oldest ?? now) + LOGIN_FAILURE_WINDOW_MS - now) / 60_000))
-      return showLogin(reply, 429, `登录失败次数过多，请${minutes}分钟后再试`)
-    }
-    const account = await findAccountByPhone(app.db, phone)
-    const ok = await verifyPassword(password, account?.password_hash)
-    await recordLoginAttempt(app.db, phone, ok, now)
-    if (!ok || !account) return showLogin(reply, 401, '手机号或密码错误')
+    const outcome = await logins.attempt(phone, now, async () => {
+      const found = await findAccountByPhone(app.db, phone)
+      return (await verifyPassword(password, found?.password_hash)) ? found : undefined
+    }, (found) => found !== undefined)
+    if (outcome.locked) return showLogin(reply, 429, outcome.msg)
+    const account = outcome.result
+    if (!account) return showLogin(reply, 401, '手机号或密码错误')
     if ((await lotsOperatedBy(app.db, account.id)).length === 0) return showLogin(reply, 403, '该账号不是停车场管理员，无法登录商户平台')
     const { cookie } = await openConsoleSession(app.db, account.id, now)
     reply.header('set-cookie', [
