@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage } from '@/kit/testing'
+import { memoryDevice } from '@/kit/device/memory'
 import type { PlaceSearchReply } from '@/kit/device'
 import { settings } from '@/settings'
 
@@ -82,5 +83,21 @@ describe('the lot search', () => {
     await page.wrapper.findAll('[role="option"]')[1].trigger('click')
     await page.flush()
     expect(sentPlaces(page)).toEqual([{ lat: 31.2, lng: 121.2 }])
+  })
+
+  it('keeps to the latest text when an earlier search answers after it', async () => {
+    const device = memoryDevice()
+    const held = new Map<string, (reply: PlaceSearchReply) => void>()
+    device.places.search = (keyword) => new Promise((resolve) => held.set(keyword, resolve))
+    const page = await mountPage('pages/search/search', { device })
+    await type(page, '外')
+    await type(page, '外滩')
+    held.get('外滩')!(reply(place('外滩', 31.24, 121.49)))
+    await page.flush()
+    held.get('外')!(reply(place('外国语大学', 31.28, 121.5)))
+    await page.flush()
+    expect(lines(page)).toEqual(['外滩', ''])
+    await confirm(page)
+    expect(sentPlaces(page)).toEqual([{ lat: 31.24, lng: 121.49 }])
   })
 })
