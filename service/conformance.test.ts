@@ -2,9 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from './testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_OPERATOR_PHONE } from './db/seed/core.js'
+import { DEMO_DRIVER_PLATES } from './db/seed/stays.js'
+import { passLane } from './domain/stays/stayTesting.js'
 
 const TWO_DECIMALS = /^\d+\.\d{2}$/
-const DAY = 24 * 3600 * 1000
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
 
 let service: TestService
 let driver: string
@@ -153,5 +156,32 @@ describe('the records page\'s start date', () => {
     const [payment] = (await service.call('tcjfjl', { cph: '', zftime: '' }, driver)).data
     const startTime = dateOf(payment.zftime + shift).replace(/-0?/g, '/')
     expect((await service.call('tcjfjl', { cph: '', zftime: startTime }, driver)).data).toHaveLength(expected)
+  })
+})
+
+describe('a vehicle its monthly card lets out free', () => {
+  let own: TestService
+  let token: string
+  beforeAll(async () => {
+    own = await createTestService()
+    token = (await own.signIn(DEMO_DRIVER_PHONE)).token
+  })
+  afterAll(async () => { await own.close() })
+
+  // The demo card's plate; its package covers the first three lots of the city.
+  const CARD_PLATE = DEMO_DRIVER_PLATES[1]
+  it.each([
+    ['a lot of its card', 0, false, '0.00'],
+    ['a lot its card does not cover', 6, true, '10.80'],
+  ])('is asked to pay in %s only when its exit lane would ask it too', async (_title, lotIndex, owes, upayFee) => {
+    const [lot] = await own.db.selectFrom('lot').select(['id', 'code']).orderBy('id').offset(lotIndex).limit(1).execute()
+    expect((await passLane(own, lot.code, 'in', CARD_PLATE, own.now() - 3 * HOUR)).status).toBe(200)
+    const stay = await own.db.selectFrom('stay').select('id').where('cph', '=', CARD_PLATE).where('lot_id', '=', lot.id).where('exited_at', 'is', null).executeTakeFirstOrThrow()
+
+    const listed = (await own.call('car/getTempStopCar', {}, token)).data.map((s: { recordId: number }) => s.recordId)
+    expect(listed.includes(stay.id)).toBe(owes)
+    const order = await own.call('car/getOrder', { cph: CARD_PLATE, recordId: stay.id, parkId: lot.id }, token)
+    expect(order.data.upay_fee).toBe(upayFee)
+    expect((await passLane(own, lot.code, 'out', CARD_PLATE)).body.open).toBe(!owes)
   })
 })

@@ -7,6 +7,8 @@ import { openStaysOfAccount, stayOfAccount, staysOfAccount, type StayRow } from 
 import { chargeOf, orderView, recordView, tempStopView } from './stayViews.js'
 import { registerLaneEvents } from './laneRoutes.js'
 import { stayPaymentKind } from './stayPayment.js'
+import { staysCoveredByCard } from './cardCoverage.js'
+import type { StayCharge } from './fees.js'
 
 /** Ids travel as numbers, or as their digits when a page kept them as text. */
 export const IdField = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
@@ -15,6 +17,9 @@ export const IdField = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483
 export const StayRef = Type.Object({ cph: PlateField, recordId: IdField, parkId: IdField })
 
 export const STAY_NOT_FOUND = '没有找到该停车记录'
+
+/** A vehicle a valid card covers leaves its lot free, so nothing is asked of it here either. */
+const CARD_COVERED: StayCharge = { grossFen: 0, reductionFen: 0, netFen: 0, dueFen: 0 }
 
 export async function findCallersStay(app: FastifyInstance, accountId: number, ref: { cph?: string; recordId: number | string; parkId: number | string }): Promise<StayRow | undefined> {
   const stay = await stayOfAccount(app.db, accountId, Number(ref.recordId))
@@ -29,7 +34,9 @@ export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
 
   appRoute(app, 'car/getTempStopCar', { body: Type.Object({}), auth: true }, async (_body, { caller, now }) => {
     const stays = await openStaysOfAccount(app.db, caller.accountId)
-    const owing = stays.map((stay) => ({ stay, charge: chargeOf(stay, now, timeZone) })).filter(({ charge }) => charge.dueFen > 0)
+    const charged = stays.map((stay) => ({ stay, charge: chargeOf(stay, now, timeZone) })).filter(({ charge }) => charge.dueFen > 0)
+    const covered = await staysCoveredByCard(app.db, charged.map(({ stay }) => stay), now)
+    const owing = charged.filter(({ stay }) => !covered.has(stay.id))
     return { code: 200, msg: 'ok', data: owing.map(({ stay, charge }) => tempStopView(stay, charge)) }
   })
 
@@ -37,7 +44,9 @@ export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
     const stay = await findCallersStay(app, caller.accountId, ref)
     if (!stay) return { code: 404, msg: STAY_NOT_FOUND }
     if (stay.exited_at !== null) return { code: 200, msg: '该车辆已离场', data: { ...orderView(stay, chargeOf(stay, stay.exited_at, timeZone)), upay_fee: '0.00' } }
-    return { code: 200, msg: 'ok', data: orderView(stay, chargeOf(stay, now, timeZone)) }
+    const charge = chargeOf(stay, now, timeZone)
+    const covered = charge.dueFen > 0 && (await staysCoveredByCard(app.db, [stay], now)).has(stay.id)
+    return covered ? { code: 200, msg: '月卡车辆，无需缴费', data: orderView(stay, CARD_COVERED) } : { code: 200, msg: 'ok', data: orderView(stay, charge) }
   })
 
   appRoute(app, 'car/iOrecord', {
