@@ -191,3 +191,41 @@ describe('the entries of the home tab', () => {
     expect(page.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })))
   })
 })
+
+describe('answers that arrive late on the home tab', () => {
+  /** Answers `path` with each reply in turn; the first is held until `release` is called. */
+  function heldFirst(peer: ReturnType<typeof createFakePeer>, path: string, first: object, later: object) {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    let calls = 0
+    peer.on(path, async () => {
+      if (++calls > 1) return later
+      await held
+      return first
+    })
+    return () => release()
+  }
+
+  it('keeps the list a refresh found when the first load answers after it', async () => {
+    const peer = lotsPeer([])
+    const release = heldFirst(peer, 'park/all', { code: 200, data: [lot('old', 1)] }, { code: 200, data: [lot('new', 1)] })
+    const page = await mountPage('pages/index/index', { peer })
+    await refresh(page)
+    expect(listed(page.wrapper)).toEqual(['new'])
+    release()
+    await page.flush()
+    expect(listed(page.wrapper)).toEqual(['new'])
+    expect(overlayOpen()).toBe(false)
+  })
+
+  it('keeps the plates of the latest showing when an earlier reply comes last', async () => {
+    const peer = lotsPeer([])
+    const release = heldFirst(peer, 'user/queryCar', { code: 200, data: [{ id: 1, cph: '沪A12345' }] }, { code: 200, data: [{ id: 1, cph: '沪A12345' }, { id: 2, cph: '沪E00001' }] })
+    const page = await mountPage('pages/index/index', { peer, storage: SIGNED_IN })
+    await page.hide()
+    await page.show()
+    release()
+    await page.flush()
+    expect(page.wrapper.findAll('.home__plate').map((s) => s.text())).toEqual(['沪A12345', '沪E00001'])
+  })
+})
