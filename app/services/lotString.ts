@@ -1,6 +1,6 @@
 /**
  * The one-line text by which a lot travels on the page bus: name#lng#lat#spaces.
- * There is no escape for "#", which is why the service refuses lot names holding one.
+ * There is no escape for "#": a lot name holding one would shift the fields after it, so lot names must not hold one.
  */
 export interface LotStringFields {
   name: string
