@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../types.js'
 import type { SeedContext } from './index.js'
 import { DEMO_DRIVER_PHONE, DEMO_OPERATOR_LOT_CODES } from './core.js'
-import { DEMO_DRIVER_PLATES } from './stays.js'
+import { DEMO_DRIVER_PLATES, sequence } from './stays.js'
 import { insertCardOrder, insertPackage, setValidity } from '../../domain/cards/repository.js'
 import { addCityMonths } from '../../domain/cards/validity.js'
 import { newNonce, newOrderNo, newPrepayId } from '../../domain/payments/orderNumbers.js'
@@ -23,14 +23,6 @@ export const DEMO_PACKAGES = [
 
 /** Channels of the demo takings, weighted: WeChat most, then Alipay, cash, other. */
 const CHANNEL_WEIGHTS: [string, number][] = [['1', 55], ['4', 25], ['2', 15], ['3', 5]]
-
-function sequence(seed: number) {
-  let state = seed >>> 0
-  return (n: number) => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0
-    return state % n
-  }
-}
 
 function pickChannel(roll: number): string {
   let left = roll

@@ -3,6 +3,7 @@ import type { Database } from '../types.js'
 import type { SeedContext } from './index.js'
 import { hashPassword } from '../../domain/accounts/secrets.js'
 import { wgs84ToBd09 } from '../../domain/lots/datum.js'
+import { insertLots } from '../../domain/lots/repository.js'
 
 export const DEMO_DRIVER_PHONE = '13800138000'
 export const DEMO_OPERATOR_PHONE = '13900139000'
@@ -55,6 +56,11 @@ export function lotPicturePath(code: string): string {
   return `/lots/picture/${code}.svg`
 }
 
+/** Serial of a demo lot's first lane in that direction. */
+export function demoLaneSerial(code: string, direction: 'in' | 'out'): string {
+  return `${code}-${direction === 'in' ? 'IN' : 'OUT'}-01`
+}
+
 export function lotCode(index: number): string {
   return `SH${String(index + 1).padStart(4, '0')}`
 }
@@ -76,23 +82,19 @@ export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<
     .returning(['id', 'phone'])
     .execute()
 
-  const lots = await db.insertInto('lot')
-    .values(DEMO_LOTS.map((lot, i) => {
-      const bd = wgs84ToBd09(lot)
-      return {
-        code: lotCode(i), name: lot.name, address: lot.address, lng: bd.lng, lat: bd.lat,
-        capacity: lot.capacity, reserved_spaces: Math.round(lot.capacity / 10),
-        img: lotPicturePath(lotCode(i)),
-        hourly_fen: 400, free_minutes: 15, daily_cap_fen: 4000,
-      }
-    }))
-    .returning(['id', 'code'])
-    .execute()
+  const lots = await insertLots(db, DEMO_LOTS.map((lot, i) => {
+    const bd = wgs84ToBd09(lot)
+    return {
+      code: lotCode(i), name: lot.name, address: lot.address, lng: bd.lng, lat: bd.lat,
+      capacity: lot.capacity, reserved_spaces: Math.round(lot.capacity / 10),
+      img: lotPicturePath(lotCode(i)),
+      hourly_fen: 400, free_minutes: 15, daily_cap_fen: 4000,
+    }
+  }))
 
   await db.insertInto('lane')
     .values(lots.flatMap((lot) => (['in', 'out'] as const).map((direction) => {
-      const xlh = `${lot.code}-${direction === 'in' ? 'IN' : 'OUT'}-01`
-      return { lot_id: lot.id, tdname: direction === 'in' ? '1号入口' : '1号出口', xlh, direction }
+      return { lot_id: lot.id, tdname: direction === 'in' ? '1号入口' : '1号出口', xlh: demoLaneSerial(lot.code, direction), direction }
     })))
     .execute()
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../types.js'
 import type { SeedContext } from './index.js'
-import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE } from './core.js'
+import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial } from './core.js'
 import { bindPlate } from '../../domain/plates/repository.js'
 import { findLaneBySerial } from '../../domain/stays/laneRepository.js'
 import { recordLaneEvent } from '../../domain/stays/laneEvents.js'
@@ -21,15 +21,13 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /** Small deterministic generator, so every seeded city looks the same. */
-function sequence(seed: number) {
+export function sequence(seed: number) {
   let state = seed >>> 0
   return (n: number) => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0
     return state % n
   }
 }
-
-const lanesOf = (code: string) => ({ in: `${code}-IN-01`, out: `${code}-OUT-01` })
 
 /**
  * Plates, stays and their payments, made through the same lane events and payment confirmations
@@ -49,7 +47,7 @@ export async function seedStays(db: Kysely<Database>, ctx: SeedContext): Promise
   await db.updateTable('account').set({ member_discount_pct: DEMO_DRIVER_DISCOUNT_PCT }).where('id', '=', accountOf(DEMO_DRIVER_PHONE)).execute()
 
   const pass = async (code: string, direction: 'in' | 'out', cph: string, time: number) => {
-    const lane = await findLaneBySerial(db, lanesOf(code)[direction])
+    const lane = await findLaneBySerial(db, demoLaneSerial(code, direction))
     if (!lane) throw new Error(`seed: lot ${code} has no ${direction} lane`)
     return recordLaneEvent(db, lane, { xlh: lane.xlh, cph, direction, time }, timeZone)
   }

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { freeSpaces } from './spaces.js'
+import { insertLots, LotNameError } from './repository.js'
+import { DEMO_LOTS } from '../../db/seed/core.js'
+import { seedIfEmpty, seedSteps } from '../../db/seed/index.js'
 import { lotPictureSvg } from './picture.js'
 
 let service: TestService
@@ -74,5 +77,39 @@ describe('lot pictures', () => {
 
   it('escapes a name that holds markup', () => {
     expect(lotPictureSvg({ id: 1, code: 'X', name: '<script>&' })).toContain('&lt;script&gt;&amp;')
+  })
+})
+
+describe('lot names', () => {
+  const newLot = (code: string, name: string) => ({
+    code, name, lng: 121.48, lat: 31.23, capacity: 10, reserved_spaces: 0, img: '', address: '', hourly_fen: 400, free_minutes: 15, daily_cap_fen: 4000,
+  })
+  const stored = async (codes: string[]) => (await service.db.selectFrom('lot').select('code').where('code', 'in', codes).execute()).map((l) => l.code)
+
+  it.each(['#车场', '人民#广场', '车场#'])('refuses the whole batch when a name is %s', async (name) => {
+    const adding = insertLots(service.db, [newLot('OK1', '好车场'), newLot('BAD1', name)])
+    await expect(adding).rejects.toThrow(LotNameError)
+    await expect(adding).rejects.toThrow(`停车场名称不能包含“#”：${name}`)
+    expect(await stored(['OK1', 'BAD1'])).toEqual([])
+  })
+
+  it('adds lots whose names hold no "#"', async () => {
+    const added = await insertLots(service.db, [newLot('OK2', '好车场（北区）')])
+    expect(added.map((l) => l.code)).toEqual(['OK2'])
+    expect(await stored(['OK2'])).toEqual(['OK2'])
+  })
+
+  it('seeds nothing of the demo city when one of its lots is named with "#"', async () => {
+    const empty = await createTestService({ seed: false })
+    DEMO_LOTS.push({ name: '测试#车场', address: '', lat: 31.23, lng: 121.47, capacity: 10 })
+    try {
+      const seeding = seedIfEmpty(empty.db, { now: empty.now(), settings: empty.settings }, seedSteps.filter((s) => s.name === 'core'))
+      await expect(seeding).rejects.toThrow(LotNameError)
+      expect(await empty.db.selectFrom('account').select('id').execute()).toEqual([])
+      expect(await empty.db.selectFrom('lot').select('id').execute()).toEqual([])
+    } finally {
+      DEMO_LOTS.pop()
+      await empty.close()
+    }
   })
 })

@@ -1,7 +1,23 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/types.js'
+import type { Insertable, Kysely } from 'kysely'
+import type { Database, LotTable } from '../../db/types.js'
 
 const LOT_COLUMNS = ['id', 'code', 'name', 'address', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'img', 'hourly_fen', 'free_minutes', 'daily_cap_fen'] as const
+
+/** The app joins a lot's name, position and spaces with "#" into one text, so a name may not hold one. */
+export class LotNameError extends Error {
+  constructor(readonly lotName: string) {
+    super(`停车场名称不能包含“#”：${lotName}`)
+    this.name = 'LotNameError'
+  }
+}
+
+/** Adds lots, all or none: a name holding "#" refuses the whole batch before anything is written. */
+export async function insertLots(db: Kysely<Database>, lots: Insertable<LotTable>[]): Promise<{ id: number; code: string }[]> {
+  const misnamed = lots.find((lot) => lot.name.includes('#'))
+  if (misnamed) throw new LotNameError(misnamed.name)
+  if (lots.length === 0) return []
+  return db.insertInto('lot').values(lots).returning(['id', 'code']).execute()
+}
 
 export function listLots(db: Kysely<Database>) {
   return db.selectFrom('lot').select(LOT_COLUMNS).orderBy('id').execute()

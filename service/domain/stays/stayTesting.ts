@@ -1,6 +1,6 @@
 // Test helpers of the stays area: lane devices and the phone's payment hand-off, played against a test service.
 import { createTestService, type TestService } from '../../testing/index.js'
-import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE } from '../../db/seed/core.js'
+import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial } from '../../db/seed/core.js'
 import { payOrderSign } from '../../outside/wxpay/signature.js'
 import { signedLaneEvent } from './laneSignature.js'
 
@@ -10,7 +10,7 @@ export async function serviceWithDrivers(): Promise<{ service: TestService; driv
   return { service, driver: (await service.signIn(DEMO_DRIVER_PHONE)).token, other: (await service.signIn(OTHER_DRIVER_PHONE)).token }
 }
 
-export const laneOf = (code: string, direction: 'in' | 'out') => `${code}-${direction === 'in' ? 'IN' : 'OUT'}-01`
+export const laneOf = demoLaneSerial
 
 export async function passLane(service: TestService, code: string, direction: 'in' | 'out', cph: string, time = service.now()) {
   const { body, headers } = signedLaneEvent(service.settings.laneSecretSeed, { xlh: laneOf(code, direction), cph, direction, time })
