@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
 import { fenToText } from '../payments/money.js'
+import { payOrderText } from '../payments/payOrder.js'
 import { preparePayment } from '../payments/repository.js'
 import { cityDayStart, parseCityDate } from '../stays/cityTime.js'
 import { cardPaymentKind } from './cardPayment.js'
 import { IdValue, toId } from './ids.js'
 import { packageRecord, parseParkIds } from './packages.js'
-import { payOrderText } from './payOrder.js'
 import {
   cancelCard, cardPaymentsOfAccount, findCardOfAccount, findPackage, findPlateOfAccount, insertCardOrder, insertPackage,
   latestCardOnPackage, latestPaymentOfCard, listLotsForCards, listPackages, lotsOfPackages, missingLots, takingsLotOfPackage,

@@ -4,16 +4,15 @@ import { appRoute } from '../../protocol/route.js'
 import { IdField, STAY_NOT_FOUND, StayRef, findCallersStay } from '../stays/routes.js'
 import { chargeOf } from '../stays/stayViews.js'
 import { fenToText } from './money.js'
+import { payOrderText } from './payOrder.js'
 import { latestPaymentOf, preparePayment } from './repository.js'
 import { newNonce } from './orderNumbers.js'
 
-/** What the phone's payment hand-off signs besides the prepared id; the package is fixed for in-app payment. */
-const PAY_PACKAGE = 'Sign=WXPay'
 /** The order number the payment page sends when the order reply carried none. */
 const NO_ORDER_NO = '无'
 
 export async function registerPaymentRoutes(app: FastifyInstance): Promise<void> {
-  const { timeZone, wxAppId, wxPartnerId } = app.settings
+  const { timeZone } = app.settings
 
   appRoute(app, 'pay/wx/order', { body: StayRef, auth: true }, async (ref, { caller, now }) => {
     const stay = await findCallersStay(app, caller.accountId, ref)
@@ -21,17 +20,12 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
     const dueFen = stay.exited_at === null ? chargeOf(stay, now, timeZone).dueFen : 0
     if (dueFen === 0) {
       // Nothing is owed: the page learns so from errcode; the empty prepayid can never be paid.
-      const order = { appid: wxAppId, partnerid: wxPartnerId, prepayid: '', noncestr: newNonce(), package: PAY_PACKAGE, errcode: 'ORDERPAID' }
-      return { code: 200, msg: '该订单已支付', data: JSON.stringify(order) }
+      return { code: 200, msg: '该订单已支付', data: payOrderText(app.settings, { prepayId: '', nonce: newNonce() }, { errcode: 'ORDERPAID' }) }
     }
     const prepared = await preparePayment(app.db, {
       kind: 'stay', targetId: stay.id, accountId: caller.accountId, lotId: stay.lot_id, amountFen: dueFen, now,
     })
-    const order = {
-      appid: wxAppId, partnerid: wxPartnerId, prepayid: prepared.prepayId, noncestr: prepared.nonce, package: PAY_PACKAGE,
-      out_trade_no: prepared.orderNo, total_fee: fenToText(dueFen),
-    }
-    return { code: 200, msg: 'ok', data: JSON.stringify(order) }
+    return { code: 200, msg: 'ok', data: payOrderText(app.settings, prepared, { out_trade_no: prepared.orderNo, total_fee: fenToText(dueFen) }) }
   })
 
   /** The app's report after paying. Only the provider's confirmation marks a stay paid; this answers what is so. */
