@@ -30,4 +30,12 @@ describe('lot card', () => {
     const card = mount(ParkListItem, { props: { pname: 'A', img } })
     expect(card.find('img').attributes('src')).toMatch(src)
   })
+
+  it('falls back to the default picture when the lot picture cannot be loaded, and tries a new one again', async () => {
+    const card = mount(ParkListItem, { props: { pname: 'A', img: 'https://example.test/gone.jpg' } })
+    await card.find('img').trigger('error')
+    expect(card.find('img').attributes('src')).toMatch(/park_default/)
+    await card.setProps({ img: 'https://example.test/lot.jpg' })
+    expect(card.find('img').attributes('src')).toBe('https://example.test/lot.jpg')
+  })
 })
