@@ -149,6 +149,15 @@ describe('the records page\'s start date', () => {
   const dateOf = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
 
   it.each([
+    ['its first moment', ' 00:00:00'],
+    ['its last moment', ' 23:59:59'],
+  ])('lists the stays that began on a start date sent with %s', async (_title, time) => {
+    const [newest] = (await service.call('car/iOrecord', { cph: '', startTime: '' }, driver)).data
+    const listed = (await service.call('car/iOrecord', { cph: '', startTime: dateOf(newest.inTime) + time }, driver)).data
+    expect(listed.map((r: { recordId: number }) => r.recordId)).toContain(newest.recordId)
+  })
+
+  it.each([
     ['the day of the payment', 0, 1],
     ['a day before the payment', -DAY, 1],
     ['the day after the payment', DAY, 0],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute } from '../../protocol/route.js'
 import { PlateField } from '../plates/routes.js'
-import { parseCityDate } from './cityTime.js'
+import { cityDayStart, parseCityDate } from './cityTime.js'
 import { openStaysOfAccount, stayOfAccount, staysOfAccount, type StayRow } from './repository.js'
 import { chargeOf, orderView, recordView, tempStopView } from './stayViews.js'
 import { registerLaneEvents } from './laneRoutes.js'
@@ -58,7 +58,8 @@ export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
       const parsed = parseCityDate(startTime, timeZone)
       // The records page reads the list without looking at the code, so a refusal still carries one.
       if (parsed === null) return { code: 400, msg: '日期格式应为 YYYY-MM-DD', data: [] }
-      since = parsed
+      // A date with a time still means the whole of that day, as with the card payments listed beside these.
+      since = cityDayStart(parsed, timeZone)
     }
     const stays = await staysOfAccount(app.db, caller.accountId, { cph: cph?.trim() || undefined, since })
     return { code: 200, msg: 'ok', data: stays.map(recordView) }
