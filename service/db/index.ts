@@ -4,7 +4,8 @@ import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import {
   Kysely, Migrator, PostgresDialect, SqliteDialect, sql,
-  type DatabaseIntrospector, type MigrationProvider, type SchemaMetadata, type TableMetadata,
+  type DatabaseIntrospector, type MigrationProvider, type SchemaMetadata, type SqliteDatabase as KyselySqliteDatabase,
+  type SqliteStatement, type TableMetadata,
 } from 'kysely'
 import { isPostgres } from './migrations/columns.js'
 import type { Database } from './types.js'
@@ -72,13 +73,41 @@ export function quoteIdentifier(name: string): string {
   return `"${name}"`
 }
 
+/** Distinct statements kept compiled; the service's queries are a few hundred shapes. */
+const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * Keeps each SQL text's compiled statement for the next time it is asked, newest use last.
+ * Kysely prepares every query afresh, and compiling costs SQLite more than running a lookup by key.
+ * Statements are reused one at a time: the dialect serialises queries on its one connection.
+ */
+export function withStatementCache(database: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE): KyselySqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    close: () => database.close(),
+    get inTransaction() { return database.inTransaction },
+    prepare(text: string) {
+      const known = statements.get(text)
+      if (known) {
+        statements.delete(text)
+        statements.set(text, known)
+        return known
+      }
+      const statement = database.prepare(text)
+      if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
 /** SQLite in a file, or ':memory:'. */
 export function openSqlite(file: string): Kysely<Database> {
   const database = new SqliteDatabase(file)
   if (file !== ':memory:') database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
 }
 
 /** PostgreSQL when the settings name one, otherwise SQLite in the data folder. */

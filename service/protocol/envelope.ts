@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { createCipheriv, createDecipheriv, type Cipher, type Decipher } from 'node:crypto'
 
 /** Largest plaintext the app may send; its ciphertext as hex is at most twice (this + one block). */
 export const MAX_PLAINTEXT_BYTES = 64 * 1024
@@ -26,6 +26,26 @@ export function payloadKeyBytes(hexKey: string): Buffer {
   return Buffer.from(hexKey, 'hex')
 }
 
+const BLOCK = 16
+
+interface BlockCiphers { encipher: Cipher; decipher: Decipher }
+const ciphersByKey = new Map<string, BlockCiphers>()
+
+/**
+ * One cipher each way per key, kept for the life of the service: ECB carries nothing from one block to
+ * the next, so whole blocks fed to a long-lived cipher come out exactly as from a fresh one, without
+ * setting up the key schedule on every request. Padding is ours, so the ciphers never hold a block back.
+ */
+function blockCiphers(key: Buffer): BlockCiphers {
+  const id = key.toString('hex')
+  let ciphers = ciphersByKey.get(id)
+  if (!ciphers) {
+    ciphers = { encipher: createCipheriv('aes-128-ecb', key, null).setAutoPadding(false), decipher: createDecipheriv('aes-128-ecb', key, null).setAutoPadding(false) }
+    ciphersByKey.set(id, ciphers)
+  }
+  return ciphers
+}
+
 /** Enciphers text as the app's channel does: AES-128-ECB, PKCS#7, lower-case hex. */
 export function encipherText(key: Buffer, text: string): string {
   return sealBytes(key, Buffer.from(text, 'utf8')).toString('hex')
@@ -33,8 +53,20 @@ export function encipherText(key: Buffer, text: string): string {
 
 /** AES-128-ECB with PKCS#7 padding over raw bytes. */
 export function sealBytes(key: Buffer, plain: Buffer): Buffer {
-  const cipher = createCipheriv('aes-128-ecb', key, null)
-  return Buffer.concat([cipher.update(plain), cipher.final()])
+  const pad = BLOCK - (plain.length % BLOCK)
+  const padded = Buffer.allocUnsafe(plain.length + pad)
+  plain.copy(padded)
+  padded.fill(pad, plain.length)
+  return blockCiphers(key).encipher.update(padded)
+}
+
+/** The plaintext of whole blocks, or undefined when the PKCS#7 padding is not sound. */
+function openBytes(key: Buffer, sealed: Buffer): Buffer | undefined {
+  const padded = blockCiphers(key).decipher.update(sealed)
+  const pad = padded[padded.length - 1]
+  if (pad < 1 || pad > BLOCK) return undefined
+  for (let i = padded.length - pad; i < padded.length; i++) if (padded[i] !== pad) return undefined
+  return padded.subarray(0, padded.length - pad)
 }
 
 /** Deciphers a hex body to its UTF-8 text, or says why it cannot. */
@@ -46,13 +78,8 @@ export function decipherText(key: Buffer, body: string): { text: string } | { re
   if (hex.length % 2 !== 0) return { refusal: 'odd-length' }
   const bytes = Buffer.from(hex, 'hex')
   if (bytes.length % 16 !== 0) return { refusal: 'partial-block' }
-  let plain: Buffer
-  try {
-    const decipher = createDecipheriv('aes-128-ecb', key, null)
-    plain = Buffer.concat([decipher.update(bytes), decipher.final()])
-  } catch {
-    return { refusal: 'bad-padding' }
-  }
+  const plain = openBytes(key, bytes)
+  if (!plain) return { refusal: 'bad-padding' }
   if (plain.length > MAX_PLAINTEXT_BYTES) return { refusal: 'too-large' }
   try {
     return { text: utf8.decode(plain) }

@@ -5,6 +5,7 @@ import { Compile } from 'typebox/compile'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { findCallerByAccessToken } from '../domain/accounts/repository.js'
+import { CallerCache } from './callerCache.js'
 import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages } from './envelope.js'
 
 /** Who is calling: set by the protocol plugin from the bearer token. */
@@ -59,6 +60,26 @@ function allowTimestamp(schema: TSchema): TSchema {
 }
 
 const routesByServer = new WeakMap<object, { path: string; auth: boolean }[]>()
+const callersByServer = new WeakMap<object, CallerCache>()
+
+/** Paths after which the caller's sessions may have ended or changed: their checked tokens are checked afresh. */
+const SESSION_PATHS = new Set(['user/logout', 'user/refreshToken'])
+
+function callerCacheOf(app: FastifyInstance): CallerCache {
+  let cache = callersByServer.get(app.server)
+  if (!cache) callersByServer.set(app.server, (cache = new CallerCache()))
+  return cache
+}
+
+/** The caller a bearer token names: from the tokens checked moments ago, or from the database. */
+async function findCaller(app: FastifyInstance, cache: CallerCache, token: string, now: number): Promise<Caller | undefined> {
+  const known = cache.get(token, now)
+  if (known) return known
+  const found = await findCallerByAccessToken(app.db, token, now)
+  if (!found) return undefined
+  cache.remember(token, found.caller, found.expiresAt, now)
+  return found.caller
+}
 
 /** Every app path registered on this service with whether it needs a token (for access checks). */
 export function registeredAppRoutes(app: FastifyInstance): readonly { path: string; auth: boolean }[] {
@@ -105,6 +126,8 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
   let known = routesByServer.get(app.server)
   if (!known) routesByServer.set(app.server, (known = []))
   known.push({ path, auth: options.auth })
+  const callers = callerCacheOf(app)
+  const endsSessions = SESSION_PATHS.has(path)
 
   // Its own context, so the catch-all body parser never reaches the service's other routes.
   app.register(async (scope) => {
@@ -138,7 +161,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
         if (request.body === undefined) return refuseInClear(reply, 'empty', refusalMessages.empty)
         request.appNow = app.clock()
         const token = bearerToken(request)
-        request.appCaller = token ? await findCallerByAccessToken(app.db, token, request.appNow) : undefined
+        request.appCaller = token ? await findCaller(app, callers, token, request.appNow) : undefined
         if (options.auth && !request.appCaller) {
           return reply.code(200).type('application/json; charset=utf-8').send(EXPIRED_REPLY)
         }
@@ -150,12 +173,17 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
       }
       const body = { ...(request.body as Record<string, unknown>) }
       if (addedTimestamp) delete body.timestamp
-      const frame = await handler(body as Static<S>, {
-        caller: request.appCaller as AppRouteContext<Auth>['caller'],
-        db: app.db,
-        now: request.appNow ?? app.clock(),
-        log: request.log,
-      })
+      let frame: Frame | PreparedFrame
+      try {
+        frame = await handler(body as Static<S>, {
+          caller: request.appCaller as AppRouteContext<Auth>['caller'],
+          db: app.db,
+          now: request.appNow ?? app.clock(),
+          log: request.log,
+        })
+      } finally {
+        if (endsSessions && request.appCaller) callers.forgetAccount(request.appCaller.accountId)
+      }
       return frame instanceof PreparedFrame ? frame.enciphered(encipher) : encipher(frame)
     })
   })
