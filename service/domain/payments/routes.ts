@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { appRoute } from '../../protocol/route.js'
 import { IdField, STAY_NOT_FOUND, StayRef, findCallersStay } from '../stays/routes.js'
 import { chargeOf } from '../stays/stayViews.js'
+import { isCoveredByCard } from '../stays/cardCoverage.js'
 import { fenToText } from './money.js'
 import { payOrderText } from './payOrder.js'
 import { latestPaymentOf, preparePayment } from './repository.js'
@@ -17,7 +18,8 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
   appRoute(app, 'pay/wx/order', { body: StayRef, auth: true }, async (ref, { caller, now }) => {
     const stay = await findCallersStay(app, caller.accountId, ref)
     if (!stay) return { code: 404, msg: STAY_NOT_FOUND }
-    const dueFen = stay.exited_at === null ? chargeOf(stay, now, timeZone).dueFen : 0
+    // A stay a monthly card covers leaves free at its lane, so it owes nothing here either.
+    const dueFen = stay.exited_at === null && !(await isCoveredByCard(app.db, stay.lot_id, stay.cph, now)) ? chargeOf(stay, now, timeZone).dueFen : 0
     if (dueFen === 0) {
       // Nothing is owed: the page learns so from errcode; the empty prepayid can never be paid.
       return { code: 200, msg: '该订单已支付', data: payOrderText(app.settings, { prepayId: '', nonce: newNonce() }, { errcode: 'ORDERPAID' }) }
@@ -37,7 +39,7 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
     if (!stay || (orderNo !== NO_ORDER_NO && orderNo !== stay.order_no)) return { code: 404, msg: STAY_NOT_FOUND }
     const at = stay.exited_at ?? now
     const charge = chargeOf(stay, at, timeZone)
-    const owes = stay.exited_at === null && charge.dueFen > 0
+    const owes = stay.exited_at === null && charge.dueFen > 0 && !(await isCoveredByCard(app.db, stay.lot_id, stay.cph, at))
     const status = owes ? 'unpaid' : stay.paid_fen > 0 ? 'paid' : 'free'
     const latest = await latestPaymentOf(app.db, 'stay', stay.id)
     return {
@@ -47,7 +49,7 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
         status,
         orderNo: stay.order_no,
         paid: fenToText(stay.paid_fen),
-        upay_fee: fenToText(stay.exited_at === null ? charge.dueFen : 0),
+        upay_fee: fenToText(owes ? charge.dueFen : 0),
         payment: latest ? { out_trade_no: latest.order_no, status: latest.status } : null,
       },
     }
