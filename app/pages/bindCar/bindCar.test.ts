@@ -85,6 +85,26 @@ describe.each(forms)('binding a plate on $route', (form) => {
   })
 })
 
+describe('a bind that answers after the rider has left the form', () => {
+  it('goes back no further than the page the rider went back to', async () => {
+    const peer = createFakePeer({ install: false })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    peer.on('car/bind', async () => {
+      await held
+      return { code: 200 }
+    })
+    const page = await mountPage('pages/bindCar/bindCar', { peer, storage: SIGNED_IN })
+    await enterPlate(page, forms[0], '沪A12345')
+    await press(page, '确认添加')
+    await page.unload()
+    release()
+    await page.flush()
+    expect(peer.callsTo('car/bind')).toHaveLength(1)
+    expect(page.navigation).toEqual([])
+  })
+})
+
 describe('the second binding form', () => {
   it('tints only the preview with the chosen colour and sends the plate alone', async () => {
     const peer = bindPeer()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { hideLoading, navigateBack, showLoading, showToast } from '@/kit'
+import { hideLoading, navigateBack, onUnload, showLoading, showToast } from '@/kit'
 import { req } from '@/Util'
 import { parseReply, succeeded } from '@/pages/reg/reply'
 import { isAcceptedPlate, plateDisplay } from '@/services/plateText'
@@ -7,6 +7,9 @@ import { isAcceptedPlate, plateDisplay } from '@/services/plateText'
 /** State and handlers the two binding forms share; `placeholder` is what the plate box shows before a plate. */
 export function usePlateBinding(placeholder: string) {
   const state = reactive({ plateNo: placeholder, originalplate: '', plateShow: false })
+  // A bind that answers after the rider has left the form must not close whatever page is on top now.
+  let closed = false
+  onUnload(() => { closed = true })
 
   function openKeyboard() {
     state.plateShow = true
@@ -42,7 +45,7 @@ export function usePlateBinding(placeholder: string) {
     } catch {
       // An unreadable reply binds nothing; the page stays as a refusal would leave it.
     }
-    if (bound) void navigateBack()
+    if (bound && !closed) void navigateBack()
   }
 
   return { state, openKeyboard, closeKeyboard, plateEntered, bind }
