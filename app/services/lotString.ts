@@ -1,6 +1,6 @@
 /**
  * The one-line text by which a lot travels on the page bus: name#lng#lat#spaces.
- * There is no escape for "#": a lot name holding one would shift the fields after it, so lot names must not hold one.
+ * There is no escape for "#": a name holding one would shift the fields after it, which is why the service refuses such lot names.
  */
 export interface LotStringFields {
   name: string
