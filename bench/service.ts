@@ -1,29 +1,22 @@
-// Requests per second at 50 connections through the real HTTP stack: the lot list and a signed-in call,
-// each beside the same data answered in the clear and a constant enciphered reply (the ceiling);
+// Requests per second at 50 connections through the real HTTP stack: the lot list of a city of 5,000 lots,
+// a driver's unpaid stays and sign-in, each beside a constant enciphered reply (the ceiling);
 // on SQLite and, when DATABASE_URL is set, on PostgreSQL.
-import autocannon from 'autocannon'
 import type { Kysely } from 'kysely'
+import { Type } from 'typebox'
 import { buildApp } from '../service/app.js'
 import { readSettings } from '../service/settings.js'
 import type { Database } from '../service/db/types.js'
 import { onEachDatabase } from './support/databases.js'
+import { SECONDS, constantReply, goal, listen, printRow, rate, ratio, settle, signIn } from './support/http.js'
 import { seedIfEmpty } from '../service/db/seed/index.js'
-import { DEMO_OPERATOR_PHONE } from '../service/db/seed/core.js'
+import { DEMO_DRIVER_PHONE } from '../service/db/seed/core.js'
 import { parkAllFrame } from '../service/domain/lots/routes.js'
-import { listOperatedLots } from '../service/domain/accounts/repository.js'
-import { lotListVersion } from '../service/domain/lots/repository.js'
-import { decipherText, encipherText, payloadKeyBytes } from '../service/protocol/envelope.js'
+import { encipherText, payloadKeyBytes } from '../service/protocol/envelope.js'
+import { appRoute } from '../service/protocol/route.js'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const LOTS = 5000
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 2000))
-
-async function rate(url: string, body: string, headers: Record<string, string> = {}): Promise<number> {
-  const result = await autocannon({ url, connections: 50, duration: SECONDS, method: 'POST', headers: { 'content-type': 'text/plain', ...headers }, body })
-  if (result.non2xx > 0 || result.errors > 0) console.log(`  (${result.non2xx} non-2xx answers, ${result.errors} errors at ${url})`)
-  return result.requests.average
-}
+/** Drivers signing in at once, one per connection: one phone's sign-ins take turns by design. */
+const SIGNING_IN = 50
 
 /** The demo city grown to LOTS lots, so the list is the size of a real city's. */
 async function growCity(db: Kysely<Database>) {
@@ -36,65 +29,57 @@ async function growCity(db: Kysely<Database>) {
   for (let i = 0; i < rows.length; i += 500) await db.insertInto('lot').values(rows.slice(i, i + 500)).execute()
 }
 
+/** Drivers with the demo password, so sign-in does its real work (scrypt) for each. */
+async function addDrivers(db: Kysely<Database>, now: number): Promise<string[]> {
+  const { password_hash } = await db.selectFrom('account').select('password_hash').where('phone', '=', DEMO_DRIVER_PHONE).executeTakeFirstOrThrow()
+  const phones = Array.from({ length: SIGNING_IN }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
+  await db.insertInto('account').values(phones.map((phone) => ({ phone, password_hash, created_at: now }))).execute()
+  return phones
+}
+
 async function bench(label: string, db: Kysely<Database>) {
   const settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', accessTokenTtlS: 24 * 3600 }
   const app = await buildApp(settings, { db, logger: false })
-  await seedIfEmpty(db, { now: Date.now(), settings })
+  const now = Date.now()
+  await seedIfEmpty(db, { now, settings })
   await growCity(db)
+  const phones = await addDrivers(db, now)
   const key = payloadKeyBytes(settings.payloadKey)
 
-  const constant = encipherText(key, JSON.stringify({ code: 200, msg: 'ok', data: [] }))
-  app.post('/bench/ceiling', async (_, reply) => reply.type('text/plain; charset=utf-8').send(constant))
-  // The same size as the lot list's reply: what the transport alone allows for a reply that large.
+  constantReply(app, '/bench/ceiling', encipherText(key, JSON.stringify({ code: 200, msg: 'ok', data: [] })))
   const largeConstant = encipherText(key, JSON.stringify(await parkAllFrame(db)))
-  app.post('/bench/ceiling-large', async (_, reply) => reply.type('text/plain; charset=utf-8').send(largeConstant))
-  // The same work as park/all (a list rebuilt only when a lot changes), answered in the clear.
-  let plainCache: { version: number; text: string } | undefined
-  app.post('/bench/park-all-plain', async (_, reply) => {
-    const version = await lotListVersion(db)
-    if (plainCache?.version !== version) plainCache = { version, text: JSON.stringify(await parkAllFrame(db)) }
-    return reply.type('application/json; charset=utf-8').send(plainCache.text)
-  })
-  const operator = (await db.selectFrom('account').select('id').where('phone', '=', DEMO_OPERATOR_PHONE).executeTakeFirstOrThrow()).id
-  app.post('/bench/role-plain', async (_, reply) => reply.type('application/json; charset=utf-8')
-    .send(JSON.stringify({ code: 200, msg: 'ok', data: { parkList: await listOperatedLots(db, operator) } })))
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  constantReply(app, '/bench/ceiling-large', largeConstant)
+  // What any signed-in call costs before it does its own work: deciphering, the token check, enciphering.
+  appRoute(app, 'bench/signedIn', { body: Type.Object({}), auth: true }, async () => ({ code: 200, msg: 'ok', data: [] }))
+  const origin = await listen(app)
 
-  const login = await fetch(`${origin}/biz/app/user/login`, {
-    method: 'POST', body: encipherText(key, JSON.stringify({ phone: DEMO_OPERATOR_PHONE, pwd: settings.demoPassword, cid: 'bench', timestamp: Date.now() })),
-  })
-  const opened = decipherText(key, await login.text())
-  if (!('text' in opened)) throw new Error('bench sign-in failed')
-  const token = JSON.parse(opened.text).data.token as string
-  const empty = encipherText(key, JSON.stringify({ timestamp: Date.now() }))
-  const role = encipherText(key, JSON.stringify({ phone: DEMO_OPERATOR_PHONE, timestamp: Date.now() }))
+  const driver = await signIn(origin, key, DEMO_DRIVER_PHONE, settings.demoPassword)
+  const asDriver = { authorization: `Bearer ${driver}` }
+  const empty = encipherText(key, JSON.stringify({ timestamp: now }))
+  const logins = phones.map((phone) => encipherText(key, JSON.stringify({ phone, pwd: settings.demoPassword, cid: 'bench', timestamp: now })))
 
   // Light runs first: a heavy run leaves requests in flight that would slow the next one.
   const ceiling = await rate(`${origin}/bench/ceiling`, empty)
-  const rolePlain = await rate(`${origin}/bench/role-plain`, role)
-  const roleCall = await rate(`${origin}/biz/app/userRoleByPhone`, role, { authorization: `Bearer ${token}` })
-  const loginBody = encipherText(key, JSON.stringify({ phone: DEMO_OPERATOR_PHONE, pwd: settings.demoPassword, cid: 'bench', timestamp: Date.now() }))
-  const logins = await rate(`${origin}/biz/app/user/login`, loginBody)
-  const parkPlain = await rate(`${origin}/bench/park-all-plain`, empty)
+  const signedIn = await rate(`${origin}/biz/app/bench/signedIn`, empty, asDriver)
+  const unpaid = await rate(`${origin}/biz/app/car/getTempStopCar`, empty, asDriver)
+  const signIns = await rate(`${origin}/biz/app/user/login`, logins)
   await settle()
   const largeCeiling = await rate(`${origin}/bench/ceiling-large`, empty)
   await settle()
   const parkAll = await rate(`${origin}/biz/app/park/all`, empty)
   await app.close()
 
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(3) : '-')
-  const line = (name: string, perS: number, beside: string) => `  ${name.padEnd(34)} ${Math.round(perS).toLocaleString('en').padStart(8)} /s   ${beside}`
+  const kib = `${Math.round(largeConstant.length / 1024).toLocaleString('en')} KiB`
   console.log(`${label}: requests per second at 50 connections, ${SECONDS} s each`)
-  console.log(line('constant enciphered reply (ceiling)', ceiling, ''))
-  const kib = Math.round(largeConstant.length / 1024).toLocaleString('en')
-  console.log(line(`constant ${kib} KiB reply (ceiling)`, largeCeiling, `${ratio(largeCeiling, ceiling)} of the small ceiling`))
-  console.log(line(`park/all, ${LOTS} lots, in the clear`, parkPlain, `${ratio(parkPlain, largeCeiling)} of the ${kib} KiB ceiling`))
-  console.log(line(`park/all, ${LOTS} lots, enciphered`, parkAll, `${ratio(parkAll, parkPlain)} of the clear, ${ratio(parkAll, largeCeiling)} of the ${kib} KiB ceiling`))
-  console.log(line('signed-in userRoleByPhone, clear', rolePlain, `${ratio(rolePlain, ceiling)} of the ceiling`))
-  console.log(line('signed-in userRoleByPhone, enciphered', roleCall, `${ratio(roleCall, rolePlain)} of the clear, ${ratio(roleCall, ceiling)} of the ceiling`))
-  console.log(line('user/login, one phone (turns, scrypt)', logins, `${ratio(logins, ceiling)} of the ceiling`))
+  printRow('constant enciphered reply (ceiling)', ceiling, '')
+  printRow('signed-in constant reply', signedIn, `${ratio(signedIn, ceiling)} of the ceiling`)
+  printRow('car/getTempStopCar, the demo driver', unpaid, `${ratio(unpaid, ceiling)} of the ceiling, ${goal(unpaid, ceiling, 0.5)}`)
+  printRow(`user/login, ${SIGNING_IN} drivers (scrypt each)`, signIns, `${ratio(signIns, ceiling)} of the ceiling`)
+  printRow(`constant ${kib} reply`, largeCeiling, `${ratio(largeCeiling, ceiling)} of the ceiling`)
+  printRow(`park/all, ${LOTS} lots (${kib})`, parkAll, `${ratio(parkAll, largeCeiling)} of the ${kib} constant, ${goal(parkAll, largeCeiling, 0.5)}; ${ratio(parkAll, ceiling)} of the small ceiling`)
+  console.log(`  park/all answers ${kib} of hex: moving that many bytes, not building the list (kept ready until a lot`)
+  console.log('  changes), bounds it, so its goal is taken against a constant reply of the same size; against the small')
+  console.log('  ceiling it can only reach the ratio the same-size constant itself reaches.')
 }
 
 await onEachDatabase('service', bench)

@@ -9,6 +9,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     body?: string
     requests?: Request[]
+    /** Called once per connection, e.g. to give each its own body. */
+    setupClient?: (client: { setBody(body: string): void }) => void
   }
   interface Result { requests: { average: number; total: number }; non2xx: number; errors: number; latency: { p99: number; average: number } }
   function autocannon(options: Options): Promise<Result>

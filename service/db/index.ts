@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import {
   Kysely, Migrator, PostgresDialect, SqliteDialect, sql,
-  type DatabaseIntrospector, type MigrationProvider, type SchemaMetadata, type SqliteDatabase as KyselySqliteDatabase,
+  type Compilable, type CompiledQuery, type DatabaseIntrospector, type MigrationProvider, type SchemaMetadata, type SqliteDatabase as KyselySqliteDatabase,
   type SqliteStatement, type TableMetadata,
 } from 'kysely'
 import { isPostgres } from './migrations/columns.js'
@@ -115,6 +115,31 @@ export function openDatabase(settings: { databaseUrl?: string; dataDir: string }
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl)
   mkdirSync(settings.dataDir, { recursive: true })
   return openSqlite(join(settings.dataDir, 'carovel.sqlite'))
+}
+
+/** Stands for a value given when a prepared query runs. */
+class Slot { constructor(readonly index: number) {} }
+
+/**
+ * A query built and compiled once per kind of database, then run with new values. Kysely builds and compiles
+ * a query on every call, which on a hot read costs more than the database takes to answer it. The values
+ * still travel as bound parameters; `build` must pass each one where a value goes (not into `in` lists).
+ */
+export function preparedQuery<A extends unknown[], R>(
+  build: (db: Kysely<Database>, ...values: A) => Compilable<R>,
+): (db: Kysely<Database>, ...values: A) => Promise<R[]> {
+  const compiled = new Map<unknown, CompiledQuery<R>>()
+  return async (db, ...values) => {
+    const kind = db.getExecutor().adapter.constructor
+    let query = compiled.get(kind)
+    if (!query) {
+      const slots = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i)) as unknown as A
+      query = build(db, ...slots).compile()
+      compiled.set(kind, query)
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -154,19 +154,16 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
       return reply.code(200).type('text/plain; charset=utf-8').send(encipher({ code: 500, msg: BUSY_MESSAGE }))
     })
 
-    scope.post(APP_PREFIX + path, {
-      schema: { body: schema },
-      attachValidation: true,
-      preValidation: async (request, reply) => {
-        if (request.body === undefined) return refuseInClear(reply, 'empty', refusalMessages.empty)
-        request.appNow = app.clock()
-        const token = bearerToken(request)
-        request.appCaller = token ? await findCaller(app, callers, token, request.appNow) : undefined
-        if (options.auth && !request.appCaller) {
-          return reply.code(200).type('application/json; charset=utf-8').send(EXPIRED_REPLY)
-        }
-      },
-    }, async (request, reply) => {
+    // The token is checked in the handler itself rather than in a hook before validation: one step less per
+    // call, and the order of answers stays the same (empty body, then expiry, then the schema's refusal).
+    scope.post(APP_PREFIX + path, { schema: { body: schema }, attachValidation: true }, async (request, reply) => {
+      if (request.body === undefined) return refuseInClear(reply, 'empty', refusalMessages.empty)
+      request.appNow = app.clock()
+      const token = bearerToken(request)
+      request.appCaller = token ? await findCaller(app, callers, token, request.appNow) : undefined
+      if (options.auth && !request.appCaller) {
+        return reply.code(200).type('application/json; charset=utf-8').send(EXPIRED_REPLY)
+      }
       reply.type('text/plain; charset=utf-8')
       if (request.validationError) {
         return encipher({ code: 400, msg: `参数有误：${request.validationError.message}` })
@@ -178,7 +175,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
         frame = await handler(body as Static<S>, {
           caller: request.appCaller as AppRouteContext<Auth>['caller'],
           db: app.db,
-          now: request.appNow ?? app.clock(),
+          now: request.appNow,
           log: request.log,
         })
       } finally {

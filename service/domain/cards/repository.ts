@@ -1,6 +1,7 @@
 // Packages, their lots and cards (a card row is first the order, then the card once paid).
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { preparedQuery } from '../../db/index.js'
 import { inTransaction } from '../payments/repository.js'
 import type { PackagePrices } from './validity.js'
 
@@ -150,11 +151,12 @@ export function findCard(db: Kysely<Database>, cardId: number): Promise<CardRow 
 }
 
 /** Cards of the account valid at this instant, soonest ending first. */
+const validCardsQuery = preparedQuery((db, accountId: number, now: number) => db.selectFrom('card').select(cardColumns)
+  .where('account_id', '=', accountId).where('jstime', '>', now).where('kstime', 'is not', null).where('cancelled_at', 'is', null)
+  .orderBy('jstime').orderBy('id'))
+
 export function validCardsOfAccount(db: Kysely<Database>, accountId: number, now: number): Promise<CardRow[]> {
-  return db.selectFrom('card').select(cardColumns)
-    .where('account_id', '=', accountId).where('jstime', '>', now).where('kstime', 'is not', null).where('cancelled_at', 'is', null)
-    .orderBy('jstime').orderBy('id')
-    .execute()
+  return validCardsQuery(db, accountId, now)
 }
 
 /** The account's newest card or card order on a package. */

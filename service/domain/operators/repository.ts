@@ -1,13 +1,15 @@
 // Operators' rights and the figures of a lot over a period (payments, entries and exits, occupancy).
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { preparedQuery } from '../../db/index.js'
 import type { ChannelPayment, ChannelTotal, Period } from './figures.js'
 import { ABNORMAL_STAY_MS } from './figures.js'
 
+const operatorLotQuery = preparedQuery((db, accountId: number, lotId: number) => db.selectFrom('operator_lot').select('lot_id')
+  .where('account_id', '=', accountId).where('lot_id', '=', lotId))
+
 export async function operatesLot(db: Kysely<Database>, accountId: number, lotId: number): Promise<boolean> {
-  const row = await db.selectFrom('operator_lot').select('lot_id')
-    .where('account_id', '=', accountId).where('lot_id', '=', lotId).executeTakeFirst()
-  return row !== undefined
+  return (await operatorLotQuery(db, accountId, lotId)).length > 0
 }
 
 export function lotsOperatedBy(db: Kysely<Database>, accountId: number): Promise<{ id: number; name: string; code: string }[]> {

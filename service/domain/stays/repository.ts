@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { preparedQuery } from '../../db/index.js'
 
 /** A stay with what its fee depends on: the lot's tariff and the member reduction of the plate's account. */
 export interface StayRow {
@@ -43,8 +44,11 @@ function accountStays(db: Kysely<Database>, accountId: number) {
 const isOpen = (eb: StayJoin) => eb.and([eb('stay.exited_at', 'is', null), eb('stay.entered_at', 'is not', null)])
 
 /** The vehicles of the account that are inside a lot now, newest entry first. */
+const openStaysQuery = preparedQuery((db, accountId: number) =>
+  accountStays(db, accountId).where(isOpen).orderBy('stay.entered_at', 'desc').orderBy('stay.id', 'desc'))
+
 export function openStaysOfAccount(db: Kysely<Database>, accountId: number): Promise<StayRow[]> {
-  return accountStays(db, accountId).where(isOpen).orderBy('stay.entered_at', 'desc').orderBy('stay.id', 'desc').execute()
+  return openStaysQuery(db, accountId)
 }
 
 export function stayOfAccount(db: Kysely<Database>, accountId: number, stayId: number): Promise<StayRow | undefined> {
