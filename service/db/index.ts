@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import {
   Kysely, Migrator, PostgresDialect, SqliteDialect, sql,
-  type Compilable, type CompiledQuery, type DatabaseIntrospector, type MigrationProvider, type SchemaMetadata, type SqliteDatabase as KyselySqliteDatabase,
+  type Compilable, type CompiledQuery, type DatabaseConnection, type DatabaseIntrospector, type Driver, type MigrationProvider, type SchemaMetadata, type SqliteDatabase as KyselySqliteDatabase,
   type SqliteStatement, type TableMetadata,
 } from 'kysely'
 import { isPostgres } from './migrations/columns.js'
@@ -101,13 +101,78 @@ export function withStatementCache(database: SqliteDatabase.Database, size = STA
   }
 }
 
+/** Hands the one connection to waiters in the order they came, waking only the next. */
+class QueueLock {
+  private held = false
+  private readonly waiting: (() => void)[] = []
+
+  lock(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  unlock(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.held = false
+  }
+}
+
+/**
+ * The stock SQLite driver's lock wakes every waiting query whenever the connection comes free, and all but
+ * one go back to sleep: under fifty concurrent requests that costs more than the queries. Queued here,
+ * each release wakes one; the stock lock underneath is then never contended.
+ */
+class QueuedDriver implements Driver {
+  private readonly queue = new QueueLock()
+
+  constructor(private readonly inner: Driver) {}
+
+  init() { return this.inner.init() }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.queue.lock()
+    try {
+      return await this.inner.acquireConnection()
+    } catch (error) {
+      this.queue.unlock()
+      throw error
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.inner.releaseConnection(connection)
+    } finally {
+      this.queue.unlock()
+    }
+  }
+
+  beginTransaction(...args: Parameters<Driver['beginTransaction']>) { return this.inner.beginTransaction(...args) }
+  commitTransaction(connection: DatabaseConnection) { return this.inner.commitTransaction(connection) }
+  rollbackTransaction(connection: DatabaseConnection) { return this.inner.rollbackTransaction(connection) }
+  savepoint(...args: Parameters<NonNullable<Driver['savepoint']>>) { return this.inner.savepoint!(...args) }
+  rollbackToSavepoint(...args: Parameters<NonNullable<Driver['rollbackToSavepoint']>>) { return this.inner.rollbackToSavepoint!(...args) }
+  releaseSavepoint(...args: Parameters<NonNullable<Driver['releaseSavepoint']>>) { return this.inner.releaseSavepoint!(...args) }
+  destroy() { return this.inner.destroy() }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new QueuedDriver(super.createDriver())
+  }
+}
+
 /** SQLite in a file, or ':memory:'. */
 export function openSqlite(file: string): Kysely<Database> {
   const database = new SqliteDatabase(file)
   if (file !== ':memory:') database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+  return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(database) }) })
 }
 
 /** PostgreSQL when the settings name one, otherwise SQLite in the data folder. */

@@ -37,3 +37,25 @@ describe('the payload envelope', () => {
     expect(decipherText(key, bad)).toEqual({ refusal: 'not-utf8' })
   })
 })
+
+describe('the envelope padding', () => {
+  /** Enciphers raw blocks with no padding of the cipher's own, so a test can lay the padding bytes out itself. */
+  const rawBlocks = (bytes: number[]) => {
+    const cipher = createCipheriv('aes-128-ecb', key, null).setAutoPadding(false)
+    return Buffer.concat([cipher.update(Buffer.from(bytes)), cipher.final()]).toString('hex')
+  }
+  const text = [...Buffer.from('{"a":1}')]
+
+  it.each([
+    ['a pad length of zero', [...text, ...Array(8).fill(0), 0]],
+    ['a pad length over one block', [...text, ...Array(8).fill(17), 17]],
+    ['pad bytes that disagree with the length', [...text, 3, 3, 3, 3, 3, 3, 3, 2, 3]],
+  ])('refuses %s', (_, bytes) => {
+    expect(decipherText(key, rawBlocks(bytes))).toEqual({ refusal: 'bad-padding' })
+  })
+
+  it('reads a whole block of padding as the end of the text, request after request', () => {
+    const sealed = rawBlocks([...Buffer.from('0123456789abcdef'), ...Array(16).fill(16)])
+    for (let i = 0; i < 3; i++) expect(decipherText(key, sealed)).toEqual({ text: '0123456789abcdef' })
+  })
+})

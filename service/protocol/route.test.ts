@@ -67,6 +67,14 @@ describe('the app protocol', () => {
     expect(response.body).toBe('{"code":-1}')
   })
 
+  it('stops honouring tokens checked a moment before, once their account signs out here', async () => {
+    const phone = await service.signIn('13800138000')
+    const tablet = await service.signIn('13800138000')
+    for (const { token } of [phone, tablet]) expect((await service.call('userRoleByPhone', { phone: '13800138000' }, token)).code).toBe(200)
+    expect((await service.call('user/logout', { tokenId: tablet.refreshTokenId }, phone.token)).code).toBe(200)
+    for (const { token } of [phone, tablet]) expect(await service.call('userRoleByPhone', { phone: '13800138000' }, token)).toEqual({ code: -1 })
+  })
+
   it('answers an unknown path in the clear with code 404', async () => {
     const response = await service.post('no/such/path', encipherText(key, '{}'))
     expect(JSON.parse(response.body)).toEqual({ code: 404, msg: '没有这个接口' })

@@ -6,6 +6,7 @@ import * as smsProof from './2026-12-23-011-sms-proof.js'
 import * as lotVersion from './2026-12-23-012-lot-version.js'
 import * as stays from './2026-12-23-020-stays.js'
 import * as openStays from './2026-12-23-040-open-stays.js'
+import * as openStaysEntered from './2026-12-23-041-open-stays-entered.js'
 import * as laneSecretDerived from './2026-12-23-030-lane-secret-derived.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-012-lot-version': lotVersion,
   '2026-12-23-020-stays': stays,
   '2026-12-23-040-open-stays': openStays,
+  '2026-12-23-041-open-stays-entered': openStaysEntered,
   '2026-12-23-030-lane-secret-derived': laneSecretDerived,
 }

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../testing/index.js'
+import { preparedQuery } from './index.js'
+import { isPostgres } from './migrations/columns.js'
+
+let service: TestService
+beforeAll(async () => { service = await createTestService({ seed: ['core'] }) })
+afterAll(async () => { await service.close() })
+
+const lotsFrom = preparedQuery((db, fromId: number, limit: number) =>
+  db.selectFrom('lot').select(['id', 'code']).where('id', '>=', fromId).orderBy('id').limit(limit))
+
+describe('a query built once', () => {
+  it.each([
+    [1, 2],
+    [3, 1],
+    [2, 3],
+  ])('answers from lot %i, %i at most, as the same query built afresh would', async (fromId, limit) => {
+    const fresh = await service.db.selectFrom('lot').select(['id', 'code']).where('id', '>=', fromId).orderBy('id').limit(limit).execute()
+    expect(fresh.length).toBeGreaterThan(0)
+    expect(await lotsFrom(service.db, fromId, limit)).toEqual(fresh)
+  })
+
+  it('runs inside a transaction with the transaction\'s view', async () => {
+    await service.db.transaction().execute(async (trx) => {
+      await trx.updateTable('lot').set({ code: 'INSIDE' }).where('id', '=', 1).execute()
+      expect((await lotsFrom(trx, 1, 1))[0].code).toBe('INSIDE')
+      throw new Error('roll back')
+    }).catch(() => undefined)
+    expect((await lotsFrom(service.db, 1, 1))[0].code).not.toBe('INSIDE')
+  })
+})
+
+describe('many requests at once', () => {
+  it('lose no update when fifty transactions add to one row together', async () => {
+    const before = (await service.db.selectFrom('lot').select('capacity').where('id', '=', 1).executeTakeFirstOrThrow()).capacity
+    await Promise.all(Array.from({ length: 50 }, () => service.db.transaction().execute(async (trx) => {
+      const read = trx.selectFrom('lot').select('capacity').where('id', '=', 1)
+      // SQLite runs one transaction at a time on its one connection; PostgreSQL needs the row locked.
+      const { capacity } = await (isPostgres(trx) ? read.forUpdate() : read).executeTakeFirstOrThrow()
+      await trx.updateTable('lot').set({ capacity: capacity + 1 }).where('id', '=', 1).execute()
+    })))
+    expect((await service.db.selectFrom('lot').select('capacity').where('id', '=', 1).executeTakeFirstOrThrow()).capacity).toBe(before + 50)
+  })
+})
