@@ -48,10 +48,6 @@ class EnvelopeError extends Error {
   constructor(readonly reason: keyof typeof refusalMessages) { super(refusalMessages[reason]) }
 }
 
-declare module 'fastify' {
-  interface FastifyRequest { appCaller?: Caller; appNow?: number }
-}
-
 /** The channel always sends an integer timestamp; schemas need not declare it. */
 function allowTimestamp(schema: TSchema): TSchema {
   const s = schema as any
@@ -158,10 +154,10 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
     // call, and the order of answers stays the same (empty body, then expiry, then the schema's refusal).
     scope.post(APP_PREFIX + path, { schema: { body: schema }, attachValidation: true }, async (request, reply) => {
       if (request.body === undefined) return refuseInClear(reply, 'empty', refusalMessages.empty)
-      request.appNow = app.clock()
+      const now = app.clock()
       const token = bearerToken(request)
-      request.appCaller = token ? await findCaller(app, callers, token, request.appNow) : undefined
-      if (options.auth && !request.appCaller) {
+      const caller = token ? await findCaller(app, callers, token, now) : undefined
+      if (options.auth && !caller) {
         return reply.code(200).type('application/json; charset=utf-8').send(EXPIRED_REPLY)
       }
       reply.type('text/plain; charset=utf-8')
@@ -173,13 +169,13 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
       let frame: Frame | PreparedFrame
       try {
         frame = await handler(body as Static<S>, {
-          caller: request.appCaller as AppRouteContext<Auth>['caller'],
+          caller: caller as AppRouteContext<Auth>['caller'],
           db: app.db,
-          now: request.appNow,
+          now,
           log: request.log,
         })
       } finally {
-        if (endsSessions && request.appCaller) callers.forgetAccount(request.appCaller.accountId)
+        if (endsSessions && caller) callers.forgetAccount(caller.accountId)
       }
       return frame instanceof PreparedFrame ? frame.enciphered(encipher) : encipher(frame)
     })
