@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, signInByPassword } from './fixtures'
 import { routes } from '../app/manifest'
 
 test.describe('the app shell', () => {
@@ -114,7 +114,8 @@ test('opens the home tab for an address that names no route', async ({ page }) =
 test('opens every route of the registry with its window chrome', async ({ page }) => {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
-  await page.goto('./')
+  // Signed in, so no account-bound page is taken over by the login page while it is checked.
+  await signInByPassword(page)
   for (const route of routes) {
     await page.goto(`./#/${route.path}`)
     const frame = page.locator(`[data-route="${route.path}"]`)
