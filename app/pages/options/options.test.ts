@@ -65,6 +65,26 @@ describe('the settings page', () => {
     expect(pageButton(page.wrapper, '退出登录')).toBeUndefined()
   })
 
+  it('closes the question as soon as it is confirmed, leaving only the waiting indicator while the sign-out runs', async () => {
+    const page = await openSettings(undefined)
+    let answer!: () => void
+    page.peer.on('user/logout', () => new Promise<object>((resolve) => { answer = () => resolve({ code: 200 }) }))
+    dialogButton('确定').click()
+    await page.flush()
+    try {
+      expect(page.loadingOpen()).toBe(true)
+      expect(dialogOpen()).toBe(false)
+      expect(pageButton(page.wrapper, '退出登录')).toBeDefined()
+    } finally {
+      // Never leave the sign-out hanging: later presses would join it.
+      answer()
+      await page.flush()
+    }
+    expect(page.loadingOpen()).toBe(false)
+    expect(dialogOpen()).toBe(false)
+    expect(pageButton(page.wrapper, '登录')).toBeDefined()
+  })
+
   it('keeps the record and the dialog after a failed sign-out', async () => {
     const page = await openSettings('failure')
     dialogButton('确定').click()
