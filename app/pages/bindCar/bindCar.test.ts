@@ -72,6 +72,26 @@ describe.each(forms)('binding a plate on $route', (form) => {
     expect(peer.callsTo('car/bind')[0].body.cph).toBe('京B54321')
   })
 
+  it('binds once for a double tap and goes back once', async () => {
+    const peer = createFakePeer({ install: false })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    peer.on('car/bind', async () => {
+      await held
+      return { code: 200 }
+    })
+    const page = await mountPage(form.route, { peer, storage: SIGNED_IN })
+    await enterPlate(page, form, '沪A12345')
+    const confirm = page.wrapper.findAll('button').find((b) => b.text() === form.bind)!
+    await confirm.trigger('click')
+    await confirm.trigger('click')
+    release()
+    await page.flush()
+    expect(peer.callsTo('car/bind')).toHaveLength(1)
+    expect(page.loadings).toHaveLength(1)
+    expect(page.navigation).toEqual([expect.objectContaining({ kind: 'navigateBack' })])
+  })
+
   it.each([
     ['stays without a message when the service refuses', { code: 500, msg: '已绑定' }, []],
     ['tells that the service is unreachable', 'failure' as const, [{ title: '服务器异常，请稍后再试', icon: 'none' }]],

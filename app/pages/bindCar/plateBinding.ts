@@ -3,6 +3,7 @@ import { hideLoading, navigateBack, onUnload, showLoading, showToast } from '@/k
 import { req } from '@/Util'
 import { parseReply, succeeded } from '@/pages/reg/reply'
 import { isAcceptedPlate, plateDisplay } from '@/services/plateText'
+import { oneAtATime } from '@/services/oneAtATime'
 
 /** State and handlers the two binding forms share; `placeholder` is what the plate box shows before a plate. */
 export function usePlateBinding(placeholder: string) {
@@ -28,7 +29,8 @@ export function usePlateBinding(placeholder: string) {
     state.plateShow = false
   }
 
-  async function bind() {
+  // A second tap while the bind is out joins it rather than binding the plate twice.
+  const bind = oneAtATime(async () => {
     if (!state.originalplate) return
     showLoading({ title: '正在添加' })
     let text: string
@@ -46,7 +48,7 @@ export function usePlateBinding(placeholder: string) {
       // An unreadable reply binds nothing; the page stays as a refusal would leave it.
     }
     if (bound && !closed) void navigateBack()
-  }
+  })
 
   return { state, openKeyboard, closeKeyboard, plateEntered, bind }
 }

@@ -1,7 +1,7 @@
 import { getStorage, hideLoading, removeStorage, showLoading, showToast } from '@/kit'
 import { isSignInExpired, req } from '@/Util'
 import { parseReply, succeeded } from '../reg/reply'
-import { oneAtATime } from '../reg/oneAtATime'
+import { oneAtATime } from '@/services/oneAtATime'
 
 /** signedOut: the record is gone; kept: the user is still signed in and has been told why. */
 export type SignOutOutcome = 'signedOut' | 'kept'
