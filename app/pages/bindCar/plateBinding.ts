@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { hideLoading, navigateBack, onUnload, showLoading, showToast } from '@/kit'
 import { req } from '@/Util'
-import { parseReply, succeeded } from '@/pages/reg/reply'
+import { parseReply, succeeded } from '@/services/reply'
 import { isAcceptedPlate, plateDisplay } from '@/services/plateText'
 import { oneAtATime } from '@/services/oneAtATime'
 

@@ -1,6 +1,6 @@
 import { getStorage, hideLoading, removeStorage, showLoading, showToast } from '@/kit'
 import { isSignInExpired, req } from '@/Util'
-import { parseReply, succeeded } from '../reg/reply'
+import { parseReply, succeeded } from '@/services/reply'
 import { oneAtATime } from '@/services/oneAtATime'
 
 /** signedOut: the record is gone; kept: the user is still signed in and has been told why. */

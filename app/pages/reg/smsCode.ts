@@ -1,6 +1,6 @@
 import { showToast } from '@/kit'
 import { req } from '@/Util'
-import { parseReply } from './reply'
+import { parseReply } from '@/services/reply'
 import { smsRefusal, type SmsReplyData } from './smsReply'
 
 /** Asks the service to text a code to the number; a failed request shows nothing. */
