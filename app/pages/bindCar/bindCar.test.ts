@@ -15,6 +15,18 @@ function bindPeer(reply: object | 'failure' = { code: 200 }) {
   return peer
 }
 
+/** A service whose bind succeeds only once the test releases it. */
+function heldBindPeer() {
+  const peer = createFakePeer({ install: false })
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => { release = resolve })
+  peer.on('car/bind', async () => {
+    await held
+    return { code: 200 }
+  })
+  return { peer, release }
+}
+
 async function press(page: MountedPage, text: string) {
   const key = page.wrapper.findAll('button').find((b) => b.text() === text)
   if (!key) throw new Error(`no button "${text}"`)
@@ -73,13 +85,7 @@ describe.each(forms)('binding a plate on $route', (form) => {
   })
 
   it('binds once for a double tap and goes back once', async () => {
-    const peer = createFakePeer({ install: false })
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => { release = resolve })
-    peer.on('car/bind', async () => {
-      await held
-      return { code: 200 }
-    })
+    const { peer, release } = heldBindPeer()
     const page = await mountPage(form.route, { peer, storage: SIGNED_IN })
     await enterPlate(page, form, '沪A12345')
     const confirm = page.wrapper.findAll('button').find((b) => b.text() === form.bind)!
@@ -107,13 +113,7 @@ describe.each(forms)('binding a plate on $route', (form) => {
 
 describe('a bind that answers after the rider has left the form', () => {
   it('goes back no further than the page the rider went back to', async () => {
-    const peer = createFakePeer({ install: false })
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => { release = resolve })
-    peer.on('car/bind', async () => {
-      await held
-      return { code: 200 }
-    })
+    const { peer, release } = heldBindPeer()
     const page = await mountPage('pages/bindCar/bindCar', { peer, storage: SIGNED_IN })
     await enterPlate(page, forms[0], '沪A12345')
     await press(page, '确认添加')
