@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES } from '../../db/seed/stays.js'
-import { laneOf, passLane, stayOf, vehiclesInside } from './stayTesting.js'
+import { giveCard, laneOf, passLane, stayOf, vehiclesInside } from './stayTesting.js'
 import { laneSignature, laneDeviceSecret, signedLaneEvent } from './laneSignature.js'
 
 const MINUTE = 60_000
@@ -56,19 +56,8 @@ describe('lane events', () => {
     ['a card that has run out', { lot: 'SH0001', kstime: -20, jstime: -1 }, false],
     ['a card not yet paid', { lot: 'SH0001', kstime: null, jstime: null }, false],
   ])('lets an unpaid stay out only with a paid card valid in its lot: %s', async (_, card, opens) => {
-    const DAY = 24 * 60 * MINUTE
     const cph = DEMO_DRIVER_PLATES[0]
-    const account = await service.db.selectFrom('plate').select(['account_id', 'id']).where('cph', '=', cph).executeTakeFirstOrThrow()
-    const lot = await service.db.selectFrom('lot').select('id').where('code', '=', card.lot).executeTakeFirstOrThrow()
-    const pkg = await service.db.insertInto('card_package')
-      .values({ tname: '测试月卡', zdy: 1, status: 3, yue_fen: 30000, jidu_fen: null, bannian_fen: null, nian_fen: null, applicant_id: null, reviewer_id: null, created_at: 0, reviewed_at: null })
-      .returning('id').executeTakeFirstOrThrow()
-    await service.db.insertInto('card_package_lot').values({ package_id: pkg.id, lot_id: lot.id, position: 0 }).execute()
-    const at = (days: number | null) => (days === null ? null : service.now() + days * DAY)
-    await service.db.insertInto('card').values({
-      account_id: account.account_id, package_id: pkg.id, plate_id: account.id, cph, uname: '', tclx: 1, order_fen: 30000,
-      kstime: at(card.kstime), jstime: at(card.jstime), created_at: 0, cancelled_at: null,
-    }).execute()
+    await giveCard(service, cph, card)
     expect((await passLane(service, 'SH0001', 'out', cph)).body.open).toBe(opens)
   })
 

@@ -43,12 +43,31 @@ function accountStays(db: Kysely<Database>, accountId: number) {
 
 const isOpen = (eb: StayJoin) => eb.and([eb('stay.exited_at', 'is', null), eb('stay.entered_at', 'is not', null)])
 
-/** The vehicles of the account that are inside a lot now, newest entry first. */
-const openStaysQuery = preparedQuery((db, accountId: number) =>
-  accountStays(db, accountId).where(isOpen).orderBy('stay.entered_at', 'desc').orderBy('stay.id', 'desc'))
+/** An open stay, and whether a valid, paid monthly card over its lot covers its plate at the instant asked. */
+export interface OpenStayRow extends StayRow { card_covered: boolean }
 
-export function openStaysOfAccount(db: Kysely<Database>, accountId: number): Promise<StayRow[]> {
-  return openStaysQuery(db, accountId)
+/** The vehicles of the account that are inside a lot now, newest entry first; card coverage comes in the same read. */
+const openStaysQuery = preparedQuery((db, accountId: number, at: number) =>
+  accountStays(db, accountId)
+    .where(isOpen)
+    .select((eb) => eb.exists(
+      eb.selectFrom('card')
+        .innerJoin('card_package_lot', 'card_package_lot.package_id', 'card.package_id')
+        .select('card.id')
+        .whereRef('card.cph', '=', 'stay.cph')
+        .whereRef('card_package_lot.lot_id', '=', 'stay.lot_id')
+        .where('card.cancelled_at', 'is', null)
+        .where('card.kstime', '<=', at)
+        .where('card.jstime', '>', at),
+    ).as('card_covered'))
+    .orderBy('stay.entered_at', 'desc')
+    .orderBy('stay.id', 'desc'))
+
+export async function openStaysOfAccount(db: Kysely<Database>, accountId: number, at: number): Promise<OpenStayRow[]> {
+  const rows = await openStaysQuery(db, accountId, at)
+  // SQLite answers the test as 0 or 1, PostgreSQL as a boolean.
+  for (const row of rows) row.card_covered = Boolean(row.card_covered)
+  return rows as OpenStayRow[]
 }
 
 export function stayOfAccount(db: Kysely<Database>, accountId: number, stayId: number): Promise<StayRow | undefined> {

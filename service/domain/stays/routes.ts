@@ -33,11 +33,13 @@ export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
   await registerLaneEvents(app)
 
   appRoute(app, 'car/getTempStopCar', { body: Type.Object({}), auth: true }, async (_body, { caller, now }) => {
-    const stays = await openStaysOfAccount(app.db, caller.accountId)
-    const charged = stays.map((stay) => ({ stay, charge: chargeOf(stay, now, timeZone) })).filter(({ charge }) => charge.dueFen > 0)
-    const covered = await staysCoveredByCard(app.db, charged.map(({ stay }) => stay), now)
-    const owing = charged.filter(({ stay }) => !covered.has(stay.id))
-    return { code: 200, msg: 'ok', data: owing.map(({ stay, charge }) => tempStopView(stay, charge)) }
+    const owing = []
+    for (const stay of await openStaysOfAccount(app.db, caller.accountId, now)) {
+      if (stay.card_covered) continue
+      const charge = chargeOf(stay, now, timeZone)
+      if (charge.dueFen > 0) owing.push(tempStopView(stay, charge))
+    }
+    return { code: 200, msg: 'ok', data: owing }
   })
 
   appRoute(app, 'car/getOrder', { body: StayRef, auth: true }, async (ref, { caller, now }) => {

@@ -45,3 +45,22 @@ export async function stayOf(service: TestService, cph: string) {
 export async function vehiclesInside(service: TestService, code: string) {
   return (await service.db.selectFrom('lot').select('vehicles_inside').where('code', '=', code).executeTakeFirstOrThrow()).vehicles_inside
 }
+
+export interface TestCard { lot: string; kstime: number | null; jstime: number | null; cancelled?: boolean }
+
+const DAY = 24 * 3_600_000
+
+/** Gives the plate's account a monthly card over one lot; its times are days from the service's now (null: not yet paid). */
+export async function giveCard(service: TestService, cph: string, card: TestCard): Promise<void> {
+  const plate = await service.db.selectFrom('plate').select(['account_id', 'id']).where('cph', '=', cph).executeTakeFirstOrThrow()
+  const lot = await service.db.selectFrom('lot').select('id').where('code', '=', card.lot).executeTakeFirstOrThrow()
+  const pkg = await service.db.insertInto('card_package')
+    .values({ tname: '测试月卡', zdy: 1, status: 3, yue_fen: 30000, jidu_fen: null, bannian_fen: null, nian_fen: null, applicant_id: null, reviewer_id: null, created_at: 0, reviewed_at: null })
+    .returning('id').executeTakeFirstOrThrow()
+  await service.db.insertInto('card_package_lot').values({ package_id: pkg.id, lot_id: lot.id, position: 0 }).execute()
+  const at = (days: number | null) => (days === null ? null : service.now() + days * DAY)
+  await service.db.insertInto('card').values({
+    account_id: plate.account_id, package_id: pkg.id, plate_id: plate.id, cph, uname: '', tclx: 1, order_fen: 30000,
+    kstime: at(card.kstime), jstime: at(card.jstime), created_at: 0, cancelled_at: card.cancelled ? service.now() - DAY : null,
+  }).execute()
+}

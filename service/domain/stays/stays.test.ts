@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../db/seed/stays.js'
-import { passLane, stayOf, serviceWithDrivers } from './stayTesting.js'
+import { giveCard, passLane, stayOf, serviceWithDrivers } from './stayTesting.js'
 
 const HOUR = 3_600_000
 const [NEAR, FAR] = DEMO_DRIVER_PLATES
@@ -43,6 +43,19 @@ describe('the stays waiting for payment', () => {
     await passLane(service, 'SH0002', 'in', '京N8P8F8', service.now() - 10 * 60_000)
     const reply = await service.call('car/getTempStopCar', {}, driver)
     expect(reply.data.map((s: { cph: string }) => s.cph)).toEqual([NEAR, FAR])
+  })
+
+  it.each([
+    ['a valid card over its lot', { lot: 'SH0001', kstime: -10, jstime: 10 }, [FAR]],
+    ['a card over other lots', { lot: 'SH0002', kstime: -10, jstime: 10 }, [NEAR, FAR]],
+    ['a card that has run out', { lot: 'SH0001', kstime: -20, jstime: -1 }, [NEAR, FAR]],
+    ['a card that begins tomorrow', { lot: 'SH0001', kstime: 1, jstime: 30 }, [NEAR, FAR]],
+    ['a card not yet paid', { lot: 'SH0001', kstime: null, jstime: null }, [NEAR, FAR]],
+    ['a cancelled card', { lot: 'SH0001', kstime: -10, jstime: 10, cancelled: true }, [NEAR, FAR]],
+  ])('leaves out only a vehicle its valid card covers: %s', async (_, card, listed) => {
+    await giveCard(service, NEAR, card)
+    const reply = await service.call('car/getTempStopCar', {}, driver)
+    expect(reply.data.map((s: { cph: string }) => s.cph)).toEqual(listed)
   })
 })
 
