@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { preparedQuery } from '../../db/index.js'
 
@@ -44,7 +44,10 @@ function accountStays(db: Kysely<Database>, accountId: number) {
 const isOpen = (eb: StayJoin) => eb.and([eb('stay.exited_at', 'is', null), eb('stay.entered_at', 'is not', null)])
 
 /** An open stay, and whether a valid, paid monthly card over its lot covers its plate at the instant asked. */
-export interface OpenStayRow extends StayRow { card_covered: boolean }
+export interface OpenStayRow extends StayRow {
+  /** 0 or 1 on SQLite, a boolean on PostgreSQL. */
+  card_covered: SqlBool
+}
 
 /** The vehicles of the account that are inside a lot now, newest entry first; card coverage comes in the same read. */
 const openStaysQuery = preparedQuery((db, accountId: number, at: number) =>
@@ -63,11 +66,8 @@ const openStaysQuery = preparedQuery((db, accountId: number, at: number) =>
     .orderBy('stay.entered_at', 'desc')
     .orderBy('stay.id', 'desc'))
 
-export async function openStaysOfAccount(db: Kysely<Database>, accountId: number, at: number): Promise<OpenStayRow[]> {
-  const rows = await openStaysQuery(db, accountId, at)
-  // SQLite answers the test as 0 or 1, PostgreSQL as a boolean.
-  for (const row of rows) row.card_covered = Boolean(row.card_covered)
-  return rows as OpenStayRow[]
+export function openStaysOfAccount(db: Kysely<Database>, accountId: number, at: number): Promise<OpenStayRow[]> {
+  return openStaysQuery(db, accountId, at)
 }
 
 export function stayOfAccount(db: Kysely<Database>, accountId: number, stayId: number): Promise<StayRow | undefined> {

@@ -12,15 +12,19 @@ export function chargeOf(stay: StayRow, at: number, timeZone: string): StayCharg
   })
 }
 
-/** What names a stay on every page: its record, lot, plate and order number. */
-function stayIdentity(stay: StayRow) {
-  return { recordId: stay.id, parkId: stay.lot_id, cph: stay.cph, name: stay.lot_name, code: stay.lot_code, orderNo: stay.order_no }
-}
-
-/** A vehicle inside a lot, as the list of stays to pay and the payment page read it. */
+/**
+ * A vehicle inside a lot, as the list of stays to pay and the payment page read it. Written out member by member
+ * rather than spread from a shared part: V8 gives a spread followed by further members a slow object shape,
+ * which costs several times the rest of the list's work to build and to turn into JSON.
+ */
 export function tempStopView(stay: StayRow, charge: StayCharge) {
   return {
-    ...stayIdentity(stay),
+    recordId: stay.id,
+    parkId: stay.lot_id,
+    cph: stay.cph,
+    name: stay.lot_name,
+    code: stay.lot_code,
+    orderNo: stay.order_no,
     inTime: stay.entered_at,
     tingchewei: ORDINARY_BAY,
     singlePrice: fenToText(stay.hourly_fen),
@@ -40,11 +44,16 @@ export function orderView(stay: StayRow, charge: StayCharge) {
   }
 }
 
-/** One parking record; the amount goes under both names the records list and the order details read. */
+/** One parking record, written out as the stay to pay is; the amount goes under both names the records list and the order details read. */
 export function recordView(stay: StayRow) {
   const paid = fenToText(stay.paid_fen + stay.exit_fee_fen)
   return {
-    ...stayIdentity(stay),
+    recordId: stay.id,
+    parkId: stay.lot_id,
+    cph: stay.cph,
+    name: stay.lot_name,
+    code: stay.lot_code,
+    orderNo: stay.order_no,
     inTime: stay.entered_at ?? '',
     outTime: stay.exited_at ?? '',
     upay_fee: paid,
