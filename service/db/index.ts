@@ -57,9 +57,25 @@ export interface PostgresOptions {
   maxConnections?: number
 }
 
+/** Names of the SQL texts of prepared queries, so PostgreSQL parses and plans each once per connection. */
+const statementNames = new Map<string, string>()
+
+/**
+ * Runs the texts of prepared queries as named statements; every other query goes as before. The texts are the
+ * service's own fixed shapes (never built from values), so the set of names stays small.
+ */
+class NamedStatementClient extends pg.Client {
+  override query(...args: any[]): any {
+    const [text, values] = args
+    const name = typeof text === 'string' && args.length === 2 ? statementNames.get(text) : undefined
+    return name ? super.query({ name, text, values }) : (super.query as (...a: any[]) => any)(...args)
+  }
+}
+
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString,
+    Client: NamedStatementClient,
     types: pgTypes as any,
     max: options.maxConnections ?? 10,
     ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
@@ -201,6 +217,7 @@ export function preparedQuery<A extends unknown[], R>(
       const slots = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i)) as unknown as A
       query = build(db, ...slots).compile()
       compiled.set(kind, query)
+      if (!statementNames.has(query.sql)) statementNames.set(query.sql, `carovel_${statementNames.size + 1}`)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))
     return (await db.executeQuery<R>({ ...query, parameters })).rows

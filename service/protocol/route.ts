@@ -55,6 +55,13 @@ function allowTimestamp(schema: TSchema): TSchema {
   return { ...s, properties: { ...(s.properties ?? {}), timestamp: {} } } as TSchema
 }
 
+/** A copy without the channel's timestamp, built member by member: deleting a member would slow every later use of the object. */
+function withoutTimestamp(body: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {}
+  for (const name of Object.keys(body)) if (name !== 'timestamp') copy[name] = body[name]
+  return copy
+}
+
 const routesByServer = new WeakMap<object, { path: string; auth: boolean }[]>()
 const callersByServer = new WeakMap<object, CallerCache>()
 
@@ -67,10 +74,8 @@ function callerCacheOf(app: FastifyInstance): CallerCache {
   return cache
 }
 
-/** The caller a bearer token names: from the tokens checked moments ago, or from the database. */
+/** The caller a bearer token names, looked up in the database; the route asks the cache of checked tokens first. */
 async function findCaller(app: FastifyInstance, cache: CallerCache, token: string, now: number): Promise<Caller | undefined> {
-  const known = cache.get(token, now)
-  if (known) return known
   const found = await findCallerByAccessToken(app.db, token, now)
   if (!found) return undefined
   cache.remember(token, found.caller, found.expiresAt, now)
@@ -156,7 +161,8 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
       if (request.body === undefined) return refuseInClear(reply, 'empty', refusalMessages.empty)
       const now = app.clock()
       const token = bearerToken(request)
-      const caller = token ? await findCaller(app, callers, token, now) : undefined
+      // A token checked moments ago is answered without waiting on anything.
+      const caller = token ? (callers.get(token, now) ?? (await findCaller(app, callers, token, now))) : undefined
       if (options.auth && !caller) {
         return reply.code(200).type('application/json; charset=utf-8').send(EXPIRED_REPLY)
       }
@@ -164,8 +170,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
       if (request.validationError) {
         return encipher({ code: 400, msg: `参数有误：${request.validationError.message}` })
       }
-      const body = { ...(request.body as Record<string, unknown>) }
-      if (addedTimestamp) delete body.timestamp
+      const body = addedTimestamp ? withoutTimestamp(request.body as Record<string, unknown>) : { ...(request.body as Record<string, unknown>) }
       let frame: Frame | PreparedFrame
       try {
         frame = await handler(body as Static<S>, {
