@@ -182,13 +182,19 @@ class QueuedSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The SQLite connection behind each database opened here, for prepared reads that need not queue. */
+const sqliteConnections = new WeakMap<Kysely<Database>, KyselySqliteDatabase>()
+
 /** SQLite in a file, or ':memory:'. */
 export function openSqlite(file: string): Kysely<Database> {
   const database = new SqliteDatabase(file)
   if (file !== ':memory:') database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(database) }) })
+  const connection = withStatementCache(database)
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: connection }) })
+  sqliteConnections.set(db, connection)
+  return db
 }
 
 /** PostgreSQL when the settings name one, otherwise SQLite in the data folder. */
@@ -220,6 +226,13 @@ export function preparedQuery<A extends unknown[], R>(
       if (!statementNames.has(query.sql)) statementNames.set(query.sql, `carovel_${statementNames.size + 1}`)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))
+    // SQLite answers at once, so a read outside any transaction need not wait its turn for the connection;
+    // while a transaction is open on it, the read queues, or it would see what is not yet committed.
+    const connection = sqliteConnections.get(db)
+    if (connection && !connection.inTransaction) {
+      const statement = connection.prepare(query.sql)
+      if (statement.reader) return statement.all(parameters) as R[]
+    }
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }

@@ -29,6 +29,24 @@ describe('a query built once', () => {
     }).catch(() => undefined)
     expect((await lotsFrom(service.db, 1, 1))[0].code).not.toBe('INSIDE')
   })
+
+  it('never shows a read outside a transaction what the open transaction has not committed', async () => {
+    let rollBack!: () => void
+    const held = new Promise<void>((resolve) => (rollBack = resolve))
+    let updated!: () => void
+    const didUpdate = new Promise<void>((resolve) => (updated = resolve))
+    const transaction = service.db.transaction().execute(async (trx) => {
+      await trx.updateTable('lot').set({ code: 'UNSEEN' }).where('id', '=', 1).execute()
+      updated()
+      await held
+      throw new Error('roll back')
+    }).catch(() => undefined)
+    await didUpdate
+    const outside = lotsFrom(service.db, 1, 1)
+    rollBack()
+    await transaction
+    expect((await outside)[0].code).not.toBe('UNSEEN')
+  })
 })
 
 describe('many requests at once', () => {
