@@ -183,7 +183,7 @@ class QueuedSqliteDialect extends SqliteDialect {
 }
 
 /** The SQLite connection behind each database opened here, for prepared reads that need not queue. */
-const sqliteConnections = new WeakMap<Kysely<Database>, KyselySqliteDatabase>()
+const sqliteConnections = new WeakMap<Kysely<Database>, SqliteDatabase.Database>()
 
 /** SQLite in a file, or ':memory:'. */
 export function openSqlite(file: string): Kysely<Database> {
@@ -191,9 +191,8 @@ export function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  const connection = withStatementCache(database)
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: connection }) })
-  sqliteConnections.set(db, connection)
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(database) }) })
+  sqliteConnections.set(db, database)
   return db
 }
 
@@ -202,6 +201,24 @@ export function openDatabase(settings: { databaseUrl?: string; dataDir: string }
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl)
   mkdirSync(settings.dataDir, { recursive: true })
   return openSqlite(join(settings.dataDir, 'carovel.sqlite'))
+}
+
+type DirectRead = (parameters: readonly unknown[]) => Record<string, unknown>[]
+
+/**
+ * A read of its own statement, rows taken as arrays and named here: the driver naming every member of every
+ * row costs more than the lookup itself. Null for a statement that writes.
+ */
+function directRead(connection: SqliteDatabase.Database, text: string): DirectRead | null {
+  const statement = connection.prepare(text)
+  if (!statement.reader) return null
+  statement.raw(true)
+  const names = statement.columns().map((column) => column.name)
+  return (parameters) => (statement.all(parameters) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    return row
+  })
 }
 
 /** Stands for a value given when a prepared query runs. */
@@ -216,6 +233,7 @@ export function preparedQuery<A extends unknown[], R>(
   build: (db: Kysely<Database>, ...values: A) => Compilable<R>,
 ): (db: Kysely<Database>, ...values: A) => Promise<R[]> {
   const compiled = new Map<unknown, CompiledQuery<R>>()
+  const direct = new WeakMap<SqliteDatabase.Database, DirectRead | null>()
   return async (db, ...values) => {
     const kind = db.getExecutor().adapter.constructor
     let query = compiled.get(kind)
@@ -230,8 +248,9 @@ export function preparedQuery<A extends unknown[], R>(
     // while a transaction is open on it, the read queues, or it would see what is not yet committed.
     const connection = sqliteConnections.get(db)
     if (connection && !connection.inTransaction) {
-      const statement = connection.prepare(query.sql)
-      if (statement.reader) return statement.all(parameters) as R[]
+      let read = direct.get(connection)
+      if (read === undefined) direct.set(connection, (read = directRead(connection, query.sql)))
+      if (read) return read(parameters) as R[]
     }
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
