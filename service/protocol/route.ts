@@ -17,6 +17,8 @@ export interface AppRouteContext<Auth extends boolean> {
   /** Request time (epoch ms), one clock for the whole request. */
   now: number
   log: FastifyInstance['log']
+  /** Drops this instance's checked tokens of the account, whose sessions have just ended. */
+  sessionsEnded: (accountId: number) => void
 }
 
 /** A reply frame: enciphered on the way out. */
@@ -64,9 +66,6 @@ function withoutTimestamp(body: Record<string, unknown>): Record<string, unknown
 
 const routesByServer = new WeakMap<object, { path: string; auth: boolean }[]>()
 const callersByServer = new WeakMap<object, CallerCache>()
-
-/** Paths after which the caller's sessions may have ended or changed: their checked tokens are checked afresh. */
-const SESSION_PATHS = new Set(['user/logout', 'user/refreshToken'])
 
 function callerCacheOf(app: FastifyInstance): CallerCache {
   let cache = callersByServer.get(app.server)
@@ -128,7 +127,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
   if (!known) routesByServer.set(app.server, (known = []))
   known.push({ path, auth: options.auth })
   const callers = callerCacheOf(app)
-  const endsSessions = SESSION_PATHS.has(path)
+  const sessionsEnded = (accountId: number) => callers.forgetAccount(accountId)
 
   // Its own context, so the catch-all body parser never reaches the service's other routes.
   app.register(async (scope) => {
@@ -171,17 +170,13 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
         return encipher({ code: 400, msg: `参数有误：${request.validationError.message}` })
       }
       const body = addedTimestamp ? withoutTimestamp(request.body as Record<string, unknown>) : { ...(request.body as Record<string, unknown>) }
-      let frame: Frame | PreparedFrame
-      try {
-        frame = await handler(body as Static<S>, {
-          caller: caller as AppRouteContext<Auth>['caller'],
-          db: app.db,
-          now,
-          log: request.log,
-        })
-      } finally {
-        if (endsSessions && caller) callers.forgetAccount(caller.accountId)
-      }
+      const frame = await handler(body as Static<S>, {
+        caller: caller as AppRouteContext<Auth>['caller'],
+        db: app.db,
+        now,
+        log: request.log,
+        sessionsEnded,
+      })
       return frame instanceof PreparedFrame ? frame.enciphered(encipher) : encipher(frame)
     })
   })

@@ -81,12 +81,16 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     return { code: 200, data: await issueAccessToken(app.db, session, now, ttl.accessTokenTtlS) }
   })
 
-  appRoute(app, 'user/logout', { body: Type.Object({ tokenId: TokenId }), auth: true }, async ({ tokenId }, { caller, now }) => {
+  appRoute(app, 'user/logout', { body: Type.Object({ tokenId: TokenId }), auth: true }, async ({ tokenId }, { caller, now, sessionsEnded }) => {
     // The caller's own session always ends; a named refresh identity only when it is the caller's.
-    await revokeSessionById(app.db, caller.sessionId, now)
-    if (tokenId) {
-      const named = await findLiveSession(app.db, tokenId, now)
-      if (named && named.account_id === caller.accountId) await revokeSession(app.db, tokenId, now)
+    try {
+      await revokeSessionById(app.db, caller.sessionId, now)
+      if (tokenId) {
+        const named = await findLiveSession(app.db, tokenId, now)
+        if (named && named.account_id === caller.accountId) await revokeSession(app.db, tokenId, now)
+      }
+    } finally {
+      sessionsEnded(caller.accountId)
     }
     return { code: 200, msg: '已退出登录' }
   })
