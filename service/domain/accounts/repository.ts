@@ -138,12 +138,3 @@ export async function revokeSessionById(db: Kysely<Database>, sessionId: number,
   })
 }
 
-/** The lots an account operates, as the operator pages list them. */
-export function listOperatedLots(db: Kysely<Database>, accountId: number): Promise<{ id: number; name: string }[]> {
-  return db.selectFrom('operator_lot')
-    .innerJoin('lot', 'lot.id', 'operator_lot.lot_id')
-    .select(['lot.id as id', 'lot.name as name'])
-    .where('operator_lot.account_id', '=', accountId)
-    .orderBy('lot.id')
-    .execute()
-}

@@ -5,8 +5,9 @@ import { hashPassword, verifyPassword } from './secrets.js'
 import { checkMessages, checkSmsCode, consumeSmsProof, sendSmsCode } from './smsCodes.js'
 import { createLoginLimiter } from './loginLimit.js'
 import {
-  createAccount, findAccountByPhone, findLiveSession, issueAccessToken, listOperatedLots, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
+  createAccount, findAccountByPhone, findLiveSession, issueAccessToken, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
 } from './repository.js'
+import { lotsOperatedBy } from '../operators/repository.js'
 
 const Phone = Type.String({ pattern: '^1[0-9]{10}$' })
 /** A number as typed on the code pages: they show the reply's own message, so a malformed one is answered in words. */
@@ -98,6 +99,6 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
   appRoute(app, 'userRoleByPhone', { body: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) }), auth: true }, async ({ phone }, { caller }) => {
     // Whom a phone operates for is the business of that phone's own account only.
     if (phone !== caller.phone) return { code: 200, msg: 'ok', data: { parkList: [] } }
-    return { code: 200, msg: 'ok', data: { parkList: await listOperatedLots(app.db, caller.accountId) } }
+    return { code: 200, msg: 'ok', data: { parkList: (await lotsOperatedBy(app.db, caller.accountId)).map(({ id, name }) => ({ id, name })) } }
   })
 }
