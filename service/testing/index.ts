@@ -18,6 +18,12 @@ export interface TestServiceOptions {
   seed?: boolean | string[]
   now?: number
   settings?: Partial<Settings>
+  /**
+   * Run as a second instance on another service's database, as production runs several behind a
+   * load balancer: on PostgreSQL with a connection pool of its own, so races between instances are real.
+   * Neither migrates nor seeds; closing it leaves the database to its first instance.
+   */
+  joining?: TestService
 }
 
 export interface TestService {
@@ -35,28 +41,40 @@ export interface TestService {
   now(): number
   setNow(ms: number): void
   close(): Promise<void>
+  /** The PostgreSQL schema the service runs in (none on SQLite). */
+  schema?: string
+}
+
+interface IsolatedDatabase { db: Kysely<Database>; drop: () => Promise<void>; schema?: string }
+
+/** SQLite in memory has one connection, so a second instance shares it; PostgreSQL gets a pool of its own. */
+function joinDatabase(first: TestService, databaseUrl: string | undefined): IsolatedDatabase {
+  if (!databaseUrl || !first.schema) return { db: first.db, drop: async () => {}, schema: first.schema }
+  const db = openPostgres(databaseUrl, { schema: first.schema, maxConnections: 4 })
+  return { db, drop: async () => {}, schema: first.schema }
 }
 
 /** A service of its own for one test: SQLite in memory, or a fresh PostgreSQL schema when DATABASE_URL is set. */
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  let current = options.now ?? TEST_NOW
+  const joining = options.joining
+  let current = options.now ?? joining?.now() ?? TEST_NOW
   const clock = () => current
   const databaseUrl = process.env.DATABASE_URL || undefined
   const settings: Settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl, ...options.settings }
-  const isolated = databaseUrl ? await freshPostgresSchema(databaseUrl) : { db: openSqlite(':memory:'), drop: async () => {} }
+  const isolated = joining ? joinDatabase(joining, databaseUrl) : databaseUrl ? await freshPostgresSchema(databaseUrl) : { db: openSqlite(':memory:'), drop: async () => {} }
   const sms = new DevSmsGateway(clock)
 
   let app: FastifyInstance
   try {
     app = await buildApp(settings, { db: isolated.db, clock, logger: false, sms })
-    if (options.seed !== false) {
+    if (options.seed !== false && !joining) {
       const names = options.seed
       const steps = Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
       await seedIfEmpty(isolated.db, { now: current, settings }, steps)
     }
     await app.ready()
   } catch (error) {
-    await isolated.db.destroy()
+    if (isolated.db !== joining?.db) await isolated.db.destroy()
     await isolated.drop()
     throw error
   }
@@ -85,7 +103,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
 
   let closed = false
   return {
-    app, db: isolated.db, settings, sms, call, post, readReply,
+    app, db: isolated.db, settings, sms, call, post, readReply, schema: isolated.schema,
     async signIn(phone, password = settings.demoPassword) {
       const reply = await call('user/login', { phone, pwd: password, cid: `test-cid-${phone}` })
       if (Number(reply.code) !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`)
@@ -97,13 +115,13 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       if (closed) return
       closed = true
       await app.close()
-      await isolated.db.destroy()
+      if (isolated.db !== joining?.db) await isolated.db.destroy()
       await isolated.drop()
     },
   }
 }
 
-async function freshPostgresSchema(databaseUrl: string): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+async function freshPostgresSchema(databaseUrl: string): Promise<IsolatedDatabase> {
   const schema = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: databaseUrl })
   await admin.connect()
@@ -115,6 +133,7 @@ async function freshPostgresSchema(databaseUrl: string): Promise<{ db: Kysely<Da
   const db = openPostgres(databaseUrl, { schema, maxConnections: 4 })
   return {
     db,
+    schema,
     async drop() {
       const cleaner = new pg.Client({ connectionString: databaseUrl })
       await cleaner.connect()

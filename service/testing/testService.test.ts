@@ -24,6 +24,20 @@ describe('createTestService', () => {
     }
   })
 
+  it('runs a second instance on the same database, sharing its rows and sessions', async () => {
+    service = await createTestService({ seed: ['core'] })
+    const second = await createTestService({ joining: service })
+    try {
+      const { token } = await service.signIn('13800138000')
+      expect(Number((await second.call('user/queryCar', {}, token)).code)).toBe(200)
+      await second.db.deleteFrom('operator_lot').execute()
+      expect(await service.db.selectFrom('operator_lot').selectAll().execute()).toEqual([])
+    } finally {
+      await second.close()
+    }
+    expect(await service.db.selectFrom('account').selectAll().execute()).not.toEqual([])
+  })
+
   it('starts empty when asked not to seed', async () => {
     service = await createTestService({ seed: false })
     expect(await service.db.selectFrom('account').selectAll().execute()).toEqual([])
