@@ -1,8 +1,7 @@
 // Each app path called with the body its page sends, read the way that page reads the reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from './testing/index.js'
-import { DEMO_DRIVER_PHONE, DEMO_OPERATOR_PHONE } from './db/seed/core.js'
-import { DEMO_DRIVER_PLATES } from './db/seed/stays.js'
+import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES, DEMO_OPERATOR_PHONE } from './db/seed/vocabulary.js'
 import { passLane } from './domain/stays/stayTesting.js'
 
 const TWO_DECIMALS = /^\d+\.\d{2}$/

@@ -16,8 +16,23 @@ describe('readSettings', () => {
     expect(() => readSettings(env)).toThrow(/development key/)
   })
 
-  it('refuses a payload key that is not 32 hexadecimal digits', () => {
-    expect(() => readSettings({ PAYLOAD_KEY: 'short' })).toThrow(/32 hexadecimal/)
+  it.each([
+    ['a port that is not a number', { PORT: 'abc' }, /PORT must be integer \(got "abc"\)/],
+    ['a port beyond the range', { PORT: '70000' }, /PORT must be <= 65535/],
+    ['a fractional token life', { ACCESS_TOKEN_TTL_S: '1.5' }, /ACCESS_TOKEN_TTL_S must be integer/],
+    ['a token life of zero', { REFRESH_TOKEN_TTL_S: '0' }, /REFRESH_TOKEN_TTL_S must be >= 1/],
+    ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://db/carovel' }, /DATABASE_URL must match/],
+  ])('refuses to start with %s', (_, env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it('refuses a payload key that is not 32 hexadecimal digits, without showing it', () => {
+    expect(() => readSettings({ PAYLOAD_KEY: 'short-secret' })).toThrow(/PAYLOAD_KEY must match/)
+    expect(() => readSettings({ PAYLOAD_KEY: 'short-secret' })).not.toThrow(/short-secret/)
+  })
+
+  it('reads numbers from their texts and takes an empty variable as unset', () => {
+    expect(readSettings({ PORT: '0', ACCESS_TOKEN_TTL_S: '60', DATABASE_URL: '', HOST: '' })).toMatchObject({ port: 0, accessTokenTtlS: 60, databaseUrl: undefined, host: '0.0.0.0' })
   })
 
   it.each([

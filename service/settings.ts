@@ -1,6 +1,39 @@
+import { Type, type Static } from 'typebox'
+import { Value } from 'typebox/value'
+
 /** The service's settings, read once from the environment; the defaults make `npm start` work. */
 export const DEV_PAYLOAD_KEY = '6361726f76656c2d6465762d6b657921'
 export const DEV_PAY_SIGN_KEY = 'ED8BF4D294C50D12DEF6B2C6A7581C2D'
+
+const Text = (fallback: string) => Type.String({ minLength: 1, default: fallback })
+const Seconds = (fallback: number) => Type.Integer({ minimum: 1, default: fallback })
+
+/** Every variable the service reads, with its default; a value that does not fit stops the start. */
+const Environment = Type.Object({
+  NODE_ENV: Type.Optional(Type.String()),
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  HOST: Text('0.0.0.0'),
+  DATA_DIR: Text('./data'),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  PAYLOAD_KEY: Type.String({ pattern: '^[0-9a-fA-F]{32}$', default: DEV_PAYLOAD_KEY }),
+  PAY_SIGN_KEY: Text(DEV_PAY_SIGN_KEY),
+  ACCESS_TOKEN_TTL_S: Seconds(7200),
+  REFRESH_TOKEN_TTL_S: Seconds(2592000),
+  CITY_TIME_ZONE: Text('Asia/Shanghai'),
+  STATIC_DIR: Text('./dist'),
+  WX_APP_ID: Text('wxcarovel0000001'),
+  WX_PARTNER_ID: Text('1900000109'),
+  PLACE_SEARCH_KEY: Text('CRVL7-DEVKY-PLACE-SRCH0-LOCAL-00001'),
+  LANE_SECRET_SEED: Type.Optional(Type.String({ minLength: 1 })),
+  DEMO_PASSWORD: Type.Optional(Type.String({ minLength: 1 })),
+  PUSH_APP_ID: Text('carovelpush00001'),
+  PUSH_APP_KEY: Text('carovel-push-dev-appkey'),
+})
+
+type Environment = Static<typeof Environment>
+
+const DEV_LANE_SECRET_SEED = 'carovel-dev-lane-seed'
+const DEV_DEMO_PASSWORD = 'carovel123'
 
 export interface Settings {
   port: number
@@ -33,31 +66,54 @@ export interface Settings {
   seedDemoCity: boolean
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production'
-  const settings: Settings = {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
-    production,
-    dataDir: env.DATA_DIR ?? './data',
-    databaseUrl: env.DATABASE_URL || undefined,
-    payloadKey: env.PAYLOAD_KEY ?? DEV_PAYLOAD_KEY,
-    paySignKey: env.PAY_SIGN_KEY ?? DEV_PAY_SIGN_KEY,
-    accessTokenTtlS: Number(env.ACCESS_TOKEN_TTL_S ?? 7200),
-    refreshTokenTtlS: Number(env.REFRESH_TOKEN_TTL_S ?? 2592000),
-    timeZone: env.CITY_TIME_ZONE ?? 'Asia/Shanghai',
-    staticDir: env.STATIC_DIR ?? './dist',
-    wxAppId: env.WX_APP_ID ?? 'wxcarovel0000001',
-    wxPartnerId: env.WX_PARTNER_ID ?? '1900000109',
-    placeSearchKey: env.PLACE_SEARCH_KEY ?? 'CRVL7-DEVKY-PLACE-SRCH0-LOCAL-00001',
-    laneSecretSeed: env.LANE_SECRET_SEED ?? 'carovel-dev-lane-seed',
-    demoPassword: env.DEMO_PASSWORD ?? 'carovel123',
-    seedDemoCity: !production || Boolean(env.DEMO_PASSWORD),
-    pushAppId: env.PUSH_APP_ID ?? 'carovelpush00001',
-    pushAppKey: env.PUSH_APP_KEY ?? 'carovel-push-dev-appkey',
+const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL'])
+
+const properties: Record<string, { type?: string }> = Environment.properties
+
+/** Reads the variables the service knows; an empty one counts as unset. Numbers are whole decimal texts only. */
+function readEnvironment(env: NodeJS.ProcessEnv): Environment {
+  const given: Record<string, string | number> = {}
+  for (const [name, schema] of Object.entries(properties)) {
+    const text = env[name]
+    if (text === undefined || text === '') continue
+    given[name] = schema.type === 'integer' && /^-?\d+$/.test(text) ? Number(text) : text
   }
-  if (!/^[0-9a-fA-F]{32}$/.test(settings.payloadKey)) throw new Error('PAYLOAD_KEY must be 32 hexadecimal digits')
-  if (production && (settings.payloadKey.toLowerCase() === DEV_PAYLOAD_KEY || settings.paySignKey === DEV_PAY_SIGN_KEY || !env.LANE_SECRET_SEED)) {
+  const value = Value.Default(Environment, { ...given })
+  const problems = [...Value.Errors(Environment, value)].map((error) => {
+    const name = error.instancePath.slice(1)
+    // A secret's value never goes into the message.
+    const shown = SECRET_NAMES.has(name) ? '' : ` (got ${JSON.stringify(String(given[name]))})`
+    return `${name} ${error.message}${shown}`
+  })
+  if (problems.length) throw new Error(`bad settings: ${problems.join('; ')}`)
+  return value as Environment
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const e = readEnvironment(env)
+  const production = e.NODE_ENV === 'production'
+  const settings: Settings = {
+    port: e.PORT,
+    host: e.HOST,
+    production,
+    dataDir: e.DATA_DIR,
+    databaseUrl: e.DATABASE_URL,
+    payloadKey: e.PAYLOAD_KEY,
+    paySignKey: e.PAY_SIGN_KEY,
+    accessTokenTtlS: e.ACCESS_TOKEN_TTL_S,
+    refreshTokenTtlS: e.REFRESH_TOKEN_TTL_S,
+    timeZone: e.CITY_TIME_ZONE,
+    staticDir: e.STATIC_DIR,
+    wxAppId: e.WX_APP_ID,
+    wxPartnerId: e.WX_PARTNER_ID,
+    placeSearchKey: e.PLACE_SEARCH_KEY,
+    laneSecretSeed: e.LANE_SECRET_SEED ?? DEV_LANE_SECRET_SEED,
+    demoPassword: e.DEMO_PASSWORD ?? DEV_DEMO_PASSWORD,
+    seedDemoCity: !production || e.DEMO_PASSWORD !== undefined,
+    pushAppId: e.PUSH_APP_ID,
+    pushAppKey: e.PUSH_APP_KEY,
+  }
+  if (production && (settings.payloadKey.toLowerCase() === DEV_PAYLOAD_KEY || settings.paySignKey === DEV_PAY_SIGN_KEY || e.LANE_SECRET_SEED === undefined)) {
     throw new Error('refusing to start in production with a development key: set PAYLOAD_KEY, PAY_SIGN_KEY and LANE_SECRET_SEED')
   }
   return settings

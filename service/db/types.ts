@@ -1,8 +1,8 @@
 import type { Generated } from 'kysely'
-import type { PushTables } from '../outside/push/tables.js'
-import type { CardTables } from '../domain/cards/tables.js'
-import type { GateTables } from '../domain/gates/tables.js'
-import type { MerchantTables } from '../outside/merchant/tables.js'
+import type { PushTables } from './tables/push.js'
+import type { CardTables } from './tables/cards.js'
+import type { GateTables } from './tables/gates.js'
+import type { MerchantTables } from './tables/merchant.js'
 
 /**
  * The tables. Times are epoch milliseconds (bigint), money integer fen.

@@ -1,14 +1,10 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../migrations/columns.js'
 import type { Database } from '../types.js'
-import type { Settings } from '../../settings.js'
+import type { SeedContext, SeedStep } from './vocabulary.js'
 import { seedCore } from './core.js'
 import { seedStays } from './stays.js'
 import { seedCards } from './cards.js'
-
-export interface SeedContext { now: number; settings: Settings }
-
-export interface SeedStep { name: string; run: (db: Kysely<Database>, ctx: SeedContext) => Promise<void> }
 
 /** The demo city, in order: later steps build on the rows of earlier ones. Each area adds its step. */
 export const seedSteps: SeedStep[] = [

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../types.js'
-import type { SeedContext } from './index.js'
-import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial } from './core.js'
+import { type SeedContext, DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial, DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES, DEMO_DRIVER_DISCOUNT_PCT, sequence } from './vocabulary.js'
 import { bindPlate } from '../../domain/plates/repository.js'
 import { findLaneBySerial } from '../../domain/stays/laneRepository.js'
 import { recordLaneEvent } from '../../domain/stays/laneEvents.js'
@@ -11,23 +10,9 @@ import { chargeOf } from '../../domain/stays/stayViews.js'
 import { confirmPayment, preparePayment } from '../../domain/payments/repository.js'
 import { cityDayStart } from '../../domain/stays/cityTime.js'
 
-export const DEMO_DRIVER_PLATES = ['沪A12345', '沪B67890']
-export const OTHER_DRIVER_PLATES = ['沪C24680']
-/** The demo driver is a member, so the payment page shows a reduction. */
-export const DEMO_DRIVER_DISCOUNT_PCT = 10
-
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
-
-/** Small deterministic generator, so every seeded city looks the same. */
-export function sequence(seed: number) {
-  let state = seed >>> 0
-  return (n: number) => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0
-    return state % n
-  }
-}
 
 /**
  * Plates, stays and their payments, made through the same lane events and payment confirmations

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import type { GateOpeningResult } from './tables.js'
+import type { GateOpeningResult } from '../../db/tables/gates.js'
 
 export function lanesOfLot(db: Kysely<Database>, lotId: number): Promise<{ id: number; tdname: string; xlh: string; direction: 'in' | 'out' }[]> {
   return db.selectFrom('lane').select(['id', 'tdname', 'xlh', 'direction']).where('lot_id', '=', lotId).orderBy('id').execute()

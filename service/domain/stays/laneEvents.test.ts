@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { DEMO_DRIVER_PLATES } from '../../db/seed/stays.js'
+import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
 import { giveCard, laneOf, passLane, stayOf, vehiclesInside } from './stayTesting.js'
 import { laneSignature, laneDeviceSecret, signedLaneEvent } from './laneSignature.js'
 

@@ -1,0 +1,82 @@
+import pg from 'pg'
+import { Kysely, PostgresDialect, sql, type DatabaseIntrospector, type SchemaMetadata, type TableMetadata } from 'kysely'
+import type { Database } from './types.js'
+
+const INT8_OID = 20
+
+/** Times are epoch ms in bigint columns; they fit a JS number, so read int8 as Number. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as any)
+  },
+}
+
+/**
+ * Looks only at the schema the connection works in. The stock introspector reads every schema's
+ * catalogue, which fails while another service in the same database drops its schema.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(this.db)
+    return rows.filter((r) => r.name !== null)
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; type: string }>`
+      select table_name as name, table_schema as schema, table_type as type
+      from information_schema.tables where table_schema = current_schema()`.execute(this.db)
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.type === 'VIEW', columns: [] }))
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() }
+  }
+}
+
+class CurrentSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db)
+  }
+}
+
+export interface PostgresOptions {
+  /** Schema the connections work in (tests give each service its own). */
+  schema?: string
+  maxConnections?: number
+}
+
+/** Names of the SQL texts of prepared queries, so PostgreSQL parses and plans each once per connection. */
+export const statementNames = new Map<string, string>()
+
+/**
+ * Runs the texts of prepared queries as named statements; every other query goes as before. The texts are the
+ * service's own fixed shapes (never built from values), so the set of names stays small.
+ */
+class NamedStatementClient extends pg.Client {
+  override query(...args: any[]): any {
+    const [text, values] = args
+    const name = typeof text === 'string' && args.length === 2 ? statementNames.get(text) : undefined
+    return name ? super.query({ name, text, values }) : (super.query as (...a: any[]) => any)(...args)
+  }
+}
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString,
+    Client: NamedStatementClient,
+    types: pgTypes as any,
+    max: options.maxConnections ?? 10,
+    ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
+  })
+  return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) })
+}
+
+/** Schema names here come from our own code, but quote them anyway. */
+export function quoteIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain identifier: ${name}`)
+  return `"${name}"`
+}
+
