@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from './testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES, DEMO_OPERATOR_PHONE } from './db/seed/vocabulary.js'
-import { passLane } from './domain/stays/stayTesting.js'
+import { passLane } from './testing/stays.js'
 
 const TWO_DECIMALS = /^\d+\.\d{2}$/
 const HOUR = 3600 * 1000

@@ -1,6 +1,6 @@
 // Access tokens already checked, kept briefly so a busy client does not cost a database read per call.
-import { sha256Hex } from '../domain/accounts/secrets.js'
-import type { Caller } from './route.js'
+import { sha256Hex } from '../support/secrets.js'
+import type { Caller } from './caller.js'
 
 /**
  * How long a checked token is taken on trust. Sign-out on this instance drops the account's entries at once;

@@ -4,12 +4,9 @@ import type { TSchema, Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
-import { findCallerByAccessToken } from '../domain/accounts/repository.js'
+import { findCallerByAccessToken, type Caller } from './caller.js'
 import { CallerCache } from './callerCache.js'
 import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages } from './envelope.js'
-
-/** Who is calling: set by the protocol plugin from the bearer token. */
-export interface Caller { accountId: number; phone: string; sessionId: number }
 
 export interface AppRouteContext<Auth extends boolean> {
   caller: Auth extends true ? Caller : Caller | undefined

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../types.js'
 import { type SeedContext, DEMO_DRIVER_PHONE, DEMO_OPERATOR_PHONE, OTHER_DRIVER_PHONE, DEMO_OPERATOR_LOT_CODES, DEMO_LOTS, lotPicturePath, demoLaneSerial, lotCode } from './vocabulary.js'
-import { hashPassword } from '../../domain/accounts/secrets.js'
+import { hashPassword } from '../../support/secrets.js'
 import { wgs84ToBd09 } from '../../domain/lots/datum.js'
 import { insertLots } from '../../domain/lots/repository.js'
 

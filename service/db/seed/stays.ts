@@ -8,7 +8,7 @@ import { stayPaymentKind } from '../../domain/stays/stayPayment.js'
 import { stayOfAccount } from '../../domain/stays/repository.js'
 import { chargeOf } from '../../domain/stays/stayViews.js'
 import { confirmPayment, preparePayment } from '../../domain/payments/repository.js'
-import { cityDayStart } from '../../domain/stays/cityTime.js'
+import { cityDayStart } from '../../support/cityTime.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

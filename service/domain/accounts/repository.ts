@@ -1,22 +1,9 @@
 // Accounts, sessions, access tokens and refresh identities (secrets stored only as sha256 digests), sign-in attempts.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import type { Caller } from '../../protocol/route.js'
-import { randomSecret, sha256Hex } from './secrets.js'
+import { randomSecret, sha256Hex } from '../../support/secrets.js'
 
 /** The caller a live access token names, with the time the token expires. */
-export async function findCallerByAccessToken(db: Kysely<Database>, token: string, now: number): Promise<{ caller: Caller; expiresAt: number } | undefined> {
-  const row = await db.selectFrom('access_token')
-    .innerJoin('session', 'session.id', 'access_token.session_id')
-    .innerJoin('account', 'account.id', 'access_token.account_id')
-    .select(['account.id as accountId', 'account.phone as phone', 'session.id as sessionId', 'access_token.expires_at as expiresAt'])
-    .where('access_token.token_hash', '=', sha256Hex(token))
-    .where('access_token.expires_at', '>', now)
-    .where('session.revoked_at', 'is', null)
-    .executeTakeFirst()
-  return row && { caller: { accountId: row.accountId, phone: row.phone, sessionId: row.sessionId }, expiresAt: Number(row.expiresAt) }
-}
-
 export async function issueAccessToken(db: Kysely<Database>, session: { id: number; account_id: number }, now: number, ttlS: number): Promise<string> {
   const token = randomSecret()
   // Each refresh adds a token; the session's dead ones go at the same time, so the table does not grow without end.

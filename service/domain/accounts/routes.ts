@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
-import { hashPassword, verifyPassword } from './secrets.js'
+import { hashPassword, verifyPassword } from '../../support/secrets.js'
 import { checkMessages, checkSmsCode, consumeSmsProof, sendSmsCode } from './smsCodes.js'
 import { createLoginLimiter } from './loginLimit.js'
 import {

@@ -2,7 +2,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { SmsGateway } from '../../context.js'
-import { randomSmsCode, smsCodeHash } from './secrets.js'
+import { randomSmsCode, smsCodeHash } from '../../support/secrets.js'
 import { isPostgres } from '../../db/migrations/columns.js'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000

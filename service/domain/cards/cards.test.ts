@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { payOrderSign } from '../../outside/wxpay/signature.js'
-import { accountId, addAccount, addPlate, demoLots, FIXTURE_PASSWORD } from '../operators/testFixture.js'
+import { accountId, addAccount, addPlate, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
 import { reviewPackage } from './review.js'
 
 const DAY = 24 * 3600 * 1000

@@ -1,4 +1,4 @@
-import { cityInstant, wallClockAt } from '../stays/cityTime.js'
+import { cityInstant, wallClockAt } from '../../support/cityTime.js'
 
 /** Card duration code → months: 1 one month, 2 three, 3 six, 4 twelve. */
 export const MONTHS_BY_DURATION: Record<number, number> = { 1: 1, 2: 3, 3: 6, 4: 12 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { demoLots } from '../operators/testFixture.js'
+import { demoLots } from '../../testing/operators.js'
 import { laneDeviceSecret } from '../stays/laneSignature.js'
 import { signedOpenCommand, simulatedGateDevice } from './controller.js'
 import { openLaneBarrier } from './opening.js'

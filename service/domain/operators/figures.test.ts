@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { cityInstant } from '../stays/cityTime.js'
-import { addAccount, demoLots } from './testFixture.js'
+import { cityInstant } from '../../support/cityTime.js'
+import { addAccount, demoLots } from '../../testing/operators.js'
 
 const TZ = 'Asia/Shanghai'
 const at = (day: number, hour: number, minute = 0) => cityInstant(2026, 12, day, hour, minute, 0, TZ)

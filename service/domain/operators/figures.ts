@@ -1,5 +1,5 @@
 import { fenToText } from '../payments/money.js'
-import { parseCityDate } from '../stays/cityTime.js'
+import { parseCityDate } from '../../support/cityTime.js'
 
 /** A period as the pages send it, read as [from, to): the end second is counted whole. */
 export interface Period { from: number; to: number }

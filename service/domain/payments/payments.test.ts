@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
-import { passLane, payInSandbox, phoneSign, stayOf, serviceWithDrivers } from '../stays/stayTesting.js'
+import { passLane, payInSandbox, phoneSign, stayOf, serviceWithDrivers } from '../../testing/stays.js'
 import { PREPAY_VALID_MS } from './repository.js'
 
 const MINUTE = 60_000

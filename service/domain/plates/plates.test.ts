@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../../testing/index.js'
-import { serviceWithDrivers } from '../stays/stayTesting.js'
+import { serviceWithDrivers } from '../../testing/stays.js'
 import { DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
 
 let service: TestService

@@ -1,4 +1,4 @@
-import { nextCityDayStart } from './cityTime.js'
+import { nextCityDayStart } from '../../support/cityTime.js'
 
 export interface Tariff { hourly_fen: number; free_minutes: number; daily_cap_fen: number }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
-import { giveCard, laneOf, passLane, stayOf, vehiclesInside } from './stayTesting.js'
+import { giveCard, laneOf, passLane, stayOf, vehiclesInside } from '../../testing/stays.js'
 import { laneSignature, laneDeviceSecret, signedLaneEvent } from './laneSignature.js'
 
 const MINUTE = 60_000

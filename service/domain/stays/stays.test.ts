@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
-import { giveCard, passLane, stayOf, serviceWithDrivers } from './stayTesting.js'
+import { giveCard, passLane, stayOf, serviceWithDrivers } from '../../testing/stays.js'
 
 const HOUR = 3_600_000
 const [NEAR, FAR] = DEMO_DRIVER_PLATES

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { addAccount, demoLots, FIXTURE_PASSWORD } from '../../domain/operators/testFixture.js'
+import { addAccount, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
 
 let service: TestService
 let lots: Awaited<ReturnType<typeof demoLots>>

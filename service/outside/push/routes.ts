@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { randomSecret, sha256Hex } from '../../domain/accounts/secrets.js'
+import { randomSecret, sha256Hex } from '../../support/secrets.js'
 import { DatabasePushRelay } from './relay.js'
 import { startPushFanOut } from './fanOut.js'
 import { isPostgres } from '../../db/migrations/columns.js'

@@ -1,6 +1,6 @@
 // Small fixtures for the cards, operators and gates service tests: accounts, plates and lot rights of their own.
-import type { TestService } from '../../testing/index.js'
-import { hashPassword } from '../accounts/secrets.js'
+import type { TestService } from './index.js'
+import { hashPassword } from '../support/secrets.js'
 
 export const FIXTURE_PASSWORD = 'fixture-pass-1'
 let fixtureHash: Promise<string> | undefined
