@@ -9,11 +9,10 @@ const jsKey = CryptoJS.enc.Hex.parse(keyHex)
 
 function jsonText(bytes: number): string {
   const lots: object[] = []
-  let text = '[]'
   for (let index = 0; JSON.stringify(lots).length < bytes; index++) {
     lots.push({ id: index, name: `人民广场停车场${index}`, lng: 121.4737 + index / 1e4, lat: 31.2304 - index / 1e4, cws: 120, sycw: 37, img: '' })
   }
-  text = JSON.stringify({ code: 200, data: lots })
+  const text = JSON.stringify({ code: 200, data: lots })
   return text.slice(0, bytes)
 }
 

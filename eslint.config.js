@@ -1,0 +1,72 @@
+// Lint for the whole repository: TypeScript and Vue rules, and the import boundaries that keep the layout:
+// the kit imports nothing of the app; the service's database and protocol layers import no area.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import globals from 'globals'
+
+const boundary = (target, from, message, except = []) => ({ target, from, except, message })
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.node, ...globals.browser } },
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })] },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // TypeScript checks names, with each side's own globals.
+      'no-undef': 'off',
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      'vue/multi-word-component-names': 'off',
+      // Page texts use the ideographic and en spaces of their layout.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          boundary('./app/kit', './app', 'The kit imports nothing of the app: hand it what it needs when it is installed.', ['./kit']),
+          boundary('./service/db', './service/domain', 'The database layer imports no area.'),
+          boundary('./service/db', './service/outside', 'The database layer imports no area.'),
+          boundary('./service/db', './service/console', 'The database layer imports no area.'),
+          boundary('./service/protocol', './service/domain', 'The protocol layer imports no area.'),
+          boundary('./service/protocol', './service/outside', 'The protocol layer imports no area.'),
+          boundary('./service/protocol', './service/console', 'The protocol layer imports no area.'),
+          boundary('./service/support', './service/domain', 'Shared helpers import no area.'),
+          boundary('./service/schemas', './service/domain', 'Shared schemas import no area.'),
+          boundary('./common', './app', 'Shared modules import nothing of either side.'),
+          boundary('./common', './service', 'Shared modules import nothing of either side.'),
+          boundary('./app', './service', 'The app talks to the service over HTTP only.'),
+        ],
+      }],
+    },
+  },
+  {
+    // Playwright reads a fixture's needs from its destructured first argument, which may be empty.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    // Contract tests run the app's channel against a real service in one process.
+    files: ['app/**/*.service.test.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    // The demo city is built through the areas' own repositories, as the running service builds it.
+    files: ['service/db/seed/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    files: ['service/**/*.ts'],
+    ignores: ['service/**/*.test.ts', 'service/testing/**'],
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+)
