@@ -1,8 +1,8 @@
 // npm start: install what is missing, build the app when its sources changed, run the service.
-import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureNodeModules, root, run } from './setup.mjs'
+import { spawnNode, superviseChildren } from './children.mjs'
 
 function newestMtime(dir) {
   let newest = 0
@@ -19,6 +19,4 @@ if (!existsSync(built) || newestMtime(join(root, 'app')) > statSync(built).mtime
   console.log('Building the app…')
   run('npx', ['vite', 'build', '--logLevel', 'warn'])
 }
-const service = spawn('npx', ['tsx', 'service/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
-service.on('exit', (code) => process.exit(code ?? 0))
+superviseChildren([spawnNode(['--import', 'tsx', 'service/main.ts'])])
