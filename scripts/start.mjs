@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { ensureNodeModules, root, run } from './setup.mjs'
 import { spawnNode, superviseChildren } from './children.mjs'
 
+/** @param {string} dir @returns {number} */
 function newestMtime(dir) {
   let newest = 0
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
