@@ -16,7 +16,7 @@ function newestMtime(dir) {
 
 ensureNodeModules()
 const built = join(root, 'dist/index.html')
-if (!existsSync(built) || newestMtime(join(root, 'app')) > statSync(built).mtimeMs) {
+if (!existsSync(built) || Math.max(newestMtime(join(root, 'app')), newestMtime(join(root, 'common'))) > statSync(built).mtimeMs) {
   console.log('Building the app…')
   run('npx', ['vite', 'build', '--logLevel', 'warn'])
 }
