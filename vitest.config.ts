@@ -17,6 +17,9 @@ export default defineConfig({
         test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], setupFiles: ['app/kit/testing/setup.ts'] },
       },
       {
+        test: { name: 'common', environment: 'node', include: ['common/**/*.test.ts'] },
+      },
+      {
         resolve: { alias },
         test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts'], testTimeout: 30000, hookTimeout: 60000 },
       },

@@ -7,36 +7,55 @@ import { join } from 'node:path'
 export const DEMO_DRIVER = { phone: '13800138000', password: 'carovel123' }
 export const DEMO_OPERATOR = { phone: '13900139000', password: 'carovel123' }
 
-interface Service { url: string; process: ChildProcess; dataDir: string }
+interface Service { url: string; process: ChildProcess; exited: Promise<void>; dataDir: string }
 
 /** A freshly seeded service serving the built app, one per worker, on a free port. */
 async function startService(): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'carovel-e2e-'))
-  const child = spawn('npx', ['tsx', 'service/main.ts'], {
+  // Node runs the service itself, with no launcher between that a signal would stop instead.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: 'dist', NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000)
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = out.match(/running at (http:\/\/\S+?)\/?\s/)
-      if (match) { clearTimeout(timer); resolve(match[1].replace(/localhost|0\.0\.0\.0/, '127.0.0.1')) }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`service exited (${code}):\n${out}`)))
-  })
-  return { url, process: child, dataDir }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const service = { process: child, exited, dataDir }
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = ''
+      const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000)
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString()
+        const match = out.match(/running at (http:\/\/\S+?)\/?\s/)
+        if (match) { clearTimeout(timer); resolve(match[1].replace(/localhost|0\.0\.0\.0/, '127.0.0.1')) }
+      }
+      child.stdout!.on('data', onData)
+      child.stderr!.on('data', onData)
+      void exited.then(() => { clearTimeout(timer); reject(new Error(`service exited (${child.exitCode ?? child.signalCode}):\n${out}`)) })
+    })
+    return { ...service, url }
+  } catch (error) {
+    await stopService(service)
+    throw error
+  }
+}
+
+/** Stops the service and waits until it has exited before its data folder goes. */
+async function stopService({ process: child, exited, dataDir }: Omit<Service, 'url'>): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGTERM')
+    // A service that does not finish closing is not left serving.
+    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+    await exited
+    clearTimeout(killer)
+  }
+  rmSync(dataDir, { recursive: true, force: true })
 }
 
 export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, { serviceUrl: string }>({
   serviceUrl: [async ({}, use) => {
     const service = await startService()
     await use(service.url)
-    service.process.kill('SIGTERM')
-    rmSync(service.dataDir, { recursive: true, force: true })
+    await stopService(service)
   }, { scope: 'worker' }],
   baseURL: async ({ serviceUrl }, use) => use(serviceUrl + '/'),
   devSms: async ({ serviceUrl }, use) => {

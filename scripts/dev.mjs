@@ -1,10 +1,10 @@
 // npm run dev: the service with the app served by Vite's dev server in front of it.
-import { spawn } from 'node:child_process'
-import { ensureNodeModules, root } from './setup.mjs'
+import { ensureNodeModules } from './setup.mjs'
+import { packageBin, spawnNode, superviseChildren } from './children.mjs'
 
 ensureNodeModules()
-const children = [
-  spawn('npx', ['tsx', 'watch', 'service/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: process.env.PORT ?? '8080' } }),
-  spawn('npx', ['vite', '--port', '5173'], { cwd: root, stdio: 'inherit' }),
-]
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((c) => c.kill(signal)))
+superviseChildren([
+  // tsx's watcher restarts the service on a change and stops it, waiting for its exit, when stopped itself.
+  spawnNode([packageBin('tsx'), 'watch', 'service/main.ts'], { env: { ...process.env, PORT: process.env.PORT ?? '8080' } }),
+  spawnNode([packageBin('vite'), '--port', '5173']),
+])

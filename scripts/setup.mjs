@@ -6,6 +6,7 @@ import { join } from 'node:path'
 
 export const root = new URL('..', import.meta.url).pathname
 
+/** @param {string} cmd @param {string[]} args @param {import('node:child_process').SpawnSyncOptions} options */
 export function run(cmd, args, options = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...options })
   if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${result.status ?? result.signal})`)
@@ -23,8 +24,9 @@ export function ensureNodeModules() {
 }
 
 const isRoot = process.getuid?.() === 0
-const has = (path) => existsSync(path)
+const has = (/** @type {string} */ path) => existsSync(path)
 
+/** @param {string[]} packages */
 function apt(packages) {
   if (!isRoot) throw new Error(`missing Debian packages: ${packages.join(' ')} (install them with apt-get as root)`)
   console.log(`Installing Debian packages: ${packages.join(' ')}…`)
@@ -49,7 +51,7 @@ export function ensurePostgres() {
   if (status !== 'online') run('pg_ctlcluster', [version, name, 'start'])
   const user = process.env.TEST_PG_USER ?? 'carovel'
   const password = process.env.TEST_PG_PASSWORD ?? 'carovel'
-  const psql = (sql) => execFileSync('su', ['postgres', '-c', `psql -p ${port} -tAc "${sql}"`]).toString().trim()
+  const psql = (/** @type {string} */ sql) => execFileSync('su', ['postgres', '-c', `psql -p ${port} -tAc "${sql}"`]).toString().trim()
   if (psql(`select 1 from pg_roles where rolname='${user}'`) !== '1') {
     psql(`create role ${user} login superuser password '${password}'`)
   }

@@ -1,9 +1,10 @@
 // npm start: install what is missing, build the app when its sources changed, run the service.
-import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureNodeModules, root, run } from './setup.mjs'
+import { spawnNode, superviseChildren } from './children.mjs'
 
+/** @param {string} dir @returns {number} */
 function newestMtime(dir) {
   let newest = 0
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -15,10 +16,8 @@ function newestMtime(dir) {
 
 ensureNodeModules()
 const built = join(root, 'dist/index.html')
-if (!existsSync(built) || newestMtime(join(root, 'app')) > statSync(built).mtimeMs) {
+if (!existsSync(built) || Math.max(newestMtime(join(root, 'app')), newestMtime(join(root, 'common'))) > statSync(built).mtimeMs) {
   console.log('Building the app…')
   run('npx', ['vite', 'build', '--logLevel', 'warn'])
 }
-const service = spawn('npx', ['tsx', 'service/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
-service.on('exit', (code) => process.exit(code ?? 0))
+superviseChildren([spawnNode(['--import', 'tsx', 'service/main.ts'])])

@@ -12,14 +12,17 @@ ensureTestPackages()
 const databaseUrl = ensurePostgres()
 const reports = mkdtempSync(join(tmpdir(), 'carovel-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
+/** @type {string[]} */
 const failedSuites = []
 
+/** @param {string} name @param {string} cmd @param {string[]} args @param {Record<string, string>} env */
 function suite(name, cmd, args, env = {}) {
   console.log(`\n=== ${name} ===`)
   const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
   if (result.status !== 0) failedSuites.push(name)
 }
 
+/** @param {string} file */
 function countVitest(file) {
   if (!existsSync(file)) return
   const r = JSON.parse(readFileSync(file, 'utf8'))
@@ -28,6 +31,7 @@ function countVitest(file) {
   totals.skipped += r.numPendingTests + (r.numTodoTests ?? 0)
 }
 
+/** @param {string} file */
 function countPlaywright(file) {
   if (!existsSync(file)) return
   const { stats } = JSON.parse(readFileSync(file, 'utf8'))
@@ -36,6 +40,7 @@ function countPlaywright(file) {
   totals.skipped += stats.skipped
 }
 
+/** @param {string} name @param {string} file @param {string[]} args @param {Record<string, string>} env */
 const vitest = (name, file, args, env) => {
   suite(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
   countVitest(file)
@@ -43,7 +48,7 @@ const vitest = (name, file, args, env) => {
 
 vitest('app and service on SQLite', join(reports, 'sqlite.json'), [], { DATABASE_URL: '', TZ: 'Asia/Shanghai' })
 vitest('service on PostgreSQL', join(reports, 'postgres.json'), ['--project', 'service'], { DATABASE_URL: databaseUrl, TZ: 'Asia/Shanghai' })
-suite('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+suite('type check', 'npm', ['run', '--silent', 'typecheck'])
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
 suite('end to end in Chromium', 'npx', ['playwright', 'test'], {
   CHROMIUM_PATH: chromiumPath(),

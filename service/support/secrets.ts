@@ -1,4 +1,5 @@
 import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { smsCodeLength } from '../../common/rules.js'
 
 const SCRYPT_N = 16384
 const KEY_BYTES = 32
@@ -42,7 +43,6 @@ export function smsCodeHash(phone: string, code: string): string {
   return sha256Hex(`${phone}:${code}`)
 }
 
-/** Six random digits. */
 export function randomSmsCode(): string {
-  return String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0')
+  return String(randomBytes(4).readUInt32BE(0) % 10 ** smsCodeLength).padStart(smsCodeLength, '0')
 }

@@ -1,5 +1,6 @@
-/** Province abbreviations in the order riders expect them on a plate keyboard. */
-export const provinces = [...'京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼']
+import { plateLength, plateProvinces } from '../../../common/rules'
+
+export const provinces = [...plateProvinces]
 
 export const digits = [...'1234567890']
 
@@ -9,8 +10,8 @@ export const letterRows = [[...'QWERTYUP'], [...'ASDFGHJKL'], [...'ZXCVBNM']]
 const letters = new Set(letterRows.flat())
 const allowedAfterProvince = new Set([...letters, ...digits])
 
-/** A new-energy plate has eight characters, the others seven. */
-export const maxPlateLength = 8
+/** One cell for each character of the longest plate, a new-energy one. */
+export const maxPlateLength = plateLength.max
 
 export type KeySet = 'province' | 'alnum'
 

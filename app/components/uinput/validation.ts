@@ -1,11 +1,14 @@
+import { isPhoneNumber, isSmsCode, newPasswordLength, smsCodeLength } from '../../../common/rules'
+
 export type CheckState = 'unchecked' | 'error' | 'valid'
 
 export interface CheckResult { state: Exclude<CheckState, 'unchecked'>; tip: string }
 
 const rules: Record<string, { test: (text: string) => boolean; tip: string }> = {
-  tel: { test: (text) => /^1\d{10}$/.test(text), tip: '请输入正确的手机号' },
-  password: { test: (text) => text.length >= 6, tip: '密码至少6位' },
-  msgcode: { test: (text) => /^\d{6}$/.test(text), tip: '请输入6位验证码' },
+  tel: { test: isPhoneNumber, tip: '请输入正确的手机号' },
+  // Sign-in fields take passwords set before, of any length, so the field asks only for the least.
+  password: { test: (text) => text.length >= newPasswordLength.min, tip: `密码至少${newPasswordLength.min}位` },
+  msgcode: { test: isSmsCode, tip: `请输入${smsCodeLength}位验证码` },
   idcard: { test: (text) => /^\d{17}[\dXx]$/.test(text), tip: '请输入正确的身份证号' },
   bankcard: { test: (text) => /^\d{12,19}$/.test(text), tip: '请输入正确的银行卡号' },
 }

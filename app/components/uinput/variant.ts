@@ -1,3 +1,5 @@
+import { phoneLength, smsCodeLength } from '../../../common/rules'
+
 export type InputBorder = 'all' | 'bottom'
 
 export interface VariantInput {
@@ -15,8 +17,8 @@ export interface Variant {
   border: InputBorder
 }
 
-/** Types whose length the field fixes, whatever the page passes as maxlength. */
-const fixedLengths: Record<string, number> = { password: 16, tel: 11, msgcode: 6, idcard: 18, bankcard: 19 }
+/** Types whose length the field fixes, whatever the page passes as maxlength; a password stops at 16 even where 20 are allowed. */
+const fixedLengths: Record<string, number> = { password: 16, tel: phoneLength, msgcode: smsCodeLength, idcard: 18, bankcard: 19 }
 
 export function variantOf({ type, inputBorder, onlyInput, maxlength }: VariantInput): Variant {
   const maxLength = fixedLengths[type] ?? maxlength

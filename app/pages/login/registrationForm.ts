@@ -1,3 +1,5 @@
+import { isNewPassword, newPasswordRefusal, phoneLength, smsCodeLength } from '../../../common/rules'
+
 export interface RegistrationForm {
   phone: string
   msgCode: string
@@ -7,9 +9,9 @@ export interface RegistrationForm {
 
 /** Registration is offered for a complete number, a six-character code and a password typed the same twice. */
 export function registrationButtons(form: RegistrationForm): { isdisabled: boolean; issend: boolean } {
-  const numberComplete = form.phone.length === 11
+  const numberComplete = form.phone.length === phoneLength
   return {
-    isdisabled: !(numberComplete && form.pass !== '' && form.repass === form.pass && form.msgCode.length === 6),
+    isdisabled: !(numberComplete && form.pass !== '' && form.repass === form.pass && form.msgCode.length === smsCodeLength),
     issend: numberComplete,
   }
 }
@@ -17,8 +19,8 @@ export function registrationButtons(form: RegistrationForm): { isdisabled: boole
 /** The first reason, in the order the user is told, why the form cannot be sent; undefined when it can. */
 export function registrationRefusal(form: RegistrationForm): string | undefined {
   if (!form.phone || !form.pass || !form.repass || !form.msgCode) return '输入信息有误'
-  if (form.phone.length !== 11) return '手机号格式不正确'
-  if (form.pass.length < 6 || form.pass.length > 20) return '密码长度应在6-20位'
+  if (form.phone.length !== phoneLength) return '手机号格式不正确'
+  if (!isNewPassword(form.pass)) return newPasswordRefusal
   if (form.pass !== form.repass) return '密码不一致'
   return undefined
 }

@@ -1,3 +1,5 @@
+import { phoneLength, smsCodeLength } from '../../../common/rules'
+
 /** 1: password login, 2: code login. */
 export type LoginMode = 1 | 2
 export type LoginField = 'uname' | 'upwd' | 'msgCode'
@@ -31,11 +33,11 @@ export const initialLoginForm = (): LoginForm => ({
  * number is complete enables login whatever its length; one typed after needs six characters.
  */
 export function afterFieldChange(form: LoginForm, field: LoginField): Pick<LoginForm, 'isdisabled' | 'issend'> {
-  const numberComplete = form.uname.length === 11
+  const numberComplete = form.uname.length === phoneLength
   const unchanged = { isdisabled: form.isdisabled, issend: form.issend }
   if (form.type === 2) {
     if (field === 'uname') return { isdisabled: !(numberComplete && form.msgCode !== ''), issend: numberComplete }
-    if (field === 'msgCode') return { isdisabled: !(numberComplete && form.msgCode.length === 6), issend: form.issend }
+    if (field === 'msgCode') return { isdisabled: !(numberComplete && form.msgCode.length === smsCodeLength), issend: form.issend }
     return unchanged
   }
   if (field === 'msgCode') return unchanged

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
+import { hashPassword } from '../../support/secrets.js'
 
 let service: TestService
 beforeEach(async () => { service = await createTestService({ seed: ['core'] }) })
@@ -108,6 +109,34 @@ describe('registration', () => {
     await service.call('verifySms', { phone: NEW_PHONE, yzm: await textedCode(NEW_PHONE) })
     expect((await service.call('user/registe', { phone: NEW_PHONE, pwd: 'newpass' })).code).toBe(200)
     expect((await service.call('user/login', { phone: NEW_PHONE, pwd: 'newpass' })).code).toBe(200)
+  })
+
+  it.each([
+    ['five characters', 'abcde'],
+    ['twenty-one characters', 'a'.repeat(21)],
+    ['nothing but a space', ' '],
+  ])('refuses a new password of %s in words and keeps the number proven for a corrected one', async (_title, pwd) => {
+    await service.call('verifySms', { phone: NEW_PHONE, yzm: await textedCode(NEW_PHONE) })
+    expect(await service.call('user/registe', { phone: NEW_PHONE, pwd })).toEqual({ code: 400, msg: '密码长度应在6-20位' })
+    expect(await service.db.selectFrom('account').select('id').where('phone', '=', NEW_PHONE).executeTakeFirst()).toBeUndefined()
+    expect((await service.call('user/registe', { phone: NEW_PHONE, pwd: 'secret1' })).code).toBe(200)
+  })
+
+  it.each([
+    ['six characters', 'abcdef'],
+    ['twenty characters', 'a'.repeat(20)],
+  ])('opens an account with a new password of %s', async (_title, pwd) => {
+    await service.call('verifySms', { phone: NEW_PHONE, yzm: await textedCode(NEW_PHONE) })
+    expect((await service.call('user/registe', { phone: NEW_PHONE, pwd })).code).toBe(200)
+    expect((await service.call('user/login', { phone: NEW_PHONE, pwd })).code).toBe(200)
+  })
+
+  it.each([
+    ['shorter', 'abc'],
+    ['longer', 'a'.repeat(40)],
+  ])('still signs in an account whose password, set before, is %s than new ones may be', async (_title, pwd) => {
+    await service.db.updateTable('account').set({ password_hash: await hashPassword(pwd) }).where('phone', '=', '13800138000').execute()
+    expect((await service.call('user/login', { phone: '13800138000', pwd })).code).toBe(200)
   })
 })
 

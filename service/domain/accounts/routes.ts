@@ -8,12 +8,13 @@ import {
   createAccount, findAccountByPhone, findLiveSession, issueAccessToken, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
 } from './repository.js'
 import { lotsOperatedBy } from '../operators/repository.js'
+import { isNewPassword, isPhoneNumber, newPasswordRefusal, phonePattern } from '../../../common/rules.js'
 
-const Phone = Type.String({ pattern: '^1[0-9]{10}$' })
+const Phone = Type.String({ pattern: phonePattern })
 /** A number as typed on the code pages: they show the reply's own message, so a malformed one is answered in words. */
 const TypedPhone = Type.String({ maxLength: 20 })
-const isPhone = (phone: string) => /^1[0-9]{10}$/.test(phone)
 const BAD_PHONE = '请输入正确的手机号'
+/** A password as sent: one set before signs in whatever its length up to this; a new one must follow the password rule. */
 const Password = Type.String({ minLength: 1, maxLength: 128 })
 const SmsCode = Type.String({ minLength: 1, maxLength: 12 })
 const Cid = Type.Optional(Type.String({ maxLength: 128 }))
@@ -33,14 +34,14 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
   }
 
   appRoute(app, 'sendSms', { body: Type.Object({ phone: TypedPhone }), auth: false }, async ({ phone }, { now }) => {
-    if (!isPhone(phone)) return { code: 200, data: { status: false, msg: BAD_PHONE } }
+    if (!isPhoneNumber(phone)) return { code: 200, data: { status: false, msg: BAD_PHONE } }
     const outcome = await sendSmsCode(app.db, app.sms, phone, now)
     if (outcome.sent) return { code: 200, data: { status: true, msg: '发送成功' } }
     return { code: 200, data: { status: false, msg: `发送过于频繁，请${outcome.retryInS}秒后再试` } }
   })
 
   appRoute(app, 'verifySms', { body: Type.Object({ phone: TypedPhone, yzm: SmsCode }), auth: false }, async ({ phone, yzm }, { now }) => {
-    if (!isPhone(phone)) return { code: 200, data: { status: false, msg: BAD_PHONE } }
+    if (!isPhoneNumber(phone)) return { code: 200, data: { status: false, msg: BAD_PHONE } }
     const outcome = await checkSmsCode(app.db, phone, yzm, now)
     if (outcome === 'ok') return { code: 200, data: { status: true, msg: '验证成功' } }
     return { code: 200, data: { status: false, msg: checkMessages[outcome] } }
@@ -49,6 +50,8 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
   appRoute(app, 'user/registe', { body: Type.Object({ phone: Phone, pwd: Password }), auth: false }, async ({ phone, pwd }, { now }) => {
     const existing = await findAccountByPhone(app.db, phone)
     if (existing?.password_hash) return { code: 409, msg: '账号已存在' }
+    // Refused before the number's proof is used up, so the user may correct the password and send again.
+    if (!isNewPassword(pwd)) return { code: 400, msg: newPasswordRefusal }
     // Only a number proven by its SMS code may be opened, or anyone could claim anyone's phone.
     if (!(await consumeSmsProof(app.db, phone, now))) return { code: 403, msg: '请先验证手机号' }
     const passwordHash = await hashPassword(pwd)
@@ -68,7 +71,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     }))
 
   appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: TypedPhone, yzm: SmsCode, cid: Cid }), auth: false }, async ({ phone, yzm, cid }, { now }) =>
-    !isPhone(phone) ? { code: 400, msg: BAD_PHONE, data: BAD_PHONE } : underLoginLimit(phone, now, async () => {
+    !isPhoneNumber(phone) ? { code: 400, msg: BAD_PHONE, data: BAD_PHONE } : underLoginLimit(phone, now, async () => {
       const outcome = await checkSmsCode(app.db, phone, yzm, now)
       if (outcome !== 'ok') return { code: 401, msg: checkMessages[outcome], data: checkMessages[outcome] }
       // A proven number signs in even without an account yet: it is opened without a password.

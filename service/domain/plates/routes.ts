@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute } from '../../protocol/route.js'
-import { isPlateText } from './plateText.js'
+import { isPlateText } from '../../../common/rules.js'
 import { bindPlate, listPlates, unbindPlate } from './repository.js'
 
 /** A plate as the page sends it; the format itself is checked with a clear message. */

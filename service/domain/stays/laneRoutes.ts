@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
-import { isPlateText } from '../plates/plateText.js'
+import { isPlateText } from '../../../common/rules.js'
 import { findLaneBySerial } from './laneRepository.js'
 import { LANE_SIGNATURE_HEADER, isLaneSignatureValid, laneDeviceSecret } from './laneSignature.js'
 import { eventTimeRefusal, recordLaneEvent } from './laneEvents.js'

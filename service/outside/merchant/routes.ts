@@ -22,6 +22,7 @@ import { lotsOperatedBy } from '../../domain/operators/repository.js'
 import { cityDayStart } from '../../support/cityTime.js'
 import { CONSOLE_PATH, dashboardPage, loginPage, messagePage } from './pages.js'
 import { closeConsoleSession, CONSOLE_SESSION_MS, findConsoleSession, openConsoleSession, type ConsoleSession } from './sessions.js'
+import { isPhoneNumber } from '../../../common/rules.js'
 
 const SESSION_COOKIE = 'carovel_merchant'
 const LOGIN_CSRF_COOKIE = 'carovel_merchant_login'
@@ -114,7 +115,7 @@ export async function registerMerchantConsole(app: FastifyInstance): Promise<voi
     }
     const phone = field(request.body, 'phone').trim()
     const password = field(request.body, 'password')
-    if (!/^1[0-9]{10}$/.test(phone) || !password || password.length > 128) return showLogin(reply, 400, '请输入11位手机号和密码')
+    if (!isPhoneNumber(phone) || !password || password.length > 128) return showLogin(reply, 400, '请输入11位手机号和密码')
     const now = app.clock()
     const outcome = await logins.attempt(phone, now, async () => {
       const found = await findAccountByPhone(app.db, phone)

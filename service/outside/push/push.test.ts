@@ -89,7 +89,7 @@ describe('the push relay', () => {
   })
 
   it.each([
-    ['a wrong token', () => 'f'.repeat(64)],
+    ['a wrong token', (_: { token: string }) => 'f'.repeat(64)],
     ['no token', () => ''],
   ])('refuses a stream opened with %s', async (_, token) => {
     const device = await register()

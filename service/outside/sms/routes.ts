@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { DevSmsGateway } from './gateway.js'
+import { phonePattern } from '../../../common/rules.js'
 
 /** GET /dev/sms?phone= shows the last code sent to a phone; never registered in production. */
 export async function registerDevSmsOutbox(app: FastifyInstance): Promise<void> {
   const gateway = app.sms
   if (app.settings.production || !(gateway instanceof DevSmsGateway)) return
   app.get('/dev/sms', {
-    schema: { querystring: Type.Object({ phone: Type.String({ pattern: '^1[0-9]{10}$' }) }) },
+    schema: { querystring: Type.Object({ phone: Type.String({ pattern: phonePattern }) }) },
   }, async (request, reply) => {
     const { phone } = request.query as { phone: string }
     const entry = gateway.latest(phone)
