@@ -4,7 +4,7 @@ import { mountPage, type MountedPage } from '@/kit/testing'
 import { createFakePeer } from '@/kit/testing/fakePeer'
 import { memoryDevice } from '@/kit/device/memory'
 import type { Position } from '@/kit/device'
-import { wgs84ToGcj02 } from '@/services/coords'
+import { wgs84ToGcj02 } from '../../../common/datum'
 import MapView from '@/components/map-view/MapView.vue'
 import type { MapMarker } from '@/components/map-view/types'
 

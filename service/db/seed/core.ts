@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../types.js'
 import type { SeedContext } from './index.js'
 import { hashPassword } from '../../domain/accounts/secrets.js'
-import { wgs84ToBd09 } from '../../domain/lots/datum.js'
+import { roundPosition, wgs84ToBd09 } from '../../../common/datum.js'
 import { insertLots } from '../../domain/lots/repository.js'
 
 export const DEMO_DRIVER_PHONE = '13800138000'
@@ -83,7 +83,7 @@ export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<
     .execute()
 
   const lots = await insertLots(db, DEMO_LOTS.map((lot, i) => {
-    const bd = wgs84ToBd09(lot)
+    const bd = roundPosition(wgs84ToBd09(lot))
     return {
       code: lotCode(i), name: lot.name, address: lot.address, lng: bd.lng, lat: bd.lat,
       capacity: lot.capacity, reserved_spaces: Math.round(lot.capacity / 10),

@@ -1,4 +1,4 @@
-import { bd09ToGcj02, gcj02ToBd09, wgs84ToGcj02, type LngLat } from '@/services/coords'
+import { bd09ToGcj02, gcj02ToBd09, roundPosition, wgs84ToGcj02, type LngLat } from '../../../../common/datum'
 import type { OpenMapOptions } from '../types'
 
 export const MAP_APPS = {
@@ -31,14 +31,12 @@ export function handOffUrls(app: 'baidu' | 'amap', options: OpenMapOptions, plat
 }
 
 function toGcj02(position: LngLat, datum: OpenMapOptions['coordType']): LngLat {
-  if (datum === 'bd09') return round(bd09ToGcj02(position))
-  if (datum === 'wgs84') return round(wgs84ToGcj02(position))
+  if (datum === 'bd09') return roundPosition(bd09ToGcj02(position))
+  if (datum === 'wgs84') return roundPosition(wgs84ToGcj02(position))
   return position
 }
 
 function toBd09(position: LngLat, datum: OpenMapOptions['coordType']): LngLat {
   if (datum === 'bd09') return position
-  return round(gcj02ToBd09(datum === 'wgs84' ? wgs84ToGcj02(position) : position))
+  return roundPosition(gcj02ToBd09(datum === 'wgs84' ? wgs84ToGcj02(position) : position))
 }
-
-const round = ({ lat, lng }: LngLat): LngLat => ({ lat: Number(lat.toFixed(6)), lng: Number(lng.toFixed(6)) })
