@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bus, switchTab } from '@/kit'
-import { mountPage, type MountedPage } from '@/kit/testing'
-import { createFakePeer } from '@/kit/testing/fakePeer'
+import { createFakePeer, mountPage, type MountedPage } from '@/testing'
 import { memoryDevice } from '@/kit/device/memory'
 import type { Position } from '@/kit/device'
 import { wgs84ToGcj02 } from '../../../common/datum'
