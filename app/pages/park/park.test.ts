@@ -156,8 +156,8 @@ describe('the lot popup', () => {
   })
 
   it.each([
-    ['高德地图 with AMap installed hands off', '高德地图', { installedApps: ['com.autonavi.minimap'] }, [{ app: 'amap', options: { latitude: 39.915, longitude: 116.404, name: 'North Gate', coordType: 'bd09' } }]],
-    ['百度地图 on Android with Baidu Map installed hands off', '百度地图', { installedApps: ['com.baidu.BaiduMap'] }, [{ app: 'baidu', options: { latitude: 39.915, longitude: 116.404, name: 'North Gate', coordType: 'bd09' } }]],
+    ['高德地图 with AMap installed hands off', '高德地图', { installedApps: ['com.autonavi.minimap'] }, [{ latitude: '39.915', longitude: '116.404', name: 'North Gate', coordType: 'bd09' }]],
+    ['百度地图 on Android with Baidu Map installed hands off', '百度地图', { installedApps: ['com.baidu.BaiduMap'] }, [{ latitude: '39.915', longitude: '116.404', name: 'North Gate', coordType: 'bd09' }]],
     ['百度地图 on iOS only hides', '百度地图', { installedApps: ['com.baidu.BaiduMap'], system: { platform: 'ios' as const } }, []],
     ['高德地图 without AMap only hides', '高德地图', {}, []],
   ])('%s', async (_, button, device, handOffs) => {
