@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createHarness } from '../testing'
 import { installKit } from '../install'
+import { openFirstPage } from './index'
 import { sampleShell } from '../testing/sampleApp'
 import { currentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from './navigation'
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, stopPullDownRefresh } from './lifecycle'
@@ -194,6 +195,33 @@ describe('query text', () => {
   it('hands the first page of a harness its query as strings', async () => {
     await mountPage('pages/receipt/receipt', { query: { data: '{"a":1}', count: 3 } })
     expect(queries.receipt).toEqual({ data: '{"a":1}', count: '3' })
+  })
+})
+
+describe('an app whose entry page is stacked and that has no tab bar', () => {
+  const help = sampleShell.routes.find((route) => route.path === 'pages/help/help')!
+  const entryFirst = createHarness({
+    shell: { ...sampleShell, routes: [help, ...sampleShell.routes.filter((route) => !route.isTabBar && route !== help)], tabBar: undefined },
+  })
+
+  it.each([
+    ['no address', ''],
+    ['an address of no route', '#/pages/nowhere/nowhere'],
+  ])('opens the entry page for %s', async (_, hash) => {
+    await entryFirst.mountPage('pages/about/about')
+    await openFirstPage(hash)
+    expect(stack()).toEqual(['pages/help/help'])
+  })
+
+  it('goes to the entry page on back from a stacked page with nothing below it', async () => {
+    await entryFirst.mountPage('pages/about/about')
+    await navigateBack()
+    expect(stack()).toEqual(['pages/help/help'])
+  })
+
+  it('draws no tab bar', async () => {
+    const app = await entryFirst.mountPage('pages/help/help')
+    expect(app.host.find('[role="tablist"]').exists()).toBe(false)
   })
 })
 
