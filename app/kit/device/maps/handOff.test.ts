@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { OpenMapOptions } from '../types'
 import { chooseMapApp } from './chooser'
 import { destinationOf, handOffUrls, type MapApp } from './handOff'
@@ -38,7 +39,7 @@ describe('webMaps', () => {
     const win = { open: (url: string) => { opened.push(url) } } as unknown as Window
     return { opened, win }
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const settle = flushPromises
 
   it.each([
     [{ pname: 'com.baidu.BaiduMap', action: 'baidumap://' }, true],
