@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 
 const alias = { '@': fileURLToPath(new URL('./app', import.meta.url)) }
 
-// Three projects: pure app logic and the kit in Node, pages and components in happy-dom,
+// Projects: the app (pages and components in happy-dom), the kit alone (happy-dom), what app and service share (common, in Node),
 // and the service (which the runner repeats on PostgreSQL when DATABASE_URL is set).
 export default defineConfig({
   plugins: [vue()],
@@ -14,7 +14,12 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], setupFiles: ['app/kit/testing/setup.ts'] },
+        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], exclude: ['app/kit/**'], setupFiles: ['app/testing/setup.ts'] },
+      },
+      // The kit on its own, without the app's "@" alias: it imports nothing of the app.
+      {
+        plugins: [vue()],
+        test: { name: 'kit', environment: 'happy-dom', include: ['app/kit/**/*.test.ts'], setupFiles: ['app/kit/testing/setup.ts'] },
       },
       {
         test: { name: 'common', environment: 'node', include: ['common/**/*.test.ts'] },

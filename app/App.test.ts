@@ -4,7 +4,7 @@ import { globalData, launch } from '@/App'
 import { device, getStorageSync, onLoad } from '@/kit'
 import type { MemoryDevice } from '@/kit/device/memory'
 import { replacePages } from '@/kit/host/pages'
-import { mountPage } from '@/kit/testing'
+import { mountPage } from '@/testing'
 
 const RECORD = { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' }
 

@@ -81,8 +81,6 @@ export const routes: readonly RouteDecl[] = [
   route('pages/kaizha/openthedoor', titled('开闸')),
 ]
 
-export const entryRoute = routes[0].path
-
 export const tabBar: TabBarDecl = {
   color: '#bfbfbf',
   selectedColor: '#034378',
@@ -109,9 +107,3 @@ export const chrome = {
   backSwipeClosesPage: true,
   inlineMediaPlayback: true,
 } as const
-
-const byPath = new Map(routes.map((r) => [r.path, r]))
-
-export function findRoute(path: string): RouteDecl | undefined {
-  return byPath.get(path)
-}

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { encipher } from '../app/kit/codec'
-import { gcj02ToBd09, wgs84ToGcj02 } from '../app/services/coords'
+import { gcj02ToBd09, wgs84ToGcj02 } from '../common/datum'
 import { settings } from '../app/settings'
 
 const ROUNDS = 5

@@ -66,6 +66,8 @@ test.describe('parking lots and plates', () => {
       return route.fulfill({ contentType: 'text/html', body: '<title>AMap</title>' })
     })
     await popup.getByRole('button', { name: '高德地图' }).click()
+    // Both buttons hand the same destination over; the map hand-off asks which app takes it.
+    await page.getByRole('dialog', { name: '选择地图' }).getByRole('button', { name: '高德地图' }).click()
     await expect.poll(() => handOffs.length).toBe(1)
     expect(decodeURIComponent(handOffs[0])).toMatch(/amap\.com\/navigation\?to=121\.\d+,31\.\d+,来福士广场停车场/)
     await expect(popup).toBeHidden()

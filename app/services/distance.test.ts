@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { wgs84ToBd09 } from './coords'
+import { wgs84ToBd09 } from '../../common/datum'
 import { getInstance, haversineMetres } from './distance'
 
 const square = { latitude: 31.2304, longitude: 121.4737 }

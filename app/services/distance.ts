@@ -1,4 +1,4 @@
-import { bd09ToWgs84 } from './coords'
+import { bd09ToWgs84 } from '../../common/datum'
 
 export interface DevicePosition { longitude: unknown; latitude: unknown }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { mountPage } from '@/kit/testing'
+import { mountPage } from '@/testing'
 import { navigateBack, navigateTo } from '@/kit'
 import { replacePages } from '@/kit/host/pages'
 import PopupContainer from './PopupContainer.vue'

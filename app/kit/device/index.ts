@@ -1,4 +1,4 @@
-// The device services in use; main installs the browser ones, the harness the memory ones.
+// The device services in use; installKit puts in the browser ones at start-up and the harness the memory ones.
 import type { DeviceServices } from './types'
 
 let services: Partial<DeviceServices> = {}

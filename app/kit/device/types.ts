@@ -38,10 +38,19 @@ export interface PaymentService {
   requestPayment(request: PaymentRequest): Promise<PaymentResult>
 }
 
-export interface OpenMapOptions { latitude: number; longitude: number; name: string; coordType: 'bd09' | 'gcj02' | 'wgs84' }
+export interface OpenMapOptions {
+  /** Numbers, or texts that read as numbers (a lot string's fields). */
+  latitude: number | string
+  longitude: number | string
+  name: string
+  coordType: 'bd09' | 'gcj02' | 'wgs84'
+}
 export interface MapsService {
-  /** Hands off to an installed map app (URI scheme) or its web page. */
-  openMap(app: 'baidu' | 'amap', options: OpenMapOptions): void
+  /**
+   * Directions to the destination in the map app the user picks, through its URI scheme or its web page.
+   * A destination without a usable position opens nothing.
+   */
+  openMap(options: OpenMapOptions): void
   isAppInstalled(query: { pname?: string; action?: string }): boolean
 }
 

@@ -1,6 +1,4 @@
-import { identity } from '@/manifest'
-import { settings } from '@/settings'
-import type { DeviceServices } from './types'
+import type { DeviceServices, Position } from './types'
 import { webBrowser } from './browser/web'
 import { webImages } from './images/web'
 import { webLocation } from './location/web'
@@ -10,16 +8,25 @@ import { webPlaces } from './places/web'
 import { webPush, type WebPush } from './push/web'
 import { webSystem } from './system/web'
 
-/** The device services of a browser, wired to the app's settings. */
-export function browserDevice(): DeviceServices & { push: WebPush } {
+export interface BrowserDeviceOptions {
+  /** Origin of the place search, the push relay and the payment sandbox. */
+  outsideBase: string
+  /** Names the app on its system notifications. */
+  appName: string
+  /** Used when the browser gives no position (WGS-84). */
+  fallbackPosition?: Position
+}
+
+/** The device services of a browser, wired to what the app hands over. */
+export function browserDevice({ outsideBase, appName, fallbackPosition }: BrowserDeviceOptions): DeviceServices & { push: WebPush } {
   const system = webSystem()
   return {
-    location: webLocation({ fallback: settings.demoPosition }),
+    location: webLocation({ fallback: fallbackPosition }),
     system,
-    push: webPush({ base: settings.outsideBase, appName: identity.name }),
-    payment: webPayment({ base: settings.outsideBase }),
+    push: webPush({ base: outsideBase, appName }),
+    payment: webPayment({ base: outsideBase }),
     maps: webMaps(() => system.getSystemInfo().platform),
-    places: webPlaces(settings.outsideBase),
+    places: webPlaces(outsideBase),
     images: webImages(),
     browser: webBrowser(),
   }

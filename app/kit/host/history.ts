@@ -2,7 +2,7 @@
 // One extra "guard" entry sits on top of the app's history, so back arrives here as a popstate.
 import { watch } from 'vue'
 import { closePages, host, openPage, setExitHandler, showTab, topPage } from './stack'
-import { findRoute } from '../../manifest'
+import { findRoute } from './shell'
 import { addressFromHash, addressHash } from './url'
 
 interface GuardState { carovel: 'base' | 'guard'; id: number }

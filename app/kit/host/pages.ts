@@ -1,10 +1,6 @@
-// Route → page component, found by file name; loaded on first use so a test pulls in only what it opens.
+// Route → page component, from the installed app's pages; loaded on first use so a test pulls in only what it opens.
 import { defineComponent, h, markRaw, type Component } from 'vue'
-import type { PageLoader } from './types'
-
-const files = import.meta.glob('../../pages/**/*.vue') as Record<string, PageLoader>
-
-const loaders = new Map(Object.entries(files).map(([file, load]) => [file.replace(/^\.\.\/\.\.\//, '').replace(/\.vue$/, ''), load]))
+import { installedShell } from './shell'
 
 /** Stands in for a route whose page is not built yet: the window chrome shows around an empty body. */
 export const EmptyPage = markRaw(defineComponent({ name: 'EmptyPage', setup: () => () => h('div', { class: 'empty-page' }) }))
@@ -19,7 +15,7 @@ export function replacePages(pages: Record<string, Component> = {}): void {
 export async function loadPage(source: string): Promise<Component> {
   const replacement = replacements.get(source)
   if (replacement) return replacement
-  const load = loaders.get(source)
+  const load = installedShell().pages[source]
   if (!load) return EmptyPage
   return markRaw((await load()).default)
 }

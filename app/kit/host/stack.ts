@@ -1,8 +1,8 @@
 // The page stack: tab pages created once and kept, stacked pages created and destroyed.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { entryRoute, findRoute } from '../../manifest'
 import { fire, hookTable, reportFailure, type HookTarget } from './context'
 import { loadPage, replacePages } from './pages'
+import { entryRoute, findRoute } from './shell'
 import type { Query, RouteDecl, SubWindowAnimation } from './types'
 import { resolveUrl, type PageAddress } from './url'
 
@@ -213,10 +213,12 @@ export function closePages(delta = 1): Promise<void> {
     const count = Math.max(1, Math.floor(Number(delta) || 1))
     const removable = host.stack.length - 1
     if (removable === 0) {
-      // A stacked page with nothing below it (after a reload or a relaunch): back leads home.
+      // A stacked page with nothing below it (after a reload or a relaunch): back leads to the entry page.
       host.stack = []
       destroy(current)
-      await enterTab(findRoute(entryRoute)!, stillCurrent)
+      const entry = findRoute(entryRoute())!
+      if (entry.isTabBar) await enterTab(entry, stillCurrent)
+      else await push(await createPage({ route: entry.path, query: {}, queryText: '' }, entry))
       return
     }
     const closing = host.stack.slice(-Math.min(count, removable)).reverse()

@@ -56,6 +56,24 @@ export interface TabBarDecl {
 /** What a route resolves to: the page component, loaded on first use. */
 export type PageLoader = () => Promise<{ default: Component }>
 
+export interface HostChrome {
+  safeArea: { background: string }
+}
+
+/** What an app hands the kit to run: its routes, its pages, its tab bar and its chrome. */
+export interface AppShell {
+  /** In registry order; the first is the entry page. */
+  routes: readonly RouteDecl[]
+  /**
+   * Page components by module path without extension: each route's path and each sub-window's source.
+   * A route without one shows its window chrome around an empty body.
+   */
+  pages: Readonly<Record<string, PageLoader>>
+  /** Icons as addresses the browser can load. Without a tab bar, tab pages show none. */
+  tabBar?: TabBarDecl
+  chrome: HostChrome
+}
+
 export type SubWindowAnimation = 'slide-in-bottom' | 'slide-out-bottom' | 'slide-in-top' | 'slide-out-top' | 'pop-in' | 'pop-out' | 'fade-in' | 'fade-out' | 'none'
 
 export interface SubWindowHandle {

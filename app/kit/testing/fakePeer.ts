@@ -2,13 +2,22 @@
  * A stand-in for the service behind the kit's HTTP transport. It really deciphers each request and
  * enciphers each reply under the payload key, so tests exercise the channel exactly as the service would.
  */
-import { decipher, encipher } from '@/kit/codec'
-import { installTransport, type HttpRequest, type HttpResponse, type Transport } from '@/kit/http'
-import { settings } from '@/settings'
+import { decipher, encipher } from '../codec'
+import { installTransport, type HttpRequest, type HttpResponse, type Transport } from '../http'
+
+export interface FakePeerOptions {
+  /** The payload key, as 32 hex digits. */
+  key: string
+  /** The address prefixes the peer serves, by the name a call records ('app' → 'https://x.test/biz/app/'). */
+  bases: Record<string, string>
+  /** Install the peer as the transport at once (default true). */
+  install?: boolean
+}
 
 export interface PeerCall {
   path: string
-  base: 'app' | 'admin'
+  /** The name of the address prefix the call came through. */
+  base: string
   /** The deciphered request object. */
   body: Record<string, unknown>
   /** The deciphered JSON text as sent, member order included. */
@@ -44,18 +53,19 @@ export interface FakePeer {
   uninstall(): void
 }
 
-export function createFakePeer(options: { install?: boolean } = {}): FakePeer {
+export function createFakePeer(options: FakePeerOptions): FakePeer {
+  const { key, bases } = options
   const standing = new Map<string, PeerReply>()
   const queued = new Map<string, PeerReply[]>()
   const calls: PeerCall[] = []
 
   const transport: Transport = async (req: HttpRequest): Promise<HttpResponse> => {
-    const route = routeOf(req.url)
+    const route = routeOf(bases, req.url)
     if (!route) throw { errMsg: `request:fail the fake peer does not serve ${req.url}` }
     let plaintext: string
     let body: Record<string, unknown>
     try {
-      plaintext = decipher(String(req.data ?? ''), settings.payloadKey)
+      plaintext = decipher(String(req.data ?? ''), key)
       body = JSON.parse(plaintext)
     } catch (error) {
       // What the service answers a body it cannot read.
@@ -65,7 +75,7 @@ export function createFakePeer(options: { install?: boolean } = {}): FakePeer {
     calls.push(call)
     const reply = queued.get(route.path)?.shift() ?? standing.get(route.path) ?? { code: 404 }
     const outcome = typeof reply === 'function' ? await reply(body, call) : reply
-    return respond(outcome)
+    return respond(outcome, key)
   }
 
   const peer: FakePeer = {
@@ -90,10 +100,10 @@ export function createFakePeer(options: { install?: boolean } = {}): FakePeer {
   return peer
 }
 
-function routeOf(url: string): { path: string; base: 'app' | 'admin' } | undefined {
-  if (url.startsWith(settings.serviceBase)) return { base: 'app', path: url.slice(settings.serviceBase.length) }
-  if (url.startsWith(settings.operatorBase)) return { base: 'admin', path: url.slice(settings.operatorBase.length) }
-  return undefined
+function routeOf(bases: Record<string, string>, url: string): { path: string; base: string } | undefined {
+  // The longest prefix wins, so one base may sit under another.
+  const served = Object.entries(bases).filter(([, prefix]) => url.startsWith(prefix)).sort(([, a], [, b]) => b.length - a.length)[0]
+  return served && { base: served[0], path: url.slice(served[1].length) }
 }
 
 function headerOf(req: HttpRequest, name: string): string | undefined {
@@ -109,12 +119,12 @@ function clear(body: unknown, statusCode: number): HttpResponse {
   return { statusCode, data: body, header: { 'content-type': 'application/json; charset=utf-8' } }
 }
 
-function respond(outcome: PeerOutcome): HttpResponse {
+function respond(outcome: PeerOutcome, key: string): HttpResponse {
   if (isSpecial(outcome)) {
     if (outcome[marker] === 'failure') throw { errMsg: outcome.errMsg }
     if (outcome[marker] === 'plain') return clear(outcome.body, outcome.statusCode)
     return { statusCode: outcome.statusCode, data: outcome.body, header: { 'content-type': 'text/plain; charset=utf-8' } }
   }
   const text = typeof outcome === 'string' ? outcome : JSON.stringify(outcome)
-  return { statusCode: 200, data: encipher(text, settings.payloadKey), header: { 'content-type': 'text/plain; charset=utf-8' } }
+  return { statusCode: 200, data: encipher(text, key), header: { 'content-type': 'text/plain; charset=utf-8' } }
 }

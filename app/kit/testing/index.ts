@@ -1,27 +1,24 @@
 /**
- * Page harness: mounts a page inside the real host with memory storage, memory device services and the
- * fake service peer, and records what the user would have seen (toasts, waiting indicator, modals),
+ * Page harness: mounts a page of the app handed to it inside the real host, with memory storage and
+ * memory device services, and records what the user would have seen (toasts, waiting indicator, modals),
  * the navigation asked for and the bus events sent.
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
-import type { ComponentPublicInstance } from 'vue'
-import { globalData, launch, type GlobalData } from '@/App'
-import { installPageServices } from '@/pageServices'
-import { findRoute } from '@/manifest'
+import type { ComponentPublicInstance, Plugin } from 'vue'
 import { bus } from '../bus'
-import { installDevice } from '../device'
 import { memoryDevice } from '../device/memory'
-import { fire } from '../host/context'
+import { fire, onPageFailure } from '../host/context'
 import { onNavigation, type NavigationCall } from '../host/navigation'
 import PageHost from '../host/PageHost.vue'
 import { openFirstPage } from '../host'
-import { onPageFailure } from '../host/context'
 import { host, refreshPage, removePage, resetHost, setExitHandler, type PageRecord } from '../host/stack'
+import type { AppShell } from '../host/types'
 import { queryText } from '../host/url'
+import { installTransport, type Transport } from '../http'
+import { installKit } from '../install'
 import { installStorage, memoryStorage, type MemoryStorage } from '../storage'
-import { installPresenter, type ModalOptions, type ModalResult } from '../ui'
-import { createFakePeer, type FakePeer } from './fakePeer'
+import type { ModalOptions, ModalResult, Presenter } from '../ui'
 
 export type MemoryDevice = ReturnType<typeof memoryDevice>
 export type MemoryDeviceOptions = Parameters<typeof memoryDevice>[0]
@@ -36,17 +33,25 @@ export interface ModalRecord extends Required<ModalOptions> {
 export interface BusRecord { event: string; args: unknown[] }
 export interface PageFailure { route: string; error: unknown }
 
+/** The app a harness mounts pages of. */
+export interface HarnessApp {
+  shell: AppShell
+  /** Vue plugins the host is mounted with: the app's globals and shared components. */
+  plugins?: Plugin[]
+}
+
 export interface MountOptions {
   /** An object is sent percent-encoded, as pages send it; a text is used as the query text exactly. */
   query?: Record<string, string | number | boolean> | string
   /** Initial local storage: key → value (stored as JSON). */
   storage?: Record<string, unknown>
-  peer?: FakePeer
+  /** What answers the pages' requests (a fake peer's transport); without one every request fails as unreachable. */
+  transport?: Transport
   device?: MemoryDeviceOptions | MemoryDevice
   /** Answer every modal at once instead of leaving it open for the test. */
   modalAnswer?: 'confirm' | 'cancel'
-  /** Run the application object's launch first, as the app does (default true). */
-  launch?: boolean
+  /** The app's own start, run once storage, devices and transport are in place and before the host mounts. */
+  launch?: () => void
 }
 
 export interface MountedPage {
@@ -55,10 +60,8 @@ export interface MountedPage {
   /** The whole host: window chrome, tab bar, sub-windows. */
   host: VueWrapper<ComponentPublicInstance>
   page: PageRecord
-  peer: FakePeer
   storage: MemoryStorage
   device: MemoryDevice
-  globalData: GlobalData
   toasts: ToastRecord[]
   loadings: LoadingRecord[]
   /** Whether the waiting indicator is open now. */
@@ -109,25 +112,35 @@ function failOnNewErrors(errors: PageFailure[], reported: { count: number }): vo
   throw new Error(`page ${first.route} failed: ${message}`, { cause: first.error })
 }
 
-export async function mountPage(route: string, options: MountOptions = {}): Promise<MountedPage> {
+const unreachable: Transport = async (req) => {
+  throw { errMsg: `request:fail nothing answers ${req.url} in this test` }
+}
+
+export interface Harness {
+  mountPage(route: string, options?: MountOptions): Promise<MountedPage>
+}
+
+export function createHarness(app: HarnessApp): Harness {
+  return { mountPage: (route, options = {}) => mountPage(app, route, options) }
+}
+
+async function mountPage(app: HarnessApp, route: string, options: MountOptions): Promise<MountedPage> {
   const path = route.replace(/^\//, '')
-  if (!findRoute(path)) throw new Error(`"${path}" is not a route of the app`)
+  if (!app.shell.routes.some((decl) => decl.path === path)) throw new Error(`"${path}" is not a route of the app`)
   // A second mount in one test replaces the first: one host at a time, as in the app.
   unmountAll()
   resetHost({ keepPages: true })
 
   const storage = memoryStorage(options.storage)
   installStorage(storage)
-  const peer = options.peer ?? createFakePeer()
-  peer.install()
+  installTransport(options.transport ?? unreachable)
   const device = isMemoryDevice(options.device) ? options.device : memoryDevice(options.device)
-  installDevice(device)
 
   const toasts: ToastRecord[] = []
   const loadings: LoadingRecord[] = []
   const modals: ModalRecord[] = []
   let loading = false
-  installPresenter({
+  const recorder: Presenter = {
     toast: ({ title, icon }) => { loading = false; toasts.push({ title, icon }) },
     loading: ({ title, mask }) => { loading = true; loadings.push({ title, mask }) },
     clear: () => { loading = false },
@@ -141,7 +154,8 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
       modals.push(record)
       if (options.modalAnswer) record[options.modalAnswer]()
     }),
-  })
+  }
+  installKit({ ...app.shell, device, presenter: recorder })
 
   const events: BusRecord[] = []
   const spy = vi.spyOn(bus, 'emit').mockImplementation((event: string, ...args: unknown[]) => {
@@ -158,12 +172,12 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
     failOnNewErrors(errors, reported)
   }
 
-  if (options.launch !== false) {
-    launch()
+  if (options.launch) {
+    options.launch()
     await flush()
   }
 
-  const hostWrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [{ install: installPageServices }] } })
+  const hostWrapper = mount(PageHost, { attachTo: document.body, global: { plugins: app.plugins ?? [] } })
   mounted.push(hostWrapper)
   const text = typeof options.query === 'string' ? options.query : options.query ? queryText(options.query) : ''
   await openFirstPage(`#/${path}${text ? '?' + text : ''}`)
@@ -184,10 +198,8 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
     wrapper,
     host: hostWrapper as VueWrapper<ComponentPublicInstance>,
     page,
-    peer,
     storage,
     device,
-    globalData,
     toasts,
     loadings,
     loadingOpen: () => loading,

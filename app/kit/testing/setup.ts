@@ -1,9 +1,9 @@
-// Every app test starts from nothing: no pages, memory storage, memory devices, no transport, no listeners.
+// Every kit test starts from nothing: no app, no pages, memory storage, memory devices, no transport, no listeners.
 import { afterEach, beforeEach, vi } from 'vitest'
-import { resetGlobalData } from '@/App'
 import { bus } from '../bus'
 import { installDevice } from '../device'
 import { memoryDevice } from '../device/memory'
+import { installShell } from '../host/shell'
 import { resetHost } from '../host/stack'
 import { installTransport } from '../http'
 import { installStorage, memoryStorage } from '../storage'
@@ -12,12 +12,12 @@ import { unmountAll } from './index'
 
 function reset(): void {
   resetHost()
+  installShell(undefined)
   installStorage(memoryStorage())
   installDevice(memoryDevice())
   installTransport(undefined)
   installPresenter(undefined)
   bus.clear()
-  resetGlobalData()
 }
 
 beforeEach(reset)

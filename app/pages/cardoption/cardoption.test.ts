@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type MountedPage } from '@/kit/testing'
-import { createFakePeer } from '@/kit/testing/fakePeer'
+import { createFakePeer, mountPage, type MountedPage } from '@/testing'
 import SwipeList from '@/components/swipe-list/SwipeList.vue'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' } }

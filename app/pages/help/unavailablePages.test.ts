@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '@/kit/testing'
+import { mountPage } from '@/testing'
 
 describe('the pages whose service is not open yet', () => {
   it.each(['pages/help/help', 'pages/suggest/suggest', 'pages/updatepass/updatepass'])('%s shows only 服务暂未启用 and calls nothing', async (route) => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, type MountedPage } from '@/kit/testing'
-import { createFakePeer } from '@/kit/testing/fakePeer'
+import { createFakePeer, mountPage, type MountedPage } from '@/testing'
 import { settings } from '@/settings'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' } }

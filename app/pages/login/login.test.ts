@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createFakePeer } from '@/kit/testing/fakePeer'
-import { mountPage } from '@/kit/testing'
+import { createFakePeer, mountPage } from '@/testing'
 
 const PHONE = '13700137000'
 

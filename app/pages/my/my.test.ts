@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createFakePeer } from '@/kit/testing/fakePeer'
-import { mountPage } from '@/kit/testing'
+import { createFakePeer, mountPage } from '@/testing'
 import { LONG_PRESS_MS } from '../searchRoom/longPress'
 
 const RECORD = { token: 't', refreshTokenId: 'ref-9', phone: '13800138000', uname: '这个人还没有用户名' }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createFakePeer } from '@/kit/testing/fakePeer'
-import { mountPage } from '@/kit/testing'
+import { createFakePeer, mountPage } from '@/testing'
 
 const RECORD = { token: 't', refreshTokenId: 'ref-3', phone: '13800138000', uname: '这个人还没有用户名' }
 const QUESTION = '是否确认退出,这将清除您的登录信息'

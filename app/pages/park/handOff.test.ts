@@ -37,19 +37,22 @@ describe('hand-off to a map app', () => {
     expect(services.isAppInstalled).toHaveBeenCalledWith(query)
   })
 
-  it('passes the latitude, the longitude, the name and bd09 as the lot string carries them', () => {
-    const services = maps([amap])
-    handOff('amap', northGate, 'ios', services)
-    expect(services.openMap).toHaveBeenCalledWith('amap', { latitude: 39.915, longitude: 116.404, name: 'North Gate', coordType: 'bd09' })
+  it.each<[MapApp, string]>([
+    ['baidu', 'android'],
+    ['amap', 'ios'],
+  ])('passes the latitude, the longitude, the name and bd09 as the lot string carries them, from %s', (app, platform) => {
+    const services = maps([baidu, amap])
+    handOff(app, northGate, platform, services)
+    expect(services.openMap.mock.calls).toEqual([[{ latitude: '39.915', longitude: '116.404', name: 'North Gate', coordType: 'bd09' }]])
   })
 
   it.each([
-    ['no lot yet', []],
-    ['a lot string with only a name', ['Only a name']],
-    ['a position that is no number', ['Lot', 'east', '39.9', '1']],
-  ])('hands nothing off for %s', (_, fields) => {
+    ['no lot yet', [], { latitude: '', longitude: '', name: '' }],
+    ['a lot string with only a name', ['Only a name'], { latitude: '', longitude: '', name: 'Only a name' }],
+    ['a position that is no number', ['Lot', 'east', '39.9', '1'], { latitude: '39.9', longitude: 'east', name: 'Lot' }],
+  ])('passes %s on as it is, empty fields as empty text', (_, fields, passed) => {
     const services = maps([amap])
-    expect(handOff('amap', fields, 'android', services)).toBe(false)
-    expect(services.openMap).not.toHaveBeenCalled()
+    handOff('amap', fields, 'android', services)
+    expect(services.openMap.mock.calls).toEqual([[{ ...passed, coordType: 'bd09' }]])
   })
 })

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { bus, switchTab } from '@/kit'
-import { mountPage, type MountedPage } from '@/kit/testing'
-import { createFakePeer } from '@/kit/testing/fakePeer'
+import { createFakePeer, mountPage, type MountedPage } from '@/testing'
 import { memoryDevice } from '@/kit/device/memory'
 import type { Position } from '@/kit/device'
-import { wgs84ToGcj02 } from '@/services/coords'
+import { wgs84ToGcj02 } from '../../../common/datum'
 import MapView from '@/components/map-view/MapView.vue'
 import type { MapMarker } from '@/components/map-view/types'
 
@@ -157,8 +156,8 @@ describe('the lot popup', () => {
   })
 
   it.each([
-    ['高德地图 with AMap installed hands off', '高德地图', { installedApps: ['com.autonavi.minimap'] }, [{ app: 'amap', options: { latitude: 39.915, longitude: 116.404, name: 'North Gate', coordType: 'bd09' } }]],
-    ['百度地图 on Android with Baidu Map installed hands off', '百度地图', { installedApps: ['com.baidu.BaiduMap'] }, [{ app: 'baidu', options: { latitude: 39.915, longitude: 116.404, name: 'North Gate', coordType: 'bd09' } }]],
+    ['高德地图 with AMap installed hands off', '高德地图', { installedApps: ['com.autonavi.minimap'] }, [{ latitude: '39.915', longitude: '116.404', name: 'North Gate', coordType: 'bd09' }]],
+    ['百度地图 on Android with Baidu Map installed hands off', '百度地图', { installedApps: ['com.baidu.BaiduMap'] }, [{ latitude: '39.915', longitude: '116.404', name: 'North Gate', coordType: 'bd09' }]],
     ['百度地图 on iOS only hides', '百度地图', { installedApps: ['com.baidu.BaiduMap'], system: { platform: 'ios' as const } }, []],
     ['高德地图 without AMap only hides', '高德地图', {}, []],
   ])('%s', async (_, button, device, handOffs) => {

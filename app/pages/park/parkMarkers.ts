@@ -1,5 +1,5 @@
 import type { MapCircle, MapControl, MapMarker } from '@/components/map-view/types'
-import { bd09ToGcj02 } from '@/services/coords'
+import { bd09ToGcj02 } from '../../../common/datum'
 import { buildLotString } from '@/services/lotString'
 import type { LotRecord } from '@/pages/index/nearby'
 

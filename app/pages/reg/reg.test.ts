@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createFakePeer } from '@/kit/testing/fakePeer'
-import { mountPage } from '@/kit/testing'
+import { createFakePeer, mountPage } from '@/testing'
 import type { PushClientInfo } from '@/kit/device/types'
 
 const PHONE = '13800138000'

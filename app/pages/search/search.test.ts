@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type MountedPage } from '@/kit/testing'
+import { mountPage, type MountedPage } from '@/testing'
 import { memoryDevice } from '@/kit/device/memory'
 import type { PlaceSearchReply } from '@/kit/device'
 import { settings } from '@/settings'

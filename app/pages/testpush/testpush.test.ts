@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/kit/testing'
+import { mountPage } from '@/testing'
 
 async function openPushTest() {
   const page = await mountPage('pages/testpush/testpush', { device: { clientInfo: { id: 'i', clientid: 'cid-7', appid: 'a', appkey: 'k', token: 't' } } })

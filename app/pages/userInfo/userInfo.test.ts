@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '@/kit/testing'
+import { mountPage } from '@/testing'
 
 const RECORD = { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '@/kit/testing'
+import { mountPage } from '@/testing'
 import { identity } from '@/manifest'
 import { settings } from '@/settings'
 

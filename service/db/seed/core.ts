@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../types.js'
 import { type SeedContext, DEMO_DRIVER_PHONE, DEMO_OPERATOR_PHONE, OTHER_DRIVER_PHONE, DEMO_OPERATOR_LOT_CODES, DEMO_LOTS, lotPicturePath, demoLaneSerial, lotCode } from './vocabulary.js'
 import { hashPassword } from '../../support/secrets.js'
-import { wgs84ToBd09 } from '../../domain/lots/datum.js'
+import { roundPosition, wgs84ToBd09 } from '../../../common/datum.js'
 import { insertLots } from '../../domain/lots/repository.js'
 
 const hashedPasswords = new Map<string, Promise<string>>()
@@ -23,7 +23,7 @@ export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<
     .execute()
 
   const lots = await insertLots(db, DEMO_LOTS.map((lot, i) => {
-    const bd = wgs84ToBd09(lot)
+    const bd = roundPosition(wgs84ToBd09(lot))
     return {
       code: lotCode(i), name: lot.name, address: lot.address, lng: bd.lng, lat: bd.lat,
       capacity: lot.capacity, reserved_spaces: Math.round(lot.capacity / 10),

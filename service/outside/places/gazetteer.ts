@@ -1,4 +1,4 @@
-import { wgs84ToGcj02 } from '../../domain/lots/datum.js'
+import { wgs84ToGcj02 } from '../../../common/datum.js'
 
 /** Landmarks of the demo city around People's Square, WGS-84. */
 export const LANDMARKS: { title: string; address: string; lat: number; lng: number }[] = [

@@ -2,7 +2,7 @@ import { timingSafeEqual, createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { listLots } from '../../domain/lots/repository.js'
-import { bd09ToGcj02 } from '../../domain/lots/datum.js'
+import { bd09ToGcj02, roundPosition } from '../../../common/datum.js'
 import { LANDMARK_PLACES, searchPlaces, type Place } from './gazetteer.js'
 
 function sameKey(given: string, expected: string): boolean {
@@ -21,7 +21,7 @@ export async function registerPlaceSearch(app: FastifyInstance): Promise<void> {
     reply.header('access-control-allow-origin', '*')
     if (!key || !sameKey(key, app.settings.placeSearchKey)) return { status: 311, message: 'key格式错误或无效', data: [] }
     if (!keyword?.trim()) return { status: 310, message: '请求参数信息有误：缺少keyword', data: [] }
-    const lots: Place[] = (await listLots(app.db)).map((lot) => ({ title: lot.name, address: lot.address, location: bd09ToGcj02(lot) }))
+    const lots: Place[] = (await listLots(app.db)).map((lot) => ({ title: lot.name, address: lot.address, location: roundPosition(bd09ToGcj02(lot)) }))
     const data = searchPlaces([...LANDMARK_PLACES, ...lots], keyword)
     return { status: 0, message: 'query ok', count: data.length, data }
   })

@@ -1,4 +1,4 @@
-import { wgs84ToGcj02 } from '@/services/coords'
+import { wgs84ToGcj02 } from '../../../../common/datum'
 import type { LocationService, Position } from '../types'
 
 const LOCATE_TIMEOUT_MS = 10000

@@ -1,7 +1,8 @@
 import type { MapsService, OpenMapOptions } from '../types'
 
 export interface MemoryMaps extends MapsService {
-  readonly handOffs: { app: 'baidu' | 'amap'; options: OpenMapOptions }[]
+  /** The options of every openMap call, as given. */
+  readonly handOffs: OpenMapOptions[]
   readonly checks: { pname?: string; action?: string }[]
   /** Marks an app installed by its package name or URL scheme. */
   install(nameOrScheme: string): void
@@ -14,7 +15,7 @@ export function memoryMaps(installed: string[] = []): MemoryMaps {
   return {
     handOffs,
     checks,
-    openMap: (app, options) => { handOffs.push({ app, options: { ...options } }) },
+    openMap: (options) => { handOffs.push({ ...options }) },
     isAppInstalled: (query) => {
       checks.push({ ...query })
       return (query.pname !== undefined && apps.has(query.pname)) || (query.action !== undefined && apps.has(query.action))

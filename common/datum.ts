@@ -1,4 +1,5 @@
-// Conversions between the three datums in use: BD-09 (lot positions), GCJ-02 (the map view) and WGS-84 (a browser's position).
+// Conversions between the three datums in use: BD-09 (lot positions), GCJ-02 (the map view and the place search)
+// and WGS-84 (a browser's position, a survey). Pure arithmetic, shared by the app and the service.
 
 export interface LngLat { lng: number; lat: number }
 
@@ -56,6 +57,11 @@ export function bd09ToWgs84(position: LngLat): LngLat {
 
 export function wgs84ToBd09(position: LngLat): LngLat {
   return gcj02ToBd09(wgs84ToGcj02(position))
+}
+
+/** To six decimal places (about 0.1 m), the precision positions are stored and sent with. */
+export function roundPosition({ lng, lat }: LngLat): LngLat {
+  return { lng: Math.round(lng * 1e6) / 1e6, lat: Math.round(lat * 1e6) / 1e6 }
 }
 
 function offset(lng: number, lat: number): { dLng: number; dLat: number } {

@@ -1,0 +1,13 @@
+// Every app test starts from the kit's nothing with the app installed in it and no global data.
+import { afterEach, beforeEach } from 'vitest'
+import '@/kit/testing/setup'
+import { resetGlobalData } from '@/App'
+import { installKit } from '@/kit/install'
+import { appShell } from '@/shell'
+
+beforeEach(() => {
+  installKit(appShell)
+  resetGlobalData()
+})
+
+afterEach(resetGlobalData)
