@@ -13,7 +13,10 @@ const ID_DESCRIPTION = `1到${ID_MAX}之间的整数编号`
 /** An id as forms and query strings carry it: its decimal text. */
 export const IdText = Type.String({ pattern: ID_TEXT, description: ID_DESCRIPTION })
 
-/** An id as pages send it: a number, or its decimal text when the page kept it as text. */
+/**
+ * An id as pages send it: a number, or its decimal text when the page kept it as text. For the app's paths,
+ * whose validator takes members as sent; Ajv would turn true or [1] into 1, so plain routes take IdText.
+ */
 export const IdValue = Type.Union([Type.Integer({ minimum: 1, maximum: ID_MAX }), IdText], { description: ID_DESCRIPTION })
 
 /** The id a value names, or null when it names none. */
