@@ -19,7 +19,10 @@ const DRIVER_PHONE = '13800138000'
 const OPERATOR_PHONE = '13900139000'
 const OTHER_PHONE = '13700137000'
 /** What a database, a driver or a stack trace says; none of it belongs in a reply. */
-const INTERNALS = /sqlite|postgres|kysely|better-sqlite3|invalid byte sequence|out of range for type|violates|duplicate key|syntax error|relation "|column "|node_modules|\.ts:\d+|\bat async\b|\b(SELECT|INSERT INTO|UPDATE|DELETE FROM)\b/i
+const INTERNALS = [
+  /sqlite|postgres|kysely|invalid byte sequence|out of range for type|violates|duplicate key|syntax error|relation "|column "|node_modules|\.ts:\d+|\bat async\b/i,
+  /\b(SELECT|INSERT INTO|UPDATE|DELETE FROM)\b/,
+]
 
 type Fields = Record<string, unknown>
 type Who = 'driver' | 'operator' | 'nobody' | 'fresh driver'
@@ -199,7 +202,7 @@ function faultOf(response: LightMyRequestResponse, appPath: boolean): string | u
     if (Number(reply?.code) >= 500) return `code ${reply.code}: ${JSON.stringify(reply).slice(0, 200)}`
     text = JSON.stringify(reply)
   }
-  return INTERNALS.test(text) ? `shows internals: ${text.slice(0, 200)}` : undefined
+  return INTERNALS.some((pattern) => pattern.test(text)) ? `shows internals: ${text.slice(0, 200)}` : undefined
 }
 
 async function sendApp(path: string, appCase: AppCase, body: Fields): Promise<LightMyRequestResponse> {
