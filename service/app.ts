@@ -12,6 +12,7 @@ import { DevSmsGateway } from './outside/sms/gateway.js'
 import { DatabasePushRelay } from './outside/push/relay.js'
 import { outsideParties } from './outside/index.js'
 import { APP_PREFIX } from './protocol/route.js'
+import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
 
 export interface BuildOptions {
@@ -47,6 +48,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.decorate('settings', settings)
   app.decorate('clock', clock)
+  // Before any route, so every plugin registered below inherits it unless it sets its own.
+  app.setErrorHandler(rootErrorHandler)
 
   const db = options.db ?? openDatabase(settings)
   if (!options.db) app.addHook('onClose', async () => { await db.destroy() })

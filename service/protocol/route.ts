@@ -7,6 +7,7 @@ import type { Database } from '../db/types.js'
 import { findCallerByAccessToken, type Caller } from './caller.js'
 import { CallerCache } from './callerCache.js'
 import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages } from './envelope.js'
+import { describeRefusal } from '../schemas/refusal.js'
 
 export interface AppRouteContext<Auth extends boolean> {
   caller: Auth extends true ? Caller : Caller | undefined
@@ -88,9 +89,7 @@ function strictValidator({ schema }: { schema: unknown }) {
   const validator = Compile(schema as TSchema)
   return (data: unknown) => {
     if (validator.Check(data)) return { value: data }
-    const first = validator.Errors(data)[0]
-    const member = first?.instancePath ? first.instancePath.slice(1).replace(/\//g, '.') : '请求'
-    return { error: new Error(`${member} ${first?.message ?? 'is invalid'}`) }
+    return { error: new Error(describeRefusal(schema, validator.Errors(data))) }
   }
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
 import { hashPassword, verifyPassword } from '../../support/secrets.js'
+import { Text } from '../../schemas/texts.js'
 import { checkMessages, checkSmsCode, consumeSmsProof, sendSmsCode } from './smsCodes.js'
 import { createLoginLimiter } from './loginLimit.js'
 import {
@@ -12,13 +13,13 @@ import { isNewPassword, isPhoneNumber, newPasswordRefusal, phonePattern } from '
 
 const Phone = Type.String({ pattern: phonePattern })
 /** A number as typed on the code pages: they show the reply's own message, so a malformed one is answered in words. */
-const TypedPhone = Type.String({ maxLength: 20 })
+const TypedPhone = Text(20)
 const BAD_PHONE = '请输入正确的手机号'
 /** A password as sent: one set before signs in whatever its length up to this; a new one must follow the password rule. */
 const Password = Type.String({ minLength: 1, maxLength: 128 })
-const SmsCode = Type.String({ minLength: 1, maxLength: 12 })
-const Cid = Type.Optional(Type.String({ maxLength: 128 }))
-const TokenId = Type.Optional(Type.String({ maxLength: 256 }))
+const SmsCode = Text(12, { minLength: 1 })
+const Cid = Type.Optional(Text(128))
+const TokenId = Type.Optional(Text(256))
 
 const WRONG_LOGIN = '用户名或密码错误'
 
@@ -62,7 +63,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     return created ? { code: 200, msg: '注册成功' } : { code: 409, msg: '账号已存在' }
   })
 
-  appRoute(app, 'user/login', { body: Type.Object({ phone: Type.String({ maxLength: 20 }), pwd: Password, cid: Cid }), auth: false }, async ({ phone, pwd, cid }, { now }) =>
+  appRoute(app, 'user/login', { body: Type.Object({ phone: TypedPhone, pwd: Password, cid: Cid }), auth: false }, async ({ phone, pwd, cid }, { now }) =>
     underLoginLimit(phone, now, async () => {
       const account = await findAccountByPhone(app.db, phone)
       const ok = await verifyPassword(pwd, account?.password_hash)
@@ -99,7 +100,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     return { code: 200, msg: '已退出登录' }
   })
 
-  appRoute(app, 'userRoleByPhone', { body: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) }), auth: true }, async ({ phone }, { caller }) => {
+  appRoute(app, 'userRoleByPhone', { body: Type.Object({ phone: Type.Optional(TypedPhone) }), auth: true }, async ({ phone }, { caller }) => {
     // Whom a phone operates for is the business of that phone's own account only.
     if (phone !== caller.phone) return { code: 200, msg: 'ok', data: { parkList: [] } }
     return { code: 200, msg: 'ok', data: { parkList: (await lotsOperatedBy(app.db, caller.accountId)).map(({ id, name }) => ({ id, name })) } }

@@ -1,6 +1,7 @@
 import { fenToText } from '../payments/money.js'
 import type { PackageLot, PackageRow } from './repository.js'
 import type { PackagePrices } from './validity.js'
+import { toId } from '../../schemas/ids.js'
 
 /** A price as the pages read it: two-decimal yuan text, empty while a custom package has none. */
 function priceText(fen: number | null): string {
@@ -56,8 +57,7 @@ export function readPrices(texts: PriceTexts): { prices: PackagePrices } | { msg
 
 /** Parses the comma-separated lot ids of a custom package; null when any is not an id or one repeats. */
 export function parseParkIds(text: string): number[] | null {
-  const parts = text.split(',')
-  const ids = parts.map((p) => (/^[1-9][0-9]{0,9}$/.test(p) ? Number(p) : NaN))
-  if (ids.some((id) => !Number.isSafeInteger(id) || id > 2147483647)) return null
-  return new Set(ids).size === ids.length ? ids : null
+  const ids = text.split(',').map(toId)
+  if (ids.some((id) => id === null)) return null
+  return new Set(ids).size === ids.length ? (ids as number[]) : null
 }

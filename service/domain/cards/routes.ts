@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
+import { IdValue, toId } from '../../schemas/ids.js'
+import { Text } from '../../schemas/texts.js'
 import { fenToText } from '../payments/money.js'
 import { payOrderText } from '../payments/payOrder.js'
 import { preparePayment } from '../payments/repository.js'
 import { cityDayStart, parseCityDate } from '../../support/cityTime.js'
 import { cardPaymentKind } from './cardPayment.js'
-import { IdValue, toId } from './ids.js'
 import { packageRecord, parseParkIds } from './packages.js'
 import {
   cancelCard, cardPaymentsOfAccount, findCardOfAccount, findPackage, findPlateOfAccount, insertCardOrder, insertPackage,
@@ -63,14 +64,16 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
 
   appRoute(app, 'tczdysq', {
     body: Type.Object({
-      tname: Type.String({ minLength: 1, maxLength: 100 }),
-      tcmx: Type.Optional(Type.String({ maxLength: 500 })),
+      tname: Text(100),
+      tcmx: Type.Optional(Text(500)),
       zdy: Type.Union([Type.Integer({ minimum: 2, maximum: 3 }), Type.String({ pattern: '^[23]$' })]),
       status: Type.Optional(Type.Union([Type.Literal(1), Type.Literal('1')])),
-      parks: Type.String({ minLength: 1, maxLength: 1000 }),
+      parks: Text(1000, { minLength: 1 }),
     }),
     auth: true,
   }, async (body, { caller, db, now }) => {
+    const tname = body.tname.trim()
+    if (!tname) return { code: 400, msg: '请填写套餐名称' }
     const lotIds = parseParkIds(body.parks)
     if (!lotIds) return { code: 400, msg: '停车场编号有误：应为以逗号分隔、互不重复的编号' }
     if (lotIds.length > MAX_PACKAGE_LOTS) return { code: 400, msg: `自选停车场最多${MAX_PACKAGE_LOTS}个` }
@@ -79,7 +82,7 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     const missing = await missingLots(db, lotIds)
     if (missing.length > 0) return { code: 400, msg: `停车场不存在：${missing.join(',')}` }
     const id = await insertPackage(db, {
-      tname: body.tname, tcmx: body.tcmx ?? '', zdy, status: 1,
+      tname, tcmx: body.tcmx ?? '', zdy, status: 1,
       prices: { yue_fen: null, jidu_fen: null, bannian_fen: null, nian_fen: null }, applicantId: caller.accountId, now,
     }, lotIds)
     return { code: 200, msg: '申请已提交，请等待审核', data: { id } }
@@ -94,7 +97,7 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
   })
 
   appRoute(app, 'tcsq', {
-    body: Type.Object({ tcid: IdValue, usercarid: IdValue, tclx: Duration, uname: Type.String({ maxLength: 50 }) }),
+    body: Type.Object({ tcid: IdValue, usercarid: IdValue, tclx: Duration, uname: Text(50) }),
     auth: true,
   }, async (body, { caller, db, now }) => {
     const uname = body.uname.trim()
@@ -169,7 +172,7 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
   })
 
   appRoute(app, 'tcjfjl', {
-    body: Type.Object({ cph: Type.Optional(Type.String({ maxLength: 16 })), zftime: Type.Optional(Type.String({ maxLength: 32 })) }),
+    body: Type.Object({ cph: Type.Optional(Text(16)), zftime: Type.Optional(Text(32)) }),
     auth: true,
   }, async (body, { caller, db }) => {
     // The records page sends its start date here as with the stays, so payments are listed from that day on.

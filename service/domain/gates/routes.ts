@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute } from '../../protocol/route.js'
-import { IdValue, toId } from '../cards/ids.js'
+import { IdValue, toId } from '../../schemas/ids.js'
+import { Text } from '../../schemas/texts.js'
 import { operatesLot } from '../operators/repository.js'
 import { NOT_OPERATOR } from '../operators/routes.js'
 import { simulatedGates, type GateController } from './controller.js'
@@ -17,6 +18,6 @@ export async function registerGates(app: FastifyInstance, gates: GateController 
     return { code: 200, data: lanes.map((l) => ({ id: l.id, tdname: l.tdname, xlh: l.xlh, direction: l.direction })) }
   })
 
-  appRoute(app, 'Manuallypened', { body: Type.Object({ xlh: Type.String({ minLength: 1, maxLength: 64 }) }), auth: true }, async (body, { caller, db, now, log }) =>
+  appRoute(app, 'Manuallypened', { body: Type.Object({ xlh: Text(64, { minLength: 1 }) }), auth: true }, async (body, { caller, db, now, log }) =>
     openLaneBarrier({ db, gates, now, log }, caller.accountId, body.xlh))
 }

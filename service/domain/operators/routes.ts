@@ -3,14 +3,15 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
-import { IdValue, toId } from '../cards/ids.js'
+import { IdValue, toId } from '../../schemas/ids.js'
+import { Text } from '../../schemas/texts.js'
 import { readPeriod, type Period } from './figures.js'
 import { channelDetails, reusedWithinSecond, takingsOf, trafficAnalysis } from './analysis.js'
 import { operatesLot } from './repository.js'
 
 export const NOT_OPERATOR: Frame = { code: 403, msg: '您没有该停车场的管理权限' }
 
-const DateText = Type.String({ minLength: 1, maxLength: 32 })
+const DateText = Text(32, { minLength: 1 })
 const PeriodBody = Type.Object({ parkId: IdValue, inTime: DateText, outTime: DateText })
 const ComparisonBody = Type.Object({ parkId: IdValue, inTime: DateText, outTime: DateText, jqinTime: DateText, jqoutTime: DateText })
 

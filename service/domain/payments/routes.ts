@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute } from '../../protocol/route.js'
-import { IdField, STAY_NOT_FOUND, StayRef, findCallersStay } from '../stays/routes.js'
+import { IdValue } from '../../schemas/ids.js'
+import { Text } from '../../schemas/texts.js'
+import { STAY_NOT_FOUND, StayRef, findCallersStay } from '../stays/routes.js'
 import { chargeOf } from '../stays/stayViews.js'
 import { isCoveredByCard } from '../stays/cardCoverage.js'
 import { fenToText } from './money.js'
@@ -32,7 +34,7 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
 
   /** The app's report after paying. Only the provider's confirmation marks a stay paid; this answers what is so. */
   appRoute(app, 'pay/updateStatus', {
-    body: Type.Object({ orderNo: Type.String({ maxLength: 40 }), parkId: IdField, recordId: IdField }),
+    body: Type.Object({ orderNo: Text(40), parkId: IdValue, recordId: IdValue }),
     auth: true,
   }, async ({ orderNo, parkId, recordId }, { caller, now }) => {
     const stay = await findCallersStay(app, caller.accountId, { recordId, parkId })

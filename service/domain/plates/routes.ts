@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute } from '../../protocol/route.js'
 import { isPlateText } from '../../../common/rules.js'
+import { Text } from '../../schemas/texts.js'
 import { bindPlate, listPlates, unbindPlate } from './repository.js'
 
 /** A plate as the page sends it; the format itself is checked with a clear message. */
-export const PlateField = Type.String({ maxLength: 16 })
+export const PlateField = Text(16)
 
 const BAD_PLATE = '车牌号格式不正确'
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { isPlateText } from '../../../common/rules.js'
+import { Text } from '../../schemas/texts.js'
 import { findLaneBySerial } from './laneRepository.js'
 import { LANE_SIGNATURE_HEADER, isLaneSignatureValid, laneDeviceSecret } from './laneSignature.js'
 import { eventTimeRefusal, recordLaneEvent } from './laneEvents.js'
@@ -9,8 +10,8 @@ import { eventTimeRefusal, recordLaneEvent } from './laneEvents.js'
 export const LANE_EVENT_PATH = '/device/lane-event'
 
 const LaneEventBody = Type.Object({
-  xlh: Type.String({ minLength: 1, maxLength: 64 }),
-  cph: Type.String({ minLength: 1, maxLength: 16 }),
+  xlh: Text(64, { minLength: 1 }),
+  cph: Text(16, { minLength: 1 }),
   direction: Type.Union([Type.Literal('in'), Type.Literal('out')]),
   time: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
 }, { additionalProperties: false })

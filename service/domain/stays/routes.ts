@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute } from '../../protocol/route.js'
+import { IdValue } from '../../schemas/ids.js'
+import { Text } from '../../schemas/texts.js'
 import { PlateField } from '../plates/routes.js'
 import { cityDayStart, parseCityDate } from '../../support/cityTime.js'
 import { openStaysOfAccount, stayOfAccount, staysOfAccount, type StayRow } from './repository.js'
@@ -10,11 +12,8 @@ import { stayPaymentKind } from './stayPayment.js'
 import { staysCoveredByCard } from './cardCoverage.js'
 import type { StayCharge } from './fees.js'
 
-/** Ids travel as numbers, or as their digits when a page kept them as text. */
-export const IdField = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
-
 /** The stay a page names: it must be the caller's and lie in the lot and carry the plate it says. */
-export const StayRef = Type.Object({ cph: PlateField, recordId: IdField, parkId: IdField })
+export const StayRef = Type.Object({ cph: PlateField, recordId: IdValue, parkId: IdValue })
 
 export const STAY_NOT_FOUND = '没有找到该停车记录'
 
@@ -52,7 +51,7 @@ export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
   })
 
   appRoute(app, 'car/iOrecord', {
-    body: Type.Object({ cph: Type.Optional(Type.String({ maxLength: 16 })), startTime: Type.Optional(Type.String({ maxLength: 32 })) }),
+    body: Type.Object({ cph: Type.Optional(Text(16)), startTime: Type.Optional(Text(32)) }),
     auth: true,
   }, async ({ cph, startTime }, { caller }) => {
     let since: number | undefined

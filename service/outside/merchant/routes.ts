@@ -11,6 +11,7 @@
  */
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { createLoginLimiter } from '../../domain/accounts/loginLimit.js'
 import { findAccountByPhone } from '../../domain/accounts/repository.js'
 import { randomSecret, verifyPassword } from '../../support/secrets.js'
@@ -23,6 +24,9 @@ import { cityDayStart } from '../../support/cityTime.js'
 import { CONSOLE_PATH, dashboardPage, loginPage, messagePage } from './pages.js'
 import { closeConsoleSession, CONSOLE_SESSION_MS, findConsoleSession, openConsoleSession, type ConsoleSession } from './sessions.js'
 import { isPhoneNumber } from '../../../common/rules.js'
+import { IdText, toId } from '../../schemas/ids.js'
+import { Text } from '../../schemas/texts.js'
+import { describeRefusal } from '../../schemas/refusal.js'
 
 const SESSION_COOKIE = 'carovel_merchant'
 const LOGIN_CSRF_COOKIE = 'carovel_merchant_login'
@@ -30,6 +34,14 @@ const COOKIE_PATH = '/AdminLogin'
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 const FORM_LIMIT_BYTES = 16 * 1024
 const OPENING_LOG_ROWS = 50
+
+/** Each form member is one line of text; its own rule (phone, price, reason) is checked where it is used. */
+const FormText = Type.Optional(Text(1000))
+const LoginForm = Type.Object({ csrf: FormText, phone: FormText, password: Type.Optional(Type.String()) })
+const ReviewForm = Type.Object({
+  csrf: FormText, id: Type.Optional(IdText), decision: FormText, yue: FormText, jidu: FormText, bannian: FormText, nian: FormText, shyy: FormText,
+})
+const LogoutForm = Type.Object({ csrf: FormText })
 
 const DONE_MESSAGES: Record<string, string> = { approved: '已通过该套餐，并已通知申请人', rejected: '已驳回该套餐，并已通知申请人' }
 
@@ -108,14 +120,14 @@ export async function registerMerchantConsole(app: FastifyInstance): Promise<voi
     return showDashboard(reply, session, { ok: typeof done === 'string' ? DONE_MESSAGES[done] : undefined })
   })
 
-  app.post('/AdminLogin/Login', async (request, reply) => {
+  app.post('/AdminLogin/Login', { schema: { body: LoginForm }, attachValidation: true }, async (request, reply) => {
     const cookies = readCookies(request.headers.cookie)
     if (!sameToken(cookies[LOGIN_CSRF_COOKIE], field(request.body, 'csrf'))) {
       return sendPage(reply, 403, messagePage('请求已失效', '页面已过期或请求来源不明，请返回后重新登录。'))
     }
     const phone = field(request.body, 'phone').trim()
     const password = field(request.body, 'password')
-    if (!isPhoneNumber(phone) || !password || password.length > 128) return showLogin(reply, 400, '请输入11位手机号和密码')
+    if (request.validationError || !isPhoneNumber(phone) || !password || password.length > 128) return showLogin(reply, 400, '请输入11位手机号和密码')
     const now = app.clock()
     const outcome = await logins.attempt(phone, now, async () => {
       const found = await findAccountByPhone(app.db, phone)
@@ -133,15 +145,18 @@ export async function registerMerchantConsole(app: FastifyInstance): Promise<voi
     return reply.code(303).header('location', CONSOLE_PATH).send()
   })
 
-  app.post('/AdminLogin/Review', async (request, reply) => {
+  app.post('/AdminLogin/Review', { schema: { body: ReviewForm }, attachValidation: true }, async (request, reply) => {
     const session = await sessionOf(request)
     if (!session) return showLogin(reply, 401, '登录已过期，请重新登录')
     if (!sameToken(session.csrfToken, field(request.body, 'csrf'))) {
       return sendPage(reply, 403, messagePage('请求已失效', '请求来源不明，未做任何修改。'))
     }
-    const id = Number(field(request.body, 'id'))
+    if (request.validationError) {
+      return showDashboard(reply, session, { error: `审核参数有误：${describeRefusal(ReviewForm, request.validationError.validation)}` }, 400)
+    }
+    const id = toId(field(request.body, 'id'))
     const decisionName = field(request.body, 'decision')
-    if (!Number.isSafeInteger(id) || id < 1 || (decisionName !== 'approve' && decisionName !== 'reject')) {
+    if (id === null || (decisionName !== 'approve' && decisionName !== 'reject')) {
       return showDashboard(reply, session, { error: '审核参数有误' }, 400)
     }
     const decision: ReviewDecision = decisionName === 'approve'
@@ -152,10 +167,10 @@ export async function registerMerchantConsole(app: FastifyInstance): Promise<voi
     return reply.code(303).header('location', `${CONSOLE_PATH}?done=${decision.approve ? 'approved' : 'rejected'}`).send()
   })
 
-  app.post('/AdminLogin/Logout', async (request, reply) => {
+  app.post('/AdminLogin/Logout', { schema: { body: LogoutForm }, attachValidation: true }, async (request, reply) => {
     const cookie = readCookies(request.headers.cookie)[SESSION_COOKIE]
     const session = cookie ? await findConsoleSession(app.db, cookie, app.clock()) : undefined
-    if (session && !sameToken(session.csrfToken, field(request.body, 'csrf'))) {
+    if (request.validationError || (session && !sameToken(session.csrfToken, field(request.body, 'csrf')))) {
       return sendPage(reply, 403, messagePage('请求已失效', '请求来源不明，未做任何修改。'))
     }
     if (cookie) await closeConsoleSession(app.db, cookie, app.clock())

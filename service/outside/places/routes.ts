@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { listLots } from '../../domain/lots/repository.js'
 import { bd09ToGcj02, roundPosition } from '../../../common/datum.js'
 import { LANDMARK_PLACES, searchPlaces, type Place } from './gazetteer.js'
+import { Text } from '../../schemas/texts.js'
 
 function sameKey(given: string, expected: string): boolean {
   // Digests first, so the comparison takes the same time whatever the length given.
@@ -15,7 +16,7 @@ function sameKey(given: string, expected: string): boolean {
 /** GET /place/search?keyword=&key=: the place-search service of the demo city, in GCJ-02. */
 export async function registerPlaceSearch(app: FastifyInstance): Promise<void> {
   app.get('/place/search', {
-    schema: { querystring: Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 50 })), key: Type.Optional(Type.String({ maxLength: 64 })) }) },
+    schema: { querystring: Type.Object({ keyword: Type.Optional(Text(50)), key: Type.Optional(Text(64)) }) },
   }, async (request, reply) => {
     const { keyword, key } = request.query as { keyword?: string; key?: string }
     reply.header('access-control-allow-origin', '*')

@@ -4,6 +4,7 @@ import { randomSecret, sha256Hex } from '../../support/secrets.js'
 import { DatabasePushRelay } from './relay.js'
 import { startPushFanOut } from './fanOut.js'
 import { isPostgres } from '../../db/migrations/columns.js'
+import { Text } from '../../schemas/texts.js'
 
 const HEARTBEAT_MS = 25_000
 
@@ -30,7 +31,7 @@ export async function registerPushRelay(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/push/stream', {
-    schema: { querystring: Type.Object({ cid: Type.String({ minLength: 1, maxLength: 64 }), token: Type.Optional(Type.String({ maxLength: 128 })) }) },
+    schema: { querystring: Type.Object({ cid: Text(64, { minLength: 1 }), token: Type.Optional(Text(128)) }) },
   }, async (request, reply) => {
     const { cid, token: queryToken } = request.query as { cid: string; token?: string }
     const header = request.headers.authorization

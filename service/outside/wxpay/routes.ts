@@ -18,21 +18,21 @@ import { Type, type Static } from 'typebox'
 import { confirmPayment, findPaymentByPrepayId, type ConfirmOutcome } from '../../domain/payments/repository.js'
 import { fenToText } from '../../domain/payments/money.js'
 import { isPayOrderSignValid } from './signature.js'
-
-const text = (maxLength: number) => Type.String({ maxLength })
+import { Text } from '../../schemas/texts.js'
+import { describeRefusal } from '../../schemas/refusal.js'
 
 const SignedOrder = Type.Object({
-  appid: text(64),
-  noncestr: text(64),
-  package: text(64),
-  partnerid: text(64),
-  prepayid: text(64),
+  appid: Text(64),
+  noncestr: Text(64),
+  package: Text(64),
+  partnerid: Text(64),
+  prepayid: Text(64),
   timestamp: Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,12}$' })]),
-  sign: text(64),
+  sign: Text(64),
 })
 type SignedOrder = Static<typeof SignedOrder>
 
-const OrderQuery = Type.Object({ prepayid: Type.String({ minLength: 1, maxLength: 64 }) })
+const OrderQuery = Type.Object({ prepayid: Text(64, { minLength: 1 }) })
 
 const refusals: Record<Exclude<ConfirmOutcome, { confirmed: true }>['reason'], [number, string]> = {
   unknown: [404, '预支付订单不存在'],
@@ -69,7 +69,7 @@ export async function registerWxpaySandbox(app: FastifyInstance): Promise<void> 
   })
 
   app.post('/sandbox/wxpay/pay', { schema: { body: SignedOrder }, attachValidation: true }, async (request, reply) => {
-    if (request.validationError) return refuse(reply, 400, `支付参数有误：${request.validationError.message}`)
+    if (request.validationError) return refuse(reply, 400, `支付参数有误：${describeRefusal(SignedOrder, request.validationError.validation)}`)
     const order = request.body as SignedOrder
     if (order.appid !== wxAppId || order.partnerid !== wxPartnerId) return refuse(reply, 400, '商户信息不匹配')
     if (order.package !== 'Sign=WXPay') return refuse(reply, 400, '扩展字段package有误')
