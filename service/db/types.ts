@@ -3,6 +3,7 @@ import type { PushTables } from '../outside/push/tables.js'
 import type { CardTables } from '../domain/cards/tables.js'
 import type { GateTables } from '../domain/gates/tables.js'
 import type { MerchantTables } from '../outside/merchant/tables.js'
+import type { StayTables } from '../domain/stays/tables.js'
 
 /**
  * The tables. Times are epoch milliseconds (bigint), money integer fen.
@@ -155,4 +156,4 @@ export interface CoreTables {
 }
 
 // Card tables are declared by the cards area and joined here.
-export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables {}
+export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables, StayTables {}
