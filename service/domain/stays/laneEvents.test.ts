@@ -188,6 +188,33 @@ describe('captured lane events sent again', () => {
     expect(await staysOf(VISITOR)).toHaveLength(1)
   })
 
+  it.each([
+    ['another plate', { cph: '苏E54321' }],
+    ['another time', { time: TEST_NOW - MINUTE }],
+  ])('refuses an event under a number the lane already used for one with %s, and records nothing', async (_, change) => {
+    const first = await passLane(service, 'SH0002', 'in', VISITOR, TEST_NOW, 41)
+    const inside = await vehiclesInside(service, 'SH0002')
+    const count = await stayCount()
+    const other = { cph: VISITOR, time: TEST_NOW, ...change }
+    const reply = await passLane(service, 'SH0002', 'in', other.cph, other.time, 41)
+    expect(reply).toEqual({ status: 409, body: { ok: false, errMsg: '该设备已用此事件序号上报过另一事件' } })
+    expect(await stayCount()).toBe(count)
+    expect(await vehiclesInside(service, 'SH0002')).toBe(inside)
+    expect((await passLane(service, 'SH0002', 'out', VISITOR, TEST_NOW, 41)).body).toMatchObject({ open: true, stayId: first.body.stayId })
+  })
+
+  it('forgets a lane\'s events once any copy of them would be refused for its age', async () => {
+    const lane = await service.db.selectFrom('lane').select('id').where('xlh', '=', laneOf('SH0002', 'in')).executeTakeFirstOrThrow()
+    const logged = async () => (await service.db.selectFrom('lane_event').select('cph').where('lane_id', '=', lane.id).execute()).map((e) => e.cph)
+    await passLane(service, 'SH0002', 'in', VISITOR)
+    service.setNow(TEST_NOW + 24 * HOUR)
+    await passLane(service, 'SH0002', 'in', '苏E54321')
+    expect(await logged()).toContain(VISITOR)
+    service.setNow(TEST_NOW + 25 * HOUR)
+    await passLane(service, 'SH0002', 'in', '苏E54322')
+    expect(await logged()).not.toContain(VISITOR)
+  })
+
   /** Moves the service's clock to this many minutes after the test's start and answers that instant. */
   const minute = (n: number) => { service.setNow(TEST_NOW + n * MINUTE); return service.now() }
   it.each([
@@ -236,37 +263,39 @@ describe('captured lane events sent again', () => {
 
 describe('lane events delivered late, repeated or with a clock behind', () => {
   type Pass = ['in' | 'out', number]
-  const play = async (passes: Pass[], from = service.now()) => {
-    for (const [direction, offset] of passes) {
-      const reply = await passLane(service, 'SH0003', direction, VISITOR, from + offset)
-      expect(reply.body, `${direction} ${offset}`).toMatchObject({ ok: true, open: true })
+  type Timeline = [string, Pass[], (number | null)[][], number]
+  const from = TEST_NOW - 2 * HOUR
+
+  /** Sends the passes at minutes from two hours before now; answers the plate's stays as [entry, exit] minutes and the change inside. */
+  const play = async (passes: Pass[]) => {
+    const before = await vehiclesInside(service, 'SH0003')
+    for (const [direction, minutes] of passes) {
+      const reply = await passLane(service, 'SH0003', direction, VISITOR, from + minutes * MINUTE)
+      expect(reply.body, `${direction} ${minutes}`).toMatchObject({ ok: true, open: true })
     }
+    const minutes = (at: number | null) => (at === null ? null : (at - from) / MINUTE)
+    expect(await occupancyFaults(service)).toEqual({ miscounted: [], twice: [] })
+    return { stays: (await timesOf(VISITOR)).map(([entered, exited]) => [minutes(entered), minutes(exited)]), change: await vehiclesInside(service, 'SH0003') - before }
   }
 
-  it.each<[string, Pass[], (number | null)[][], number]>([
-    ['an entry delivered after its exit', [['out', 0], ['in', -2 * HOUR]], [[-2 * HOUR, 0]], 0],
-    ['an entry after an exit whose entry was never seen', [['out', -2 * HOUR], ['in', 0]], [[null, -2 * HOUR], [0, null]], 1],
-    ['a late entry before two unmatched exits', [['out', -HOUR], ['out', 0], ['in', -2 * HOUR]], [[-2 * HOUR, -HOUR], [null, 0]], 0],
-    ['a late entry between two unmatched exits', [['out', -2 * HOUR], ['out', 0], ['in', -HOUR]], [[null, -2 * HOUR], [-HOUR, 0]], 0],
-  ])('pairs a late entry with the unmatched exit that follows it: %s', async (_, passes, stays, insideChange) => {
-    const before = await vehiclesInside(service, 'SH0003')
-    await play(passes)
-    const at = (offset: number | null) => (offset === null ? null : service.now() + offset)
-    expect(await timesOf(VISITOR)).toEqual(stays.map(([entered, exited]) => [at(entered), at(exited)]))
-    expect(await vehiclesInside(service, 'SH0003')).toBe(before + insideChange)
-    expect(await occupancyFaults(service)).toEqual({ miscounted: [], twice: [] })
+  it.each<Timeline>([
+    ['an entry delivered after its exit', [['out', 120], ['in', 0]], [[0, 120]], 0],
+    ['an entry after an exit whose entry was never seen', [['out', 0], ['in', 120]], [[null, 0], [120, null]], 1],
+    ['a late entry before two unmatched exits', [['out', 60], ['out', 120], ['in', 0]], [[0, 60], [null, 120]], 0],
+    ['a late entry between two unmatched exits', [['out', 0], ['out', 120], ['in', 60]], [[null, 0], [60, 120]], 0],
+    ['a late entry while the vehicle is inside again', [['out', 60], ['in', 90], ['in', 0]], [[0, 60], [90, null]], 1],
+  ])('pairs a late entry with the unmatched exit that follows it: %s', async (_, passes, stays, change) => {
+    expect(await play(passes)).toEqual({ stays, change })
   })
 
-  const reads = (count: number, every: number): Pass[] => Array.from({ length: count }, (_, i) => ['out', i * every])
-  it.each<[string, Pass[], number]>([
-    ['twenty reads of a vehicle that was inside', [['in', -10 * MINUTE], ...reads(20, 20_000)], 1],
-    ['twenty reads of a vehicle whose entry was never seen', reads(20, 20_000), 1],
-    ['a vehicle coming out again two hours after it left, its entry unseen', [['in', -10 * MINUTE], ['out', 0], ['out', 2 * HOUR]], 2],
-  ])('records one stay per vehicle leaving: %s', async (_, passes, stays) => {
-    const before = await vehiclesInside(service, 'SH0003')
-    await play(passes, service.now() - 2 * HOUR)
-    expect(await staysOf(VISITOR)).toHaveLength(stays)
-    expect(await vehiclesInside(service, 'SH0003')).toBe(before)
+  const reads = (count: number, first: number): Pass[] => Array.from({ length: count }, (_, i) => ['out', first + i / 3])
+  it.each<Timeline>([
+    ['twenty reads of a vehicle that was inside', [['in', 0], ...reads(20, 10)], [[0, 10]], 0],
+    ['twenty reads of a vehicle whose entry was never seen', reads(20, 10), [[null, 10]], 0],
+    ['a late read of an exit while the vehicle is inside again', [['in', 0], ['out', 10], ['in', 90], ['out', 11]], [[0, 10], [90, null]], 1],
+    ['a vehicle coming out again two hours after it left, its entry unseen', [['in', 0], ['out', 10], ['out', 120]], [[0, 10], [null, 120]], 0],
+  ])('records one stay per vehicle leaving: %s', async (_, passes, stays, change) => {
+    expect(await play(passes)).toEqual({ stays, change })
   })
 
   it('stores an exit stamped before its entry at the time the charge used, never before the entry', async () => {

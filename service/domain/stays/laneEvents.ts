@@ -95,13 +95,14 @@ async function answerSeen(d: Decision, stay: LaneStay): Promise<LaneOutcome> {
 async function enter(d: Decision): Promise<LaneOutcome> {
   const { trx, lane, event } = d
   const inside = await openStayInLot(trx, lane.lot_id, event.cph)
-  if (inside) return opened(d, inside.id, true)
+  if (inside && inside.entered_at! <= event.time) return opened(d, inside.id, true)
   // An exit that came before its entry (devices deliver late) is this entry's vehicle leaving.
   const exit = await unmatchedExitAfter(trx, lane.lot_id, event.cph, event.time)
   if (exit) {
     await pairEntry(trx, exit.id, { entered_at: event.time, in_lane_id: lane.id })
     return opened(d, exit.id, false)
   }
+  if (inside) return opened(d, inside.id, true)
   const stayId = await insertStay(trx, {
     lot_id: lane.lot_id, cph: event.cph, entered_at: event.time, exited_at: null,
     in_lane_id: lane.id, out_lane_id: null, order_no: newOrderNo('T', event.time),
@@ -113,9 +114,12 @@ async function enter(d: Decision): Promise<LaneOutcome> {
 async function leave(d: Decision): Promise<LaneOutcome> {
   const { trx, lane, event } = d
   const stay = await openStayInLot(trx, lane.lot_id, event.cph)
-  if (!stay) {
+  // A read stamped before the open stay began may be the vehicle's earlier exit, read again and delivered late.
+  if (!stay || event.time < stay.entered_at!) {
     const left = await exitNear(trx, lane.lot_id, event.cph, event.time, REPEATED_EXIT_MS)
     if (left) return opened(d, left.id, true, left.entered_at === null)
+  }
+  if (!stay) {
     // The entry was never seen: keep the exit on record so the stay is not lost, and let the vehicle out.
     const stayId = await insertStay(trx, {
       lot_id: lane.lot_id, cph: event.cph, entered_at: null, exited_at: event.time,

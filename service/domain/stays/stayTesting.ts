@@ -25,8 +25,8 @@ export async function sendLaneEvent(service: TestService, event: { body: string;
   return { status: response.statusCode, body: response.json() }
 }
 
-export function passLane(service: TestService, code: string, direction: 'in' | 'out', cph: string, time = service.now()) {
-  return sendLaneEvent(service, laneEvent(service, code, direction, cph, time))
+export function passLane(service: TestService, code: string, direction: 'in' | 'out', cph: string, time = service.now(), seq?: number) {
+  return sendLaneEvent(service, laneEvent(service, code, direction, cph, time, seq))
 }
 
 /** Lots whose count of vehicles inside differs from their open stays, and plates with two open stays in one lot. */
