@@ -200,6 +200,7 @@ describe('captured lane events sent again', () => {
     expect(reply).toEqual({ status: 409, body: { ok: false, errMsg: '该设备已用此事件序号上报过另一事件' } })
     expect(await stayCount()).toBe(count)
     expect(await vehiclesInside(service, 'SH0002')).toBe(inside)
+    // Numbers are each lane's own: the exit lane may give an event the same one.
     expect((await passLane(service, 'SH0002', 'out', VISITOR, TEST_NOW, 41)).body).toMatchObject({ open: true, stayId: first.body.stayId })
   })
 
