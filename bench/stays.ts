@@ -70,7 +70,7 @@ async function laneBench(label: string, db: Kysely<Database>) {
   let n = 0
   const entry = (request: any) => {
     n++
-    const event = { xlh: lanes[n % lanes.length].xlh, cph: `沪B${String(10000 + (n % 90000)).padStart(5, '0')}`, direction: 'in' as const, time: Date.now() }
+    const event = { xlh: lanes[n % lanes.length].xlh, cph: `沪B${String(10000 + (n % 90000)).padStart(5, '0')}`, direction: 'in' as const, time: Date.now(), seq: n }
     const { body, headers } = signedLaneEvent(settings.laneSecretSeed, event)
     return { ...request, path: LANE_EVENT_PATH, headers, body }
   }

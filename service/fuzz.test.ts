@@ -119,6 +119,8 @@ function consoleCase(url: string, fields: () => Fields, pending: boolean): Plain
   }
 }
 
+let laneSeq = 0
+
 function laneEvent(fields: Fields): InjectOptions {
   const body = JSON.stringify(present(fields))
   const signature = laneSignature(body, laneDeviceSecret(service.settings.laneSecretSeed, String(fields.xlh)))
@@ -136,7 +138,7 @@ function plainCases(): Record<string, PlainCase> {
   const reviewFields = (decision: string) => () => ({ csrf: '', id: 0, decision, yue: '300', jidu: '850.5', bannian: '1600', nian: '3000', shyy: '所选停车场暂不办理' })
   return {
     'GET /dev/sms': { fields: () => ({ phone: '13500135000' }), baseStatus: 404, request: query('/dev/sms') },
-    'POST /device/lane-event': { fields: () => ({ xlh: ids.exitLane, cph: '沪E22222', direction: 'out', time: service.now() }), baseStatus: 200, request: laneEvent },
+    'POST /device/lane-event': { fields: () => ({ xlh: ids.exitLane, cph: '沪E22222', direction: 'out', time: service.now(), seq: ++laneSeq }), baseStatus: 200, request: laneEvent },
     'POST /push/register': {
       fields: () => ({ cid: 'ignored' }), baseStatus: 200,
       request: (fields) => ({ method: 'POST', url: '/push/register', payload: JSON.stringify(present(fields)), headers: { 'content-type': 'application/json' } }),

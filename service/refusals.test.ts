@@ -102,7 +102,7 @@ describe('texts with control characters or lone surrogates', () => {
 
 describe('plain routes given a NUL', () => {
   it('the lane device route refuses it as a malformed event', async () => {
-    const event = signedLaneEvent(service.settings.laneSecretSeed, { xlh: 'SH0001-OUT\u0000', cph: '沪A12345', direction: 'out', time: service.now() })
+    const event = signedLaneEvent(service.settings.laneSecretSeed, { xlh: 'SH0001-OUT\u0000', cph: '沪A12345', direction: 'out', time: service.now(), seq: 1 })
     const response = await unchanged(() => service.app.inject({ method: 'POST', url: '/device/lane-event', payload: event.body, headers: event.headers }))
     expect(response.statusCode).toBe(400)
     expect(response.json().ok).toBe(false)

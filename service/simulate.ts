@@ -34,8 +34,11 @@ const lotIds = [...new Set(lanes.map((l) => l.lot_id))].filter((id) => laneOf(id
 const random = (n: number) => Math.floor(Math.random() * n)
 const plate = () => `沪${LETTERS[random(LETTERS.length)]}${String(10000 + random(90000))}`
 
+// Numbered from the clock, so a restarted simulator never reuses a number an earlier run gave an event.
+let seq = Date.now()
+
 async function send(xlh: string, cph: string, direction: 'in' | 'out') {
-  const { body, headers } = signedLaneEvent(settings.laneSecretSeed, { xlh, cph, direction, time: Date.now() })
+  const { body, headers } = signedLaneEvent(settings.laneSecretSeed, { xlh, cph, direction, time: Date.now(), seq: seq++ })
   const response = await fetch(origin + LANE_EVENT_PATH, { method: 'POST', headers, body })
   return { status: response.status, reply: await response.json() as Record<string, unknown> }
 }

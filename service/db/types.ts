@@ -3,6 +3,7 @@ import type { PushTables } from './tables/push.js'
 import type { CardTables } from './tables/cards.js'
 import type { GateTables } from './tables/gates.js'
 import type { MerchantTables } from './tables/merchant.js'
+import type { StayTables } from './tables/stays.js'
 
 /**
  * The tables. Times are epoch milliseconds (bigint), money integer fen.
@@ -155,4 +156,4 @@ export interface CoreTables {
 }
 
 // Card tables are declared by the cards area and joined here.
-export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables {}
+export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables, StayTables {}

@@ -12,10 +12,35 @@ export async function serviceWithDrivers(): Promise<{ service: TestService; driv
 
 export const laneOf = demoLaneSerial
 
-export async function passLane(service: TestService, code: string, direction: 'in' | 'out', cph: string, time = service.now()) {
-  const { body, headers } = signedLaneEvent(service.settings.laneSecretSeed, { xlh: laneOf(code, direction), cph, direction, time })
-  const response = await service.app.inject({ method: 'POST', url: '/device/lane-event', headers, payload: body })
+let lastSeq = 0
+
+/** The body and headers a lane device of the lot sends for a vehicle passing, numbered after every event before it. */
+export function laneEvent(service: TestService, code: string, direction: 'in' | 'out', cph: string, time = service.now(), seq = ++lastSeq) {
+  return signedLaneEvent(service.settings.laneSecretSeed, { xlh: laneOf(code, direction), cph, direction, time, seq })
+}
+
+/** Posts a signed lane event, as captured or as sent, to a service. */
+export async function sendLaneEvent(service: TestService, event: { body: string; headers: Record<string, string> }) {
+  const response = await service.app.inject({ method: 'POST', url: '/device/lane-event', headers: event.headers, payload: event.body })
   return { status: response.statusCode, body: response.json() }
+}
+
+export function passLane(service: TestService, code: string, direction: 'in' | 'out', cph: string, time = service.now(), seq?: number) {
+  return sendLaneEvent(service, laneEvent(service, code, direction, cph, time, seq))
+}
+
+/** Lots whose count of vehicles inside differs from their open stays, and plates with two open stays in one lot. */
+export async function occupancyFaults(service: TestService) {
+  const lots = await service.db.selectFrom('lot')
+    .select((eb) => ['code', 'vehicles_inside', eb.selectFrom('stay').select(eb.fn.countAll<number>().as('n'))
+      .whereRef('stay.lot_id', '=', 'lot.id').where('exited_at', 'is', null).where('entered_at', 'is not', null).as('open')])
+    .execute()
+  const twice = await service.db.selectFrom('stay').select(['lot_id', 'cph']).where('exited_at', 'is', null).where('entered_at', 'is not', null)
+    .groupBy(['lot_id', 'cph']).having((eb) => eb.fn.countAll(), '>', 1).execute()
+  return {
+    miscounted: lots.filter((l) => Number(l.open) !== l.vehicles_inside).map((l) => `${l.code}: ${l.vehicles_inside} inside, ${l.open} open`),
+    twice: twice.map((t) => `${t.lot_id}:${t.cph}`),
+  }
 }
 
 type PreparedOrder = { appid: string; partnerid: string; prepayid: string; noncestr: string }

@@ -31,10 +31,13 @@ export async function seedStays(db: Kysely<Database>, ctx: SeedContext): Promise
   for (const cph of OTHER_DRIVER_PLATES) await bindPlate(db, accountOf(OTHER_DRIVER_PHONE), cph, boundAt)
   await db.updateTable('account').set({ member_discount_pct: DEMO_DRIVER_DISCOUNT_PCT }).where('id', '=', accountOf(DEMO_DRIVER_PHONE)).execute()
 
+  let seq = 0
   const pass = async (code: string, direction: 'in' | 'out', cph: string, time: number) => {
     const lane = await findLaneBySerial(db, demoLaneSerial(code, direction))
     if (!lane) throw new Error(`seed: lot ${code} has no ${direction} lane`)
-    return recordLaneEvent(db, lane, { xlh: lane.xlh, cph, direction, time }, timeZone)
+    const outcome = await recordLaneEvent(db, lane, { xlh: lane.xlh, cph, direction, time, seq: ++seq }, { timeZone, now: ctx.now })
+    if ('refusal' in outcome) throw new Error(`seed: ${outcome.refusal}`)
+    return outcome
   }
 
   const paidStay = async (accountId: number, code: string, cph: string, enteredAt: number, paidAt: number) => {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../testing/index.js'
+import { TEST_NOW, createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
-import { giveCard, laneOf, passLane, stayOf, vehiclesInside } from '../../testing/stays.js'
+import { giveCard, laneEvent, laneOf, occupancyFaults, passLane, sendLaneEvent, stayOf, vehiclesInside } from '../../testing/stays.js'
 import { laneSignature, laneDeviceSecret, signedLaneEvent } from './laneSignature.js'
+import type { LaneEvent } from './laneEvents.js'
 
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 const VISITOR = '苏E12345'
 
 let service: TestService
@@ -74,7 +76,7 @@ describe('lane events', () => {
     ['a body changed after signing', (body: string, sig: string) => ({ payload: body.replace('苏E12345', '苏E12346'), signature: sig }), 401],
     ['a signature of another lane', (body: string) => ({ payload: body, signature: laneSignature(body, laneDeviceSecret(service.settings.laneSecretSeed, laneOf('SH0009', 'in'))) }), 401],
   ])('refuses %s and records nothing', async (_, tamper, code) => {
-    const { body, headers } = signedLaneEvent(service.settings.laneSecretSeed, { xlh: laneOf('SH0002', 'in'), cph: VISITOR, direction: 'in', time: service.now() })
+    const { body, headers } = laneEvent(service, 'SH0002', 'in', VISITOR)
     const { payload, signature } = tamper(body, headers['x-lane-signature'])
     const count = await stayCount()
     const response = await post(payload, { 'content-type': 'application/json', ...(signature ? { 'x-lane-signature': signature } : {}) })
@@ -83,14 +85,19 @@ describe('lane events', () => {
     expect(await stayCount()).toBe(count)
   })
 
-  it.each([
+  const FIELDS_MESSAGE = '事件字段有误：需要 xlh、cph、direction（in/out）、time（毫秒）和 seq（设备的事件序号）'
+  it.each<[string, Record<string, unknown>, number, string]>([
     ['an unknown lane', { xlh: 'SH9999-IN-01' }, 401, '设备签名无效'],
     ['an exit reported by an entry lane', { direction: 'out' as const }, 400, '该车道只用于入场'],
     ['a malformed plate', { cph: "沪A1'--" }, 400, '车牌号格式不正确'],
     ['a time far ahead of the service', { time: Date.UTC(2026, 11, 23, 2, 10) }, 400, '事件时间晚于服务器时间'],
     ['a time over a day old', { time: Date.UTC(2026, 11, 21, 2, 0) }, 400, '事件时间过早（超过24小时）'],
+    ['no event number', { seq: undefined }, 400, FIELDS_MESSAGE],
+    ['an event number of zero', { seq: 0 }, 400, FIELDS_MESSAGE],
+    ['a fractional event number', { seq: 1.5 }, 400, FIELDS_MESSAGE],
+    ['an event number in text', { seq: '7' }, 400, FIELDS_MESSAGE],
   ])('refuses %s with a clear message', async (_, change, code, errMsg) => {
-    const event = { xlh: laneOf('SH0002', 'in'), cph: VISITOR, direction: 'in' as const, time: service.now(), ...change }
+    const event = { xlh: laneOf('SH0002', 'in'), cph: VISITOR, direction: 'in' as const, time: service.now(), seq: 1, ...change } as LaneEvent
     const { body, headers } = signedLaneEvent(service.settings.laneSecretSeed, event)
     const count = await stayCount()
     const response = await post(body, headers)
@@ -110,7 +117,7 @@ describe('lane events', () => {
 
 describe('lane events from a misbehaving device', () => {
   const seed = () => service.settings.laneSecretSeed
-  const valid = () => ({ xlh: laneOf('SH0002', 'in'), cph: VISITOR, direction: 'in', time: service.now() })
+  const valid = () => ({ xlh: laneOf('SH0002', 'in'), cph: VISITOR, direction: 'in', time: service.now(), seq: 1 })
 
   /** Small deterministic generator, so a failing body can be found again. */
   function generator(start: number) {
@@ -163,5 +170,139 @@ describe('lane events sent twice at once', () => {
     expect(new Set(replies.map((r) => r.body.stayId)).size).toBe(1)
     expect(await service.db.selectFrom('stay').select('id').where('cph', '=', VISITOR).execute()).toHaveLength(1)
     expect(await vehiclesInside(service, 'SH0002')).toBe(before + 1)
+  })
+})
+
+const staysOf = (cph: string) => service.db.selectFrom('stay').selectAll().where('cph', '=', cph).orderBy('id').execute()
+const timesOf = async (cph: string) => (await staysOf(cph)).map((s) => [s.entered_at, s.exited_at])
+
+describe('captured lane events sent again', () => {
+  it('answers a device that sends an event again at once as it answered the first time', async () => {
+    const entry = laneEvent(service, 'SH0002', 'in', VISITOR)
+    const first = await sendLaneEvent(service, entry)
+    expect((await sendLaneEvent(service, entry)).body).toMatchObject({ open: true, stayId: first.body.stayId, repeated: true })
+    service.setNow(service.now() + 5 * MINUTE)
+    const exit = laneEvent(service, 'SH0002', 'out', VISITOR)
+    expect((await sendLaneEvent(service, exit)).body).toMatchObject({ open: true, stayId: first.body.stayId, repeated: false })
+    expect((await sendLaneEvent(service, exit)).body).toMatchObject({ open: true, stayId: first.body.stayId, repeated: true })
+    expect(await staysOf(VISITOR)).toHaveLength(1)
+  })
+
+  it.each([
+    ['another plate', { cph: '苏E54321' }],
+    ['another time', { time: TEST_NOW - MINUTE }],
+  ])('refuses an event under a number the lane already used for one with %s, and records nothing', async (_, change) => {
+    const first = await passLane(service, 'SH0002', 'in', VISITOR, TEST_NOW, 41)
+    const inside = await vehiclesInside(service, 'SH0002')
+    const count = await stayCount()
+    const other = { cph: VISITOR, time: TEST_NOW, ...change }
+    const reply = await passLane(service, 'SH0002', 'in', other.cph, other.time, 41)
+    expect(reply).toEqual({ status: 409, body: { ok: false, errMsg: '该设备已用此事件序号上报过另一事件' } })
+    expect(await stayCount()).toBe(count)
+    expect(await vehiclesInside(service, 'SH0002')).toBe(inside)
+    // Numbers are each lane's own: the exit lane may give an event the same one.
+    expect((await passLane(service, 'SH0002', 'out', VISITOR, TEST_NOW, 41)).body).toMatchObject({ open: true, stayId: first.body.stayId })
+  })
+
+  it('forgets a lane\'s events once any copy of them would be refused for its age', async () => {
+    const lane = await service.db.selectFrom('lane').select('id').where('xlh', '=', laneOf('SH0002', 'in')).executeTakeFirstOrThrow()
+    const logged = async () => (await service.db.selectFrom('lane_event').select('cph').where('lane_id', '=', lane.id).execute()).map((e) => e.cph)
+    await passLane(service, 'SH0002', 'in', VISITOR)
+    service.setNow(TEST_NOW + 24 * HOUR)
+    await passLane(service, 'SH0002', 'in', '苏E54321')
+    expect(await logged()).toContain(VISITOR)
+    service.setNow(TEST_NOW + 25 * HOUR)
+    await passLane(service, 'SH0002', 'in', '苏E54322')
+    expect(await logged()).not.toContain(VISITOR)
+  })
+
+  /** Moves the service's clock to this many minutes after the test's start and answers that instant. */
+  const minute = (n: number) => { service.setNow(TEST_NOW + n * MINUTE); return service.now() }
+  it.each([
+    ['an exit, while the plate is inside again on a stay it has not paid', async () => {
+      await passLane(service, 'SH0002', 'in', VISITOR, minute(0))
+      const exit = laneEvent(service, 'SH0002', 'out', VISITOR, minute(10))
+      await sendLaneEvent(service, exit)
+      await passLane(service, 'SH0002', 'in', VISITOR, minute(20))
+      minute(180)
+      return exit
+    }],
+    ['an entry, after the vehicle has left', async () => {
+      const entry = laneEvent(service, 'SH0002', 'in', VISITOR, minute(0))
+      await sendLaneEvent(service, entry)
+      await passLane(service, 'SH0002', 'out', VISITOR, minute(10))
+      minute(60)
+      return entry
+    }],
+    ['an entry, while the plate is inside again on a later stay', async () => {
+      const entry = laneEvent(service, 'SH0002', 'in', VISITOR, minute(0))
+      await sendLaneEvent(service, entry)
+      await passLane(service, 'SH0002', 'out', VISITOR, minute(10))
+      await passLane(service, 'SH0002', 'in', VISITOR, minute(50))
+      minute(60)
+      return entry
+    }],
+    ['an exit refused as unpaid, after the driver paid what was due then but stayed on', async () => {
+      await passLane(service, 'SH0002', 'in', VISITOR, minute(-180))
+      const exit = laneEvent(service, 'SH0002', 'out', VISITOR, minute(0))
+      expect((await sendLaneEvent(service, exit)).body).toMatchObject({ open: false, reason: 'unpaid', due: '12.00' })
+      await service.db.updateTable('stay').set({ paid_fen: 1200, paid_at: minute(1) }).where('cph', '=', VISITOR).execute()
+      minute(120)
+      return exit
+    }],
+  ])('keeps the barrier shut and changes nothing when a captured event is replayed: %s', async (_, capture) => {
+    const replayed = await capture()
+    const stays = await staysOf(VISITOR)
+    const inside = await vehiclesInside(service, 'SH0002')
+    const reply = await sendLaneEvent(service, replayed)
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ ok: true, open: false, reason: 'replayed' })
+    expect(await staysOf(VISITOR)).toEqual(stays)
+    expect(await vehiclesInside(service, 'SH0002')).toBe(inside)
+  })
+})
+
+describe('lane events delivered late, repeated or with a clock behind', () => {
+  type Pass = ['in' | 'out', number]
+  type Timeline = [string, Pass[], (number | null)[][], number]
+  const from = TEST_NOW - 2 * HOUR
+
+  /** Sends the passes at minutes from two hours before now; answers the plate's stays as [entry, exit] minutes and the change inside. */
+  const play = async (passes: Pass[]) => {
+    const before = await vehiclesInside(service, 'SH0003')
+    for (const [direction, minutes] of passes) {
+      const reply = await passLane(service, 'SH0003', direction, VISITOR, from + minutes * MINUTE)
+      expect(reply.body, `${direction} ${minutes}`).toMatchObject({ ok: true, open: true })
+    }
+    const minutes = (at: number | null) => (at === null ? null : (at - from) / MINUTE)
+    expect(await occupancyFaults(service)).toEqual({ miscounted: [], twice: [] })
+    return { stays: (await timesOf(VISITOR)).map(([entered, exited]) => [minutes(entered), minutes(exited)]), change: await vehiclesInside(service, 'SH0003') - before }
+  }
+
+  it.each<Timeline>([
+    ['an entry delivered after its exit', [['out', 120], ['in', 0]], [[0, 120]], 0],
+    ['an entry after an exit whose entry was never seen', [['out', 0], ['in', 120]], [[null, 0], [120, null]], 1],
+    ['a late entry before two unmatched exits', [['out', 60], ['out', 120], ['in', 0]], [[0, 60], [null, 120]], 0],
+    ['a late entry between two unmatched exits', [['out', 0], ['out', 120], ['in', 60]], [[null, 0], [60, 120]], 0],
+    ['a late entry while the vehicle is inside again', [['out', 60], ['in', 90], ['in', 0]], [[0, 60], [90, null]], 1],
+  ])('pairs a late entry with the unmatched exit that follows it: %s', async (_, passes, stays, change) => {
+    expect(await play(passes)).toEqual({ stays, change })
+  })
+
+  const reads = (count: number, first: number): Pass[] => Array.from({ length: count }, (_, i) => ['out', first + i / 3])
+  it.each<Timeline>([
+    ['twenty reads of a vehicle that was inside', [['in', 0], ...reads(20, 10)], [[0, 10]], 0],
+    ['twenty reads of a vehicle whose entry was never seen', reads(20, 10), [[null, 10]], 0],
+    ['a late read of an exit while the vehicle is inside again', [['in', 0], ['out', 10], ['in', 90], ['out', 11]], [[0, 10], [90, null]], 1],
+    ['a vehicle coming out again two hours after it left, its entry unseen', [['in', 0], ['out', 10], ['out', 120]], [[0, 10], [null, 120]], 0],
+  ])('records one stay per vehicle leaving: %s', async (_, passes, stays, change) => {
+    expect(await play(passes)).toEqual({ stays, change })
+  })
+
+  it('stores an exit stamped before its entry at the time the charge used, never before the entry', async () => {
+    const entry = await passLane(service, 'SH0002', 'in', VISITOR)
+    const exit = await passLane(service, 'SH0002', 'out', VISITOR, service.now() - 3 * MINUTE)
+    expect(exit.body).toMatchObject({ open: true, stayId: entry.body.stayId })
+    expect(await timesOf(VISITOR)).toEqual([[service.now(), service.now()]])
   })
 })

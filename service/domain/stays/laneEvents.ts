@@ -6,19 +6,29 @@ import { inTransaction } from '../payments/repository.js'
 import { isCoveredByCard } from './cardCoverage.js'
 import { stayCharge } from './fees.js'
 import {
-  changeVehiclesInside, closeStay, discountOfPlate, insertStay, lotOccupancy, openStayInLot, stayWithEvent, type LaneWithTariff,
+  changeVehiclesInside, closeStay, currentStayInLot, discountOfPlate, exitNear, forgetLaneEventsBefore, insertStay, laneStay,
+  lockLotOccupancy, openStayInLot, pairEntry, rememberLaneEvent, seenLaneEvent, unmatchedExitAfter, type LaneStay, type LaneWithTariff,
 } from './laneRepository.js'
 
-export interface LaneEvent { xlh: string; cph: string; direction: 'in' | 'out'; time: number }
+/** A vehicle passing a lane, as its device reports it; `seq` is the device's own number for the event, never reused. */
+export interface LaneEvent { xlh: string; cph: string; direction: 'in' | 'out'; time: number; seq: number }
 
 /** How far an event's time may lie ahead of the service's clock (device clocks drift). */
 export const EVENT_FUTURE_SLACK_MS = 5 * 60_000
 /** Devices buffer events while offline; older ones are not accepted. */
 export const EVENT_MAX_AGE_MS = 24 * 3_600_000
+/** A plate read at an exit this near its last exit from the lot is that vehicle still leaving, not a stay whose entry was missed. */
+export const REPEATED_EXIT_MS = 15 * 60_000
 
 export type LaneOutcome =
   | { open: true; stayId: number; repeated: boolean; exitWithoutEntry?: boolean; vehiclesInside: number; capacity: number }
   | { open: false; stayId: number; reason: 'unpaid'; due: string; msg: string }
+  | { open: false; stayId: number; reason: 'replayed'; msg: string }
+
+/** An event not taken at all: the device used its number for another event. */
+export interface LaneRefusal { refusal: string }
+
+export interface LaneContext { timeZone: string; now: number }
 
 /** Checks an event's time against the service's clock; answers the reason it is refused, if it is. */
 export function eventTimeRefusal(time: number, now: number): string | undefined {
@@ -27,67 +37,113 @@ export function eventTimeRefusal(time: number, now: number): string | undefined 
   return undefined
 }
 
+interface Decision {
+  trx: Kysely<Database>
+  lane: LaneWithTariff
+  event: LaneEvent
+  timeZone: string
+  lot: { capacity: number; vehicles_inside: number }
+}
+
 /**
- * Records an entry or exit. A repeated event (same plate, lot, direction and time) changes nothing
- * and answers as the first did; an exit is let through only when the stay owes nothing or a card covers it.
+ * Records an entry or exit. An event the device already sent changes nothing and is answered from the
+ * plate's stay as it now stands; an exit is let through only when the stay owes nothing or a card covers it.
  */
-export async function recordLaneEvent(db: Kysely<Database>, lane: LaneWithTariff, event: LaneEvent, timeZone: string): Promise<LaneOutcome> {
-  try {
-    return await recordOnce(db, lane, event, timeZone)
-  } catch (error) {
-    // A concurrent copy of this entry opened the stay first; read again and answer as it did.
-    if (!isUniqueViolation(error) || db.isTransaction) throw error
-    return recordOnce(db, lane, event, timeZone)
-  }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
-function recordOnce(db: Kysely<Database>, lane: LaneWithTariff, event: LaneEvent, timeZone: string): Promise<LaneOutcome> {
+export function recordLaneEvent(db: Kysely<Database>, lane: LaneWithTariff, event: LaneEvent, context: LaneContext): Promise<LaneOutcome | LaneRefusal> {
   return inTransaction(db, async (trx) => {
-    const occupancy = async (stayId: number, repeated: boolean, extra: { exitWithoutEntry?: boolean } = {}): Promise<LaneOutcome> => {
-      const lot = await lotOccupancy(trx, lane.lot_id)
-      return { open: true, stayId, repeated, ...extra, vehiclesInside: lot.vehicles_inside, capacity: lot.capacity }
+    const lot = await lockLotOccupancy(trx, lane.lot_id)
+    const decision: Decision = { trx, lane, event, timeZone: context.timeZone, lot }
+
+    const seen = await seenLaneEvent(trx, lane.id, event.seq)
+    if (seen) {
+      if (seen.cph !== event.cph || seen.event_at !== event.time) return { refusal: '该设备已用此事件序号上报过另一事件' }
+      return answerSeen(decision, await laneStay(trx, seen.stay_id))
     }
 
-    const seen = await stayWithEvent(trx, lane.lot_id, event.cph, event.direction, event.time)
-    if (seen) return occupancy(seen.id, true)
-
-    if (event.direction === 'in') {
-      const inside = await openStayInLot(trx, lane.lot_id, event.cph)
-      if (inside) return occupancy(inside.id, true)
-      const stayId = await insertStay(trx, {
-        lot_id: lane.lot_id, cph: event.cph, entered_at: event.time, exited_at: null,
-        in_lane_id: lane.id, out_lane_id: null, order_no: newOrderNo('T', event.time),
-      })
-      await changeVehiclesInside(trx, lane.lot_id, 1)
-      return occupancy(stayId, false)
-    }
-
-    const stay = await openStayInLot(trx, lane.lot_id, event.cph)
-    if (!stay) {
-      // The entry was never seen: keep the exit on record so the stay is not lost, and let the vehicle out.
-      const stayId = await insertStay(trx, {
-        lot_id: lane.lot_id, cph: event.cph, entered_at: null, exited_at: event.time,
-        in_lane_id: null, out_lane_id: lane.id, order_no: newOrderNo('T', event.time),
-      })
-      return occupancy(stayId, false, { exitWithoutEntry: true })
-    }
-
-    // A device clock behind the entry's must not make the stay cheaper.
-    const exitAt = Math.max(event.time, stay.entered_at!)
-    const charge = stayCharge({
-      tariff: lane, enteredAt: stay.entered_at!, paidFen: stay.paid_fen, paidAt: stay.paid_at,
-      discountPct: await discountOfPlate(trx, event.cph), at: exitAt, timeZone,
-    })
-    if (charge.dueFen > 0 && !(await isCoveredByCard(trx, lane.lot_id, event.cph, exitAt))) {
-      const due = fenToText(charge.dueFen)
-      return { open: false, stayId: stay.id, reason: 'unpaid', due, msg: `请先缴费，应付${due}元` }
-    }
-    if (await closeStay(trx, stay.id, { exited_at: event.time, out_lane_id: lane.id })) await changeVehiclesInside(trx, lane.lot_id, -1)
-    return occupancy(stay.id, false)
+    const outcome = event.direction === 'in' ? await enter(decision) : await leave(decision)
+    await rememberLaneEvent(trx, { lane_id: lane.id, seq: event.seq, cph: event.cph, event_at: event.time, stay_id: outcome.stayId })
+    await forgetLaneEventsBefore(trx, lane.id, context.now - EVENT_MAX_AGE_MS - EVENT_FUTURE_SLACK_MS)
+    return outcome
   })
+}
+
+function opened(d: Decision, stayId: number, repeated: boolean, withoutEntry = false): LaneOutcome {
+  return { open: true, stayId, repeated, ...(withoutEntry ? { exitWithoutEntry: true } : {}), vehiclesInside: d.lot.vehicles_inside, capacity: d.lot.capacity }
+}
+
+async function moveVehicle(d: Decision, change: 1 | -1): Promise<void> {
+  await changeVehiclesInside(d.trx, d.lane.lot_id, change)
+  d.lot.vehicles_inside = Math.max(0, d.lot.vehicles_inside + change)
+}
+
+/** A copy of an event opens the barrier only while the stay it decided is still the plate's, as it left it. */
+async function answerSeen(d: Decision, stay: LaneStay): Promise<LaneOutcome> {
+  const current = await currentStayInLot(d.trx, d.lane.lot_id, d.event.cph)
+  if (current?.id === stay.id) {
+    const inside = stay.exited_at === null
+    if (d.event.direction === 'in' && inside) return opened(d, stay.id, true)
+    if (d.event.direction === 'out' && !inside) return opened(d, stay.id, true, stay.entered_at === null)
+    // The exit was refused for its fee: say so again, but never let a copy settle the stay at its old time.
+    if (d.event.direction === 'out') {
+      const unpaid = await unpaidRefusal(d, stay)
+      if (unpaid) return unpaid
+    }
+  }
+  return { open: false, stayId: stay.id, reason: 'replayed', msg: '该事件已处理过，请重新识别车辆' }
+}
+
+async function enter(d: Decision): Promise<LaneOutcome> {
+  const { trx, lane, event } = d
+  const inside = await openStayInLot(trx, lane.lot_id, event.cph)
+  if (inside && inside.entered_at! <= event.time) return opened(d, inside.id, true)
+  // An exit that came before its entry (devices deliver late) is this entry's vehicle leaving.
+  const exit = await unmatchedExitAfter(trx, lane.lot_id, event.cph, event.time)
+  if (exit) {
+    await pairEntry(trx, exit.id, { entered_at: event.time, in_lane_id: lane.id })
+    return opened(d, exit.id, false)
+  }
+  if (inside) return opened(d, inside.id, true)
+  const stayId = await insertStay(trx, {
+    lot_id: lane.lot_id, cph: event.cph, entered_at: event.time, exited_at: null,
+    in_lane_id: lane.id, out_lane_id: null, order_no: newOrderNo('T', event.time),
+  })
+  await moveVehicle(d, 1)
+  return opened(d, stayId, false)
+}
+
+async function leave(d: Decision): Promise<LaneOutcome> {
+  const { trx, lane, event } = d
+  const stay = await openStayInLot(trx, lane.lot_id, event.cph)
+  // A read stamped before the open stay began may be the vehicle's earlier exit, read again and delivered late.
+  if (!stay || event.time < stay.entered_at!) {
+    const left = await exitNear(trx, lane.lot_id, event.cph, event.time, REPEATED_EXIT_MS)
+    if (left) return opened(d, left.id, true, left.entered_at === null)
+  }
+  if (!stay) {
+    // The entry was never seen: keep the exit on record so the stay is not lost, and let the vehicle out.
+    const stayId = await insertStay(trx, {
+      lot_id: lane.lot_id, cph: event.cph, entered_at: null, exited_at: event.time,
+      in_lane_id: null, out_lane_id: lane.id, order_no: newOrderNo('T', event.time),
+    })
+    return opened(d, stayId, false, true)
+  }
+  const unpaid = await unpaidRefusal(d, stay)
+  if (unpaid) return unpaid
+  if (await closeStay(trx, stay.id, { exited_at: exitTime(stay, event.time), out_lane_id: lane.id })) await moveVehicle(d, -1)
+  return opened(d, stay.id, false)
+}
+
+/** A device clock behind the entry's must not put the exit before the entry. */
+const exitTime = (stay: LaneStay, time: number) => Math.max(time, stay.entered_at!)
+
+async function unpaidRefusal(d: Decision, stay: LaneStay): Promise<LaneOutcome | undefined> {
+  const { trx, lane, event } = d
+  const at = exitTime(stay, event.time)
+  const charge = stayCharge({
+    tariff: lane, enteredAt: stay.entered_at!, paidFen: stay.paid_fen, paidAt: stay.paid_at,
+    discountPct: await discountOfPlate(trx, event.cph), at, timeZone: d.timeZone,
+  })
+  if (charge.dueFen === 0 || await isCoveredByCard(trx, lane.lot_id, event.cph, at)) return undefined
+  const due = fenToText(charge.dueFen)
+  return { open: false, stayId: stay.id, reason: 'unpaid', due, msg: `请先缴费，应付${due}元` }
 }

@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { isPostgres } from '../../db/migrations/columns.js'
+import type { LaneEventTable } from '../../db/tables/stays.js'
 import type { Tariff } from './fees.js'
 
 export interface LaneWithTariff extends Tariff {
@@ -26,12 +28,22 @@ export interface LaneStay { id: number; entered_at: number | null; exited_at: nu
 
 const laneStayColumns = ['id', 'entered_at', 'exited_at', 'paid_fen', 'paid_at'] as const
 
+const plateStays = (db: Kysely<Database>, lotId: number, cph: string) =>
+  db.selectFrom('stay').select(laneStayColumns).where('lot_id', '=', lotId).where('cph', '=', cph)
+
+/**
+ * The lot's capacity and vehicles inside, locked until the transaction ends (on PostgreSQL; SQLite's one
+ * connection runs one transaction at a time), so events of one lot decide one after another.
+ */
+export function lockLotOccupancy(db: Kysely<Database>, lotId: number): Promise<{ capacity: number; vehicles_inside: number }> {
+  return db.selectFrom('lot').select(['capacity', 'vehicles_inside']).where('id', '=', lotId)
+    .$if(isPostgres(db), (query) => query.forUpdate())
+    .executeTakeFirstOrThrow()
+}
+
 /** The plate's stay in the lot that has an entry and no exit yet. */
 export function openStayInLot(db: Kysely<Database>, lotId: number, cph: string): Promise<LaneStay | undefined> {
-  return db.selectFrom('stay')
-    .select(laneStayColumns)
-    .where('lot_id', '=', lotId)
-    .where('cph', '=', cph)
+  return plateStays(db, lotId, cph)
     .where('exited_at', 'is', null)
     .where('entered_at', 'is not', null)
     .orderBy('entered_at', 'desc')
@@ -39,15 +51,41 @@ export function openStayInLot(db: Kysely<Database>, lotId: number, cph: string):
     .executeTakeFirst()
 }
 
-/** The stay an event already produced: an entry or exit of this plate in this lot at exactly this time. */
-export function stayWithEvent(db: Kysely<Database>, lotId: number, cph: string, direction: 'in' | 'out', at: number): Promise<LaneStay | undefined> {
-  return db.selectFrom('stay')
-    .select(laneStayColumns)
-    .where('lot_id', '=', lotId)
-    .where('cph', '=', cph)
-    .where(direction === 'in' ? 'entered_at' : 'exited_at', '=', at)
+/** The plate's stay in the lot as things stand: the open one, or else the one whose last event is the latest. */
+export async function currentStayInLot(db: Kysely<Database>, lotId: number, cph: string): Promise<LaneStay | undefined> {
+  return (await openStayInLot(db, lotId, cph)) ?? plateStays(db, lotId, cph)
+    .orderBy((eb) => eb.fn.coalesce('exited_at', 'entered_at'), 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
+}
+
+/** The plate's latest exit from the lot within `window` of this instant, either side. */
+export function exitNear(db: Kysely<Database>, lotId: number, cph: string, at: number, window: number): Promise<LaneStay | undefined> {
+  return plateStays(db, lotId, cph)
+    .where('exited_at', '>=', at - window)
+    .where('exited_at', '<=', at + window)
+    .orderBy('exited_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** The plate's first exit from the lot at or after this instant that has no entry, unless an entry of the plate lies between. */
+export function unmatchedExitAfter(db: Kysely<Database>, lotId: number, cph: string, at: number): Promise<LaneStay | undefined> {
+  return plateStays(db, lotId, cph)
+    .where('entered_at', 'is', null)
+    .where('exited_at', '>=', at)
+    .where(({ not, exists, selectFrom, ref }) => not(exists(selectFrom('stay as entry').select('entry.id')
+      .where('entry.lot_id', '=', lotId)
+      .where('entry.cph', '=', cph)
+      .where('entry.entered_at', '>=', at)
+      .whereRef('entry.entered_at', '<=', ref('stay.exited_at')))))
+    .orderBy('exited_at')
+    .orderBy('id')
+    .executeTakeFirst()
+}
+
+export function laneStay(db: Kysely<Database>, stayId: number): Promise<LaneStay> {
+  return db.selectFrom('stay').select(laneStayColumns).where('id', '=', stayId).executeTakeFirstOrThrow()
 }
 
 export async function insertStay(db: Kysely<Database>, stay: {
@@ -56,6 +94,11 @@ export async function insertStay(db: Kysely<Database>, stay: {
 }): Promise<number> {
   const row = await db.insertInto('stay').values(stay).returning('id').executeTakeFirstOrThrow()
   return row.id
+}
+
+/** Gives an exit whose entry was missed the entry that arrived late. */
+export async function pairEntry(db: Kysely<Database>, stayId: number, entry: { entered_at: number; in_lane_id: number }): Promise<void> {
+  await db.updateTable('stay').set(entry).where('id', '=', stayId).where('entered_at', 'is', null).execute()
 }
 
 /** Closes the stay unless something else closed it first; answers whether this call closed it. */
@@ -81,6 +124,18 @@ export async function changeVehiclesInside(db: Kysely<Database>, lotId: number, 
   await query.execute()
 }
 
-export async function lotOccupancy(db: Kysely<Database>, lotId: number): Promise<{ capacity: number; vehicles_inside: number }> {
-  return db.selectFrom('lot').select(['capacity', 'vehicles_inside']).where('id', '=', lotId).executeTakeFirstOrThrow()
+export type SeenLaneEvent = Selectable<LaneEventTable>
+
+/** The event the lane already sent under this number, if any. */
+export function seenLaneEvent(db: Kysely<Database>, laneId: number, seq: number): Promise<SeenLaneEvent | undefined> {
+  return db.selectFrom('lane_event').selectAll().where('lane_id', '=', laneId).where('seq', '=', seq).executeTakeFirst()
+}
+
+export async function rememberLaneEvent(db: Kysely<Database>, event: SeenLaneEvent): Promise<void> {
+  await db.insertInto('lane_event').values(event).execute()
+}
+
+/** Drops the lane's events stamped before this instant: any copy of them is refused for its age. */
+export async function forgetLaneEventsBefore(db: Kysely<Database>, laneId: number, before: number): Promise<void> {
+  await db.deleteFrom('lane_event').where('lane_id', '=', laneId).where('event_at', '<', before).execute()
 }

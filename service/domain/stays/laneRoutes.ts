@@ -14,6 +14,7 @@ const LaneEventBody = Type.Object({
   cph: Text(16, { minLength: 1 }),
   direction: Type.Union([Type.Literal('in'), Type.Literal('out')]),
   time: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
+  seq: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
 }, { additionalProperties: false })
 const checkBody = Compile(LaneEventBody)
 
@@ -22,9 +23,9 @@ function refuse(reply: FastifyReply, status: number, errMsg: string) {
 }
 
 /**
- * POST /device/lane-event: a lane device reports a vehicle passing, signing the raw JSON body with
- * HMAC-SHA256 under its device secret (hex in the X-Lane-Signature header). The answer tells the
- * device whether to open the barrier.
+ * POST /device/lane-event: a lane device reports a vehicle passing, numbering each event itself (`seq`)
+ * and signing the raw JSON body with HMAC-SHA256 under its device secret (hex in the X-Lane-Signature
+ * header). The answer tells the device whether to open the barrier.
  */
 export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
   app.register(async (scope) => {
@@ -45,7 +46,7 @@ export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
       } catch {
         return refuse(reply, 400, '事件内容不是有效的JSON')
       }
-      if (!checkBody.Check(parsed)) return refuse(reply, 400, '事件字段有误：需要 xlh、cph、direction（in/out）和 time（毫秒）')
+      if (!checkBody.Check(parsed)) return refuse(reply, 400, '事件字段有误：需要 xlh、cph、direction（in/out）、time（毫秒）和 seq（设备的事件序号）')
       const event = parsed as Static<typeof LaneEventBody>
 
       const signature = request.headers[LANE_SIGNATURE_HEADER]
@@ -58,10 +59,12 @@ export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
       }
       if (lane.direction !== event.direction) return refuse(reply, 400, `该车道只用于${lane.direction === 'in' ? '入场' : '出场'}`)
       if (!isPlateText(event.cph)) return refuse(reply, 400, '车牌号格式不正确')
-      const timeRefusal = eventTimeRefusal(event.time, app.clock())
+      const now = app.clock()
+      const timeRefusal = eventTimeRefusal(event.time, now)
       if (timeRefusal) return refuse(reply, 400, timeRefusal)
 
-      const outcome = await recordLaneEvent(app.db, lane, event, app.settings.timeZone)
+      const outcome = await recordLaneEvent(app.db, lane, event, { timeZone: app.settings.timeZone, now })
+      if ('refusal' in outcome) return refuse(reply, 409, outcome.refusal)
       return { ok: true, ...outcome }
     })
   })

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { LaneEvent } from './laneEvents.js'
 
 /** Header in which a lane device sends the signature of the event body. */
 export const LANE_SIGNATURE_HEADER = 'x-lane-signature'
@@ -22,8 +23,11 @@ export function isLaneSignatureValid(rawBody: string, signature: string, deviceS
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
-/** The body and signature header a lane device sends for an event (the simulator and tests play devices). */
-export function signedLaneEvent(seed: string, event: { xlh: string; cph: string; direction: 'in' | 'out'; time: number }): { body: string; headers: Record<string, string> } {
+/**
+ * The body and headers a lane device sends for an event (the simulator, the load run and tests play devices).
+ * The device's number for the event is signed with it, so a captured copy cannot pass for a new event.
+ */
+export function signedLaneEvent(seed: string, event: LaneEvent): { body: string; headers: Record<string, string> } {
   const body = JSON.stringify(event)
   return { body, headers: { 'content-type': 'application/json', [LANE_SIGNATURE_HEADER]: laneSignature(body, laneDeviceSecret(seed, event.xlh)) } }
 }
