@@ -6,6 +6,7 @@ import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, stopPullD
 import { EmptyPage, loadPage, replacePages } from './pages'
 import { getSubWindow } from './subwindows'
 import { queryText } from './url'
+import { findRoute } from '@/manifest'
 
 const log: string[] = []
 /** Sub-window pages write here, so the page log shows pages alone. */
@@ -27,6 +28,9 @@ function probe(name: string, into = log) {
   })
 }
 
+const fileOf = (route: string) => findRoute(route)!.source
+const subWindowFile = (route: string, id: string) => findRoute(route)!.subWindows!.find((sub) => sub.id === id)!.source
+
 const routes = ['index/index', 'park/park', 'searchRoom/searchRoom', 'reg/reg', 'login/login', 'version/version', 'monthCard/monthCard', 'messageCenter/messageCenter', 'pay/pay', 'payMoney/payMoney', 'help/help']
 
 beforeEach(() => {
@@ -34,9 +38,9 @@ beforeEach(() => {
   subLog.length = 0
   for (const key of Object.keys(queries)) delete queries[key]
   replacePages({
-    ...Object.fromEntries(routes.map((r) => [`pages/${r}`, probe(r.split('/')[1])])),
-    'pages/park/popup': probe('popup', subLog),
-    'pages/park/searchBar': probe('searchBar', subLog),
+    ...Object.fromEntries(routes.map((r) => [fileOf(`pages/${r}`), probe(r.split('/')[1])])),
+    [subWindowFile('pages/park/park', 'popup')]: probe('popup', subLog),
+    [subWindowFile('pages/park/park', 'searchBar')]: probe('searchBar', subLog),
   })
 })
 
@@ -127,7 +131,7 @@ describe('the page stack', () => {
     ['its setup', defineComponent({ setup() { throw new Error('broken page') } })],
     ['its render', defineComponent({ setup: () => () => { throw new Error('broken render') } })],
   ])('still opens and closes a page that fails in %s, and keeps navigating', async (_, Broken) => {
-    replacePages({ 'pages/pay/pay': Broken, 'pages/index/index': probe('index'), 'pages/version/version': probe('version') })
+    replacePages({ [fileOf('pages/pay/pay')]: Broken, [fileOf('pages/index/index')]: probe('index'), [fileOf('pages/version/version')]: probe('version') })
     const app = await mountPage('pages/index/index')
     await navigateTo('/pages/pay/pay')
     await navigateBack()

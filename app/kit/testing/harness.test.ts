@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { bus, getStorage, navigateTo, onLoad, setStorage, showLoading, showModal, showToast, type ModalResult } from '@/kit'
 import { replacePages } from '@/kit/host/pages'
+import { findRoute } from '@/manifest'
 import { mountPage } from './index'
 
 const answers: ModalResult[] = []
@@ -25,7 +26,7 @@ const Page = defineComponent({
 beforeEach(() => {
   answers.length = 0
   loaded.length = 0
-  replacePages({ 'pages/bindCar/bindCar': Page })
+  replacePages({ [findRoute('pages/bindCar/bindCar')!.source]: Page })
 })
 
 describe('the page harness', () => {
@@ -82,7 +83,7 @@ describe('the page harness', () => {
     ['throws in its load hook', () => { throw new Error('no lots') }],
     ['rejects in its load hook', async () => { throw new Error('no lots') }],
   ])('fails the mount of a page that %s, naming the page', async (_, hook) => {
-    replacePages({ 'pages/pay/pay': defineComponent({ setup() { onLoad(hook); return () => h('p') } }) })
+    replacePages({ [findRoute('pages/pay/pay')!.source]: defineComponent({ setup() { onLoad(hook); return () => h('p') } }) })
     await expect(mountPage('pages/pay/pay')).rejects.toThrow('page pages/pay/pay failed: no lots')
   })
 

@@ -1,7 +1,7 @@
 import type { MapCircle, MapControl, MapMarker } from '@/components/map-view/types'
 import { bd09ToGcj02 } from '@/services/coords'
 import { buildLotString } from '@/services/lotString'
-import type { LotRecord } from '@/pages/index/nearby'
+import type { LotRecord } from '@/pages/home/nearby'
 
 export const riderIcon = '../../static/image/mylocal.png'
 export const lotIcon = '../../static/image/tccmarker.png'

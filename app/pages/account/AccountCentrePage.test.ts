@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createFakePeer } from '@/kit/testing/fakePeer'
 import { mountPage } from '@/kit/testing'
-import { LONG_PRESS_MS } from '../searchRoom/longPress'
+import { LONG_PRESS_MS } from './longPress'
 
 const RECORD = { token: 't', refreshTokenId: 'ref-9', phone: '13800138000', uname: '这个人还没有用户名' }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterFieldChange, codeLoginRefusal, initialLoginForm, signInRecord, switchedMode, type LoginField, type LoginForm } from './loginForm'
+import { afterFieldChange, codeLoginRefusal, initialLoginForm, signInRecord, switchedMode, type LoginField, type LoginForm } from './signInForm'
 
 const PHONE = '13800138000'
 
