@@ -1,7 +1,8 @@
 // The application object: app-wide global data, and what happens once at launch.
 import { reactive } from 'vue'
-import { device, getStorage, navigateTo, setStorageSync } from '@/kit'
-import type { PushClientInfo } from '@/kit/device'
+import { device, navigateTo } from '@/kit'
+import { storePushIdentity } from '@/services/pushIdentity'
+import { readStoredSignIn } from '@/services/signInRecord'
 
 export interface GlobalData {
   isLogin: boolean
@@ -19,14 +20,9 @@ export function getApp(): { globalData: GlobalData } {
 export const REVIEW_NOTICE_TITLE = '套餐审核结果'
 export const REVIEW_NOTICE_DELAY_MS = 500
 
-export function clientIdentity(info: PushClientInfo): PushClientInfo {
-  const { id, token, clientid, appid, appkey } = info
-  return { id, token, clientid, appid, appkey }
-}
-
 export function launch(): void {
   const { push, payment } = device()
-  setStorageSync('clientInfo', clientIdentity(push.getClientInfo()))
+  storePushIdentity(push.getClientInfo())
   void payment.getProviders().catch(() => {})
   push.addEventListener('recieve', () => {})
   push.addEventListener('click', (message) => {
@@ -36,7 +32,7 @@ export function launch(): void {
       navigateTo('/pages/resultDetail/resultDetail?data=' + encodeURIComponent(message.payload)).catch((error) => console.error('could not open the review result', error))
     }, REVIEW_NOTICE_DELAY_MS)
   })
-  getStorage<Record<string, unknown>>('userInfo').then(
+  readStoredSignIn().then(
     (read) => {
       globalData.userInfo = read
       globalData.isLogin = true

@@ -1,7 +1,7 @@
-// Start-up: page services and shared components, the device services, the application object, then the first page.
+// Start-up: the global helpers and shared components, the device services, the application object, then the first page.
 import { createApp } from 'vue'
 import { launch } from './App'
-import { installPageServices } from './pageServices'
+import { installGlobals } from './globals'
 import { installDevice } from './kit/device'
 import { connectHistory, openFirstPage, PageHost } from './kit/host'
 import { installPresenter } from './kit/ui'
@@ -16,7 +16,7 @@ async function start(): Promise<void> {
   installDevice(services)
   installPresenter(vantPresenter)
   const app = createApp(PageHost)
-  installPageServices(app)
+  installGlobals(app)
   await services.push.ready(PUSH_REGISTRATION_WAIT_MS)
   launch()
   app.mount('#app')

@@ -24,7 +24,7 @@ function parseText(text: string): Date {
   return date.getMonth() === month! - 1 && date.getDate() === day && hour < 24 && minute < 60 && second < 60 ? date : new Date(NaN)
 }
 
-export function timestamp2timestring(time: unknown, separator?: string): string {
+export function formatDateTime(time: unknown, separator?: string): string {
   const date = toDate(time)
   if (!date) return ''
   const clock = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`

@@ -7,7 +7,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import type { ComponentPublicInstance } from 'vue'
 import { globalData, launch, type GlobalData } from '@/App'
-import { installPageServices } from '@/pageServices'
+import { installGlobals } from '@/globals'
 import { findRoute } from '@/manifest'
 import { bus } from '../bus'
 import { installDevice } from '../device'
@@ -163,7 +163,7 @@ export async function mountPage(route: string, options: MountOptions = {}): Prom
     await flush()
   }
 
-  const hostWrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [{ install: installPageServices }] } })
+  const hostWrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [{ install: installGlobals }] } })
   mounted.push(hostWrapper)
   const text = typeof options.query === 'string' ? options.query : options.query ? queryText(options.query) : ''
   await openFirstPage(`#/${path}${text ? '?' + text : ''}`)

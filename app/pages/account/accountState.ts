@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { getStorage, onLoad, onShow } from '@/kit'
+import { onLoad, onShow } from '@/kit'
+import { readSignInRecord, type StoredSignIn } from '@/services/signInRecord'
 import { globalData } from '@/App'
 
 export const SIGNED_OUT_NAME = '未登录'
@@ -15,17 +16,8 @@ export function ownerLine(uname: string): string {
   return '车主' + uname.slice(-4)
 }
 
-function storedPhone(record: unknown): string | undefined {
-  const phone = (record as { phone?: unknown } | null)?.phone
-  return typeof phone === 'string' && phone !== '' ? phone : undefined
-}
-
-async function readRecord(): Promise<{ found: true; record: unknown } | { found: false }> {
-  try {
-    return { found: true, record: (await getStorage('userInfo')).data }
-  } catch {
-    return { found: false }
-  }
+function storedPhone(record: StoredSignIn | undefined): string | undefined {
+  return record?.phone || undefined
 }
 
 export function signedOut(state: AccountState): void {
@@ -45,18 +37,17 @@ export function useAccountState(): AccountState {
       signedOut(state)
       return
     }
-    const read = await readRecord()
-    const phone = read.found ? storedPhone(read.record) : undefined
+    const phone = storedPhone(await readSignInRecord())
     if (phone) Object.assign(state, { uname: phone, isLogin: true })
   })
 
   onShow(async () => {
-    const read = await readRecord()
-    if (!read.found) {
+    const record = await readSignInRecord()
+    if (!record) {
       signedOut(state)
       return
     }
-    const phone = storedPhone(read.record)
+    const phone = storedPhone(record)
     if (phone) Object.assign(state, { uname: phone, isLogin: true })
   })
 

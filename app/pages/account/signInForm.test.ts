@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterFieldChange, codeLoginRefusal, initialLoginForm, signInRecord, switchedMode, type LoginField, type LoginForm } from './signInForm'
+import { afterFieldChange, codeLoginRefusal, initialLoginForm, switchedMode, type LoginField, type LoginForm } from './signInForm'
 
 const PHONE = '13800138000'
 
@@ -64,22 +64,5 @@ describe('codeLoginRefusal', () => {
     [undefined, '登录失败，请检查验证码'],
   ])('shows %j as "%s"', (data, text) => {
     expect(codeLoginRefusal(data)).toBe(text)
-  })
-})
-
-describe('signInRecord', () => {
-  it('holds exactly the token, the refresh identity, the number as typed and the fixed user name', () => {
-    const record = signInRecord({ token: 't1', refreshTokenId: 'r1', extra: 'x' } as { token: string }, PHONE)
-    expect(record).toStrictEqual({ token: 't1', refreshTokenId: 'r1', phone: PHONE, uname: '这个人还没有用户名' })
-  })
-
-  it.each([
-    ['no data', undefined],
-    ['no token', { refreshTokenId: 'r1' }],
-    ['an empty token', { token: '', refreshTokenId: 'r1' }],
-    ['no refresh identity', { token: 't1' }],
-    ['a refresh identity that is an object', { token: 't1', refreshTokenId: { id: 1 } }],
-  ])('makes no record from a reply with %s', (_title, data) => {
-    expect(signInRecord(data, PHONE)).toBeUndefined()
   })
 })

@@ -58,23 +58,3 @@ export function switchedMode(form: LoginForm): Partial<LoginForm> {
 export function codeLoginRefusal(data: unknown): string {
   return typeof data === 'string' && data.trim() !== '' ? data : '登录失败，请检查验证码'
 }
-
-/** The sign-in record is exactly these four fields. */
-export interface SignInRecord {
-  token: string
-  refreshTokenId: string
-  phone: string
-  uname: string
-}
-
-function identity(value: unknown): string | undefined {
-  return (typeof value === 'string' && value !== '') || typeof value === 'number' ? String(value) : undefined
-}
-
-/** undefined when the reply lacks a token or a refresh identity: storing it would sign in a user no call can serve. */
-export function signInRecord(data: { token?: unknown; refreshTokenId?: unknown } | undefined, phone: string): SignInRecord | undefined {
-  const token = identity(data?.token)
-  const refreshTokenId = identity(data?.refreshTokenId)
-  if (token === undefined || refreshTokenId === undefined) return undefined
-  return { token, refreshTokenId, phone, uname: '这个人还没有用户名' }
-}

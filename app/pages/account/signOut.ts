@@ -1,6 +1,8 @@
-import { getStorage, hideLoading, removeStorage, showLoading, showToast } from '@/kit'
-import { isSignInExpired, req } from '@/Util'
-import { parseReply, succeeded } from '@/services/reply'
+import { hideLoading, showLoading, showToast } from '@/kit'
+import { forgetSignInRecord, readSignInRecord } from '@/services/signInRecord'
+import { serviceRequest } from '@/services/channel'
+import { isSignInExpired } from '@/services/failures'
+import { parseReply, succeeded } from '@/services/channel'
 import { oneAtATime } from '@/services/oneAtATime'
 
 /** signedOut: the record is gone; kept: the user is still signed in and has been told why. */
@@ -9,17 +11,16 @@ export type SignOutOutcome = 'signedOut' | 'kept'
 /** Ends the session on the service with the refresh identity, then forgets the sign-in record. */
 export const signOut = oneAtATime(async (): Promise<SignOutOutcome> => {
   showLoading({ title: '正在退出' })
-  let tokenId: unknown
-  try {
-    tokenId = (await getStorage<{ refreshTokenId?: unknown }>('userInfo')).data?.refreshTokenId
-  } catch {
+  const record = await readSignInRecord()
+  if (!record) {
     // Already signed out elsewhere (or the identity expired): nothing left to end on the service.
     hideLoading()
     return 'signedOut'
   }
+  const tokenId = record.refreshTokenId
   let reply
   try {
-    reply = parseReply(await req({ tokenId }, 'user/logout'))
+    reply = parseReply(await serviceRequest({ tokenId }, 'user/logout'))
   } catch (failure) {
     // The channel's own toast has taken the indicator's place; the record is gone and the login page open.
     if (isSignInExpired(failure)) return 'signedOut'
@@ -33,7 +34,7 @@ export const signOut = oneAtATime(async (): Promise<SignOutOutcome> => {
     return 'kept'
   }
   try {
-    await removeStorage('userInfo')
+    await forgetSignInRecord()
   } catch {
     hideLoading()
     showToast({ title: '退出失败，请稍后再试', icon: 'none' })

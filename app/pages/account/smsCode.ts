@@ -1,13 +1,13 @@
 import { showToast } from '@/kit'
-import { req } from '@/Util'
-import { parseReply } from '@/services/reply'
+import { serviceRequest } from '@/services/channel'
+import { parseReply } from '@/services/channel'
 import { smsRefusal, type SmsReplyData } from './smsReply'
 
 /** Asks the service to text a code to the number; a failed request shows nothing. */
 export async function requestSmsCode(phone: string): Promise<void> {
   let data: SmsReplyData | undefined
   try {
-    data = parseReply<SmsReplyData>(await req({ phone }, 'sendSms')).data
+    data = parseReply<SmsReplyData>(await serviceRequest({ phone }, 'sendSms')).data
   } catch {
     return
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { hideLoading, navigateBack, onUnload, showLoading, showToast } from '@/kit'
-import { req } from '@/Util'
-import { parseReply, succeeded } from '@/services/reply'
+import { serviceRequest } from '@/services/channel'
+import { parseReply, succeeded } from '@/services/channel'
 import { isAcceptedPlate, plateDisplay } from '@/services/plateText'
 import { oneAtATime } from '@/services/oneAtATime'
 
@@ -35,7 +35,7 @@ export function usePlateBinding(placeholder: string) {
     showLoading({ title: '正在添加' })
     let text: string
     try {
-      text = await req({ cph: state.originalplate }, 'car/bind')
+      text = await serviceRequest({ cph: state.originalplate }, 'car/bind')
     } catch {
       showToast({ title: '服务器异常，请稍后再试', icon: 'none' })
       return

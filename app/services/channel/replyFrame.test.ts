@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseReply, succeeded } from './reply'
+import { parseReply, succeeded } from './replyFrame'
 
 describe('succeeded', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, installStorage, memoryStorage, updateStorage, type MemoryStorage } from '@/kit/storage'
-import { deleteRecordById } from './records'
+import { removeApplicationRecord } from './applicationRecords'
 
 const list = [{ recordId: 12, requestCph: '沪A11111' }, { recordId: 7, requestCph: '沪B22222' }, { recordId: 12, requestCph: '沪C33333' }]
 let storage: MemoryStorage
@@ -10,19 +10,19 @@ beforeEach(() => {
   installStorage(storage)
 })
 
-describe('deleteRecordById', () => {
+describe('removeApplicationRecord', () => {
   it.each([
     ['the number', 12],
     ['its decimal text', '12'],
   ])('removes only the first record whose id matches %s, keeping the stored JSON text form', async (_title, id) => {
     storage.write('requestRecord', JSON.stringify(JSON.stringify(list)))
-    await deleteRecordById(id)
+    await removeApplicationRecord(id)
     expect(JSON.parse(getStorageSync<string>('requestRecord') as string)).toEqual([list[1], list[2]])
   })
 
   it('removes from a list stored as an array and writes it back as an array', async () => {
     storage.write('requestRecord', JSON.stringify(list))
-    await deleteRecordById('7')
+    await removeApplicationRecord('7')
     expect(getStorageSync('requestRecord')).toEqual([list[0], list[2]])
   })
 
@@ -34,19 +34,19 @@ describe('deleteRecordById', () => {
   ])('writes nothing when %s', async (_title, stored, id) => {
     storage.write('requestRecord', stored)
     const write = vi.spyOn(storage, 'write')
-    await deleteRecordById(id)
+    await removeApplicationRecord(id)
     expect(write).not.toHaveBeenCalled()
   })
 
   it('creates nothing when no list is stored', async () => {
-    await deleteRecordById(12)
+    await removeApplicationRecord(12)
     expect(storage.snapshot()).toEqual({})
   })
 
   it('keeps a record appended by another writer at the same time', async () => {
     storage.write('requestRecord', JSON.stringify(JSON.stringify(list)))
     const append = updateStorage<string>('requestRecord', (text) => JSON.stringify([...JSON.parse(text!), { recordId: 30 }]))
-    await Promise.all([deleteRecordById(12), append])
+    await Promise.all([removeApplicationRecord(12), append])
     expect(JSON.parse(getStorageSync<string>('requestRecord') as string).map((record: { recordId: number }) => record.recordId)).toEqual([7, 12, 30])
   })
 })

@@ -7,7 +7,7 @@ interface ApplicationRecord { recordId?: unknown }
  * Goes through the storage queue so a writer working at the same time never loses its change;
  * the list keeps the form it was stored in (JSON text or array).
  */
-export function deleteRecordById(id: unknown): Promise<void> {
+export function removeApplicationRecord(id: unknown): Promise<void> {
   return updateStorage<unknown>('requestRecord', (stored) => {
     const asText = typeof stored === 'string'
     let list: unknown

@@ -6,7 +6,8 @@ import { createFakePeer, type FakePeer } from '@/kit/testing/fakePeer'
 import { settings } from '@/settings'
 import { installPresenter, showToast } from '@/kit/ui'
 import { onNavigation, type NavigationCall } from '@/kit/host/navigation'
-import { adminReq, isSignInExpired, req, REFRESH_FAILED, SIGN_IN_EXPIRED_TOAST } from './Util'
+import { operatorRequest, REFRESH_FAILED, serviceRequest } from './request'
+import { isSignInExpired, SIGN_IN_EXPIRED_TOAST } from '../failures'
 
 
 const record = { token: 'old-token', refreshTokenId: 'refresh-7', phone: '13800138000', uname: '这个人还没有用户名' }
@@ -45,7 +46,7 @@ function signIn(): void {
 describe('the request it sends', () => {
   it('sends only the timestamp for an empty parameter object', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1614902950000)
-    await req({}, 'park/all')
+    await serviceRequest({}, 'park/all')
     expect(peer.calls[0].plaintext).toBe('{"timestamp":1614902950000}')
   })
 
@@ -56,16 +57,16 @@ describe('the request it sends', () => {
     ['writes Chinese text as UTF-8 JSON without white space', { name: '人民广场 停车场', list: [1, 2] }, '{"name":"人民广场 停车场","list":[1,2],"timestamp":5}'],
   ])('%s', async (_title, params, plaintext) => {
     vi.spyOn(Date, 'now').mockReturnValue(5)
-    await req(params, 'user/login')
+    await serviceRequest(params, 'user/login')
     expect(peer.calls[0].plaintext).toBe(plaintext)
   })
 
   it('leaves the latest call’s timestamp on a parameter object passed twice', async () => {
     const params: Record<string, unknown> = {}
     const now = vi.spyOn(Date, 'now').mockReturnValue(100)
-    await req(params, 'park/all')
+    await serviceRequest(params, 'park/all')
     now.mockReturnValue(200)
-    await req(params, 'park/all')
+    await serviceRequest(params, 'park/all')
     expect(params.timestamp).toBe(200)
     expect(peer.calls.map((call) => call.body.timestamp)).toEqual([100, 200])
   })
@@ -76,8 +77,8 @@ describe('the request it sends', () => {
       seen.push(request)
       return peer.transport(request)
     })
-    await req({ name: 'ü' }, 'car/getTempStopCar')
-    await adminReq({}, 'report/day')
+    await serviceRequest({ name: 'ü' }, 'car/getTempStopCar')
+    await operatorRequest({}, 'report/day')
     expect(seen.map((request) => [request.url, request.method])).toEqual([
       [settings.serviceBase + 'car/getTempStopCar', 'POST'],
       [settings.operatorBase + 'report/day', 'POST'],
@@ -88,11 +89,11 @@ describe('the request it sends', () => {
   })
 
   it('carries the token stored at the moment of each call', async () => {
-    await req({}, 'park/all')
+    await serviceRequest({}, 'park/all')
     signIn()
-    await req({}, 'park/all')
+    await serviceRequest({}, 'park/all')
     setStorageSync('userInfo', { ...record, token: 'changed' })
-    await req({}, 'park/all')
+    await serviceRequest({}, 'park/all')
     expect(peer.calls.map((call) => call.authorization)).toEqual(['Bearer ', 'Bearer old-token', 'Bearer changed'])
   })
 })
@@ -107,7 +108,7 @@ describe('the reply it hands back', () => {
     ['the service’s plain refusal of a bad body', () => peer.plain({ code: 400, msg: '请求体不是十六进制文本' }, 400), '{"code":400,"msg":"请求体不是十六进制文本"}'],
   ])('resolves with the JSON text of %s', async (_title, reply, text) => {
     peer.on('park/all', reply)
-    await expect(req({}, 'park/all')).resolves.toBe(text)
+    await expect(serviceRequest({}, 'park/all')).resolves.toBe(text)
   })
 
   it.each([
@@ -120,13 +121,13 @@ describe('the reply it hands back', () => {
     ['a plain reply whose code is 0', () => peer.plain({ code: 0 })],
   ])('fails with an errMsg for %s', async (_title, reply) => {
     peer.on('park/all', reply)
-    const failure = await req({}, 'park/all').catch((error) => error)
+    const failure = await serviceRequest({}, 'park/all').catch((error) => error)
     expect(failure).toEqual({ errMsg: expect.stringMatching(/^request:fail /) })
   })
 
   it('fails with the transport failure when no reply arrives', async () => {
     peer.on('park/all', () => peer.transportFailure('request:fail timeout'))
-    await expect(req({}, 'park/all')).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    await expect(serviceRequest({}, 'park/all')).rejects.toEqual({ errMsg: 'request:fail timeout' })
   })
 })
 
@@ -137,7 +138,7 @@ describe('renewing an expired token', () => {
     peer.once('user/queryCar', peer.plain({ code })).on('user/queryCar', { code: 200, data: ['沪A12345'] })
     peer.on('user/refreshToken', { code: 200, data: 'new-token' })
     const params = { page: 1 }
-    await expect(req(params, 'user/queryCar')).resolves.toBe('{"code":200,"data":["沪A12345"]}')
+    await expect(serviceRequest(params, 'user/queryCar')).resolves.toBe('{"code":200,"data":["沪A12345"]}')
     const [refresh] = peer.callsTo('user/refreshToken')
     expect(peer.callsTo('user/refreshToken')).toHaveLength(1)
     expect(refresh.body).toEqual({ tokenId: 'refresh-7', timestamp: expect.any(Number) })
@@ -150,7 +151,7 @@ describe('renewing an expired token', () => {
   it('renews an operator call through the service base and repeats it on the operator base', async () => {
     peer.once('report/day', peer.plain({ code: -1 })).on('report/day', { code: 200 })
     peer.on('user/refreshToken', { code: 200, data: 'new-token' })
-    await expect(adminReq({}, 'report/day')).resolves.toBe('{"code":200}')
+    await expect(operatorRequest({}, 'report/day')).resolves.toBe('{"code":200}')
     expect(peer.calls.map((call) => [call.base, call.path])).toEqual([
       ['admin', 'report/day'], ['app', 'user/refreshToken'], ['admin', 'report/day'],
     ])
@@ -159,7 +160,7 @@ describe('renewing an expired token', () => {
   it('takes any code with a new token as a successful renewal', async () => {
     peer.once('park/all', peer.plain({ code: -1 })).on('park/all', { code: 200 })
     peer.on('user/refreshToken', { code: 201, data: 'new-token' })
-    await expect(req({}, 'park/all')).resolves.toBe('{"code":200}')
+    await expect(serviceRequest({}, 'park/all')).resolves.toBe('{"code":200}')
   })
 
   it.each<[string, (p: FakePeer) => void]>([
@@ -171,28 +172,28 @@ describe('renewing an expired token', () => {
   ])('fails with "refreshToken失败" when %s', async (_title, arrange) => {
     peer.on('park/all', peer.plain({ code: -1 }))
     arrange(peer)
-    await expect(req({}, 'park/all')).rejects.toBe(REFRESH_FAILED)
+    await expect(serviceRequest({}, 'park/all')).rejects.toBe(REFRESH_FAILED)
     expect(peer.callsTo('user/refreshToken')).toHaveLength(1)
     expect(peer.callsTo('park/all').length).toBeLessThanOrEqual(2)
   })
 
   it('keeps the stored token when the renewal gives none', async () => {
     peer.on('park/all', peer.plain({ code: -1 })).on('user/refreshToken', { code: 500 })
-    await req({}, 'park/all').catch(() => {})
+    await serviceRequest({}, 'park/all').catch(() => {})
     expect(getStorageSync('userInfo')).toEqual(record)
   })
 
   it('fails with the repeat’s failure when the repeat finds no connection', async () => {
     peer.once('park/all', peer.plain({ code: -1 })).on('park/all', () => peer.transportFailure('request:fail offline'))
     peer.on('user/refreshToken', { code: 200, data: 'new-token' })
-    await expect(req({}, 'park/all')).rejects.toEqual({ errMsg: 'request:fail offline' })
+    await expect(serviceRequest({}, 'park/all')).rejects.toEqual({ errMsg: 'request:fail offline' })
   })
 
   it('gives two calls that expire together one renewal each', async () => {
     let expired = 2
     peer.on('park/all', (_body, call) => (call.authorization === 'Bearer old-token' && expired-- > 0 ? peer.plain({ code: -1 }) : { code: 200 }))
     peer.on('user/refreshToken', { code: 200, data: 'new-token' })
-    await expect(Promise.all([req({}, 'park/all'), req({}, 'park/all')])).resolves.toEqual(['{"code":200}', '{"code":200}'])
+    await expect(Promise.all([serviceRequest({}, 'park/all'), serviceRequest({}, 'park/all')])).resolves.toEqual(['{"code":200}', '{"code":200}'])
     expect(peer.callsTo('user/refreshToken')).toHaveLength(2)
   })
 })
@@ -201,7 +202,7 @@ describe('an expired refresh identity', () => {
   it.each([[-102], ['-102']])('on a renewal coded %j ends the sign-in, opens the login page and fails the call', async (code) => {
     signIn()
     peer.on('user/queryCar', peer.plain({ code: -1 })).on('user/refreshToken', { code })
-    const failure = await req({}, 'user/queryCar').catch((error) => error)
+    const failure = await serviceRequest({}, 'user/queryCar').catch((error) => error)
     expect(isSignInExpired(failure)).toBe(true)
     expect(getStorageSync('userInfo')).toBe('')
     expect(navigation).toEqual([{ kind: 'navigateTo', url: '/pages/reg/reg' }])
@@ -212,7 +213,7 @@ describe('an expired refresh identity', () => {
   it('opens one login page when two calls find the sign-in expired together', async () => {
     signIn()
     peer.on('park/all', peer.plain({ code: -1 })).on('car/getTempStopCar', peer.plain({ code: -1 })).on('user/refreshToken', { code: -102 })
-    const failures = await Promise.all([req({}, 'park/all').catch((error) => error), req({}, 'car/getTempStopCar').catch((error) => error)])
+    const failures = await Promise.all([serviceRequest({}, 'park/all').catch((error) => error), serviceRequest({}, 'car/getTempStopCar').catch((error) => error)])
     expect(failures.map(isSignInExpired)).toEqual([true, true])
     expect(navigation).toEqual([{ kind: 'navigateTo', url: '/pages/reg/reg' }])
   })
@@ -220,21 +221,21 @@ describe('an expired refresh identity', () => {
   it('keeps its notice on screen after the caller reports its failure', async () => {
     signIn()
     peer.on('park/all', peer.plain({ code: -1 })).on('user/refreshToken', { code: -102 })
-    await req({}, 'park/all').catch(() => showToast({ title: '服务器异常，请稍后再试', icon: 'none' }))
+    await serviceRequest({}, 'park/all').catch(() => showToast({ title: '服务器异常，请稍后再试', icon: 'none' }))
     await new Promise((resolve) => setTimeout(resolve, 5))
     expect(toasts.at(-1)).toBe(SIGN_IN_EXPIRED_TOAST)
   })
 
   it('still ends the call with -102 when no sign-in record is stored, sending the renewal without tokenId', async () => {
     peer.on('park/all', peer.plain({ code: -1 })).on('user/refreshToken', { code: -102 })
-    const failure = await req({}, 'park/all').catch((error) => error)
+    const failure = await serviceRequest({}, 'park/all').catch((error) => error)
     expect(isSignInExpired(failure)).toBe(true)
     expect(Object.keys(peer.callsTo('user/refreshToken')[0].body)).toEqual(['timestamp'])
   })
 
   it('fails with "refreshToken失败" when a new token arrives but no sign-in record is stored', async () => {
     peer.on('park/all', peer.plain({ code: -1 })).on('user/refreshToken', { code: 200, data: 'new-token' })
-    await expect(req({}, 'park/all')).rejects.toBe(REFRESH_FAILED)
+    await expect(serviceRequest({}, 'park/all')).rejects.toBe(REFRESH_FAILED)
     expect(getStorageSync('userInfo')).toBe('')
   })
 })

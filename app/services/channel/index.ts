@@ -1,0 +1,3 @@
+// The request channel as pages and services use it.
+export { operatorRequest, REFRESH_FAILED, serviceRequest, type Params } from './request'
+export { parseReply, succeeded, type ReplyFrame } from './replyFrame'
