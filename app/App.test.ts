@@ -73,14 +73,14 @@ describe('the application launch', () => {
     replacePages({ [fileOf('pages/version/version')]: probe({}) })
     const app = await mountPage('pages/version/version', { storage: { userInfo: RECORD }, launch: false })
     launch()
-    expect(globalData.isLogin).toBe(false)
+    expect(globalData.signInChecked).toBe(false)
     await app.flush()
-    expect(globalData).toEqual({ isLogin: true, userInfo: { data: RECORD, errMsg: 'getStorage:ok' } })
+    expect(globalData).toEqual({ signInChecked: true, userInfo: { data: RECORD, errMsg: 'getStorage:ok' } })
   })
 
   it('marks the launch read done with an empty record on a first launch', async () => {
     replacePages({ [fileOf('pages/version/version')]: probe({}) })
     const app = await mountPage('pages/version/version')
-    expect(app.globalData).toEqual({ isLogin: true, userInfo: {} })
+    expect(app.globalData).toEqual({ signInChecked: true, userInfo: {} })
   })
 })

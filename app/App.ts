@@ -5,12 +5,13 @@ import { storePushIdentity } from '@/services/pushIdentity'
 import { readStoredSignIn } from '@/services/signInRecord'
 
 export interface GlobalData {
-  isLogin: boolean
+  /** True once launch has finished reading the sign-in record, whether or not one was stored. */
+  signInChecked: boolean
   /** The launch-time read of the sign-in record ({ data, errMsg }), or an empty object when none is stored. */
   userInfo: Record<string, unknown>
 }
 
-export const globalData = reactive<GlobalData>({ isLogin: false, userInfo: {} })
+export const globalData = reactive<GlobalData>({ signInChecked: false, userInfo: {} })
 
 export function getApp(): { globalData: GlobalData } {
   return { globalData }
@@ -24,6 +25,7 @@ export function launch(): void {
   const { push, payment } = device()
   storePushIdentity(push.getClientInfo())
   void payment.getProviders().catch(() => {})
+  // The push service's own name for a notice arriving while the app runs, spelt as it spells it.
   push.addEventListener('recieve', () => {})
   push.addEventListener('click', (message) => {
     if (message.title !== REVIEW_NOTICE_TITLE) return
@@ -35,18 +37,18 @@ export function launch(): void {
   readStoredSignIn().then(
     (read) => {
       globalData.userInfo = read
-      globalData.isLogin = true
+      globalData.signInChecked = true
     },
     () => {
       globalData.userInfo = {}
-      globalData.isLogin = true
+      globalData.signInChecked = true
     },
   )
 }
 
 /** Back to the state before launch; the harness calls it between tests. */
 export function resetGlobalData(): void {
-  globalData.isLogin = false
+  globalData.signInChecked = false
   globalData.userInfo = {}
 }
 

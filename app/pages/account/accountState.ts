@@ -33,7 +33,8 @@ export function useAccountState(): AccountState {
   const state = reactive<AccountState>({ uname: SIGNED_OUT_NAME, isLogin: false })
 
   onLoad(async () => {
-    if (!globalData.isLogin) {
+    // Before launch has read the record the page starts signed out; its read on showing settles it.
+    if (!globalData.signInChecked) {
       signedOut(state)
       return
     }
