@@ -1,6 +1,7 @@
 // The application object: app-wide global data, and what happens once at launch.
 import { reactive } from 'vue'
 import { device, navigateTo } from '@/kit'
+import { showFailure } from '@/services/failures'
 import { storePushIdentity } from '@/services/pushIdentity'
 import { readStoredSignIn } from '@/services/signInRecord'
 
@@ -24,7 +25,8 @@ export const REVIEW_NOTICE_DELAY_MS = 500
 export function launch(): void {
   const { push, payment } = device()
   storePushIdentity(push.getClientInfo())
-  void payment.getProviders().catch(() => {})
+  // Asked as the device expects at launch; the answer is not used.
+  void payment.getProviders().catch((failure) => showFailure(failure, 'nothing'))
   // The push service's own name for a notice arriving while the app runs, spelt as it spells it.
   push.addEventListener('recieve', () => {})
   push.addEventListener('click', (message) => {

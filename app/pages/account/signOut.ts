@@ -1,12 +1,14 @@
 import { hideLoading, showLoading, showToast } from '@/kit'
+import { callService, succeeded } from '@/services/channel'
+import { isSignInExpired, serverFault, showFailure } from '@/services/failures'
+import { attempt } from '@/services/result'
 import { forgetSignInRecord, readSignInRecord } from '@/services/signInRecord'
-import { serviceRequest } from '@/services/channel'
-import { isSignInExpired } from '@/services/failures'
-import { parseReply, succeeded } from '@/services/channel'
 import { oneAtATime } from '@/services/oneAtATime'
 
 /** signedOut: the record is gone; kept: the user is still signed in and has been told why. */
 export type SignOutOutcome = 'signedOut' | 'kept'
+
+const NOT_SIGNED_OUT = '退出失败，请稍后再试'
 
 /** Ends the session on the service with the refresh identity, then forgets the sign-in record. */
 export const signOut = oneAtATime(async (): Promise<SignOutOutcome> => {
@@ -17,29 +19,24 @@ export const signOut = oneAtATime(async (): Promise<SignOutOutcome> => {
     hideLoading()
     return 'signedOut'
   }
-  const tokenId = record.refreshTokenId
-  let reply
-  try {
-    reply = parseReply(await serviceRequest({ tokenId }, 'user/logout'))
-  } catch (failure) {
-    // The channel's own toast has taken the indicator's place; the record is gone and the login page open.
-    if (isSignInExpired(failure)) return 'signedOut'
+  const ended = await callService({ tokenId: record.refreshTokenId }, 'user/logout')
+  if (!ended.ok) {
+    // An expired identity has already removed the record and opened the login page.
+    if (isSignInExpired(ended.failure)) return 'signedOut'
     hideLoading()
-    showToast({ title: '服务器异常，请稍后再试', icon: 'none' })
+    showFailure(ended.failure, serverFault)
     return 'kept'
   }
-  if (!succeeded(reply)) {
+  if (!succeeded(ended.value)) {
     hideLoading()
-    showToast({ title: '退出失败，请稍后再试', icon: 'none' })
+    showToast({ title: NOT_SIGNED_OUT, icon: 'none' })
     return 'kept'
   }
-  try {
-    await forgetSignInRecord()
-  } catch {
-    hideLoading()
-    showToast({ title: '退出失败，请稍后再试', icon: 'none' })
-    return 'kept'
-  }
+  const forgotten = await attempt(forgetSignInRecord(), 'removeStorage')
   hideLoading()
+  if (!forgotten.ok) {
+    showFailure(forgotten.failure, { toast: NOT_SIGNED_OUT })
+    return 'kept'
+  }
   return 'signedOut'
 })

@@ -1,15 +1,11 @@
 import { showToast } from '@/kit'
-import { serviceRequest } from '@/services/channel'
-import { parseReply } from '@/services/channel'
+import { callService } from '@/services/channel'
+import { showFailure } from '@/services/failures'
 import { smsRefusal, type SmsReplyData } from './smsReply'
 
 /** Asks the service to text a code to the number; a failed request shows nothing. */
 export async function requestSmsCode(phone: string): Promise<void> {
-  let data: SmsReplyData | undefined
-  try {
-    data = parseReply<SmsReplyData>(await serviceRequest({ phone }, 'sendSms')).data
-  } catch {
-    return
-  }
-  showToast({ title: smsRefusal(data, '验证码发送失败') ?? '发送成功，请注意接收！', icon: 'none' })
+  const sent = await callService<SmsReplyData>({ phone }, 'sendSms')
+  if (!sent.ok) return showFailure(sent.failure, 'nothing')
+  showToast({ title: smsRefusal(sent.value.data, '验证码发送失败') ?? '发送成功，请注意接收！', icon: 'none' })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { readLots, selectNearby, type LotRecord } from './nearby'
+import { lotsOf, selectNearby, type LotRecord } from './nearby'
 
 const rider = { latitude: 31.23, longitude: 121.47 }
 
@@ -56,15 +56,13 @@ describe('nearby list', () => {
 
 describe('park/all reply', () => {
   it('reads the lots whatever the code says', () => {
-    expect(readLots('{"code":500,"data":[{"name":"A"}]}')).toEqual([{ name: 'A' }])
+    expect(lotsOf({ code: 500, data: [{ name: 'A' }] })).toEqual([{ name: 'A' }])
   })
 
   it.each([
-    ['text that is no JSON', 'oops'],
-    ['a reply without data', '{"code":200}'],
-    ['a reply whose data is no array', '{"code":200,"data":{"name":"A"}}'],
-    ['null', 'null'],
-  ])('fails on %s', (_, text) => {
-    expect(() => readLots(text)).toThrow()
+    ['a reply without data', { code: 200 }],
+    ['a reply whose data is no array', { code: 200, data: { name: 'A' } }],
+  ])('finds no lots in %s', (_, reply) => {
+    expect(lotsOf(reply)).toBeUndefined()
   })
 })

@@ -1,3 +1,5 @@
+import type { ReplyFrame } from '@/services/channel'
+
 /** A lot as park/all sends it; positions are BD-09 and may come as numbers or texts. */
 export interface LotRecord {
   name?: string
@@ -38,10 +40,7 @@ export function selectNearby<T extends LotRecord>(lots: T[], device: Position, d
   return listed.sort((a, b) => Number(a.distance) - Number(b.distance)).slice(0, nearbyLimit)
 }
 
-/** The lots of a park/all reply text; throws when the text is no reply with an array `data`. */
-export function readLots(text: string): LotRecord[] {
-  const reply: unknown = JSON.parse(text)
-  const data = (reply as { data?: unknown } | null)?.data
-  if (!Array.isArray(data)) throw new TypeError('park/all reply without an array of lots')
-  return data as LotRecord[]
+/** The lots of a park/all reply, whatever its code; undefined when its `data` is no list. */
+export function lotsOf(reply: ReplyFrame): LotRecord[] | undefined {
+  return Array.isArray(reply.data) ? (reply.data as LotRecord[]) : undefined
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { hideLoading, navigateBack, onUnload, showLoading, showToast } from '@/kit'
-import { serviceRequest } from '@/services/channel'
-import { parseReply, succeeded } from '@/services/channel'
+import { hideLoading, navigateBack, onUnload, showLoading } from '@/kit'
+import { callService, succeeded } from '@/services/channel'
+import { serverFault, showFailure } from '@/services/failures'
 import { isAcceptedPlate, plateDisplay } from '@/services/plateText'
 import { oneAtATime } from '@/services/oneAtATime'
 
@@ -33,21 +33,10 @@ export function usePlateBinding(placeholder: string) {
   const bind = oneAtATime(async () => {
     if (!state.originalplate) return
     showLoading({ title: '正在添加' })
-    let text: string
-    try {
-      text = await serviceRequest({ cph: state.originalplate }, 'car/bind')
-    } catch {
-      showToast({ title: '服务器异常，请稍后再试', icon: 'none' })
-      return
-    }
+    const bound = await callService({ cph: state.originalplate }, 'car/bind')
+    if (!bound.ok) return showFailure(bound.failure, serverFault)
     hideLoading()
-    let bound = false
-    try {
-      bound = succeeded(parseReply(text))
-    } catch {
-      // An unreadable reply binds nothing; the page stays as a refusal would leave it.
-    }
-    if (bound && !closed) void navigateBack()
+    if (succeeded(bound.value) && !closed) void navigateBack()
   })
 
   return { state, openKeyboard, closeKeyboard, plateEntered, bind }

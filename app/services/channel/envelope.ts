@@ -1,6 +1,8 @@
 // Reading a reply body: a plain reply the service sends in the clear, or enciphered JSON text.
+import { KitError } from '@/kit'
 import { decipher } from '@/kit/codec'
 import { settings } from '@/settings'
+import { readJson } from '../json'
 
 export type Reply = { kind: 'expired' } | { kind: 'text'; text: string }
 
@@ -12,30 +14,22 @@ export function readReply(body: unknown): Reply {
     // Callers test the code themselves, as they do for enciphered replies.
     return { kind: 'text', text: JSON.stringify(plain) }
   }
-  if (typeof body !== 'string') throw { errMsg: 'request:fail the reply is neither enciphered text nor a plain reply' }
+  if (typeof body !== 'string') throw new KitError('request:fail the reply is neither enciphered text nor a plain reply')
   let text: string
   try {
     text = decipher(body, settings.payloadKey)
   } catch (error) {
-    throw { errMsg: 'request:fail ' + (error instanceof Error ? error.message : 'the reply does not decipher') }
+    throw new KitError('request:fail ' + (error instanceof Error ? error.message : 'the reply does not decipher'), { cause: error })
   }
-  if (parsedJson(text) === undefined) throw { errMsg: 'request:fail the deciphered reply is not JSON text' }
+  if (readJson(text) === undefined) throw new KitError('request:fail the deciphered reply is not JSON text')
   return { kind: 'text', text }
-}
-
-function parsedJson(text: string): { value: unknown } | undefined {
-  try {
-    return { value: JSON.parse(text) }
-  } catch {
-    return undefined
-  }
 }
 
 function plainObject(body: unknown): Record<string, unknown> | undefined {
   let value = body
   if (typeof body === 'string') {
     if (!/^\s*\{/.test(body)) return undefined
-    const parsed = parsedJson(body)
+    const parsed = readJson(body)
     if (!parsed) return undefined
     value = parsed.value
   }

@@ -1,3 +1,4 @@
 // The request channel as pages and services use it.
 export { operatorRequest, REFRESH_FAILED, serviceRequest, type Params } from './request'
-export { parseReply, succeeded, type ReplyFrame } from './replyFrame'
+export { callService } from './serviceCall'
+export { readReplyFrame, succeeded, type ReplyFrame } from './replyFrame'

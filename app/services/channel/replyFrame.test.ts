@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseReply, succeeded } from './replyFrame'
+import { readReplyFrame, succeeded } from './replyFrame'
 
 describe('succeeded', () => {
   it.each([
@@ -13,12 +13,12 @@ describe('succeeded', () => {
   })
 })
 
-describe('parseReply', () => {
+describe('reading a reply frame', () => {
   it('reads a JSON object', () => {
-    expect(parseReply('{"code":200,"data":{"token":"t"}}')).toEqual({ code: 200, data: { token: 't' } })
+    expect(readReplyFrame('{"code":200,"data":{"token":"t"}}')).toEqual({ code: 200, data: { token: 't' } })
   })
 
-  it.each(['', 'null', '[1]', '"text"', '{broken'])('refuses %j as a reply', (text) => {
-    expect(() => parseReply(text)).toThrow()
+  it.each(['', 'null', '[1]', '"text"', '{broken'])('finds no frame in %j', (text) => {
+    expect(readReplyFrame(text)).toBeUndefined()
   })
 })

@@ -1,3 +1,5 @@
+import { readJson } from '../json'
+
 /** A reply frame as the service sends it: `code` 200 means success, as a number or numeric text. */
 export interface ReplyFrame<T = unknown> {
   code?: unknown
@@ -9,9 +11,8 @@ export function succeeded(reply: ReplyFrame | undefined): boolean {
   return reply !== undefined && reply !== null && (reply.code === 200 || reply.code === '200')
 }
 
-/** Reads the channel's reply text; a text that is not a JSON object counts as a failed request. */
-export function parseReply<T = unknown>(text: string): ReplyFrame<T> {
-  const value: unknown = JSON.parse(text)
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new SyntaxError('reply is not an object')
-  return value as ReplyFrame<T>
+/** The frame in the channel's reply text; undefined for a text that is not a JSON object. */
+export function readReplyFrame<T = unknown>(text: string): ReplyFrame<T> | undefined {
+  const value = readJson(text)?.value
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ReplyFrame<T>) : undefined
 }

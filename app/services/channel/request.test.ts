@@ -6,6 +6,7 @@ import { createFakePeer, type FakePeer } from '@/kit/testing/fakePeer'
 import { settings } from '@/settings'
 import { installPresenter, showToast } from '@/kit/ui'
 import { onNavigation, type NavigationCall } from '@/kit/host/navigation'
+import { KitError } from '@/kit/errors'
 import { operatorRequest, REFRESH_FAILED, serviceRequest } from './request'
 import { isSignInExpired, SIGN_IN_EXPIRED_TOAST } from '../failures'
 
@@ -88,6 +89,13 @@ describe('the request it sends', () => {
     expect(peer.calls.map((call) => call.base)).toEqual(['app', 'admin'])
   })
 
+  it('fails with a KitError, sending nothing, for parameters that cannot be written as JSON', async () => {
+    const failure = await serviceRequest({ amount: 10n }, 'pay/wx/order').catch((error) => error)
+    expect(failure).toBeInstanceOf(KitError)
+    expect(failure.errMsg).toMatch(/^request:fail .*BigInt/)
+    expect(peer.calls).toHaveLength(0)
+  })
+
   it('carries the token stored at the moment of each call', async () => {
     await serviceRequest({}, 'park/all')
     signIn()
@@ -122,12 +130,13 @@ describe('the reply it hands back', () => {
   ])('fails with an errMsg for %s', async (_title, reply) => {
     peer.on('park/all', reply)
     const failure = await serviceRequest({}, 'park/all').catch((error) => error)
-    expect(failure).toEqual({ errMsg: expect.stringMatching(/^request:fail /) })
+    expect(failure).toBeInstanceOf(KitError)
+    expect(failure.errMsg).toMatch(/^request:fail /)
   })
 
   it('fails with the transport failure when no reply arrives', async () => {
     peer.on('park/all', () => peer.transportFailure('request:fail timeout'))
-    await expect(serviceRequest({}, 'park/all')).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    await expect(serviceRequest({}, 'park/all')).rejects.toEqual(new KitError('request:fail timeout'))
   })
 })
 
@@ -172,7 +181,7 @@ describe('renewing an expired token', () => {
   ])('fails with "refreshToken失败" when %s', async (_title, arrange) => {
     peer.on('park/all', peer.plain({ code: -1 }))
     arrange(peer)
-    await expect(serviceRequest({}, 'park/all')).rejects.toBe(REFRESH_FAILED)
+    await expect(serviceRequest({}, 'park/all')).rejects.toEqual(new KitError(REFRESH_FAILED))
     expect(peer.callsTo('user/refreshToken')).toHaveLength(1)
     expect(peer.callsTo('park/all').length).toBeLessThanOrEqual(2)
   })
@@ -186,7 +195,7 @@ describe('renewing an expired token', () => {
   it('fails with the repeat’s failure when the repeat finds no connection', async () => {
     peer.once('park/all', peer.plain({ code: -1 })).on('park/all', () => peer.transportFailure('request:fail offline'))
     peer.on('user/refreshToken', { code: 200, data: 'new-token' })
-    await expect(serviceRequest({}, 'park/all')).rejects.toEqual({ errMsg: 'request:fail offline' })
+    await expect(serviceRequest({}, 'park/all')).rejects.toEqual(new KitError('request:fail offline'))
   })
 
   it('gives two calls that expire together one renewal each', async () => {
@@ -235,7 +244,7 @@ describe('an expired refresh identity', () => {
 
   it('fails with "refreshToken失败" when a new token arrives but no sign-in record is stored', async () => {
     peer.on('park/all', peer.plain({ code: -1 })).on('user/refreshToken', { code: 200, data: 'new-token' })
-    await expect(serviceRequest({}, 'park/all')).rejects.toBe(REFRESH_FAILED)
+    await expect(serviceRequest({}, 'park/all')).rejects.toEqual(new KitError(REFRESH_FAILED))
     expect(getStorageSync('userInfo')).toBe('')
   })
 })
