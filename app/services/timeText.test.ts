@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatDateTime } from './timeText'
+import { formatCalendarDate, formatDateTime } from './timeText'
 
 const zone = process.env.TZ
 beforeAll(() => { process.env.TZ = 'Asia/Shanghai' })
@@ -36,5 +36,23 @@ describe('formatDateTime', () => {
     ['an object', {}],
   ])('gives an empty text for a time that is %s', (_title, time) => {
     expect(formatDateTime(time)).toBe('')
+  })
+})
+
+describe('formatCalendarDate', () => {
+  const midday = Date.UTC(2021, 2, 5, 4)
+
+  it.each([
+    ['epoch milliseconds', midday, '2021年3月5日'],
+    ['epoch milliseconds as text', String(midday), '2021年3月5日'],
+    ['epoch milliseconds just after local midnight', Date.UTC(2021, 2, 4, 16, 30), '2021年3月5日'],
+    ['a zero-filled date-time text', '2021-03-05 08:09:10', '2021年3月5日'],
+    ['a date-time text without zero-filling', '2021-3-5 0:00:00', '2021年3月5日'],
+    ['a late-year date', '2020-12-31 23:59:59', '2020年12月31日'],
+    ['nothing', undefined, ''],
+    ['a date written with 年月日', '2021年3月5日', '2021年3月5日'],
+    ['text that is no time', 'soon', ''],
+  ])('writes the date of %s', (_, time, shown) => {
+    expect(formatCalendarDate(time)).toBe(shown)
   })
 })
