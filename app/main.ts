@@ -7,11 +7,13 @@ import { connectHistory, openFirstPage, PageHost } from './kit/host'
 import { installPresenter } from './kit/ui'
 import { vantPresenter } from './kit/ui/vant'
 import { browserDevice } from './kit/device/web'
+import { installStyleTokens } from './styles/tokens'
 
 // A first launch registers with the push relay; give it a moment so the stored identity has a client id.
 const PUSH_REGISTRATION_WAIT_MS = 1500
 
 async function start(): Promise<void> {
+  installStyleTokens()
   const services = browserDevice()
   installDevice(services)
   installPresenter(vantPresenter)
