@@ -84,3 +84,17 @@ describe('the application launch', () => {
     expect(app.globalData).toEqual({ signInChecked: true, userInfo: {} })
   })
 })
+
+describe('a first launch registering with the push relay', () => {
+  it('stores the identity again once the registration has finished, so signing in finds the client id', async () => {
+    const push = device().push as MemoryDevice['push']
+    push.setClientInfo({ id: undefined, appid: 'carovel' })
+    let registered!: () => void
+    launch(new Promise<void>((resolve) => { registered = resolve }))
+    expect(getStorageSync('clientInfo')).toEqual({ appid: 'carovel' })
+    push.setClientInfo({ id: 'c-9', clientid: 'c-9', appid: 'carovel', appkey: 'k', token: 'dt' })
+    registered()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(getStorageSync('clientInfo')).toEqual({ id: 'c-9', clientid: 'c-9', appid: 'carovel', appkey: 'k', token: 'dt' })
+  })
+})

@@ -22,9 +22,14 @@ export function getApp(): { globalData: GlobalData } {
 export const REVIEW_NOTICE_TITLE = '套餐审核结果'
 export const REVIEW_NOTICE_DELAY_MS = 500
 
-export function launch(): void {
+/**
+ * `pushRegistered` settles once a first launch's registration with the push relay has finished: until then the
+ * stored identity has no client id, which signing in needs, so it is stored again at that moment.
+ */
+export function launch(pushRegistered?: Promise<unknown>): void {
   const { push, payment } = device()
   storePushIdentity(push.getClientInfo())
+  void pushRegistered?.then(() => storePushIdentity(push.getClientInfo())).catch((failure) => showFailure(failure, 'nothing'))
   // Asked as the device expects at launch; the answer is not used.
   void payment.getProviders().catch((failure) => showFailure(failure, 'nothing'))
   // The push service's own name for a notice arriving while the app runs, spelt as it spells it.

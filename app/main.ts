@@ -8,9 +8,7 @@ import { installPresenter } from './kit/ui'
 import { vantPresenter } from './kit/ui/vant'
 import { browserDevice } from './kit/device/web'
 import { installStyleTokens } from './styles/tokens'
-
-// A first launch registers with the push relay; give it a moment so the stored identity has a client id.
-const PUSH_REGISTRATION_WAIT_MS = 1500
+import { networkTimeout } from './manifest'
 
 async function start(): Promise<void> {
   installStyleTokens()
@@ -19,8 +17,8 @@ async function start(): Promise<void> {
   installPresenter(vantPresenter)
   const app = createApp(PageHost)
   installGlobals(app)
-  await services.push.ready(PUSH_REGISTRATION_WAIT_MS)
-  launch()
+  // The first page does not wait for the push registration: it finishes in the background, however long it takes.
+  launch(services.push.ready(networkTimeout.request))
   app.mount('#app')
   const firstHash = window.location.hash
   connectHistory(window)
