@@ -25,7 +25,7 @@ describe('the push test page', () => {
   it('creates the local notification 测试推送 and clears notifications', async () => {
     const page = await openPushTest()
     await page.press('创建本地推送')
-    expect(page.device.push.notices).toEqual([{ content: '测试推送', payload: JSON.stringify({ data: 'test' }), title: undefined }])
+    expect(page.device.push.notices).toEqual([{ content: '测试推送', payload: { data: 'test' }, title: undefined }])
     await page.press('清空推送')
     expect(page.device.push.notices).toEqual([])
     expect(page.device.push.clearCount).toBe(1)
