@@ -38,9 +38,19 @@ export function newSignInRecord(data: { token?: unknown; refreshTokenId?: unknow
   return { token, refreshTokenId, phone, uname: FIXED_USER_NAME }
 }
 
-/** The record stored now; undefined when none is. A stored value that is no record reads with every field undefined. */
+/**
+ * The record stored now; undefined when none is, or when the store itself cannot be read, since no call could use
+ * such a record. A stored value that is no record reads with every field undefined.
+ */
 export function signInRecordNow(): StoredSignIn | undefined {
-  return fromStored(getStorageSync(KEY))
+  let stored: unknown
+  try {
+    stored = getStorageSync(KEY)
+  } catch (failure) {
+    console.warn('the sign-in record cannot be read', failure)
+    return undefined
+  }
+  return fromStored(stored)
 }
 
 export async function readSignInRecord(): Promise<StoredSignIn | undefined> {

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createFakePeer } from '@/kit/testing/fakePeer'
-import { mountPage } from '@/kit/testing'
+import { mountPage, type MountedPage } from '@/kit/testing'
 
 const RECORD = { token: 't', refreshTokenId: 'ref-3', phone: '13800138000', uname: '这个人还没有用户名' }
 const QUESTION = '是否确认退出,这将清除您的登录信息'
@@ -92,6 +92,23 @@ describe('the settings page', () => {
     expect(page.toasts.at(-1)).toMatchObject({ title: '服务器异常，请稍后再试', icon: 'none' })
     expect(page.storage.snapshot().userInfo).toEqual(RECORD)
     expect(dialogOpen()).toBe(true)
+  })
+
+  it.each<[string, (page: MountedPage) => void]>([
+    ['no record is stored any more', (page) => page.storage.remove('userInfo')],
+    ['the stored record is damaged', (page) => page.storage.write('userInfo', '{"token":')],
+    ['the store cannot be read', (page) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      vi.spyOn(page.storage, 'read').mockImplementation(() => { throw new Error('storage denied') })
+    }],
+  ])('still asks the service to end the session when %s', async (_title, spoil) => {
+    const page = await openSettings({ code: 200 })
+    spoil(page)
+    dialogButton('确定').click()
+    await page.flush()
+    expect(page.peer.callsTo('user/logout').map((call) => Object.keys(call.body))).toEqual([['timestamp']])
+    expect(pageButton(page.wrapper, '登录')).toBeDefined()
+    expect(page.loadingOpen()).toBe(false)
   })
 
   it('ends on the login page without its own toast when the refresh identity has expired', async () => {

@@ -10,16 +10,13 @@ export type SignOutOutcome = 'signedOut' | 'kept'
 
 const NOT_SIGNED_OUT = '退出失败，请稍后再试'
 
-/** Ends the session on the service with the refresh identity, then forgets the sign-in record. */
+/**
+ * Ends the session on the service with the refresh identity, then forgets the sign-in record. The service is
+ * asked even when the record cannot be read: the session it holds must end all the same.
+ */
 export const signOut = oneAtATime(async (): Promise<SignOutOutcome> => {
   showLoading({ title: '正在退出' })
-  const record = await readSignInRecord()
-  if (!record) {
-    // Already signed out elsewhere (or the identity expired): nothing left to end on the service.
-    hideLoading()
-    return 'signedOut'
-  }
-  const ended = await callService({ tokenId: record.refreshTokenId }, 'user/logout')
+  const ended = await callService({ tokenId: (await readSignInRecord())?.refreshTokenId }, 'user/logout')
   if (!ended.ok) {
     // An expired identity has already removed the record and opened the login page.
     if (isSignInExpired(ended.failure)) return 'signedOut'
