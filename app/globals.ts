@@ -10,7 +10,7 @@ import PopupContainer from '@/components/popup-container/PopupContainer.vue'
 import PopupDialog from '@/components/popup-dialog/PopupDialog.vue'
 
 /** The established names, each an alias of the function that does the job; pages with <script setup> import those instead. */
-export const globalHelpers = {
+const globalHelpers = {
   $appReq: { req: serviceRequest, adminReq: operatorRequest },
   /** Succeeds with the storage read when the key is stored, fails when it is not. */
   isExistsStroage: getStorage,

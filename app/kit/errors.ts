@@ -1,6 +1,6 @@
 /**
- * The one failure shape: whatever fails reports a KitError whose errMsg is worded as the platform
- * words it ("request:fail timeout", "getStorage:fail data not found", ...).
+ * The one failure shape: a KitError whose errMsg is worded as the platform words it ("request:fail timeout",
+ * "getStorage:fail data not found", ...). toKitError brings a failure of any other shape into it.
  */
 export class KitError extends Error {
   readonly errMsg: string

@@ -3,7 +3,7 @@ import { currentPages, isKitError, KitError, navigateTo, showToast, toKitError }
 import { forgetSignInRecord } from './signInRecord'
 
 /** The common toast for a failed request. */
-export const SERVER_FAULT = '服务器异常，请稍后再试'
+const SERVER_FAULT = '服务器异常，请稍后再试'
 export const SIGN_IN_EXPIRED_TOAST = '您的用户身份已过期，请重新登录'
 const SIGN_IN_EXPIRED = 'request:fail sign-in expired'
 const LOGIN_ROUTE = 'pages/reg/reg'

@@ -5,7 +5,7 @@ import type { PushClientInfo } from '@/kit/device'
 const KEY = 'clientInfo'
 
 /** The five fields copied one to one; a field the push service lacks is stored without a value. */
-export function pushIdentity(info: PushClientInfo): PushClientInfo {
+function pushIdentity(info: PushClientInfo): PushClientInfo {
   const { id, token, clientid, appid, appkey } = info
   return { id, token, clientid, appid, appkey }
 }

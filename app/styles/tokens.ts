@@ -21,8 +21,6 @@ export const colours = {
   divider: '#f0f0f0',
 } as const
 
-export type Colour = keyof typeof colours
-
 const propertyName = (name: string) => '--' + name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase())
 
 /** Puts every colour on the document's root as a custom property: `mutedText` as `--muted-text`. */
