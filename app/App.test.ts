@@ -5,7 +5,9 @@ import { device, getStorageSync, onLoad } from '@/kit'
 import type { MemoryDevice } from '@/kit/device/memory'
 import { replacePages } from '@/kit/host/pages'
 import { mountPage } from '@/testing'
+import { findRoute } from '@/kit/host/shell'
 
+const fileOf = (route: string) => findRoute(route)!.source
 const RECORD = { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' }
 
 /** A page that keeps what it saw when it loaded. */
@@ -24,7 +26,7 @@ function probe(seen: Record<string, unknown>) {
 describe('the application launch', () => {
   it('stores the push client identity before the entry page loads', async () => {
     const seen: Record<string, unknown> = {}
-    replacePages({ 'pages/index/index': probe(seen) })
+    replacePages({ [fileOf('pages/index/index')]: probe(seen) })
     const info = { id: 'c-1', token: 'dt', clientid: 'c-1', appid: 'carovel', appkey: 'k' }
     await mountPage('pages/index/index', { device: { clientInfo: info } })
     expect(seen.clientInfo).toEqual(info)
@@ -46,7 +48,7 @@ describe('the application launch', () => {
   it('opens the review result half a second after the notice is tapped, with its payload intact', async () => {
     vi.useFakeTimers()
     const seen: Record<string, unknown> = {}
-    replacePages({ 'pages/index/index': probe({}), 'pages/resultDetail/resultDetail': probe(seen) })
+    replacePages({ [fileOf('pages/index/index')]: probe({}), [fileOf('pages/resultDetail/resultDetail')]: probe(seen) })
     const app = await mountPage('pages/index/index')
     const payload = '{"id":12,"name":"A&B=C#1","rate":"100%","lot":"人民广场"}'
     app.device.push.tap({ title: '套餐审核结果', payload })
@@ -60,7 +62,7 @@ describe('the application launch', () => {
 
   it.each(['套餐审核', '套餐审核结果 ', '缴费成功', ''])('opens nothing for a tapped notice titled "%s"', async (title) => {
     vi.useFakeTimers()
-    replacePages({ 'pages/index/index': probe({}) })
+    replacePages({ [fileOf('pages/index/index')]: probe({}) })
     const app = await mountPage('pages/index/index')
     app.device.push.tap({ title, payload: '{}' })
     await vi.advanceTimersByTimeAsync(1000)
@@ -68,17 +70,31 @@ describe('the application launch', () => {
   })
 
   it('restores a stored sign-in record into the global data after launch returns', async () => {
-    replacePages({ 'pages/version/version': probe({}) })
+    replacePages({ [fileOf('pages/version/version')]: probe({}) })
     const app = await mountPage('pages/version/version', { storage: { userInfo: RECORD }, launch: false })
     launch()
-    expect(globalData.isLogin).toBe(false)
+    expect(globalData.signInChecked).toBe(false)
     await app.flush()
-    expect(globalData).toEqual({ isLogin: true, userInfo: { data: RECORD, errMsg: 'getStorage:ok' } })
+    expect(globalData).toEqual({ signInChecked: true, userInfo: { data: RECORD, errMsg: 'getStorage:ok' } })
   })
 
   it('marks the launch read done with an empty record on a first launch', async () => {
-    replacePages({ 'pages/version/version': probe({}) })
+    replacePages({ [fileOf('pages/version/version')]: probe({}) })
     const app = await mountPage('pages/version/version')
-    expect(app.globalData).toEqual({ isLogin: true, userInfo: {} })
+    expect(app.globalData).toEqual({ signInChecked: true, userInfo: {} })
+  })
+})
+
+describe('a first launch registering with the push relay', () => {
+  it('stores the identity again once the registration has finished, so signing in finds the client id', async () => {
+    const push = device().push as MemoryDevice['push']
+    push.setClientInfo({ id: undefined, appid: 'carovel' })
+    let registered!: () => void
+    launch(new Promise<void>((resolve) => { registered = resolve }))
+    expect(getStorageSync('clientInfo')).toEqual({ appid: 'carovel' })
+    push.setClientInfo({ id: 'c-9', clientid: 'c-9', appid: 'carovel', appkey: 'k', token: 'dt' })
+    registered()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(getStorageSync('clientInfo')).toEqual({ id: 'c-9', clientid: 'c-9', appid: 'carovel', appkey: 'k', token: 'dt' })
   })
 })

@@ -1,15 +1,18 @@
 // The application object: app-wide global data, and what happens once at launch.
 import { reactive } from 'vue'
-import { device, getStorage, navigateTo, setStorageSync } from '@/kit'
-import type { PushClientInfo } from '@/kit/device'
+import { device, navigateTo } from '@/kit'
+import { showFailure } from '@/services/failures'
+import { storePushIdentity } from '@/services/pushIdentity'
+import { readStoredSignIn } from '@/services/signInRecord'
 
 export interface GlobalData {
-  isLogin: boolean
+  /** True once launch has finished reading the sign-in record, whether or not one was stored. */
+  signInChecked: boolean
   /** The launch-time read of the sign-in record ({ data, errMsg }), or an empty object when none is stored. */
   userInfo: Record<string, unknown>
 }
 
-export const globalData = reactive<GlobalData>({ isLogin: false, userInfo: {} })
+export const globalData = reactive<GlobalData>({ signInChecked: false, userInfo: {} })
 
 export function getApp(): { globalData: GlobalData } {
   return { globalData }
@@ -19,15 +22,17 @@ export function getApp(): { globalData: GlobalData } {
 export const REVIEW_NOTICE_TITLE = '套餐审核结果'
 export const REVIEW_NOTICE_DELAY_MS = 500
 
-export function clientIdentity(info: PushClientInfo): PushClientInfo {
-  const { id, token, clientid, appid, appkey } = info
-  return { id, token, clientid, appid, appkey }
-}
-
-export function launch(): void {
+/**
+ * `pushRegistered` settles once a first launch's registration with the push relay has finished: until then the
+ * stored identity has no client id, which signing in needs, so it is stored again at that moment.
+ */
+export function launch(pushRegistered?: Promise<unknown>): void {
   const { push, payment } = device()
-  setStorageSync('clientInfo', clientIdentity(push.getClientInfo()))
-  void payment.getProviders().catch(() => {})
+  storePushIdentity(push.getClientInfo())
+  void pushRegistered?.then(() => storePushIdentity(push.getClientInfo())).catch((failure) => showFailure(failure, 'nothing'))
+  // Asked as the device expects at launch; the answer is not used.
+  void payment.getProviders().catch((failure) => showFailure(failure, 'nothing'))
+  // The push service's own name for a notice arriving while the app runs, spelt as it spells it.
   push.addEventListener('recieve', () => {})
   push.addEventListener('click', (message) => {
     if (message.title !== REVIEW_NOTICE_TITLE) return
@@ -36,21 +41,21 @@ export function launch(): void {
       navigateTo('/pages/resultDetail/resultDetail?data=' + encodeURIComponent(message.payload)).catch((error) => console.error('could not open the review result', error))
     }, REVIEW_NOTICE_DELAY_MS)
   })
-  getStorage<Record<string, unknown>>('userInfo').then(
+  readStoredSignIn().then(
     (read) => {
       globalData.userInfo = read
-      globalData.isLogin = true
+      globalData.signInChecked = true
     },
     () => {
       globalData.userInfo = {}
-      globalData.isLogin = true
+      globalData.signInChecked = true
     },
   )
 }
 
 /** Back to the state before launch; the harness calls it between tests. */
 export function resetGlobalData(): void {
-  globalData.isLogin = false
+  globalData.signInChecked = false
   globalData.userInfo = {}
 }
 

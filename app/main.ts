@@ -1,26 +1,25 @@
-// Start-up: the kit with the app's shell and the browser's device services, page services and shared components,
-// the application object, then the first page.
+// Start-up: the kit with the app's shell and the browser's device services, the global helpers and shared components,
+// the style tokens, the application object, then the first page.
 import { createApp } from 'vue'
 import { launch } from './App'
-import { identity } from './manifest'
-import { installPageServices } from './pageServices'
+import { installGlobals } from './globals'
+import { identity, networkTimeout } from './manifest'
 import { settings } from './settings'
 import { appShell } from './shell'
+import { installStyleTokens } from './styles/tokens'
 import { browserDevice } from './kit/device/web'
 import { connectHistory, openFirstPage, PageHost } from './kit/host'
 import { installKit } from './kit/install'
 import { vantPresenter } from './kit/ui/vant'
 
-// A first launch registers with the push relay; give it a moment so the stored identity has a client id.
-const PUSH_REGISTRATION_WAIT_MS = 1500
-
 async function start(): Promise<void> {
+  installStyleTokens()
   const services = browserDevice({ outsideBase: settings.outsideBase, appName: identity.name, fallbackPosition: settings.demoPosition })
   installKit({ ...appShell, device: services, presenter: vantPresenter })
   const app = createApp(PageHost)
-  installPageServices(app)
-  await services.push.ready(PUSH_REGISTRATION_WAIT_MS)
-  launch()
+  installGlobals(app)
+  // The first page does not wait for the push registration: it finishes in the background, however long it takes.
+  launch(services.push.ready(networkTimeout.request))
   app.mount('#app')
   const firstHash = window.location.hash
   connectHistory(window)

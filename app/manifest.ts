@@ -1,5 +1,6 @@
 // The app's static description: the host reads it before any page runs. Read-only at run time.
 import type { RouteDecl, SubWindowDecl, TabBarDecl, WindowStyle } from './kit/host/types'
+import { colours } from './styles/tokens'
 
 export const identity = {
   name: 'Carovel',
@@ -11,19 +12,15 @@ export const identity = {
 export const defaultStyle: WindowStyle = {
   navigationStyle: 'system',
   title: '',
-  barBackground: '#F8F8F8',
+  barBackground: colours.background,
   barText: 'black',
-  windowBackground: '#F8F8F8',
+  windowBackground: colours.background,
   pullDownRefresh: false,
 }
 
-const PRIMARY_BAR = 'rgb(50,90,149)'
-const PARKING = '#03559c'
-const CARDS = '#c1a06b'
-const OPERATOR = '#00a8ff'
 
-const lotPopup = (): SubWindowDecl => ({ id: 'popup', source: 'pages/park/popup', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '350rpx', position: 'static', bottom: 0 })
-const searchBar: SubWindowDecl = { id: 'searchBar', source: 'pages/park/searchBar', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '260rpx', position: 'static' }
+const lotPopup = (): SubWindowDecl => ({ id: 'popup', source: 'pages/lots/LotPopup', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '350rpx', position: 'static', bottom: 0 })
+const searchBar: SubWindowDecl = { id: 'searchBar', source: 'pages/lots/SearchBarWindow', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '260rpx', position: 'static' }
 
 type StyleChange = Partial<WindowStyle>
 const custom = (change: StyleChange = {}): StyleChange => ({ navigationStyle: 'custom', ...change })
@@ -34,51 +31,52 @@ const titled = (title: string, barBackground?: string, barText?: 'black' | 'whit
   ...change,
 })
 
-function route(path: string, change: StyleChange = {}, extra: Omit<RouteDecl, 'path' | 'style'> = {}): RouteDecl {
-  return { path, style: { ...defaultStyle, ...change }, ...extra }
+/** `source` is the page's file, named for what the page is; a route whose file is not written yet shows its chrome around an empty body. */
+function route(path: string, source: string, change: StyleChange = {}, extra: Omit<RouteDecl, 'path' | 'source' | 'style'> = {}): RouteDecl {
+  return { path, source, style: { ...defaultStyle, ...change }, ...extra }
 }
 
 const tab = { isTabBar: true, isQuit: true }
 
-/** In registry order; the first is the entry page. */
+/** In registry order; the first is the entry page. Each route string maps to its page file. */
 export const routes: readonly RouteDecl[] = [
-  route('pages/index/index', custom({ barBackground: PRIMARY_BAR, barText: 'white' }), { ...tab, subWindows: [lotPopup()] }),
-  route('pages/park/park', custom(), { ...tab, subWindows: [searchBar, lotPopup()] }),
-  route('pages/my/my', custom({ barText: 'white' })),
-  route('pages/login/login', custom({ barBackground: PRIMARY_BAR, barText: 'white' })),
-  route('pages/reg/reg', custom({ barBackground: PRIMARY_BAR, barText: 'white' })),
-  route('pages/bindCar/bindCar', titled('绑定车牌', '#ffffff', 'black')),
-  route('pages/search/search'),
-  route('pages/pay/pay', titled('临停缴费', PARKING, 'white')),
-  route('pages/userInfo/userInfo'),
-  route('pages/updatepass/updatepass'),
-  route('pages/version/version', titled(identity.name, PARKING, 'white')),
-  route('pages/help/help'),
-  route('pages/suggest/suggest'),
-  route('pages/monthCard/monthCard', titled('月卡管理', CARDS, 'white', { pullDownRefresh: true })),
-  route('pages/cardoption/cardoption', titled('车牌管理', PARKING, 'white')),
-  route('pages/testpush/testpush'),
-  route('pages/record/record'),
-  route('pages/searchRoom/searchRoom', custom({ barText: 'white' }), tab),
-  route('pages/payMoney/payMoney', titled('临停缴费', PARKING, 'white')),
-  route('pages/options/options'),
-  route('pages/new_bindcar/new_bindcar'),
-  route('pages/pay_detail/pay_detail', titled('订单详情', PARKING, 'white')),
-  route('pages/monthcardOptions/monthcardOptions', titled('')),
-  route('pages/monthCardIndex/monthCardIndex', titled('月卡管理', CARDS, 'white')),
-  route('pages/addCard/addCard', titled('新增月卡', CARDS, 'white')),
-  route('pages/messageCenter/messageCenter', titled('消息中心', undefined, undefined, { pullDownRefresh: true })),
-  route('pages/resultDetail/resultDetail', titled('月卡办理', CARDS, 'white')),
-  route('pages/orderDetail/orderDetail', titled('订单详情', CARDS, 'white')),
-  route('pages/admin/admin', titled('车场管理', OPERATOR, 'white')),
-  route('pages/admin/details', titled('经营分析', OPERATOR, 'white')),
-  route('pages/kaizha/kaizha', titled('开闸放行')),
-  route('pages/jiaofei/jiaofei', titled('人工缴费')),
-  route('pages/zhuizong/zhuizong', titled('车辆追踪')),
-  route('pages/baojin/baojin', titled('紧急报警')),
-  route('pages/blackMenu/blackMenu', titled('黑名单')),
-  route('pages/boom/boom', titled('FIRE', undefined, undefined, { native: true })),
-  route('pages/kaizha/openthedoor', titled('开闸')),
+  route('pages/index/index', 'pages/home/HomeTab', custom({ barBackground: colours.brand, barText: 'white' }), { ...tab, subWindows: [lotPopup()] }),
+  route('pages/park/park', 'pages/lots/ParkingMapTab', custom(), { ...tab, subWindows: [searchBar, lotPopup()] }),
+  route('pages/my/my', 'pages/account/AccountCentrePage', custom({ barText: 'white' })),
+  route('pages/login/login', 'pages/account/RegistrationPage', custom({ barBackground: colours.brand, barText: 'white' })),
+  route('pages/reg/reg', 'pages/account/SignInPage', custom({ barBackground: colours.brand, barText: 'white' })),
+  route('pages/bindCar/bindCar', 'pages/plates/PlateBindingPage', titled('绑定车牌', '#ffffff', 'black')),
+  route('pages/search/search', 'pages/lots/LotSearchPage'),
+  route('pages/pay/pay', 'pages/stays/OutstandingStaysPage', titled('临停缴费', colours.parking, 'white')),
+  route('pages/userInfo/userInfo', 'pages/account/ProfilePage'),
+  route('pages/updatepass/updatepass', 'pages/account/ChangePasswordPage'),
+  route('pages/version/version', 'pages/info/VersionPage', titled(identity.name, colours.parking, 'white')),
+  route('pages/help/help', 'pages/info/HelpPage'),
+  route('pages/suggest/suggest', 'pages/info/FeedbackPage'),
+  route('pages/monthCard/monthCard', 'pages/cards/PackageCataloguePage', titled('月卡管理', colours.cards, 'white', { pullDownRefresh: true })),
+  route('pages/cardoption/cardoption', 'pages/plates/PlateListPage', titled('车牌管理', colours.parking, 'white')),
+  route('pages/testpush/testpush', 'pages/info/PushTestPage'),
+  route('pages/record/record', 'pages/stays/ParkingRecordsPage'),
+  route('pages/searchRoom/searchRoom', 'pages/account/AccountTab', custom({ barText: 'white' }), tab),
+  route('pages/payMoney/payMoney', 'pages/stays/StayPaymentPage', titled('临停缴费', colours.parking, 'white')),
+  route('pages/options/options', 'pages/account/SettingsPage'),
+  route('pages/new_bindcar/new_bindcar', 'pages/plates/PlateBindingWithPreviewPage'),
+  route('pages/pay_detail/pay_detail', 'pages/stays/StayOrderDetailsPage', titled('订单详情', colours.parking, 'white')),
+  route('pages/monthcardOptions/monthcardOptions', 'pages/cards/PackageDetailPage', titled('')),
+  route('pages/monthCardIndex/monthCardIndex', 'pages/cards/CardOverviewPage', titled('月卡管理', colours.cards, 'white')),
+  route('pages/addCard/addCard', 'pages/cards/CardApplicationPage', titled('新增月卡', colours.cards, 'white')),
+  route('pages/messageCenter/messageCenter', 'pages/cards/MessageCentrePage', titled('消息中心', undefined, undefined, { pullDownRefresh: true })),
+  route('pages/resultDetail/resultDetail', 'pages/cards/ApplicationResultPage', titled('月卡办理', colours.cards, 'white')),
+  route('pages/orderDetail/orderDetail', 'pages/cards/CardOrderDetailsPage', titled('订单详情', colours.cards, 'white')),
+  route('pages/admin/admin', 'pages/operators/OperatorConsolePage', titled('车场管理', colours.operator, 'white')),
+  route('pages/admin/details', 'pages/operators/BusinessAnalysisPage', titled('经营分析', colours.operator, 'white')),
+  route('pages/kaizha/kaizha', 'pages/operators/LaneListPage', titled('开闸放行')),
+  route('pages/jiaofei/jiaofei', 'pages/operators/ManualPaymentPage', titled('人工缴费')),
+  route('pages/zhuizong/zhuizong', 'pages/operators/VehicleTrackingPage', titled('车辆追踪')),
+  route('pages/baojin/baojin', 'pages/operators/EmergencyAlarmPage', titled('紧急报警')),
+  route('pages/blackMenu/blackMenu', 'pages/operators/BlacklistPage', titled('黑名单')),
+  route('pages/boom/boom', 'pages/operators/MapMarkerPage', titled('FIRE', undefined, undefined, { native: true })),
+  route('pages/kaizha/openthedoor', 'pages/operators/GateOpeningPage', titled('开闸')),
 ]
 
 export const tabBar: TabBarDecl = {
@@ -102,7 +100,7 @@ export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile
 
 export const chrome = {
   splash: { waiting: true, delay: 0 },
-  statusBar: { immersive: true, style: 'dark', background: '#F8F8F8' },
+  statusBar: { immersive: true, style: 'dark', background: colours.background },
   safeArea: { background: '#fff', bottomInset: 'auto' },
   backSwipeClosesPage: true,
   inlineMediaPlayback: true,

@@ -11,7 +11,7 @@ describe('the shell the app hands the kit', () => {
   })
 
   it.each(routes.flatMap((route) => [
-    ...(route.isTabBar ? [route.path] : []),
+    ...(route.isTabBar ? [route.source] : []),
     ...(route.subWindows ?? []).map((sub) => sub.source),
   ]))('has a page file for %s', (source) => {
     expect(appShell.pages[source]).toBeTypeOf('function')

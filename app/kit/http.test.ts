@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { KitError } from './errors'
 import { installTransport, readBody, request } from './http'
 
 afterEach(() => {
@@ -39,14 +40,14 @@ describe('the fetch transport', () => {
       init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
     }))
     const pending = request({ url: 'http://x', timeout: 5000 })
-    const outcome = expect(pending).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    const outcome = expect(pending).rejects.toEqual(new KitError('request:fail timeout'))
     await vi.advanceTimersByTimeAsync(5000)
     await outcome
   })
 
   it('fails with the platform error text when there is no connection', async () => {
     vi.stubGlobal('fetch', async () => { throw new TypeError('Failed to fetch') })
-    await expect(request({ url: 'http://x' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    await expect(request({ url: 'http://x' })).rejects.toEqual(new KitError('request:fail Failed to fetch'))
   })
 
   it('sends no body with a GET', async () => {
@@ -59,5 +60,5 @@ describe('the fetch transport', () => {
 
 it('routes requests to an installed transport and turns its thrown errors into failures', async () => {
   installTransport(async () => { throw new Error('peer down') })
-  await expect(request({ url: 'http://x' })).rejects.toEqual({ errMsg: 'request:fail peer down' })
+  await expect(request({ url: 'http://x' })).rejects.toEqual(new KitError('request:fail peer down'))
 })

@@ -1,20 +1,21 @@
 // POST (or GET) of a text body; the reply parsed as JSON when it is JSON.
+import { KitError, toKitError } from './errors'
+
 export interface HttpRequest { url: string; method?: 'POST' | 'GET'; data?: string; header?: Record<string, string>; timeout?: number }
 export interface HttpResponse { statusCode: number; data: unknown; header: Record<string, string> }
-export interface HttpFailure { errMsg: string }
 /** Tests and the harness replace the transport (the fake service peer). */
 export type Transport = (req: HttpRequest) => Promise<HttpResponse>
 
 /** Used when a request names no time-out. */
 export const DEFAULT_TIMEOUT_MS = 60000
 
-/** Rejects with HttpFailure on no connection or time-out; any HTTP status resolves. */
+/** Rejects with a KitError on no connection or time-out; any HTTP status resolves. */
 export async function request(req: HttpRequest): Promise<HttpResponse> {
   const complete: HttpRequest = { method: 'POST', timeout: DEFAULT_TIMEOUT_MS, header: {}, ...req }
   try {
     return await (installed ?? fetchTransport)(complete)
   } catch (error) {
-    throw asFailure(error)
+    throw toKitError(error, 'request')
   }
 }
 
@@ -22,15 +23,6 @@ let installed: Transport | undefined
 
 export function installTransport(transport: Transport | undefined): void {
   installed = transport
-}
-
-export function isHttpFailure(value: unknown): value is HttpFailure {
-  return typeof value === 'object' && value !== null && typeof (value as HttpFailure).errMsg === 'string'
-}
-
-function asFailure(error: unknown): HttpFailure {
-  if (isHttpFailure(error)) return { errMsg: error.errMsg }
-  return { errMsg: 'request:fail ' + (error instanceof Error ? error.message : String(error)) }
 }
 
 export const fetchTransport: Transport = async (req) => {
@@ -48,7 +40,7 @@ export const fetchTransport: Transport = async (req) => {
     response.headers.forEach((value, name) => { header[name] = value })
     return { statusCode: response.status, data: readBody(text, header['content-type']), header }
   } catch (error) {
-    throw { errMsg: abort.signal.aborted ? 'request:fail timeout' : 'request:fail ' + (error instanceof Error ? error.message : String(error)) }
+    throw abort.signal.aborted ? new KitError('request:fail timeout', { cause: error }) : toKitError(error, 'request')
   } finally {
     clearTimeout(timer)
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { wgs84ToBd09 } from '../../common/datum'
-import { getInstance, haversineMetres } from './distance'
+import { lotDistance, haversineMetres } from './distance'
 
 const square = { latitude: 31.2304, longitude: 121.4737 }
 // A lot as the service stores it: BD-09 of a WGS-84 spot.
@@ -9,30 +9,30 @@ function lotAt(latitude: number, longitude: number) {
   return { latitude: lat, longitude: lng }
 }
 
-describe('getInstance', () => {
+describe('lotDistance', () => {
   it('measures one hundredth of a degree of latitude as about 1112 m once the lot is back in WGS-84', () => {
-    expect(getInstance(square, lotAt(31.2404, 121.4737), 500)).toBeCloseTo(1112, -1)
+    expect(lotDistance(square, lotAt(31.2404, 121.4737), 500)).toBeCloseTo(1112, -1)
   })
 
   it('gives whole metres', () => {
-    expect(Number.isInteger(getInstance(square, lotAt(31.2331, 121.4791), 500))).toBe(true)
+    expect(Number.isInteger(lotDistance(square, lotAt(31.2331, 121.4791), 500))).toBe(true)
   })
 
   it('gives at least 1 m for a lot right where the device is, so it is still listed', () => {
-    expect(getInstance(square, lotAt(square.latitude, square.longitude), 500)).toBe(1)
+    expect(lotDistance(square, lotAt(square.latitude, square.longitude), 500)).toBe(1)
   })
 
   it('reads positions that arrive as numeric text', () => {
     const lot = lotAt(31.2404, 121.4737)
-    expect(getInstance({ latitude: '31.2304', longitude: '121.4737' }, { latitude: String(lot.latitude), longitude: String(lot.longitude) }, 500))
-      .toBe(getInstance(square, lot, 500))
+    expect(lotDistance({ latitude: '31.2304', longitude: '121.4737' }, { latitude: String(lot.latitude), longitude: String(lot.longitude) }, 500))
+      .toBe(lotDistance(square, lot, 500))
   })
 
   it.each([
     ['Hangzhou, about 165 km away, is listed', lotAt(30.2741, 120.1551), true],
     ['Beijing, over 1000 km away, is beyond the 500 km radius', lotAt(39.9087, 116.3975), false],
   ])('%s', (_title, lot, listed) => {
-    expect(getInstance(square, lot, 500) > 0).toBe(listed)
+    expect(lotDistance(square, lot, 500) > 0).toBe(listed)
   })
 
   it.each([
@@ -40,7 +40,7 @@ describe('getInstance', () => {
     ['a lot position that is not a number', square, { latitude: 'north', longitude: 121.48 }],
     ['a device position that is not a number', { latitude: Number.NaN, longitude: 121.47 }, lotAt(31.24, 121.47)],
   ])('gives 0 for %s', (_title, device, lot) => {
-    expect(getInstance(device, lot, 500)).toBe(0)
+    expect(lotDistance(device, lot, 500)).toBe(0)
   })
 })
 

@@ -9,7 +9,7 @@ const EARTH_RADIUS_M = 6371008.8
  * or 0 when the lot lies beyond `radiusKm` or either position is unusable. A lot that is kept is
  * at least 1 m away, so 0 always means "not listed".
  */
-export function getInstance(device: DevicePosition, lot: DevicePosition, radiusKm: number = 500): number {
+export function lotDistance(device: DevicePosition, lot: DevicePosition, radiusKm: number = 500): number {
   const from = { lat: Number(device.latitude), lng: Number(device.longitude) }
   const bd = { lat: Number(lot.latitude), lng: Number(lot.longitude) }
   if (![from.lat, from.lng, bd.lat, bd.lng].every(Number.isFinite)) return 0

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { timestamp2timestring } from './timeText'
+import { formatCalendarDate, formatDateTime } from './timeText'
 
 const zone = process.env.TZ
 beforeAll(() => { process.env.TZ = 'Asia/Shanghai' })
@@ -9,7 +9,7 @@ afterAll(() => { process.env.TZ = zone })
 const morning = Date.UTC(2021, 2, 5, 0, 9, 10)
 const lateEvening = Date.UTC(2021, 2, 5, 15, 59, 59)
 
-describe('timestamp2timestring', () => {
+describe('formatDateTime', () => {
   it.each([
     ['writes the long form without a separator', morning, undefined, '2021年03月05日 08:09:10'],
     ['writes the separated form with "-"', morning, '-', '2021-03-05 08:09:10'],
@@ -22,7 +22,7 @@ describe('timestamp2timestring', () => {
     ['reads a date alone as midnight', '2021-03-05', '-', '2021-03-05 00:00:00'],
     ['writes the epoch in local time', 0, '-', '1970-01-01 08:00:00'],
   ])('%s', (_title, time, separator, text) => {
-    expect(timestamp2timestring(time, separator)).toBe(text)
+    expect(formatDateTime(time, separator)).toBe(text)
   })
 
   it.each([
@@ -35,6 +35,24 @@ describe('timestamp2timestring', () => {
     ['null', null],
     ['an object', {}],
   ])('gives an empty text for a time that is %s', (_title, time) => {
-    expect(timestamp2timestring(time)).toBe('')
+    expect(formatDateTime(time)).toBe('')
+  })
+})
+
+describe('formatCalendarDate', () => {
+  const midday = Date.UTC(2021, 2, 5, 4)
+
+  it.each([
+    ['epoch milliseconds', midday, '2021年3月5日'],
+    ['epoch milliseconds as text', String(midday), '2021年3月5日'],
+    ['epoch milliseconds just after local midnight', Date.UTC(2021, 2, 4, 16, 30), '2021年3月5日'],
+    ['a zero-filled date-time text', '2021-03-05 08:09:10', '2021年3月5日'],
+    ['a date-time text without zero-filling', '2021-3-5 0:00:00', '2021年3月5日'],
+    ['a late-year date', '2020-12-31 23:59:59', '2020年12月31日'],
+    ['nothing', undefined, ''],
+    ['a date written with 年月日', '2021年3月5日', '2021年3月5日'],
+    ['text that is no time', 'soon', ''],
+  ])('writes the date of %s', (_, time, shown) => {
+    expect(formatCalendarDate(time)).toBe(shown)
   })
 })

@@ -1,4 +1,5 @@
-// Zero-filled local date and time; an empty text when no valid date can be built from the time.
+// The app's one place that turns times into text: epoch milliseconds (as number or numeric text) or local
+// date-time texts, written in the phone's time zone; an empty text when no valid date can be built from the time.
 
 const two = (value: number) => String(value).padStart(2, '0')
 
@@ -24,7 +25,7 @@ function parseText(text: string): Date {
   return date.getMonth() === month! - 1 && date.getDate() === day && hour < 24 && minute < 60 && second < 60 ? date : new Date(NaN)
 }
 
-export function timestamp2timestring(time: unknown, separator?: string): string {
+export function formatDateTime(time: unknown, separator?: string): string {
   const date = toDate(time)
   if (!date) return ''
   const clock = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
@@ -32,4 +33,15 @@ export function timestamp2timestring(time: unknown, separator?: string): string 
   return separator
     ? `${year}${separator}${month}${separator}${day} ${clock}`
     : `${year}年${month}月${day}日 ${clock}`
+}
+
+// A text that writes its date ("2021-3-5 ...", "2021/03/05", "2021年3月5日") is taken at its word.
+const WRITTEN_DATE = /^(\d{4})[-/年](\d{1,2})[-/月](\d{1,2})/
+
+/** "2021年3月5日": the calendar date, its numbers without leading zeros. */
+export function formatCalendarDate(time: unknown): string {
+  const written = typeof time === 'string' ? WRITTEN_DATE.exec(time.trim()) : null
+  if (written) return `${Number(written[1])}年${Number(written[2])}月${Number(written[3])}日`
+  const date = toDate(time)
+  return date ? `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日` : ''
 }

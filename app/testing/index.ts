@@ -3,7 +3,7 @@
  * the application object's launch and a fake service peer that speaks with the app's settings.
  */
 import { globalData, launch, type GlobalData } from '@/App'
-import { installPageServices } from '@/pageServices'
+import { installGlobals } from '@/globals'
 import { settings } from '@/settings'
 import { appShell } from '@/shell'
 import { createHarness, type MountedPage as KitMountedPage, type MountOptions as KitMountOptions } from '@/kit/testing'
@@ -28,7 +28,7 @@ export interface MountedPage extends KitMountedPage {
   globalData: GlobalData
 }
 
-const harness = createHarness({ shell: appShell, plugins: [{ install: installPageServices }] })
+const harness = createHarness({ shell: appShell, plugins: [{ install: installGlobals }] })
 
 export async function mountPage(route: string, options: MountOptions = {}): Promise<MountedPage> {
   const { peer = createFakePeer({ install: false }), launch: launching = true, ...rest } = options

@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mountPage } from '@/testing'
 import { navigateBack, navigateTo } from '@/kit'
 import { replacePages } from '@/kit/host/pages'
+import { findRoute } from '@/kit/host/shell'
 import PopupContainer from './PopupContainer.vue'
 
 const container = ref<InstanceType<typeof PopupContainer>>()
@@ -12,7 +13,7 @@ const pageWithDialog = defineComponent({
 
 describe('the popup container', () => {
   it('belongs to its page: a page opened over it hides the open dialog, and back shows it again', async () => {
-    replacePages({ 'pages/help/help': pageWithDialog })
+    replacePages({ [findRoute('pages/help/help')!.source]: pageWithDialog })
     const app = await mountPage('pages/help/help')
     container.value!.open()
     await app.flush()

@@ -22,10 +22,12 @@ export interface SystemService { getSystemInfo(): SystemInfo }
 export interface PushClientInfo { id?: string; token?: string; clientid?: string; appid?: string; appkey?: string }
 export interface PushMessage { title: string; content?: string; payload: string }
 export type PushEvent = 'click' | 'recieve'
+/** What a local notification carries: a text, or an object that tap listeners receive as its JSON text. */
+export type PushPayload = string | Record<string, unknown>
 export interface PushService {
   getClientInfo(): PushClientInfo
   addEventListener(event: PushEvent, listener: (message: PushMessage) => void): void
-  createMessage(content: string, payload?: string, options?: { title?: string }): void
+  createMessage(content: string, payload?: PushPayload, options?: { title?: string }): void
   clear(): void
 }
 

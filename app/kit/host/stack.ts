@@ -65,7 +65,7 @@ function lookup(operation: string, url: string): { address: PageAddress; decl: R
 
 async function createPage(address: PageAddress, decl: RouteDecl): Promise<PageRecord> {
   const [component, subWindows] = await Promise.all([
-    loadPage(decl.path),
+    loadPage(decl.source),
     Promise.all((decl.subWindows ?? []).map(async (sub) => reactive({
       id: sub.id,
       route: `${decl.path}#${sub.id}`,

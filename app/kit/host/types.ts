@@ -17,7 +17,7 @@ export interface WindowStyle {
 
 export interface SubWindowDecl {
   id: string
-  /** Module path of the sub-window page, without extension, e.g. 'pages/park/popup'. */
+  /** Module path of the sub-window page, without extension, e.g. 'pages/lots/LotPopup'. */
   source: string
   type: 'popup'
   mask: string
@@ -28,6 +28,8 @@ export interface SubWindowDecl {
 
 export interface RouteDecl {
   path: string
+  /** Module path of the page, without extension, e.g. 'pages/home/HomeTab'. */
+  source: string
   style: WindowStyle
   isTabBar?: boolean
   isQuit?: boolean

@@ -27,7 +27,7 @@ describe('the fake service peer', () => {
 
   it('refuses an address outside the service like a failed transfer', async () => {
     servicePeer()
-    await expect(post('https://elsewhere.test/x', '')).rejects.toEqual({ errMsg: expect.stringMatching(/^request:fail/) })
+    await expect(post('https://elsewhere.test/x', '')).rejects.toMatchObject({ errMsg: expect.stringMatching(/^request:fail/) })
   })
 
   it.each([

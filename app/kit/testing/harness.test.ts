@@ -108,7 +108,7 @@ describe('the page harness', () => {
     ['the transport handed in fails', async () => { throw { errMsg: 'request:fail offline' } }, 'request:fail offline'],
   ])('fails a request like a lost connection when %s', async (_, transport, errMsg) => {
     await mountPage('pages/help/help', { transport })
-    await expect(request({ url: 'https://service.test/x' })).rejects.toEqual({ errMsg })
+    await expect(request({ url: 'https://service.test/x' })).rejects.toMatchObject({ errMsg })
   })
 
   it('refuses a route the app does not have', async () => {

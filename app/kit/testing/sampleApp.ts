@@ -11,8 +11,8 @@ const plain: WindowStyle = {
   pullDownRefresh: false,
 }
 
-const route = (path: string, style: Partial<WindowStyle> = {}, extra: Omit<RouteDecl, 'path' | 'style'> = {}): RouteDecl =>
-  ({ path, style: { ...plain, ...style }, ...extra })
+const route = (path: string, style: Partial<WindowStyle> = {}, extra: Partial<Omit<RouteDecl, 'path' | 'style'>> = {}): RouteDecl =>
+  ({ path, source: path, style: { ...plain, ...style }, ...extra })
 
 const custom = { navigationStyle: 'custom' } as const
 const tab = { isTabBar: true, isQuit: true }

@@ -1,7 +1,7 @@
-import type { PushClientInfo, PushMessage, PushService } from '../types'
+import type { PushClientInfo, PushMessage, PushPayload, PushService } from '../types'
 import { pushListeners } from './listeners'
 
-export interface LocalNotice { content: string; payload?: string; title?: string }
+export interface LocalNotice { content: string; payload?: PushPayload; title?: string }
 
 export interface MemoryPush extends PushService {
   /** The user taps a notification: the click listeners hear it. */

@@ -99,12 +99,15 @@ describe('arriving notices', () => {
 })
 
 describe('local notifications', () => {
-  it('show under the app name and, tapped, hand their payload to the click listeners', () => {
+  it.each([
+    ['a text', '{"data":"test"}'],
+    ['an object, as its JSON text', { data: 'test' }],
+  ])('show under the app name and, tapped, hand their payload given as %s to the click listeners', (_title, payload) => {
     setStorageSync(PUSH_IDENTITY_KEY, identity)
     const service = push()
     const tapped: PushMessage[] = []
     service.addEventListener('click', (message) => tapped.push(message))
-    service.createMessage('测试推送', '{"data":"test"}')
+    service.createMessage('测试推送', payload)
     document.querySelector<HTMLElement>('.kit-push-banner')!.click()
     expect(tapped).toEqual([{ title: 'Carovel', content: '测试推送', payload: '{"data":"test"}' }])
   })

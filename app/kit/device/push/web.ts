@@ -98,7 +98,7 @@ export function webPush({ base, appName, EventSourceImpl = globalThis.EventSourc
     addEventListener: (event, listener) => listeners.add(event, listener),
     createMessage(content, payload, options) {
       if (NotificationImpl?.permission === 'default') void NotificationImpl.requestPermission?.()
-      announce({ title: options?.title ?? appName, content, payload: payload ?? '' })
+      announce({ title: options?.title ?? appName, content, payload: typeof payload === 'object' ? JSON.stringify(payload) : payload ?? '' })
     },
     clear() {
       banners.clear()

@@ -1,0 +1,39 @@
+import { hideLoading, showLoading, showToast } from '@/kit'
+import { callService, succeeded } from '@/services/channel'
+import { isSignInExpired, serverFault, showFailure } from '@/services/failures'
+import { attempt } from '@/services/result'
+import { forgetSignInRecord, readSignInRecord } from '@/services/signInRecord'
+import { oneAtATime } from '@/services/oneAtATime'
+
+/** signedOut: the record is gone; kept: the user is still signed in and has been told why. */
+export type SignOutOutcome = 'signedOut' | 'kept'
+
+const NOT_SIGNED_OUT = '退出失败，请稍后再试'
+
+/**
+ * Ends the session on the service with the refresh identity, then forgets the sign-in record. The service is
+ * asked even when the record cannot be read: the session it holds must end all the same.
+ */
+export const signOut = oneAtATime(async (): Promise<SignOutOutcome> => {
+  showLoading({ title: '正在退出' })
+  const ended = await callService({ tokenId: (await readSignInRecord())?.refreshTokenId }, 'user/logout')
+  if (!ended.ok) {
+    // An expired identity has already removed the record and opened the login page.
+    if (isSignInExpired(ended.failure)) return 'signedOut'
+    hideLoading()
+    showFailure(ended.failure, serverFault)
+    return 'kept'
+  }
+  if (!succeeded(ended.value)) {
+    hideLoading()
+    showToast({ title: NOT_SIGNED_OUT, icon: 'none' })
+    return 'kept'
+  }
+  const forgotten = await attempt(forgetSignInRecord(), 'removeStorage')
+  hideLoading()
+  if (!forgotten.ok) {
+    showFailure(forgotten.failure, { toast: NOT_SIGNED_OUT })
+    return 'kept'
+  }
+  return 'signedOut'
+})

@@ -1,0 +1,69 @@
+/**
+ * The request channel: every call to the service is enciphered under the payload key, carries the
+ * stored access token, and an expired token is renewed once before the call is repeated.
+ * Whatever goes wrong, a call fails with a KitError.
+ */
+import { KitError, request, toKitError } from '@/kit'
+import { encipher } from '@/kit/codec'
+import { networkTimeout } from '@/manifest'
+import { settings } from '@/settings'
+import { endExpiredSignIn, isSignInExpired, signInExpired } from '../failures'
+import { replaceAccessToken, signInRecordNow } from '../signInRecord'
+import { readReply, type Reply } from './envelope'
+
+export type Params = Record<string, unknown>
+type Base = 'app' | 'admin'
+
+/** The errMsg of a call whose token could not be renewed. */
+export const REFRESH_FAILED = 'refreshToken失败'
+
+/** Resolves with the reply's JSON text, which the caller parses and tests. */
+export function serviceRequest(params: Params, path: string): Promise<string> {
+  return call('app', params, path, true).catch((error) => { throw toKitError(error, 'request') })
+}
+
+/** The same against the operator base address. */
+export function operatorRequest(params: Params, path: string): Promise<string> {
+  return call('admin', params, path, true).catch((error) => { throw toKitError(error, 'request') })
+}
+
+async function call(base: Base, params: Params, path: string, mayRefresh: boolean): Promise<string> {
+  const reply = await send(base, params, path)
+  if (reply.kind === 'expired') {
+    // One renewal per call: an expiry answering a repeat or the renewal itself ends the chain.
+    if (!mayRefresh) throw new KitError(REFRESH_FAILED)
+    await refreshToken()
+    return call(base, params, path, false)
+  }
+  return reply.text
+}
+
+async function send(base: Base, params: Params, path: string): Promise<Reply> {
+  // Assigning keeps an existing member in place and appends a new one last.
+  params.timestamp = Date.now()
+  const response = await request({
+    url: (base === 'app' ? settings.serviceBase : settings.operatorBase) + path,
+    method: 'POST',
+    data: encipher(JSON.stringify(params), settings.payloadKey),
+    header: { Authorization: 'Bearer ' + (signInRecordNow()?.token ?? '') },
+    timeout: networkTimeout.request,
+  })
+  return readReply(response.data)
+}
+
+async function refreshToken(): Promise<void> {
+  try {
+    const text = await call('app', { tokenId: signInRecordNow()?.refreshTokenId }, 'user/refreshToken', false)
+    const reply = JSON.parse(text) as { code?: unknown; data?: unknown }
+    if (reply.code === -102 || reply.code === '-102') {
+      await endExpiredSignIn()
+      throw signInExpired()
+    }
+    // Storing a missing token would lock the user out of every later call.
+    if (typeof reply.data !== 'string' || reply.data === '') throw new KitError(REFRESH_FAILED)
+    if (!(await replaceAccessToken(reply.data))) throw new KitError(REFRESH_FAILED)
+  } catch (failure) {
+    if (isSignInExpired(failure)) throw failure
+    throw new KitError(REFRESH_FAILED, { cause: failure })
+  }
+}

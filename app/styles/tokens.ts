@@ -1,0 +1,29 @@
+/**
+ * The app's colours, each written once. The manifest takes them as values for the window chrome; page and
+ * component styles read them as CSS custom properties (`var(--parking)`), which start-up puts on the root.
+ * Sizes in rpx are written `calc(30 * var(--rpx))` with the kit host's own `--rpx`.
+ */
+export const colours = {
+  /** The app's blue: the home tab, the sign-in pages and their bars. */
+  brand: 'rgb(50, 90, 149)',
+  /** Temporary parking and plates. */
+  parking: '#03559c',
+  /** Monthly cards. */
+  cards: '#c1a06b',
+  /** The operator console and analysis. */
+  operator: '#00a8ff',
+  /** Sign-out and errors. */
+  danger: '#e43d33',
+  /** The window background the default bars share. */
+  background: '#F8F8F8',
+  text: '#333',
+  mutedText: '#999',
+  divider: '#f0f0f0',
+} as const
+
+const propertyName = (name: string) => '--' + name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase())
+
+/** Puts every colour on the document's root as a custom property: `mutedText` as `--muted-text`. */
+export function installStyleTokens(doc: Document = document): void {
+  for (const [name, value] of Object.entries(colours)) doc.documentElement.style.setProperty(propertyName(name), value)
+}
