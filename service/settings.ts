@@ -5,6 +5,8 @@ export const DEV_PAY_SIGN_KEY = 'ED8BF4D294C50D12DEF6B2C6A7581C2D'
 export interface Settings {
   port: number
   host: string
+  /** Addresses or networks of the load balancers whose X-Forwarded-For names the client (comma-separated; none by default). */
+  trustedProxies: string[]
   production: boolean
   dataDir: string
   /** PostgreSQL when set; otherwise SQLite in dataDir. */
@@ -38,6 +40,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings: Settings = {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
+    trustedProxies: (env.TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean),
     production,
     dataDir: env.DATA_DIR ?? './data',
     databaseUrl: env.DATABASE_URL || undefined,

@@ -3,6 +3,7 @@ import type { PushTables } from '../outside/push/tables.js'
 import type { CardTables } from '../domain/cards/tables.js'
 import type { GateTables } from '../domain/gates/tables.js'
 import type { MerchantTables } from '../outside/merchant/tables.js'
+import type { LimitTables } from '../support/limits/tables.js'
 
 /**
  * The tables. Times are epoch milliseconds (bigint), money integer fen.
@@ -55,7 +56,10 @@ export interface LoginAttemptTable {
   id: Generated<number>
   phone: string
   at: number
+  /** 1 signed in, 0 failed, -1 still being checked. */
   ok: number
+  /** The address the attempt came from (its limit subject). */
+  source: Generated<string>
 }
 
 export interface LotTable {
@@ -155,4 +159,4 @@ export interface CoreTables {
 }
 
 // Card tables are declared by the cards area and joined here.
-export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables {}
+export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables, LimitTables {}

@@ -116,7 +116,7 @@ export async function registerMerchantConsole(app: FastifyInstance): Promise<voi
     const password = field(request.body, 'password')
     if (!/^1[0-9]{10}$/.test(phone) || !password || password.length > 128) return showLogin(reply, 400, '请输入11位手机号和密码')
     const now = app.clock()
-    const outcome = await logins.attempt(phone, now, async () => {
+    const outcome = await logins.attempt({ phone, ip: request.ip, now }, async () => {
       const found = await findAccountByPhone(app.db, phone)
       return (await verifyPassword(password, found?.password_hash)) ? found : undefined
     }, (found) => found !== undefined)
