@@ -16,6 +16,14 @@ describe('readSettings', () => {
     expect(() => readSettings(env)).toThrow(/development key/)
   })
 
+  it.each([
+    [undefined, []],
+    ['', []],
+    [' 10.0.0.1, 10.1.0.0/16 ,', ['10.0.0.1', '10.1.0.0/16']],
+  ])('reads the trusted load balancers from %j', (value, trustedProxies) => {
+    expect(readSettings({ TRUSTED_PROXIES: value }).trustedProxies).toEqual(trustedProxies)
+  })
+
   it('refuses a payload key that is not 32 hexadecimal digits', () => {
     expect(() => readSettings({ PAYLOAD_KEY: 'short' })).toThrow(/32 hexadecimal/)
   })
