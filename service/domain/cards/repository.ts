@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { preparedQuery } from '../../db/index.js'
 import { inTransaction } from '../payments/repository.js'
+import { isPostgres } from '../../db/migrations/columns.js'
 import type { PackagePrices } from './validity.js'
 
 export interface PackageRow extends PackagePrices {
@@ -75,6 +76,28 @@ export async function insertPackage(db: Kysely<Database>, pkg: {
       .values(lotIds.map((lotId, position) => ({ package_id: row.id, lot_id: lotId, position })))
       .execute()
     return row.id
+  })
+}
+
+/**
+ * Inserts an applicant's custom package unless they already have `maxPending` awaiting review; null when
+ * they have. The applicant's account row is held meanwhile, so submissions arriving together count each other.
+ */
+export async function insertCustomPackage(db: Kysely<Database>, pkg: {
+  tname: string; tcmx: string; zdy: number; applicantId: number; now: number
+}, lotIds: number[], maxPending: number): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    let applicant = trx.selectFrom('account').select('id').where('id', '=', pkg.applicantId)
+    if (isPostgres(trx)) applicant = applicant.forUpdate()
+    await applicant.executeTakeFirst()
+    const { pending } = await trx.selectFrom('card_package').select((eb) => eb.fn.countAll<number>().as('pending'))
+      .where('applicant_id', '=', pkg.applicantId).where('status', '=', 1).where('zdy', 'in', [2, 3])
+      .executeTakeFirstOrThrow()
+    if (Number(pending) >= maxPending) return null
+    return insertPackage(trx, {
+      tname: pkg.tname, tcmx: pkg.tcmx, zdy: pkg.zdy, status: 1,
+      prices: { yue_fen: null, jidu_fen: null, bannian_fen: null, nian_fen: null }, applicantId: pkg.applicantId, now: pkg.now,
+    }, lotIds)
   })
 }
 
