@@ -114,8 +114,8 @@ export async function decidePackage(db: Kysely<Database>, id: number, decision: 
 
 export interface PendingPackage extends PackageRow { applicant_phone: string | null }
 
-/** Custom packages awaiting review that include at least one lot the operator runs, oldest first. */
-export function pendingPackagesForOperator(db: Kysely<Database>, operatorId: number): Promise<PendingPackage[]> {
+/** Custom packages awaiting review that include at least one lot the operator runs, oldest first, a page at a time. */
+export function pendingPackagesForOperator(db: Kysely<Database>, operatorId: number, page: { limit: number; offset: number }): Promise<PendingPackage[]> {
   return db.selectFrom('card_package')
     .leftJoin('account', 'account.id', 'card_package.applicant_id')
     .select(packageColumns.map((c) => `card_package.${c}` as const))
@@ -128,6 +128,7 @@ export function pendingPackagesForOperator(db: Kysely<Database>, operatorId: num
       .whereRef('card_package_lot.package_id', '=', 'card_package.id')
       .where('operator_lot.account_id', '=', operatorId)))
     .orderBy('card_package.created_at').orderBy('card_package.id')
+    .limit(page.limit).offset(page.offset)
     .execute()
 }
 
