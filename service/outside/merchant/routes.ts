@@ -1,7 +1,7 @@
 /**
  * The merchant platform: the operators' web console, served by the service itself.
  *
- *   GET  /AdminLogin/Index   sign-in form, or the console of the signed-in operator
+ *   GET  /AdminLogin/Index   sign-in form, or the console of the signed-in operator (packagePage, openingPage: pages from 1)
  *   POST /AdminLogin/Login   phone, password, csrf
  *   POST /AdminLogin/Review  id, decision (approve: yue, jidu, bannian, nian | reject: shyy), csrf
  *   POST /AdminLogin/Logout  csrf
