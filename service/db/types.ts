@@ -4,6 +4,7 @@ import type { CardTables } from './tables/cards.js'
 import type { GateTables } from './tables/gates.js'
 import type { MerchantTables } from './tables/merchant.js'
 import type { StayTables } from './tables/stays.js'
+import type { LimitTables } from './tables/limits.js'
 
 /**
  * The tables. Times are epoch milliseconds (bigint), money integer fen.
@@ -56,7 +57,10 @@ export interface LoginAttemptTable {
   id: Generated<number>
   phone: string
   at: number
+  /** 1 signed in, 0 failed, -1 still being checked. */
   ok: number
+  /** The address the attempt came from (its limit subject). */
+  source: Generated<string>
 }
 
 export interface LotTable {
@@ -156,4 +160,4 @@ export interface CoreTables {
 }
 
 // Card tables are declared by the cards area and joined here.
-export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables, StayTables {}
+export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables, StayTables, LimitTables {}

@@ -10,7 +10,7 @@ import { cityDayStart, parseCityDate } from '../../support/cityTime.js'
 import { cardPaymentKind } from './cardPayment.js'
 import { packageRecord, parseParkIds } from './packages.js'
 import {
-  cancelCard, cardPaymentsOfAccount, findCardOfAccount, findPackage, findPlateOfAccount, insertCardOrder, insertPackage,
+  cancelCard, cardPaymentsOfAccount, findCardOfAccount, findPackage, findPlateOfAccount, insertCardOrder, insertCustomPackage,
   latestCardOnPackage, latestPaymentOfCard, listLotsForCards, listPackages, lotsOfPackages, missingLots, takingsLotOfPackage,
   validCardsOfAccount, type CardRow, type PackageRow,
 } from './repository.js'
@@ -22,6 +22,8 @@ const Duration = Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.Stri
 
 /** Custom packages cover at most this many lots. */
 export const MAX_PACKAGE_LOTS = 50
+/** Custom packages one account may have awaiting review: each waits on an operator's hand. */
+export const MAX_PENDING_PACKAGES = 5
 
 const PACKAGE_UNAVAILABLE: Frame = { code: 404, msg: '该套餐不存在或尚未审核通过' }
 const CARD_UNKNOWN: Frame = { code: 404, msg: '没有这张月卡' }
@@ -81,10 +83,8 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     if ((zdy === 3) !== (lotIds.length === 1)) return { code: 400, msg: '套餐类型与停车场数量不符：一个停车场为3，多个为2' }
     const missing = await missingLots(db, lotIds)
     if (missing.length > 0) return { code: 400, msg: `停车场不存在：${missing.join(',')}` }
-    const id = await insertPackage(db, {
-      tname, tcmx: body.tcmx ?? '', zdy, status: 1,
-      prices: { yue_fen: null, jidu_fen: null, bannian_fen: null, nian_fen: null }, applicantId: caller.accountId, now,
-    }, lotIds)
+    const id = await insertCustomPackage(db, { tname, tcmx: body.tcmx ?? '', zdy, applicantId: caller.accountId, now }, lotIds, MAX_PENDING_PACKAGES)
+    if (id === null) return { code: 429, msg: `待审核的自定义套餐最多${MAX_PENDING_PACKAGES}个，请等待审核后再申请` }
     return { code: 200, msg: '申请已提交，请等待审核', data: { id } }
   })
 
