@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 import type { PushTables } from '../outside/push/tables.js'
 import type { CardTables } from '../domain/cards/tables.js'
 import type { GateTables } from '../domain/gates/tables.js'
@@ -137,6 +137,11 @@ export interface PaymentTable {
   status: 'prepared' | 'paid' | 'void'
   created_at: number
   paid_at: number | null
+  /**
+   * The target's state the amount was priced on (a stay's paid fen, a card's end of validity or 0 before
+   * its first payment); confirmation requires it unchanged. Null only on orders settled before it was kept.
+   */
+  priced_state: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface CoreTables {

@@ -8,6 +8,7 @@ import * as stays from './2026-12-23-020-stays.js'
 import * as openStays from './2026-12-23-040-open-stays.js'
 import * as openStaysEntered from './2026-12-23-041-open-stays-entered.js'
 import * as laneSecretDerived from './2026-12-23-030-lane-secret-derived.js'
+import * as payableOnce from './2026-12-23-050-payable-once.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-040-open-stays': openStays,
   '2026-12-23-041-open-stays-entered': openStaysEntered,
   '2026-12-23-030-lane-secret-derived': laneSecretDerived,
+  '2026-12-23-050-payable-once': payableOnce,
 }
