@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES } from '../../db/seed/stays.js'
-import { passLane, payInSandbox, phoneSign, stayOf, serviceWithDrivers } from '../stays/stayTesting.js'
+import { giveCard, passLane, payInSandbox, phoneSign, stayOf, serviceWithDrivers } from '../stays/stayTesting.js'
 import { PREPAY_VALID_MS } from './repository.js'
 import { STAY_FEE_CHANGED } from '../stays/stayPayment.js'
 
@@ -143,6 +143,14 @@ describe('the payment sandbox', () => {
     expect((await payInSandbox(service, older)).body).toEqual({ ok: false, errMsg: '该订单已失效，请重新下单' })
     expect((await payInSandbox(service, newer)).body).toEqual({ ok: true })
     expect((await stayOf(service, NEAR)).paid_fen).toBe(720)
+  })
+
+  it('voids an earlier order once a new pricing finds nothing owed, so it cannot take money for nothing', async () => {
+    const order = await prepare()
+    await giveCard(service, NEAR, { lot: 'SH0001', kstime: -1, jstime: 30 })
+    expect((await prepare()).errcode).toBe('ORDERPAID')
+    expect((await payInSandbox(service, order)).body).toEqual({ ok: false, errMsg: '该订单已失效，请重新下单' })
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
   })
 
   it('refuses an order priced before another payment of the stay was accepted, and voids it', async () => {
