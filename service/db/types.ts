@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 import type { PushTables } from './tables/push.js'
 import type { CardTables } from './tables/cards.js'
 import type { GateTables } from './tables/gates.js'
@@ -142,6 +142,11 @@ export interface PaymentTable {
   status: 'prepared' | 'paid' | 'void'
   created_at: number
   paid_at: number | null
+  /**
+   * The target's state the amount was priced on (a stay's paid fen, a card's end of validity or 0 before
+   * its first payment); confirmation requires it unchanged. Null only on orders settled before it was kept.
+   */
+  priced_state: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface CoreTables {

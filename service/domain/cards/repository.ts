@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { preparedQuery } from '../../db/index.js'
-import { inTransaction } from '../payments/repository.js'
+import { forUpdate, inTransaction } from '../payments/repository.js'
 import { isPostgres } from '../../db/migrations/columns.js'
 import type { PackagePrices } from './validity.js'
 
@@ -142,6 +142,12 @@ export async function operatesAnyLotOfPackage(db: Kysely<Database>, operatorId: 
   return row !== undefined
 }
 
+/** Does the account hold this plate now? A card serves its holder's plate only while the binding lasts. */
+export async function accountHoldsPlate(db: Kysely<Database>, accountId: number, cph: string): Promise<boolean> {
+  const row = await db.selectFrom('plate').select('id').where('cph', '=', cph).where('account_id', '=', accountId).executeTakeFirst()
+  return row !== undefined
+}
+
 export function findPlateOfAccount(db: Kysely<Database>, accountId: number, plateId: number) {
   return db.selectFrom('plate').select(['id', 'cph']).where('id', '=', plateId).where('account_id', '=', accountId).executeTakeFirst()
 }
@@ -172,6 +178,11 @@ export function findCardOfAccount(db: Kysely<Database>, accountId: number, cardI
 
 export function findCard(db: Kysely<Database>, cardId: number): Promise<CardRow | undefined> {
   return db.selectFrom('card').select(cardColumns).where('id', '=', cardId).executeTakeFirst()
+}
+
+/** Holds the card's row until the transaction ends: its orders are priced, and its payments confirmed, one at a time. */
+export async function lockCard(db: Kysely<Database>, cardId: number): Promise<void> {
+  await forUpdate(db, db.selectFrom('card').select('id').where('id', '=', cardId)).execute()
 }
 
 /** Cards of the account valid at this instant, soonest ending first. */
