@@ -9,7 +9,7 @@ export interface Session { token: string; refreshTokenId: string }
 
 const APP_PATH = '/biz/app/'
 
-export const isOk = (frame: Frame | undefined): frame is Frame => frame !== undefined && Number(frame.code) === 200
+export const isOk = (frame: Frame | undefined): boolean => frame !== undefined && Number(frame.code) === 200
 
 export class AppChannel {
   constructor(private readonly net: Net, private readonly payloadKey: string) {}
@@ -19,7 +19,7 @@ export class AppChannel {
     const frame = await this.send(path, params, session?.token, origin)
     if (!frame || !session || Number(frame.code) !== -1) return frame
     const renewed = await this.send('user/refreshToken', { tokenId: session.refreshTokenId }, undefined)
-    if (!isOk(renewed) || typeof renewed.data !== 'string') return frame
+    if (!isOk(renewed) || typeof renewed?.data !== 'string') return frame
     session.token = renewed.data
     return this.send(path, params, session.token, origin)
   }

@@ -28,7 +28,7 @@ export class Abandoned extends Error {
 
 /** The frame when it says 200; otherwise the journey is abandoned. */
 export function expectOk(frame: Frame | undefined, what: string): Frame {
-  if (isOk(frame)) return frame
+  if (frame && isOk(frame)) return frame
   if (!frame) throw new Abandoned(true, `${what}: no answer`)
   throw new Abandoned(false, `${what} answered ${String(frame.code)} ${String(frame.msg ?? '')}`.trim())
 }
