@@ -14,6 +14,8 @@ export interface RunDatabase {
   env: { DATA_DIR: string; DATABASE_URL: string }
   /** Folder for the instances' logs. */
   dir: string
+  /** Where it is kept, for the report (no credentials). */
+  where: string
   open(): Kysely<Database>
   /** Removes the database and the run's folder. */
   drop(): Promise<void>
@@ -25,6 +27,7 @@ export function sqliteDatabase(): RunDatabase {
     label: 'SQLite',
     env: { DATA_DIR: dir, DATABASE_URL: '' },
     dir,
+    where: dir,
     open: () => openSqlite(join(dir, 'carovel.sqlite')),
     async drop() { rmSync(dir, { recursive: true, force: true }) },
   }
@@ -51,6 +54,7 @@ export async function postgresDatabase(serverUrl: string): Promise<RunDatabase> 
     label: 'PostgreSQL',
     env: { DATA_DIR: dir, DATABASE_URL: url.toString() },
     dir,
+    where: `database ${name} on ${url.host}, logs in ${dir}`,
     open: () => openPostgres(url.toString(), { maxConnections: 4 }),
     async drop() {
       await asAdmin(serverUrl, `DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`)

@@ -72,7 +72,7 @@ for (const mode of modes) {
       printRun(result, mode === 'fault' ? `fault run (kill -9 ×${kills})` : 'load run')
       results.push({ label: database.label, mode, result })
     } finally {
-      if (values.keep) console.log(`  kept: ${database.env.DATABASE_URL || database.dir}`)
+      if (values.keep) console.log(`  kept: ${database.where}`)
       else await database.drop()
     }
   }

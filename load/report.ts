@@ -13,6 +13,7 @@ export function printRun(result: RunResult, mode: string): void {
     console.log(`  ${group.padEnd(14)}${String(s.count).padStart(9)}${ms(s.p50)}${ms(s.p95)}${ms(s.p99)}${ms(s.max)}`)
   }
   for (const line of result.kills) console.log(`  ${line}`)
+  if (result.kills.length > 0) console.log(`  ${tally.unanswered.count} requests went unanswered while instances were down`)
   for (const f of result.findings) console.log(`  ${f.ok ? 'PASS' : 'FAIL'}  ${f.name} — ${f.detail}`)
   if (tally.surprises.count > 0) {
     console.log(`  ${tally.surprises.count} journeys met an answer they did not expect, for instance:`)
