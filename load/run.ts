@@ -82,7 +82,7 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
     const clients = clientMix(options.clients).flatMap(([actor, count]) =>
       Array.from({ length: count }, (_, i) => actor(ctx, i, seededRandom(options.seed * 1000 + index++))))
     const killing = killRounds(instances, options, startedAt, kills)
-    await Promise.race([Promise.all(clients), untilDrained(deadline)])
+    await settledBy(Promise.all(clients), deadline + DRAIN_MS)
     await killing
     elapsedS = (Date.now() - startedAt) / 1000
   } finally {
@@ -98,8 +98,15 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
   }
 }
 
-function untilDrained(deadline: number): Promise<void> {
-  return pause(Math.max(0, deadline - Date.now()) + DRAIN_MS) as Promise<void>
+/** Waits for the work, but not past the given time. */
+async function settledBy(work: Promise<unknown>, until: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<void>((resolve) => { timer = setTimeout(resolve, Math.max(0, until - Date.now())) })
+  try {
+    await Promise.race([work, late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** Kills instances (the last first, then in turn) at even spacing through the run, each started again at once. */

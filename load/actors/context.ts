@@ -41,8 +41,9 @@ export async function journeys(ctx: RunContext, who: string, next: () => Promise
     try {
       await next()
     } catch (error) {
-      if (error instanceof Abandoned && error.unanswered) await pause(150)
-      else ctx.net.tally.surprises.add(who, error instanceof Error ? error.message : String(error))
+      if (!(error instanceof Abandoned && error.unanswered)) ctx.net.tally.surprises.add(who, error instanceof Error ? error.message : String(error))
+      // The service is away or answered what the client cannot go on from: try again shortly, as a person would.
+      await pause(error instanceof Abandoned && error.unanswered ? 150 : 20)
     }
   }
 }

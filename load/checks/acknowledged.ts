@@ -15,17 +15,33 @@ async function inChunks<K, R>(keys: readonly K[], read: (chunk: K[]) => Promise<
   return rows
 }
 
+type StayTimes = { id: number; lot_id: number; cph: string; entered_at: number | null; exited_at: number | null }
+
+/**
+ * Each acknowledged event is in the stay it was answered with; failing that, in another stay of the plate in that
+ * lot that records it (a late entry joined to the exit it belongs to, or an exit stored at the time it was charged).
+ */
+async function lostLaneEvents(db: Kysely<Database>, acks: readonly LaneAck[], what: 'entry' | 'exit'): Promise<string[]> {
+  const records = what === 'entry'
+    ? (stay: StayTimes, ack: LaneAck) => stay.entered_at === ack.time
+    : (stay: StayTimes, ack: LaneAck) => stay.exited_at !== null && stay.exited_at >= ack.time
+  const kept = what === 'entry' ? (stay: StayTimes) => stay.entered_at !== null : (stay: StayTimes) => stay.exited_at !== null
+  const columns = ['id', 'lot_id', 'cph', 'entered_at', 'exited_at'] as const
+  const byId = new Map((await inChunks(acks.map((a) => a.stayId), (ids) => db.selectFrom('stay').select(columns).where('id', 'in', ids).execute())).map((s) => [s.id, s]))
+  const unmatched = acks.filter((ack) => {
+    const stay = byId.get(ack.stayId)
+    return !stay || stay.lot_id !== ack.lotId || stay.cph !== ack.cph || !kept(stay)
+  })
+  const ofPlates = await inChunks(unmatched.map((a) => a.cph), (cphs) => db.selectFrom('stay').select(columns).where('cph', 'in', cphs).execute())
+  return unmatched
+    .filter((ack) => !ofPlates.some((stay) => stay.lot_id === ack.lotId && stay.cph === ack.cph && records(stay, ack)))
+    .map((ack) => `${what} of ${ack.cph} in lot ${ack.lotId} (stay ${ack.stayId})`)
+}
+
 export async function checkAcknowledged(db: Kysely<Database>, ledger: Ledger): Promise<Finding> {
   const lost: string[] = []
 
-  const stays = new Map((await inChunks([...ledger.entries, ...ledger.exits].map((a) => a.stayId), (ids) =>
-    db.selectFrom('stay').select(['id', 'lot_id', 'cph', 'entered_at', 'exited_at']).where('id', 'in', ids).execute())).map((s) => [s.id, s]))
-  const laneLost = (ack: LaneAck, what: string, kept: (stay: { entered_at: number | null; exited_at: number | null }) => boolean) => {
-    const stay = stays.get(ack.stayId)
-    if (!stay || stay.lot_id !== ack.lotId || stay.cph !== ack.cph || !kept(stay)) lost.push(`${what} of ${ack.cph} in lot ${ack.lotId} (stay ${ack.stayId})`)
-  }
-  for (const ack of ledger.entries) laneLost(ack, 'entry', (s) => s.entered_at !== null)
-  for (const ack of ledger.exits) laneLost(ack, 'exit', (s) => s.exited_at !== null)
+  lost.push(...(await lostLaneEvents(db, ledger.entries, 'entry')), ...(await lostLaneEvents(db, ledger.exits, 'exit')))
 
   const payments = new Map((await inChunks(ledger.payments.map((p) => p.prepayId), (ids) =>
     db.selectFrom('payment').select(['prepay_id', 'kind', 'target_id', 'status']).where('prepay_id', 'in', ids).execute())).map((p) => [p.prepay_id, p]))

@@ -132,6 +132,10 @@ describe('the database checks of a load run', () => {
       const stay = await openStay(db)
       ledger.entries.push({ stayId: stay.id, lotId: stay.lot_id, cph: stay.cph, time: TEST_NOW })
       ledger.payments.push({ prepayId: await addPayment(db, { kind: 'stay', target_id: stay.id, amount_fen: 0, status: 'paid', at: TEST_NOW }), kind: 'stay', targetId: stay.id })
+      // A late entry and its exit kept as one stay, its exit stored at the entry's time: both were answered with other ids.
+      const joined = await addStay(db, { cph: '沪Z99994', entered_at: TEST_NOW - 8 * MINUTE, exited_at: TEST_NOW - 6 * MINUTE })
+      ledger.entries.push({ stayId: joined.id + 1000, lotId: joined.lotId, cph: '沪Z99994', time: TEST_NOW - 8 * MINUTE })
+      ledger.exits.push({ stayId: joined.id + 1000, lotId: joined.lotId, cph: '沪Z99994', time: TEST_NOW - 7 * MINUTE })
     })).toEqual([])
   })
 })
