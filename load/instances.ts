@@ -12,6 +12,7 @@ const STOP_TIMEOUT_MS = 15_000
 // Whatever ends the run, no instance outlives it.
 const running = new Set<ChildProcess>()
 process.once('exit', () => { for (const child of running) child.kill('SIGKILL') })
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130))
 
 export interface Instance {
   readonly name: string

@@ -1,5 +1,5 @@
-// npm run load: installs what is missing, starts the local PostgreSQL unless only SQLite is asked for, then runs the
-// load run (load/main.ts; `npm run load -- --help`-style options are listed at its top).
+// npm run load: installs what is missing, starts the local PostgreSQL unless only SQLite is asked for or a server is
+// named, then runs the load run (load/main.ts; `npm run load -- --help` lists its options).
 import { spawnSync } from 'node:child_process'
 import { ensureNodeModules, ensurePostgres, root } from './setup.mjs'
 

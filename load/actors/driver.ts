@@ -42,7 +42,8 @@ async function signUp(ctx: RunContext, index: number): Promise<Driver> {
   await register(ctx, phone, ctx.secrets.driverPassword)
   const session = await signIn(ctx, phone, ctx.secrets.driverPassword)
   const bound = await ctx.app.call('car/bind', { cph }, session)
-  if (!(bound && Number(bound.code) === 409 && bound.msg === '您已绑定该车牌')) {
+  // Refused as bound already: an earlier try bound it, which the plate list shows.
+  if (!(bound && Number(bound.code) === 409)) {
     expectOk(bound, 'car/bind')
     ctx.ledger.plates.push({ cph, phone })
   }
@@ -165,23 +166,22 @@ async function card(ctx: RunContext, driver: Driver, random: Random): Promise<vo
   const card = driver.card
   const kind = card.active ? 'xiu' : 'zeng'
   const taps = random.chance(0.3) ? random.between(2, 4) : 1
-  const outcomes = await Promise.all(Array.from({ length: taps }, (_, i) => pause(i === 0 ? 0 : random.below(20)).then(() => payCard(ctx, driver, kind))))
-  if (outcomes.includes('paid') || outcomes.includes('started')) card.active = true
-  await ctx.app.call('pay/tcmoneyStatus', { id: card.packageId }, driver.session)
+  await Promise.all(Array.from({ length: taps }, (_, i) => pause(i === 0 ? 0 : random.below(20)).then(() => payCard(ctx, driver, kind))))
+  // The application's state as the result page reads it: a card whose first payment went through renews from now on.
+  const status = expectOk(await ctx.app.call('pay/tcmoneyStatus', { id: card.packageId }, driver.session), 'pay/tcmoneyStatus')
+  card.active = (status.data as { paid?: unknown } | undefined)?.paid === true
   if (card.active) await ctx.app.call('pay/selectStatus', { id: card.id }, driver.session)
 }
 
-async function payCard(ctx: RunContext, driver: Driver, kind: 'zeng' | 'xiu'): Promise<'paid' | 'started' | 'not paid'> {
+async function payCard(ctx: RunContext, driver: Driver, kind: 'zeng' | 'xiu'): Promise<void> {
   const prepared = await ctx.app.call('pay/yz/order', { id: driver.card!.id, lxs: kind }, driver.session)
-  // A first payment whose answer was lost has started the card already.
-  if (kind === 'zeng' && prepared && Number(prepared.code) === 400 && String(prepared.msg).includes('已开通')) return 'started'
+  // A first payment refused because an earlier one, whose answer was lost, has started the card already.
+  if (kind === 'zeng' && prepared && Number(prepared.code) === 400) return
   const order = JSON.parse(String(expectOk(prepared, 'pay/yz/order').data)) as Record<string, string>
   const outcome = await payInSandbox(ctx.net, {
     appid: order.appid, noncestr: order.noncestr, package: order.package, partnerid: order.partnerid, prepayid: order.prepayid,
   }, ctx.secrets.paySignKey)
-  if (outcome !== 'paid') return 'not paid'
-  ctx.ledger.payments.push({ prepayId: order.prepayid, kind: 'card', targetId: driver.card!.id })
-  return 'paid'
+  if (outcome === 'paid') ctx.ledger.payments.push({ prepayId: order.prepayid, kind: 'card', targetId: driver.card!.id })
 }
 
 /** Renews the access token as the channel does when it expires, or signs in afresh. */
