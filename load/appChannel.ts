@@ -30,22 +30,23 @@ export class AppChannel {
       method: 'POST', body, headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain;charset=UTF-8' },
     }, origin)
     if (!answer) return undefined
-    const frame = this.read(path, answer.body)
-    if (frame && (frame.code === 500 || frame.code === '500')) this.net.tally.serverErrors.add(path, `code 500: ${String(frame.msg ?? '')}`)
+    const frame = read(answer.body, this.payloadKey)
+    // An HTTP 5xx is counted already, whatever its body says.
+    if (answer.status < 500 && !frame) this.net.tally.serverErrors.add(path, `an answer the app cannot read: ${answer.body.slice(0, 80)}`)
+    if (answer.status < 500 && (frame?.code === 500 || frame?.code === '500')) this.net.tally.serverErrors.add(path, `code 500: ${String(frame.msg ?? '')}`)
     return frame
   }
+}
 
-  /** A plain JSON object with a code, or an enciphered frame; anything else is a fault of the service. */
-  private read(path: string, text: string): Frame | undefined {
-    const plain = plainFrame(text)
-    if (plain) return plain
-    try {
-      const frame = JSON.parse(decipher(text, this.payloadKey)) as unknown
-      if (frame && typeof frame === 'object' && !Array.isArray(frame)) return frame as Frame
-    } catch { /* counted below */ }
-    this.net.tally.serverErrors.add(path, `an answer the app cannot read: ${text.slice(0, 80)}`)
-    return undefined
-  }
+/** A plain JSON object with a code, or an enciphered frame; undefined for anything else. */
+function read(text: string, payloadKey: string): Frame | undefined {
+  const plain = plainFrame(text)
+  if (plain) return plain
+  try {
+    const frame = JSON.parse(decipher(text, payloadKey)) as unknown
+    if (frame && typeof frame === 'object' && !Array.isArray(frame)) return frame as Frame
+  } catch { /* not a frame */ }
+  return undefined
 }
 
 function plainFrame(text: string): Frame | undefined {
