@@ -1,0 +1,18 @@
+/** A stay waiting for payment as car/getTempStopCar sends it; passed on whole to the payment page. */
+export interface StayRecord {
+  recordId?: number | string
+  parkId?: number | string
+  cph?: string
+  name?: string
+  /** Epoch milliseconds. */
+  inTime?: number | string
+  tingchewei?: string
+  singlePrice?: string
+  total_price?: string
+  vip?: string | number
+  shifukuan?: string
+  [field: string]: unknown
+}
+
+/** The stay as a list: a reply without one lists nothing. */
+export const stayList = (data: unknown): StayRecord[] => (Array.isArray(data) ? data.filter((stay) => typeof stay === 'object' && stay !== null) : [])
