@@ -1,3 +1,5 @@
+import { readJson } from '@/services/json'
+
 /** A stay waiting for payment as car/getTempStopCar sends it; passed on whole to the payment page. */
 export interface StayRecord {
   recordId?: number | string
@@ -16,3 +18,10 @@ export interface StayRecord {
 
 /** The stay as a list: a reply without one lists nothing. */
 export const stayList = (data: unknown): StayRecord[] => (Array.isArray(data) ? data.filter((stay) => typeof stay === 'object' && stay !== null) : [])
+
+/** A record passed in a query value as its JSON text; anything else reads as a record without fields. */
+export function readRecord(text: string | undefined): StayRecord {
+  const read = text === undefined ? undefined : readJson(text)
+  const value = read?.value
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as StayRecord) : {}
+}
