@@ -1,5 +1,6 @@
 // Periods of the business analysis: the day, the Monday-to-Sunday week and the calendar month a lot's
 // figures are shown for, and the period before each that they are compared with. All in local time.
+import { formatDateTime } from '@/services/timeText'
 
 export type AnalysisMode = 0 | 1 | 2
 export const DAY_MODE = 0
@@ -24,7 +25,6 @@ function dateText(date: Date, filled: boolean, separator = '-'): string {
 }
 
 const shortText = (date: Date, filled: boolean) => (filled ? `${two(date.getMonth() + 1)}/${two(date.getDate())}` : `${date.getMonth() + 1}/${date.getDate()}`)
-const clockText = (date: Date) => `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
 
 /** Reads "2021-3-5", "2021/03/05" or either with a time after a blank, as local time. */
 export function readLocalDate(text: string): Date {
@@ -72,7 +72,8 @@ export function initialModeEntries(now: Date): [ModeEntry, ModeEntry, ModeEntry]
 
 /** From today's midnight to the present moment, zero-filled. */
 export function todaySoFar(now: Date): Period {
-  return { inTime: `${dateText(now, true)} 00:00:00`, outTime: `${dateText(now, true)} ${clockText(now)}` }
+  const present = formatDateTime(now, '-')
+  return { inTime: `${present.slice(0, 10)} 00:00:00`, outTime: present }
 }
 
 /** The period a mode's entry holds, its dates sent with the zero-filling they have. */
