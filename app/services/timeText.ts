@@ -45,3 +45,14 @@ export function formatCalendarDate(time: unknown): string {
   const date = toDate(time)
   return date ? `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日` : ''
 }
+
+/** "2021-3-5", "2021/03/05 08:09:10" and the like as a local time; an invalid date when the text is none. */
+export function readLocalDateTime(text: string): Date {
+  return parseText(text)
+}
+
+/** "2021/3/7": the date as a date sheet answers it, its numbers without leading zeros. */
+export function formatSlashDate(time: unknown): string {
+  const date = toDate(time)
+  return date ? `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}` : ''
+}
