@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 const alias = { '@': fileURLToPath(new URL('./app', import.meta.url)) }
 
 // Projects: the app (pages and components in happy-dom), the kit alone (happy-dom), what app and service share (common, in Node),
-// and the service (which the runner repeats on PostgreSQL when DATABASE_URL is set).
+// and the service with the load run's checks (which the runner repeats on PostgreSQL when DATABASE_URL is set).
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
@@ -26,7 +26,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts'], testTimeout: 30000, hookTimeout: 60000 },
+        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts', 'load/**/*.test.ts'], testTimeout: 30000, hookTimeout: 60000 },
       },
     ],
   },

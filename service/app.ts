@@ -43,7 +43,7 @@ function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableSt
 
 /** Settings → database → outside parties → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: false }) as unknown as FastifyInstance
+  const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
 
   app.decorate('settings', settings)

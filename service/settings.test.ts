@@ -36,6 +36,14 @@ describe('readSettings', () => {
   })
 
   it.each([
+    [undefined, []],
+    ['', []],
+    [' 10.0.0.1, 10.1.0.0/16 ,', ['10.0.0.1', '10.1.0.0/16']],
+  ])('reads the trusted load balancers from %j', (value, trustedProxies) => {
+    expect(readSettings({ TRUSTED_PROXIES: value }).trustedProxies).toEqual(trustedProxies)
+  })
+
+  it.each([
     [{}, false],
     [{ DEMO_PASSWORD: 'chosen-by-the-operator' }, true],
   ])('seeds the demo city in production only with a chosen demo password (%o)', (extra, seeds) => {

@@ -13,6 +13,8 @@ const Environment = Type.Object({
   NODE_ENV: Type.Optional(Type.String()),
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
   HOST: Text('0.0.0.0'),
+  /** Load balancers whose forwarded client address is believed, comma-separated addresses or networks. */
+  TRUSTED_PROXIES: Type.String({ default: '' }),
   DATA_DIR: Text('./data'),
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
   PAYLOAD_KEY: Type.String({ pattern: '^[0-9a-fA-F]{32}$', default: DEV_PAYLOAD_KEY }),
@@ -38,6 +40,8 @@ const DEV_DEMO_PASSWORD = 'carovel123'
 export interface Settings {
   port: number
   host: string
+  /** Addresses or networks of the load balancers whose X-Forwarded-For names the client (comma-separated; none by default). */
+  trustedProxies: string[]
   production: boolean
   dataDir: string
   /** PostgreSQL when set; otherwise SQLite in dataDir. */
@@ -95,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings: Settings = {
     port: e.PORT,
     host: e.HOST,
+    trustedProxies: e.TRUSTED_PROXIES.split(',').map((p) => p.trim()).filter(Boolean),
     production,
     dataDir: e.DATA_DIR,
     databaseUrl: e.DATABASE_URL,

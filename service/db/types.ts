@@ -1,9 +1,10 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 import type { PushTables } from './tables/push.js'
 import type { CardTables } from './tables/cards.js'
 import type { GateTables } from './tables/gates.js'
 import type { MerchantTables } from './tables/merchant.js'
 import type { StayTables } from './tables/stays.js'
+import type { LimitTables } from './tables/limits.js'
 
 /**
  * The tables. Times are epoch milliseconds (bigint), money integer fen.
@@ -56,7 +57,10 @@ export interface LoginAttemptTable {
   id: Generated<number>
   phone: string
   at: number
+  /** 1 signed in, 0 failed, -1 still being checked. */
   ok: number
+  /** The address the attempt came from (its limit subject). */
+  source: Generated<string>
 }
 
 export interface LotTable {
@@ -138,6 +142,11 @@ export interface PaymentTable {
   status: 'prepared' | 'paid' | 'void'
   created_at: number
   paid_at: number | null
+  /**
+   * The target's state the amount was priced on (a stay's paid fen, a card's end of validity or 0 before
+   * its first payment); confirmation requires it unchanged. Null only on orders settled before it was kept.
+   */
+  priced_state: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface CoreTables {
@@ -156,4 +165,4 @@ export interface CoreTables {
 }
 
 // Card tables are declared by the cards area and joined here.
-export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables, StayTables {}
+export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables, StayTables, LimitTables {}

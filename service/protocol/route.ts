@@ -14,6 +14,8 @@ export interface AppRouteContext<Auth extends boolean> {
   db: Kysely<Database>
   /** Request time (epoch ms), one clock for the whole request. */
   now: number
+  /** The caller's address: the client's own behind a trusted proxy. */
+  ip: string
   log: FastifyInstance['log']
   /** Drops this instance's checked tokens of the account, whose sessions have just ended. */
   sessionsEnded: (accountId: number) => void
@@ -170,6 +172,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
         caller: caller as AppRouteContext<Auth>['caller'],
         db: app.db,
         now,
+        ip: request.ip,
         log: request.log,
         sessionsEnded,
       })

@@ -31,10 +31,10 @@ export interface TestService {
   db: Kysely<Database>
   settings: Settings
   sms: DevSmsGateway
-  /** Enciphers the body (with `timestamp`), posts it to /biz/app/<path> and answers the reply as an object. */
-  call(path: string, body?: Record<string, unknown>, token?: string): Promise<any>
+  /** Enciphers the body (with `timestamp`), posts it to /biz/app/<path> and answers the reply as an object; `from` is the caller's address. */
+  call(path: string, body?: Record<string, unknown>, token?: string, from?: string): Promise<any>
   /** Posts a raw body as the app would, for checks of the envelope itself. */
-  post(path: string, rawBody: string, token?: string): Promise<LightMyRequestResponse>
+  post(path: string, rawBody: string, token?: string, from?: string): Promise<LightMyRequestResponse>
   /** Reads a reply the way the app's channel does: plain JSON with a code, or enciphered hex. */
   readReply(response: LightMyRequestResponse): any
   signIn(phone: string, password?: string): Promise<{ token: string; refreshTokenId: string }>
@@ -80,9 +80,10 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   }
 
   const key = payloadKeyBytes(settings.payloadKey)
-  const post = (path: string, rawBody: string, token?: string) => app.inject({
+  const post = (path: string, rawBody: string, token?: string, from?: string) => app.inject({
     method: 'POST',
     url: `/biz/app/${path}`,
+    remoteAddress: from,
     headers: { authorization: `Bearer ${token ?? ''}`, 'content-type': 'text/plain' },
     payload: rawBody,
   })
@@ -96,9 +97,9 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     if ('refusal' in opened) throw new Error(`reply of ${response.statusCode} does not decipher (${opened.refusal}): ${text.slice(0, 200)}`)
     return JSON.parse(opened.text)
   }
-  const call = async (path: string, body: Record<string, unknown> = {}, token?: string) => {
+  const call = async (path: string, body: Record<string, unknown> = {}, token?: string, from?: string) => {
     const plaintext = JSON.stringify({ ...body, timestamp: current })
-    return readReply(await post(path, encipherText(key, plaintext), token))
+    return readReply(await post(path, encipherText(key, plaintext), token, from))
   }
 
   let closed = false

@@ -132,6 +132,21 @@ describe('the login page', () => {
     expect((field(wrapper, '请输入手机号').element as HTMLInputElement).value).toBe(PHONE)
   })
 
+  it('tells the owner of a locked phone the service\'s lock message instead of a wrong password, keeping the form', async () => {
+    const { wrapper, flush, peer, storage, toasts, loadingOpen } = await openLogin()
+    const locked = '登录失败次数过多，请15分钟后再试，或使用验证码登录'
+    peer.on('user/login', { code: 429, msg: locked, data: locked })
+    await field(wrapper, '请输入手机号').setValue(PHONE)
+    await field(wrapper, '请输入密码').setValue('carovel123')
+    await loginButton(wrapper).trigger('click')
+    await flush()
+
+    expect(toasts.at(-1)).toEqual(expect.objectContaining({ title: locked, icon: 'none' }))
+    expect(storage.snapshot().userInfo).toBeUndefined()
+    expect(loadingOpen()).toBe(false)
+    expect((field(wrapper, '请输入密码').element as HTMLInputElement).value).toBe('carovel123')
+  })
+
   it('asks for a code only once the number is complete, asking for the number before, and tells the user it was sent', async () => {
     const { wrapper, flush, peer, toasts } = await openLogin({ codeLogin: true })
     peer.on('sendSms', { code: 200, data: { status: true } })

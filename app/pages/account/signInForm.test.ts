@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterFieldChange, codeLoginRefusal, initialLoginForm, switchedMode, type LoginField, type LoginForm } from './signInForm'
+import { afterFieldChange, codeLoginRefusal, initialLoginForm, passwordLoginRefusal, switchedMode, type LoginField, type LoginForm } from './signInForm'
 
 const PHONE = '13800138000'
 
@@ -53,6 +53,20 @@ describe('switchedMode', () => {
     expect(switchedMode(form({ type: 2, codelogin: true, issend: true }))).toEqual({
       codelogin: false, placeholdermsg: '请输入密码', logintype: '使用验证码登录', type: 1, uname: '', upwd: '', issend: false, isdisabled: true,
     })
+  })
+})
+
+describe('passwordLoginRefusal', () => {
+  const LOCKED = '登录失败次数过多，请15分钟后再试，或使用验证码登录'
+  it.each<[string, { code?: unknown; data?: unknown }, string]>([
+    ['a locked phone', { code: 429, data: LOCKED }, LOCKED],
+    ['a locked phone with the code as text', { code: '429', data: LOCKED }, LOCKED],
+    ['a lock without a message', { code: 429, data: '' }, '用户名或密码错误'],
+    ['a lock with a record for data', { code: 429, data: { msg: LOCKED } }, '用户名或密码错误'],
+    ['a wrong password', { code: 401, data: '用户名或密码错误' }, '用户名或密码错误'],
+    ['another refusal with its own text', { code: 500, data: 'whatever' }, '用户名或密码错误'],
+  ])('shows %s as the right line', (_case, reply, text) => {
+    expect(passwordLoginRefusal(reply)).toBe(text)
   })
 })
 

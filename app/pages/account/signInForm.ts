@@ -56,6 +56,16 @@ export function switchedMode(form: LoginForm): Partial<LoginForm> {
     : { codelogin: false, placeholdermsg: '请输入密码', logintype: '使用验证码登录', type: 1, ...emptied }
 }
 
+/**
+ * What a refused password login shows: a locked phone's own message from the service, so its owner does not
+ * take the right password for a wrong one; any other refusal the usual line.
+ */
+export function passwordLoginRefusal(reply: { code?: unknown; data?: unknown }): string {
+  // 429: the phone is locked by failed sign-ins, and the password was not checked at all.
+  const locked = (reply.code === 429 || reply.code === '429') && typeof reply.data === 'string' && reply.data.trim() !== ''
+  return locked ? (reply.data as string) : '用户名或密码错误'
+}
+
 /** What a refused code login shows: the service's text, or a general line when it sent none. */
 export function codeLoginRefusal(data: unknown): string {
   return typeof data === 'string' && data.trim() !== '' ? data : '登录失败，请检查验证码'

@@ -9,6 +9,8 @@ import * as openStays from './2026-12-23-040-open-stays.js'
 import * as openStaysEntered from './2026-12-23-041-open-stays-entered.js'
 import * as laneSecretDerived from './2026-12-23-030-lane-secret-derived.js'
 import * as laneEventLog from './2026-12-24-010-lane-event-log.js'
+import * as requestLimits from './2026-12-23-060-request-limits.js'
+import * as payableOnce from './2026-12-23-050-payable-once.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-041-open-stays-entered': openStaysEntered,
   '2026-12-23-030-lane-secret-derived': laneSecretDerived,
   '2026-12-24-010-lane-event-log': laneEventLog,
+  '2026-12-23-060-request-limits': requestLimits,
+  '2026-12-23-050-payable-once': payableOnce,
 }

@@ -35,7 +35,7 @@ export interface CardTable {
   account_id: number
   package_id: number
   plate_id: number
-  /** The plate at ordering time; the card follows the vehicle even if the binding is removed. */
+  /** The plate at ordering time; the card covers it only while the card's account holds the plate. */
   cph: string
   uname: string
   tclx: number

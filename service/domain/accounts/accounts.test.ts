@@ -162,7 +162,7 @@ describe('sign-in', () => {
     for (let i = 0; i < 5; i++) await service.call('user/login', { phone: '13800138000', pwd: 'wrong' })
     const locked = await service.call('user/login', { phone: '13800138000', pwd: 'carovel123' })
     expect(locked.code).toBe(429)
-    expect(locked.data).toBe('登录失败次数过多，请15分钟后再试')
+    expect(locked.data).toBe('登录失败次数过多，请15分钟后再试，或使用验证码登录')
     later(15 * MINUTE)
     expect((await service.call('user/login', { phone: '13800138000', pwd: 'carovel123' })).code).toBe(200)
   })

@@ -90,14 +90,24 @@ export async function setPasswordIfUnset(db: Kysely<Database>, accountId: number
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Writes the attempt as failed before the password is checked, so parallel guesses count against each other. */
-export async function beginLoginAttempt(db: Kysely<Database>, phone: string, now: number): Promise<number> {
-  const row = await db.insertInto('login_attempt').values({ phone, at: now, ok: 0 }).returning('id').executeTakeFirstOrThrow()
+/** How an attempt stands: still being checked, failed, or signed in. */
+const CHECKING = -1
+const FAILED = 0
+const SIGNED_IN = 1
+
+/** Writes the attempt before the password is checked, so parallel guesses count against each other. */
+export async function beginLoginAttempt(db: Kysely<Database>, phone: string, source: string, now: number): Promise<number> {
+  const row = await db.insertInto('login_attempt').values({ phone, source, at: now, ok: CHECKING }).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
 export async function settleLoginAttempt(db: Kysely<Database>, attemptId: number, ok: boolean): Promise<void> {
-  if (ok) await db.updateTable('login_attempt').set({ ok: 1 }).where('id', '=', attemptId).execute()
+  await db.updateTable('login_attempt').set({ ok: ok ? SIGNED_IN : FAILED }).where('id', '=', attemptId).execute()
+}
+
+/** A sign-in proven without the password (an SMS code) counts as the phone's success. */
+export async function recordProvenSignIn(db: Kysely<Database>, phone: string, source: string, now: number): Promise<void> {
+  await db.insertInto('login_attempt').values({ phone, source, at: now, ok: SIGNED_IN }).execute()
 }
 
 /** An attempt refused unchecked (the phone is locked) does not lengthen the lock. */
@@ -105,16 +115,39 @@ export async function forgetLoginAttempt(db: Kysely<Database>, attemptId: number
   await db.deleteFrom('login_attempt').where('id', '=', attemptId).execute()
 }
 
-/** Failed sign-ins of the phone since `since`, not counting those before its last success. */
-export async function countRecentLoginFailures(db: Kysely<Database>, phone: string, since: number): Promise<{ failures: number; oldest?: number }> {
-  const lastOk = await db.selectFrom('login_attempt').select('at')
-    .where('phone', '=', phone).where('ok', '=', 1).where('at', '>=', since)
-    .orderBy('at', 'desc').executeTakeFirst()
-  const row = await db.selectFrom('login_attempt')
+export interface LoginFailures { failures: number; oldest?: number }
+
+/** Failed or unfinished sign-ins of the phone since `since`, not counting those before its last success. */
+export async function countRecentLoginFailures(db: Kysely<Database>, phone: string, since: number): Promise<LoginFailures> {
+  const lastOk = await db.selectFrom('login_attempt').select('id')
+    .where('phone', '=', phone).where('ok', '=', SIGNED_IN).where('at', '>=', since)
+    .orderBy('id', 'desc').executeTakeFirst()
+  // Attempts are told apart by their order of writing: a success and a guess may share one millisecond.
+  let failed = db.selectFrom('login_attempt')
     .select((eb) => [eb.fn.countAll<number>().as('failures'), eb.fn.min('at').as('oldest')])
-    .where('phone', '=', phone).where('ok', '=', 0).where('at', '>=', lastOk ? Math.max(since, lastOk.at) : since)
-    .executeTakeFirstOrThrow()
+    .where('phone', '=', phone).where('ok', '!=', SIGNED_IN).where('at', '>=', since)
+  if (lastOk) failed = failed.where('id', '>', lastOk.id)
+  const row = await failed.executeTakeFirstOrThrow()
   return { failures: Number(row.failures), oldest: row.oldest === null ? undefined : Number(row.oldest) }
+}
+
+/**
+ * Failed sign-ins from the address since `since`, and its attempts still being checked. A success does not
+ * wipe the failures, or signing one own account in would reset the count.
+ */
+export async function countSourceLoginAttempts(db: Kysely<Database>, source: string, since: number): Promise<LoginFailures & { checking: number }> {
+  const rows = await db.selectFrom('login_attempt')
+    .select((eb) => ['ok', eb.fn.countAll<number>().as('attempts'), eb.fn.min('at').as('oldest')])
+    .where('source', '=', source).where('ok', '!=', SIGNED_IN).where('at', '>=', since)
+    .groupBy('ok')
+    .execute()
+  const failed = rows.find((r) => Number(r.ok) === FAILED)
+  const checking = rows.find((r) => Number(r.ok) === CHECKING)
+  return {
+    failures: Number(failed?.attempts ?? 0),
+    oldest: failed ? Number(failed.oldest) : undefined,
+    checking: Number(checking?.attempts ?? 0),
+  }
 }
 
 /** Ends one session by id and voids its access tokens. */

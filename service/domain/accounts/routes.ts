@@ -4,7 +4,7 @@ import { appRoute, type Frame } from '../../protocol/route.js'
 import { hashPassword, verifyPassword } from '../../support/secrets.js'
 import { Text } from '../../schemas/texts.js'
 import { checkMessages, checkSmsCode, consumeSmsProof, sendSmsCode } from './smsCodes.js'
-import { createLoginLimiter } from './loginLimit.js'
+import { createLoginLimiter, type LoginAttempt } from './loginLimit.js'
 import {
   createAccount, findAccountByPhone, findLiveSession, issueAccessToken, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
 } from './repository.js'
@@ -28,10 +28,12 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
 
   const logins = createLoginLimiter(app.db)
 
-  /** Runs one sign-in attempt under the phone's failure limit; a locked phone is told when to try again. */
-  async function underLoginLimit(phone: string, now: number, attempt: () => Promise<Frame>): Promise<Frame> {
-    const outcome = await logins.attempt(phone, now, attempt, (frame) => frame.code === 200)
-    return outcome.locked ? { code: 429, msg: outcome.msg, data: outcome.msg } : outcome.result
+  /** Checks one password under the limits on guessing; a locked phone is told when to try again, and that its SMS code still signs it in. */
+  async function underLoginLimit(who: LoginAttempt, attempt: () => Promise<Frame>): Promise<Frame> {
+    const outcome = await logins.attempt(who, attempt, (frame) => frame.code === 200)
+    if (!outcome.locked) return outcome.result
+    const msg = `${outcome.msg}，或使用验证码登录`
+    return { code: 429, msg, data: msg }
   }
 
   appRoute(app, 'sendSms', { body: Type.Object({ phone: TypedPhone }), auth: false }, async ({ phone }, { now }) => {
@@ -63,22 +65,24 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     return created ? { code: 200, msg: '注册成功' } : { code: 409, msg: '账号已存在' }
   })
 
-  appRoute(app, 'user/login', { body: Type.Object({ phone: TypedPhone, pwd: Password, cid: Cid }), auth: false }, async ({ phone, pwd, cid }, { now }) =>
-    underLoginLimit(phone, now, async () => {
+  appRoute(app, 'user/login', { body: Type.Object({ phone: TypedPhone, pwd: Password, cid: Cid }), auth: false }, async ({ phone, pwd, cid }, { now, ip }) =>
+    underLoginLimit({ phone, ip, now }, async () => {
       const account = await findAccountByPhone(app.db, phone)
       const ok = await verifyPassword(pwd, account?.password_hash)
       if (!ok || !account) return { code: 401, msg: WRONG_LOGIN, data: WRONG_LOGIN }
       return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
     }))
 
-  appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: TypedPhone, yzm: SmsCode, cid: Cid }), auth: false }, async ({ phone, yzm, cid }, { now }) =>
-    !isPhoneNumber(phone) ? { code: 400, msg: BAD_PHONE, data: BAD_PHONE } : underLoginLimit(phone, now, async () => {
-      const outcome = await checkSmsCode(app.db, phone, yzm, now)
-      if (outcome !== 'ok') return { code: 401, msg: checkMessages[outcome], data: checkMessages[outcome] }
-      // A proven number signs in even without an account yet: it is opened without a password.
-      const { account } = await createAccount(app.db, phone, null, now)
-      return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
-    }))
+  // Not under the password lock: guessing a code is limited by the code's own tries, and the owner must still get in.
+  appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: TypedPhone, yzm: SmsCode, cid: Cid }), auth: false }, async ({ phone, yzm, cid }, { now, ip }) => {
+    if (!isPhoneNumber(phone)) return { code: 400, msg: BAD_PHONE, data: BAD_PHONE }
+    const outcome = await checkSmsCode(app.db, phone, yzm, now)
+    if (outcome !== 'ok') return { code: 401, msg: checkMessages[outcome], data: checkMessages[outcome] }
+    await logins.proven({ phone, ip, now })
+    // A proven number signs in even without an account yet: it is opened without a password.
+    const { account } = await createAccount(app.db, phone, null, now)
+    return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
+  })
 
   appRoute(app, 'user/refreshToken', { body: Type.Object({ tokenId: TokenId }), auth: false }, async ({ tokenId }, { now }) => {
     const session = tokenId ? await findLiveSession(app.db, tokenId, now) : undefined

@@ -1,14 +1,28 @@
 import type { PaymentKindHandler } from '../../context.js'
 import { PaymentRefused } from '../payments/repository.js'
-import { findCard, setValidity } from './repository.js'
+import { findCard, lockCard, setValidity, type CardRow } from './repository.js'
 import { validityAfterPayment } from './validity.js'
 
-/** A confirmed card payment starts a new card or extends a renewed one; a cancelled card takes no money. */
+/** Told to the payer whose order was priced before another payment of the card was accepted. */
+export const CARD_CHANGED = '月卡状态已变化，请重新下单'
+
+/** The state a card order is priced on: whether the card is open yet, and up to when. */
+export function cardPricedState(card: Pick<CardRow, 'jstime'>): number {
+  return card.jstime ?? 0
+}
+
+/**
+ * A confirmed card payment starts a new card or extends a renewed one, computed from the held card row;
+ * a cancelled card takes no money, nor does one whose validity moved on since the order was priced.
+ */
 export function cardPaymentKind(timeZone: string): PaymentKindHandler {
   return {
+    lockTarget: lockCard,
+
     async onConfirmed(db, payment) {
       const card = await findCard(db, payment.target_id)
       if (!card || card.cancelled_at !== null) throw new PaymentRefused('该月卡已注销')
+      if (payment.priced_state !== cardPricedState(card)) throw new PaymentRefused(CARD_CHANGED)
       await setValidity(db, card.id, validityAfterPayment(card, card.tclx, payment.paid_at, timeZone))
     },
   }

@@ -3,6 +3,7 @@ import { createTestService, type TestService } from '../../testing/index.js'
 import { payOrderSign } from '../../outside/wxpay/signature.js'
 import { accountId, addAccount, addPlate, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
 import { reviewPackage } from './review.js'
+import { CARD_CHANGED } from './cardPayment.js'
 
 const DAY = 24 * 3600 * 1000
 const DRIVER = '13300133000'
@@ -180,6 +181,19 @@ describe('card orders', () => {
     expect((await payInSandbox(prepared.data)).ok).toBe(false)
     expect((await service.call('pay/yz/order', { id: order.data.id, lxs: 'zeng' }, driver.token)).code).toBe(400)
     expect((await service.call('tcjfjl', {}, driver.token)).data).toHaveLength(1)
+  })
+
+  it('refuses a renewal priced before the card\'s validity moved on, and voids it', async () => {
+    const order = await service.call('tcsq', { tcid: await readyMadePackage(), usercarid: plateId, tclx: '1', uname: '张三' }, driver.token)
+    await payInSandbox((await service.call('pay/yz/order', { id: order.data.id, lxs: 'zeng' }, driver.token)).data)
+    const renewal = await service.call('pay/yz/order', { id: order.data.id, lxs: 'xiu' }, driver.token)
+    // As if another renewal had been accepted meanwhile.
+    const moved = (await service.db.selectFrom('card').select('jstime').where('id', '=', order.data.id).executeTakeFirstOrThrow()).jstime! + DAY
+    await service.db.updateTable('card').set({ jstime: moved }).where('id', '=', order.data.id).execute()
+    expect(await payInSandbox(renewal.data)).toEqual({ ok: false, errMsg: CARD_CHANGED })
+    expect((await service.db.selectFrom('card').select('jstime').where('id', '=', order.data.id).executeTakeFirstOrThrow()).jstime).toBe(moved)
+    expect((await service.call('tcjfjl', {}, driver.token)).data).toHaveLength(1)
+    expect((await payInSandbox(renewal.data)).errMsg).toBe('该订单已失效，请重新下单')
   })
 
   it('refuses the payment of a card cancelled after its order was prepared', async () => {

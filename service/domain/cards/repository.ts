@@ -2,7 +2,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { preparedQuery } from '../../db/index.js'
-import { inTransaction } from '../payments/repository.js'
+import { forUpdate, inTransaction } from '../payments/repository.js'
+import { isPostgres } from '../../db/migrations/columns.js'
 import type { PackagePrices } from './validity.js'
 
 export interface PackageRow extends PackagePrices {
@@ -78,6 +79,28 @@ export async function insertPackage(db: Kysely<Database>, pkg: {
   })
 }
 
+/**
+ * Inserts an applicant's custom package unless they already have `maxPending` awaiting review; null when
+ * they have. The applicant's account row is held meanwhile, so submissions arriving together count each other.
+ */
+export async function insertCustomPackage(db: Kysely<Database>, pkg: {
+  tname: string; tcmx: string; zdy: number; applicantId: number; now: number
+}, lotIds: number[], maxPending: number): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    let applicant = trx.selectFrom('account').select('id').where('id', '=', pkg.applicantId)
+    if (isPostgres(trx)) applicant = applicant.forUpdate()
+    await applicant.executeTakeFirst()
+    const { pending } = await trx.selectFrom('card_package').select((eb) => eb.fn.countAll<number>().as('pending'))
+      .where('applicant_id', '=', pkg.applicantId).where('status', '=', 1).where('zdy', 'in', [2, 3])
+      .executeTakeFirstOrThrow()
+    if (Number(pending) >= maxPending) return null
+    return insertPackage(trx, {
+      tname: pkg.tname, tcmx: pkg.tcmx, zdy: pkg.zdy, status: 1,
+      prices: { yue_fen: null, jidu_fen: null, bannian_fen: null, nian_fen: null }, applicantId: pkg.applicantId, now: pkg.now,
+    }, lotIds)
+  })
+}
+
 /** Decides a submitted package once; answers false when it was no longer awaiting review. */
 export async function decidePackage(db: Kysely<Database>, id: number, decision: {
   status: 2 | 3; shyy: string; prices: PackagePrices; reviewerId: number; now: number
@@ -91,8 +114,8 @@ export async function decidePackage(db: Kysely<Database>, id: number, decision: 
 
 export interface PendingPackage extends PackageRow { applicant_phone: string | null }
 
-/** Custom packages awaiting review that include at least one lot the operator runs, oldest first. */
-export function pendingPackagesForOperator(db: Kysely<Database>, operatorId: number): Promise<PendingPackage[]> {
+/** Custom packages awaiting review that include at least one lot the operator runs, oldest first, a page at a time. */
+export function pendingPackagesForOperator(db: Kysely<Database>, operatorId: number, page: { limit: number; offset: number }): Promise<PendingPackage[]> {
   return db.selectFrom('card_package')
     .leftJoin('account', 'account.id', 'card_package.applicant_id')
     .select(packageColumns.map((c) => `card_package.${c}` as const))
@@ -105,6 +128,7 @@ export function pendingPackagesForOperator(db: Kysely<Database>, operatorId: num
       .whereRef('card_package_lot.package_id', '=', 'card_package.id')
       .where('operator_lot.account_id', '=', operatorId)))
     .orderBy('card_package.created_at').orderBy('card_package.id')
+    .limit(page.limit).offset(page.offset)
     .execute()
 }
 
@@ -115,6 +139,12 @@ export async function operatesAnyLotOfPackage(db: Kysely<Database>, operatorId: 
     .where('card_package_lot.package_id', '=', packageId)
     .where('operator_lot.account_id', '=', operatorId)
     .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Does the account hold this plate now? A card serves its holder's plate only while the binding lasts. */
+export async function accountHoldsPlate(db: Kysely<Database>, accountId: number, cph: string): Promise<boolean> {
+  const row = await db.selectFrom('plate').select('id').where('cph', '=', cph).where('account_id', '=', accountId).executeTakeFirst()
   return row !== undefined
 }
 
@@ -148,6 +178,11 @@ export function findCardOfAccount(db: Kysely<Database>, accountId: number, cardI
 
 export function findCard(db: Kysely<Database>, cardId: number): Promise<CardRow | undefined> {
   return db.selectFrom('card').select(cardColumns).where('id', '=', cardId).executeTakeFirst()
+}
+
+/** Holds the card's row until the transaction ends: its orders are priced, and its payments confirmed, one at a time. */
+export async function lockCard(db: Kysely<Database>, cardId: number): Promise<void> {
+  await forUpdate(db, db.selectFrom('card').select('id').where('id', '=', cardId)).execute()
 }
 
 /** Cards of the account valid at this instant, soonest ending first. */

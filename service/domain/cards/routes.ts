@@ -5,12 +5,12 @@ import { IdValue, toId } from '../../schemas/ids.js'
 import { Text } from '../../schemas/texts.js'
 import { fenToText } from '../payments/money.js'
 import { payOrderText } from '../payments/payOrder.js'
-import { preparePayment } from '../payments/repository.js'
+import { holdingTarget, preparePayment } from '../payments/repository.js'
 import { cityDayStart, parseCityDate } from '../../support/cityTime.js'
-import { cardPaymentKind } from './cardPayment.js'
+import { cardPaymentKind, cardPricedState } from './cardPayment.js'
 import { packageRecord, parseParkIds } from './packages.js'
 import {
-  cancelCard, cardPaymentsOfAccount, findCardOfAccount, findPackage, findPlateOfAccount, insertCardOrder, insertPackage,
+  accountHoldsPlate, cancelCard, cardPaymentsOfAccount, findCardOfAccount, findPackage, findPlateOfAccount, insertCardOrder, insertCustomPackage,
   latestCardOnPackage, latestPaymentOfCard, listLotsForCards, listPackages, lotsOfPackages, missingLots, takingsLotOfPackage,
   validCardsOfAccount, type CardRow, type PackageRow,
 } from './repository.js'
@@ -22,9 +22,12 @@ const Duration = Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.Stri
 
 /** Custom packages cover at most this many lots. */
 export const MAX_PACKAGE_LOTS = 50
+/** Custom packages one account may have awaiting review: each waits on an operator's hand. */
+export const MAX_PENDING_PACKAGES = 5
 
 const PACKAGE_UNAVAILABLE: Frame = { code: 404, msg: '该套餐不存在或尚未审核通过' }
 const CARD_UNKNOWN: Frame = { code: 404, msg: '没有这张月卡' }
+const PLATE_NOT_HELD: Frame = { code: 403, msg: '该车牌未绑定在您的账号下' }
 
 /** A ready-made package is open to everyone; a custom one only to the account that applied for it. */
 function mayUsePackage(pkg: PackageRow, accountId: number): boolean {
@@ -38,7 +41,8 @@ function cardRecord(card: CardRow) {
 /** Packages, card orders, card payments and the cards themselves. */
 export async function registerCards(app: FastifyInstance): Promise<void> {
   const { timeZone } = app.settings
-  app.paymentKinds.set('card', cardPaymentKind(timeZone))
+  const cardKind = cardPaymentKind(timeZone)
+  app.paymentKinds.set('card', cardKind)
 
   appRoute(app, 'all', {
     body: Type.Object({ zdy: Kind, shis: Type.Union([Type.Literal('yes'), Type.Literal('no')]), status: Type.Optional(ReviewStatus) }),
@@ -81,10 +85,8 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     if ((zdy === 3) !== (lotIds.length === 1)) return { code: 400, msg: '套餐类型与停车场数量不符：一个停车场为3，多个为2' }
     const missing = await missingLots(db, lotIds)
     if (missing.length > 0) return { code: 400, msg: `停车场不存在：${missing.join(',')}` }
-    const id = await insertPackage(db, {
-      tname, tcmx: body.tcmx ?? '', zdy, status: 1,
-      prices: { yue_fen: null, jidu_fen: null, bannian_fen: null, nian_fen: null }, applicantId: caller.accountId, now,
-    }, lotIds)
+    const id = await insertCustomPackage(db, { tname, tcmx: body.tcmx ?? '', zdy, applicantId: caller.accountId, now }, lotIds, MAX_PENDING_PACKAGES)
+    if (id === null) return { code: 429, msg: `待审核的自定义套餐最多${MAX_PENDING_PACKAGES}个，请等待审核后再申请` }
     return { code: 200, msg: '申请已提交，请等待审核', data: { id } }
   })
 
@@ -110,7 +112,7 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     if (price === null || price <= 0) return { code: 400, msg: '该套餐没有这个时长的价格' }
     const plateId = toId(body.usercarid)
     const plate = plateId === null ? undefined : await findPlateOfAccount(db, caller.accountId, plateId)
-    if (!plate) return { code: 403, msg: '该车牌未绑定在您的账号下' }
+    if (!plate) return PLATE_NOT_HELD
     const id = await insertCardOrder(db, { accountId: caller.accountId, packageId: pkg.id, plateId: plate.id, cph: plate.cph, uname, tclx, orderFen: price, now })
     return { code: 200, data: { id, sfje: fenToText(price) } }
   })
@@ -120,23 +122,29 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     auth: true,
   }, async (body, { caller, db, now }) => {
     const cardId = toId(body.id)
-    const card = cardId === null ? undefined : await findCardOfAccount(db, caller.accountId, cardId)
-    if (!card) return CARD_UNKNOWN
-    let amountFen: number
-    if (body.lxs === 'zeng') {
-      if (card.kstime !== null) return { code: 400, msg: '该月卡已开通，请使用续费' }
-      amountFen = card.order_fen
-    } else {
-      if (card.kstime === null) return { code: 400, msg: '该月卡尚未开通，无法续费' }
-      const pkg = await findPackage(db, card.package_id)
-      const price = pkg && pkg.status === 3 ? priceFor(pkg, card.tclx) : null
-      if (price === null || price <= 0) return { code: 400, msg: '该套餐已无法续费' }
-      amountFen = price
-    }
-    const prepared = await preparePayment(db, {
-      kind: 'card', targetId: card.id, accountId: caller.accountId, lotId: await takingsLotOfPackage(db, card.package_id), amountFen, now,
+    if (cardId === null) return CARD_UNKNOWN
+    // Priced from the held card row, so no confirmation commits between this reading and the new order.
+    return holdingTarget(db, cardKind, cardId, async (trx): Promise<Frame> => {
+      const card = await findCardOfAccount(trx, caller.accountId, cardId)
+      if (!card) return CARD_UNKNOWN
+      if (!(await accountHoldsPlate(trx, caller.accountId, card.cph))) return PLATE_NOT_HELD
+      let amountFen: number
+      if (body.lxs === 'zeng') {
+        if (card.kstime !== null) return { code: 400, msg: '该月卡已开通，请使用续费' }
+        amountFen = card.order_fen
+      } else {
+        if (card.kstime === null) return { code: 400, msg: '该月卡尚未开通，无法续费' }
+        const pkg = await findPackage(trx, card.package_id)
+        const price = pkg && pkg.status === 3 ? priceFor(pkg, card.tclx) : null
+        if (price === null || price <= 0) return { code: 400, msg: '该套餐已无法续费' }
+        amountFen = price
+      }
+      const prepared = await preparePayment(trx, {
+        kind: 'card', targetId: card.id, accountId: caller.accountId, lotId: await takingsLotOfPackage(trx, card.package_id),
+        amountFen, pricedState: cardPricedState(card), now,
+      })
+      return { code: 200, data: payOrderText(app.settings, prepared) }
     })
-    return { code: 200, data: payOrderText(app.settings, prepared) }
   })
 
   // The app's own report after paying: it only reads the state the provider's confirmation left.

@@ -3,7 +3,7 @@ import { createTestService, type TestService } from '../../testing/index.js'
 import { demoLots } from '../../testing/operators.js'
 import { laneDeviceSecret } from '../stays/laneSignature.js'
 import { signedOpenCommand, simulatedGateDevice } from './controller.js'
-import { openLaneBarrier } from './opening.js'
+import { openLaneBarrier, REFUSED_OPENINGS } from './opening.js'
 
 let service: TestService
 let operator: { token: string }
@@ -53,11 +53,50 @@ describe('opening a barrier', () => {
     expect(replies.filter((r) => r.data === 1)).toHaveLength(1)
   })
 
-  it('refuses a driver and logs the refusal, and knows no unknown lane', async () => {
+  it.each([
+    ['a driver', '13800138000'],
+    ['an operator of other lots', '13900139000'],
+  ])('answers %s alike for a lane of another lot and for an unknown serial, logging only the known lane', async (_who, phone) => {
+    const caller = phone === '13900139000' ? operator : await service.signIn(phone)
+    const otherLane = await service.db.selectFrom('lane').select(['id', 'xlh']).where('lot_id', 'not in', (await demoLots(service)).operated).executeTakeFirstOrThrow()
+    const known = await service.call('Manuallypened', { xlh: otherLane.xlh }, caller.token)
+    const unknown = await service.call('Manuallypened', { xlh: 'NO-SUCH-LANE' }, caller.token)
+    expect(known).toEqual({ code: 403, data: 0, msg: '您没有该停车场的管理权限' })
+    expect(unknown).toEqual(known)
+    expect((await log()).map((e) => [e.lane_id, e.result])).toEqual([[otherLane.id, 'refused']])
+  })
+
+  it('logs an account\'s refused taps up to the limit, then refuses unknown and known serials alike without logging', async () => {
     const driver = await service.signIn('13800138000')
-    expect(await service.call('Manuallypened', { xlh: lanes[0].xlh }, driver.token)).toEqual({ code: 403, data: 0, msg: '您没有该停车场的管理权限' })
-    expect((await log()).map((e) => e.result)).toEqual(['refused'])
-    expect(await service.call('Manuallypened', { xlh: 'NO-SUCH-LANE' }, operator.token)).toEqual({ code: 404, data: 0, msg: '没有这个通道' })
+    for (let i = 0; i < REFUSED_OPENINGS.limit; i++) await service.call('Manuallypened', { xlh: i % 2 ? 'NO-SUCH-LANE' : lanes[0].xlh }, driver.token)
+    const logged = (await log()).length
+    expect(logged).toBe(REFUSED_OPENINGS.limit / 2)
+    const tooMany = { code: 429, data: 0, msg: '操作过于频繁，请60分钟后再试' }
+    expect(await service.call('Manuallypened', { xlh: lanes[0].xlh }, driver.token)).toEqual(tooMany)
+    expect(await service.call('Manuallypened', { xlh: 'NO-SUCH-LANE' }, driver.token)).toEqual(tooMany)
+    expect(await log()).toHaveLength(logged)
+    service.setNow(service.now() + REFUSED_OPENINGS.windowMs)
+    expect((await service.call('Manuallypened', { xlh: lanes[0].xlh }, driver.token)).code).toBe(403)
+  })
+
+  it('still opens for an operator whose refused taps are used up', async () => {
+    await service.call('Manuallypened', { xlh: lanes[0].xlh }, operator.token)
+    for (let i = 0; i < REFUSED_OPENINGS.limit; i++) await service.call('Manuallypened', { xlh: lanes[0].xlh }, operator.token)
+    expect((await service.call('Manuallypened', { xlh: lanes[0].xlh }, operator.token)).msg).toBe('操作过于频繁，请60分钟后再试')
+    expect(await service.call('Manuallypened', { xlh: lanes[1].xlh }, operator.token)).toEqual({ code: 200, data: 1, msg: '开闸成功' })
+  })
+
+  it('logs no more refused taps than the limit when they arrive together on two instances', async () => {
+    const other = await createTestService({ joining: service })
+    try {
+      const driver = await service.signIn('13800138000')
+      const replies = await Promise.all(Array.from({ length: 3 * REFUSED_OPENINGS.limit }, (_, i) => (i % 2 ? other : service)
+        .call('Manuallypened', { xlh: lanes[0].xlh }, driver.token)))
+      expect(replies.filter((r) => r.code === 403)).toHaveLength(REFUSED_OPENINGS.limit)
+      expect(await log()).toHaveLength(REFUSED_OPENINGS.limit)
+    } finally {
+      await other.close()
+    }
   })
 
   it.each([

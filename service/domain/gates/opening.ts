@@ -6,9 +6,12 @@ import { operatesLot } from '../operators/repository.js'
 import { NOT_OPERATOR } from '../operators/routes.js'
 import type { GateController } from './controller.js'
 import { claimLaneSlot, findLaneForGate, logOpening } from './repository.js'
+import { minutesToWait, takeHit, type RateRule } from '../../support/limits/windows.js'
 
 /** At most one command per lane in this span, however many operators tap. */
 export const OPENING_INTERVAL_MS = 3000
+/** Refused taps of one account logged in this window; beyond it they are refused unlogged, so nobody can flood the gate log. */
+export const REFUSED_OPENINGS: RateRule = { name: 'gate-refused', limit: 10, windowMs: 60 * 60_000 }
 
 export interface OpeningDeps { db: Kysely<Database>; gates: GateController; now: number; log: FastifyBaseLogger }
 
@@ -16,14 +19,10 @@ export interface OpeningDeps { db: Kysely<Database>; gates: GateController; now:
 export async function openLaneBarrier(deps: OpeningDeps, accountId: number, xlh: string): Promise<Frame> {
   const { db, now } = deps
   const lane = await findLaneForGate(db, xlh)
-  if (!lane) return { code: 404, data: 0, msg: '没有这个通道' }
-  if (!(await operatesLot(db, accountId, lane.lot_id))) {
-    await logOpening(db, { laneId: lane.id, accountId, at: now, result: 'refused' })
-    return { ...NOT_OPERATOR, data: 0 }
-  }
+  // An unknown serial is answered as a lane of somebody else's lot, so trying serials tells none apart.
+  if (!lane || !(await operatesLot(db, accountId, lane.lot_id))) return refuse(deps, accountId, lane, { ...NOT_OPERATOR, data: 0 })
   if (!(await claimLaneSlot(db, lane.id, now, OPENING_INTERVAL_MS))) {
-    await logOpening(db, { laneId: lane.id, accountId, at: now, result: 'refused' })
-    return { code: 429, data: 0, msg: '开闸过于频繁，请3秒后再试' }
+    return refuse(deps, accountId, lane, { code: 429, data: 0, msg: '开闸过于频繁，请3秒后再试' })
   }
   let opened = false
   try {
@@ -33,4 +32,12 @@ export async function openLaneBarrier(deps: OpeningDeps, accountId: number, xlh:
   }
   await logOpening(db, { laneId: lane.id, accountId, at: now, result: opened ? 'opened' : 'failed' })
   return opened ? { code: 200, data: 1, msg: '开闸成功' } : { code: 502, data: 0, msg: '道闸未响应，请稍后再试' }
+}
+
+/** Counts the account's refusal; within its limit the refusal is logged against a known lane and answered as given. */
+async function refuse(deps: OpeningDeps, accountId: number, lane: { id: number } | undefined, answer: Frame): Promise<Frame> {
+  const hit = await takeHit(deps.db, REFUSED_OPENINGS, String(accountId), deps.now)
+  if (!hit.allowed) return { code: 429, data: 0, msg: `操作过于频繁，请${minutesToWait(hit.retryInMs)}分钟后再试` }
+  if (lane) await logOpening(deps.db, { laneId: lane.id, accountId, at: deps.now, result: 'refused' })
+  return answer
 }

@@ -29,8 +29,8 @@ export async function logOpening(db: Kysely<Database>, entry: { laneId: number; 
 
 export interface OpeningLogEntry { at: number; result: string; tdname: string; xlh: string; lot_name: string; phone: string }
 
-/** The newest openings of lanes in lots the operator runs. */
-export function openingLogForOperator(db: Kysely<Database>, operatorId: number, limit: number): Promise<OpeningLogEntry[]> {
+/** Openings of lanes in lots the operator runs, newest first, a page at a time. */
+export function openingLogForOperator(db: Kysely<Database>, operatorId: number, page: { limit: number; offset: number }): Promise<OpeningLogEntry[]> {
   return db.selectFrom('gate_opening')
     .innerJoin('lane', 'lane.id', 'gate_opening.lane_id')
     .innerJoin('lot', 'lot.id', 'lane.lot_id')
@@ -38,6 +38,6 @@ export function openingLogForOperator(db: Kysely<Database>, operatorId: number, 
     .innerJoin('account', 'account.id', 'gate_opening.account_id')
     .select(['gate_opening.at', 'gate_opening.result', 'lane.tdname', 'lane.xlh', 'lot.name as lot_name', 'account.phone'])
     .orderBy('gate_opening.at', 'desc').orderBy('gate_opening.id', 'desc')
-    .limit(limit)
+    .limit(page.limit).offset(page.offset)
     .execute()
 }

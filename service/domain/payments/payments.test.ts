@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
-import { passLane, payInSandbox, phoneSign, stayOf, serviceWithDrivers } from '../../testing/stays.js'
+import { giveCard, passLane, payInSandbox, phoneSign, stayOf, serviceWithDrivers } from '../../testing/stays.js'
 import { PREPAY_VALID_MS } from './repository.js'
+import { STAY_FEE_CHANGED } from '../stays/stayPayment.js'
 
 const MINUTE = 60_000
 const [NEAR] = DEMO_DRIVER_PLATES
@@ -130,16 +131,36 @@ describe('the payment sandbox', () => {
     expect(await paidPayments()).toHaveLength(1)
   })
 
-  it('pays a stay once when two orders prepared before either was paid are both confirmed', async () => {
-    // Both prepared in one instant from two phones, so neither voided the other.
+  it('keeps one order payable when two phones prepare at once, and the database refuses a second', async () => {
     const ref = await nearRef()
     const replies = await Promise.all([service.call('pay/wx/order', ref, driver), service.call('pay/wx/order', ref, driver)])
     const orders = replies.map((r) => JSON.parse(r.data))
-    await service.db.updateTable('payment').set({ status: 'prepared' }).where('prepay_id', 'in', orders.map((o) => o.prepayid)).execute()
-    service.setNow(service.now() + 1)
-    const results = [await payInSandbox(service, orders[0]), await payInSandbox(service, orders[1])]
-    expect(results.map((r) => r.body.ok)).toEqual([true, false])
+    const rows = await service.db.selectFrom('payment').select(['prepay_id', 'status']).where('prepay_id', 'in', orders.map((o) => o.prepayid)).orderBy('id').execute()
+    expect(rows.map((r) => r.status)).toEqual(['void', 'prepared'])
+    await expect(service.db.updateTable('payment').set({ status: 'prepared' }).where('prepay_id', '=', rows[0].prepay_id).execute()).rejects.toThrow()
+
+    const [older, newer] = rows.map((r) => orders.find((o) => o.prepayid === r.prepay_id))
+    expect((await payInSandbox(service, older)).body).toEqual({ ok: false, errMsg: '该订单已失效，请重新下单' })
+    expect((await payInSandbox(service, newer)).body).toEqual({ ok: true })
     expect((await stayOf(service, NEAR)).paid_fen).toBe(720)
+  })
+
+  it('voids an earlier order once a new pricing finds nothing owed, so it cannot take money for nothing', async () => {
+    const order = await prepare()
+    await giveCard(service, NEAR, { lot: 'SH0001', kstime: -1, jstime: 30 })
+    expect((await prepare()).errcode).toBe('ORDERPAID')
+    expect((await payInSandbox(service, order)).body).toEqual({ ok: false, errMsg: '该订单已失效，请重新下单' })
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
+  })
+
+  it('refuses an order priced before another payment of the stay was accepted, and voids it', async () => {
+    const order = await prepare()
+    // As if a payment through another channel had been accepted meanwhile.
+    await service.db.updateTable('stay').set({ paid_fen: 360, paid_at: service.now() }).where('cph', '=', NEAR).execute()
+    expect(await payInSandbox(service, order)).toEqual({ status: 409, body: { ok: false, errMsg: STAY_FEE_CHANGED } })
+    expect((await stayOf(service, NEAR)).paid_fen).toBe(360)
+    expect(await paidPayments()).toEqual([])
+    expect((await service.db.selectFrom('payment').select('status').where('prepay_id', '=', order.prepayid).executeTakeFirstOrThrow()).status).toBe('void')
   })
 
   it('pays a stay once under twenty concurrent status reports, which never mark it paid themselves', async () => {

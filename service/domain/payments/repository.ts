@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, PaymentTable } from '../../db/types.js'
 import type { PaymentKindHandler } from '../../context.js'
+import { isPostgres } from '../../db/migrations/columns.js'
 import { newNonce, newOrderNo, newPrepayId } from './orderNumbers.js'
 
 /** A prepared payment the provider has not confirmed may be paid this long after it was prepared. */
@@ -11,6 +12,22 @@ export function inTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database
   return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }
 
+/** The read with its rows held until the transaction ends on PostgreSQL; SQLite's one connection already runs one transaction at a time. */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: Kysely<Database>, query: Q): Q {
+  return isPostgres(db) ? query.forUpdate() : query
+}
+
+/**
+ * Runs fn in a transaction that holds a payment target's row: pricing an order, voiding the older ones and writing
+ * the new one, or confirming one, each see the target as the last of them left it.
+ */
+export function holdingTarget<T>(db: Kysely<Database>, kind: PaymentKindHandler, targetId: number, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    await kind.lockTarget(trx, targetId)
+    return fn(trx)
+  })
+}
+
 export type PaymentRow = Selectable<PaymentTable>
 
 export interface PaymentRequest {
@@ -19,26 +36,35 @@ export interface PaymentRequest {
   accountId: number | null
   lotId: number | null
   amountFen: number
+  /** The target's state the amount was priced on; the confirmation requires it unchanged. */
+  pricedState: number
   now: number
 }
 
 export interface PreparedPayment { id: number; orderNo: string; prepayId: string; nonce: string }
 
+/** Voids the target's orders not yet paid: a newer pricing supersedes them. */
+export async function voidPreparedPayments(db: Kysely<Database>, kind: string, targetId: number): Promise<void> {
+  await db.updateTable('payment').set({ status: 'void' })
+    .where('kind', '=', kind).where('target_id', '=', targetId).where('status', '=', 'prepared')
+    .execute()
+}
+
 /**
  * Prepares a payment with the provider's identifiers. Earlier unconfirmed payments of the same target
- * are voided, so only the newest prepared order can still be paid.
+ * are voided, so only the newest prepared order can still be paid. Runs under holdingTarget, which the
+ * pricing shares; the database refuses a second payable order of a target besides.
  */
 export async function preparePayment(db: Kysely<Database>, request: PaymentRequest): Promise<PreparedPayment> {
   if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new Error('a payment needs a positive amount in fen')
   return inTransaction(db, async (trx) => {
-    await trx.updateTable('payment').set({ status: 'void' })
-      .where('kind', '=', request.kind).where('target_id', '=', request.targetId).where('status', '=', 'prepared')
-      .execute()
+    await voidPreparedPayments(trx, request.kind, request.targetId)
     const prepared = { orderNo: newOrderNo('P', request.now), prepayId: newPrepayId(), nonce: newNonce() }
     const row = await trx.insertInto('payment').values({
       order_no: prepared.orderNo, prepay_id: prepared.prepayId, nonce: prepared.nonce,
       account_id: request.accountId, kind: request.kind, target_id: request.targetId, lot_id: request.lotId,
       amount_fen: request.amountFen, channel: '1', status: 'prepared', created_at: request.now, paid_at: null,
+      priced_state: request.pricedState,
     }).returning('id').executeTakeFirstOrThrow()
     return { id: row.id, ...prepared }
   })
@@ -64,12 +90,13 @@ export type ConfirmOutcome =
   | { confirmed: true; payment: PaymentRow }
   | { confirmed: false; reason: 'unknown' | 'paid' | 'void' | 'expired' | 'refused' | 'no-kind'; message?: string }
 
-/** Raised by a kind's handler when the target can no longer take this payment (already settled by another one). */
+/** Raised by a kind's handler when the target can no longer take this payment (it moved on from the state priced, or is closed). */
 export class PaymentRefused extends Error {}
 
 /**
- * Marks a prepared payment paid and lets its kind act on it, in one transaction: either both happen
- * or neither. A payment is confirmed at most once, however many confirmations race.
+ * Marks a prepared payment paid and lets its kind act on it, in one transaction that holds the target: either
+ * both happen or neither. A payment is confirmed at most once, however many confirmations race, and never
+ * after a newer order of its target was prepared.
  */
 export async function confirmPayment(
   db: Kysely<Database>,
@@ -77,27 +104,28 @@ export async function confirmPayment(
   prepayId: string,
   now: number,
 ): Promise<ConfirmOutcome> {
-  const payment = await findPaymentByPrepayId(db, prepayId)
-  if (!payment) return { confirmed: false, reason: 'unknown' }
-  if (payment.status === 'paid') return { confirmed: false, reason: 'paid' }
-  if (payment.status === 'void') return { confirmed: false, reason: 'void' }
-  if (now - payment.created_at > PREPAY_VALID_MS) return { confirmed: false, reason: 'expired' }
-  const handler = kinds.get(payment.kind)
+  const found = await findPaymentByPrepayId(db, prepayId)
+  if (!found) return { confirmed: false, reason: 'unknown' }
+  const handler = kinds.get(found.kind)
   if (!handler) return { confirmed: false, reason: 'no-kind' }
   try {
-    return await inTransaction(db, async (trx) => {
-      const marked = await trx.updateTable('payment').set({ status: 'paid', paid_at: now })
-        .where('id', '=', payment.id).where('status', '=', 'prepared')
-        .executeTakeFirst()
-      if (Number(marked.numUpdatedRows) === 0) throw new PaymentRefused('paid')
-      await handler.onConfirmed(trx, { id: payment.id, kind: payment.kind, target_id: payment.target_id, amount_fen: payment.amount_fen, account_id: payment.account_id, paid_at: now })
-      return { confirmed: true as const, payment: { ...payment, status: 'paid' as const, paid_at: now } }
+    return await holdingTarget(db, handler, found.target_id, async (trx): Promise<ConfirmOutcome> => {
+      // Read again with the target held: a newer order may have voided this one, or another confirmation paid it.
+      const payment = (await findPaymentById(trx, found.id))!
+      if (payment.status === 'paid') return { confirmed: false, reason: 'paid' }
+      if (payment.status === 'void') return { confirmed: false, reason: 'void' }
+      if (now - payment.created_at > PREPAY_VALID_MS) return { confirmed: false, reason: 'expired' }
+      await trx.updateTable('payment').set({ status: 'paid', paid_at: now }).where('id', '=', payment.id).execute()
+      await handler.onConfirmed(trx, {
+        id: payment.id, kind: payment.kind, target_id: payment.target_id, amount_fen: payment.amount_fen,
+        account_id: payment.account_id, paid_at: now, priced_state: payment.priced_state,
+      })
+      return { confirmed: true, payment: { ...payment, status: 'paid', paid_at: now } }
     })
   } catch (error) {
     if (!(error instanceof PaymentRefused)) throw error
-    if (error.message === 'paid') return { confirmed: false, reason: 'paid' }
-    // The target was settled by another payment: this one can never be paid.
-    await db.updateTable('payment').set({ status: 'void' }).where('id', '=', payment.id).where('status', '=', 'prepared').execute()
+    // The target moved on from the state this payment was priced on: it can never be paid.
+    await db.updateTable('payment').set({ status: 'void' }).where('id', '=', found.id).where('status', '=', 'prepared').execute()
     return { confirmed: false, reason: 'refused', message: error.message }
   }
 }

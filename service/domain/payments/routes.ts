@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { appRoute } from '../../protocol/route.js'
+import { appRoute, type Frame } from '../../protocol/route.js'
 import { IdValue } from '../../schemas/ids.js'
 import { Text } from '../../schemas/texts.js'
 import { STAY_NOT_FOUND, StayRef, findCallersStay } from '../stays/routes.js'
+import { stayOfAccount } from '../stays/repository.js'
+import { stayPaymentKind } from '../stays/stayPayment.js'
 import { chargeOf } from '../stays/stayViews.js'
 import { isCoveredByCard } from '../stays/cardCoverage.js'
 import { fenToText } from './money.js'
 import { payOrderText } from './payOrder.js'
-import { latestPaymentOf, preparePayment } from './repository.js'
+import { holdingTarget, latestPaymentOf, preparePayment, voidPreparedPayments } from './repository.js'
 import { newNonce } from './orderNumbers.js'
 
 /** The order number the payment page sends when the order reply carried none. */
@@ -18,18 +20,24 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
   const { timeZone } = app.settings
 
   appRoute(app, 'pay/wx/order', { body: StayRef, auth: true }, async (ref, { caller, now }) => {
-    const stay = await findCallersStay(app, caller.accountId, ref)
-    if (!stay) return { code: 404, msg: STAY_NOT_FOUND }
-    // A stay a monthly card covers leaves free at its lane, so it owes nothing here either.
-    const dueFen = stay.exited_at === null && !(await isCoveredByCard(app.db, stay.lot_id, stay.cph, now)) ? chargeOf(stay, now, timeZone).dueFen : 0
-    if (dueFen === 0) {
-      // Nothing is owed: the page learns so from errcode; the empty prepayid can never be paid.
-      return { code: 200, msg: '该订单已支付', data: payOrderText(app.settings, { prepayId: '', nonce: newNonce() }, { errcode: 'ORDERPAID' }) }
-    }
-    const prepared = await preparePayment(app.db, {
-      kind: 'stay', targetId: stay.id, accountId: caller.accountId, lotId: stay.lot_id, amountFen: dueFen, now,
+    const found = await findCallersStay(app, caller.accountId, ref)
+    if (!found) return { code: 404, msg: STAY_NOT_FOUND }
+    return holdingTarget(app.db, stayPaymentKind, found.id, async (trx): Promise<Frame> => {
+      // Priced from the held row, so no confirmation commits between this reading and the new order.
+      const stay = await stayOfAccount(trx, caller.accountId, found.id)
+      if (!stay) return { code: 404, msg: STAY_NOT_FOUND }
+      // A stay a monthly card covers leaves free at its lane, so it owes nothing here either.
+      const dueFen = stay.exited_at === null && !(await isCoveredByCard(trx, stay.lot_id, stay.cph, now)) ? chargeOf(stay, now, timeZone).dueFen : 0
+      if (dueFen === 0) {
+        // Nothing is owed, so no older order may take money either; the page learns so from errcode, and the empty prepayid can never be paid.
+        await voidPreparedPayments(trx, 'stay', stay.id)
+        return { code: 200, msg: '该订单已支付', data: payOrderText(app.settings, { prepayId: '', nonce: newNonce() }, { errcode: 'ORDERPAID' }) }
+      }
+      const prepared = await preparePayment(trx, {
+        kind: 'stay', targetId: stay.id, accountId: caller.accountId, lotId: stay.lot_id, amountFen: dueFen, pricedState: stay.paid_fen, now,
+      })
+      return { code: 200, msg: 'ok', data: payOrderText(app.settings, prepared, { out_trade_no: prepared.orderNo, total_fee: fenToText(dueFen) }) }
     })
-    return { code: 200, msg: 'ok', data: payOrderText(app.settings, prepared, { out_trade_no: prepared.orderNo, total_fee: fenToText(dueFen) }) }
   })
 
   /** The app's report after paying. Only the provider's confirmation marks a stay paid; this answers what is so. */

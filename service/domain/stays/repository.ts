@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { preparedQuery } from '../../db/index.js'
+import { cardValidAt } from './cardCoverage.js'
 
 /** A stay with what its fee depends on: the lot's tariff and the member reduction of the plate's account. */
 export interface StayRow {
@@ -59,9 +60,7 @@ const openStaysQuery = preparedQuery((db, accountId: number, at: number) =>
         .select('card.id')
         .whereRef('card.cph', '=', 'stay.cph')
         .whereRef('card_package_lot.lot_id', '=', 'stay.lot_id')
-        .where('card.cancelled_at', 'is', null)
-        .where('card.kstime', '<=', at)
-        .where('card.jstime', '>', at),
+        .where((card) => cardValidAt(card, at)),
     ).as('card_covered'))
     .orderBy('stay.entered_at', 'desc')
     .orderBy('stay.id', 'desc'))

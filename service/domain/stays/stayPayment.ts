@@ -1,23 +1,33 @@
+import type { Kysely } from 'kysely'
 import type { PaymentKindHandler } from '../../context.js'
-import { findPaymentById, PaymentRefused } from '../payments/repository.js'
+import type { Database } from '../../db/types.js'
+import { forUpdate, PaymentRefused } from '../payments/repository.js'
+
+/** Told to the payer whose order was priced before another payment of the stay was accepted. */
+export const STAY_FEE_CHANGED = '停车费已变化，请重新下单'
 
 /**
- * A confirmed stay payment adds its amount to the stay. A payment prepared before the stay's last
- * confirmed payment was priced on an old state, and a vehicle that has left owes nothing more:
- * both are refused rather than taking money twice.
+ * A confirmed stay payment adds its amount to the stay. The stay's paid amount is the state an order is priced
+ * on: when another payment was accepted since, the price is stale and the payment refused rather than taking
+ * money twice; a vehicle that has left owes nothing more.
  */
 export const stayPaymentKind: PaymentKindHandler = {
+  async lockTarget(db, stayId) {
+    await forUpdate(db, db.selectFrom('stay').select('id').where('id', '=', stayId)).execute()
+  },
+
   async onConfirmed(db, payment) {
-    const prepared = await findPaymentById(db, payment.id)
-    if (!prepared) throw new Error(`payment ${payment.id} vanished while being confirmed`)
-    const updated = await db.updateTable('stay')
+    const stay = await paidStateOf(db, payment.target_id)
+    if (!stay) throw new Error(`stay ${payment.target_id} of payment ${payment.id} does not exist`)
+    if (stay.exited_at !== null) throw new PaymentRefused('车辆已离场，无需支付')
+    if (payment.priced_state !== stay.paid_fen) throw new PaymentRefused(STAY_FEE_CHANGED)
+    await db.updateTable('stay')
       .set((eb) => ({ paid_fen: eb('paid_fen', '+', payment.amount_fen), paid_at: payment.paid_at }))
       .where('id', '=', payment.target_id)
-      .where('exited_at', 'is', null)
-      .where((eb) => eb.or([eb('paid_at', 'is', null), eb('paid_at', '<', prepared.created_at)]))
-      .executeTakeFirst()
-    if (Number(updated.numUpdatedRows) > 0) return
-    const stay = await db.selectFrom('stay').select('exited_at').where('id', '=', payment.target_id).executeTakeFirst()
-    throw new PaymentRefused(stay?.exited_at != null ? '车辆已离场，无需支付' : '该订单已支付')
+      .execute()
   },
+}
+
+function paidStateOf(db: Kysely<Database>, stayId: number) {
+  return db.selectFrom('stay').select(['paid_fen', 'exited_at']).where('id', '=', stayId).executeTakeFirst()
 }

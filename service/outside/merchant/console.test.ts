@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { addAccount, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
+import { SOURCE_LOGIN_FAILURE_LIMIT } from '../../domain/accounts/loginLimit.js'
+import { insertPackage } from '../../domain/cards/repository.js'
 
 let service: TestService
 let lots: Awaited<ReturnType<typeof demoLots>>
@@ -12,7 +14,7 @@ beforeEach(async () => {
 afterEach(async () => { await service.close() })
 
 /** A browser of its own: keeps cookies and reads the hidden CSRF token off the last page. */
-function browser() {
+function browser(from?: string) {
   const jar = new Map<string, string>()
   let lastPage = ''
   const remember = (setCookie: string | string[] | undefined) => {
@@ -29,14 +31,14 @@ function browser() {
     get page() { return lastPage },
     csrf: () => /name="csrf" value="([0-9a-f]+)"/.exec(lastPage)?.[1] ?? '',
     async get(url = '/AdminLogin/Index') {
-      const response = await service.app.inject({ method: 'GET', url, headers: { cookie: cookieHeader() } })
+      const response = await service.app.inject({ method: 'GET', url, remoteAddress: from, headers: { cookie: cookieHeader() } })
       remember(response.headers['set-cookie'] as any)
       lastPage = response.body
       return response
     },
     async post(url: string, form: Record<string, string>) {
       const response = await service.app.inject({
-        method: 'POST', url, headers: { cookie: cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
+        method: 'POST', url, remoteAddress: from, headers: { cookie: cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(form).toString(),
       })
       remember(response.headers['set-cookie'] as any)
@@ -46,10 +48,14 @@ function browser() {
   }
 }
 
+async function consoleSignIn(b: ReturnType<typeof browser>, phone: string, password: string) {
+  await b.get()
+  return b.post('/AdminLogin/Login', { phone, password, csrf: b.csrf() })
+}
+
 async function signedIn(phone = '13900139000', password = 'carovel123') {
   const b = browser()
-  await b.get()
-  const response = await b.post('/AdminLogin/Login', { phone, password, csrf: b.csrf() })
+  const response = await consoleSignIn(b, phone, password)
   expect(response.statusCode).toBe(303)
   await b.get()
   return b
@@ -123,6 +129,25 @@ describe('merchant console sign-in', () => {
     expect(right.statusCode).toBe(429)
   })
 
+  it('lets an operator locked out by guesses back in with the password once the phone has signed in by SMS code', async () => {
+    const b = browser()
+    for (let i = 0; i < 5; i++) await consoleSignIn(b, '13900139000', `guess${i}`)
+    expect((await consoleSignIn(b, '13900139000', 'carovel123')).statusCode).toBe(429)
+    await service.call('sendSms', { phone: '13900139000' })
+    const code = await service.call('user/login_yzm', { phone: '13900139000', yzm: service.sms.latest('13900139000')!.code, cid: 'c' })
+    expect(code.code).toBe(200)
+    expect((await consoleSignIn(b, '13900139000', 'carovel123')).statusCode).toBe(303)
+  })
+
+  it('stops guesses from one address across phones, and only from that address', async () => {
+    const guesser = browser('203.0.113.7')
+    for (let i = 0; i < SOURCE_LOGIN_FAILURE_LIMIT; i++) await consoleSignIn(guesser, `1350000${String(i).padStart(4, '0')}`, 'guess')
+    const locked = await consoleSignIn(guesser, '13900139000', 'carovel123')
+    expect(locked.statusCode).toBe(429)
+    expect(locked.body).toContain('登录失败次数过多，请15分钟后再试')
+    expect((await consoleSignIn(browser('198.51.100.20'), '13900139000', 'carovel123')).statusCode).toBe(303)
+  })
+
   it('ends the session on sign-out', async () => {
     const b = await signedIn()
     await b.post('/AdminLogin/Logout', { csrf: b.csrf() })
@@ -193,5 +218,75 @@ describe('package review in the console', () => {
     const b = await signedIn()
     expect(b.page).toContain(lane.xlh)
     expect(b.page).toContain('已开闸')
+  })
+})
+
+describe('console pages', () => {
+  it.each([
+    ['approved', '已通过该套餐'],
+    ['constructor', undefined],
+    ['toString', undefined],
+    ['__proto__', undefined],
+    ['hasOwnProperty', undefined],
+  ])('shows the notice named by done=%s only when it is one of its own', async (done, notice) => {
+    const b = await signedIn()
+    const response = await b.get(`/AdminLogin/Index?done=${done}`)
+    expect(response.statusCode).toBe(200)
+    expect(response.body).not.toMatch(/function|\[native code\]|\[object/)
+    if (notice) expect(response.body).toContain(notice)
+    else expect(response.body).not.toContain('class="notice')
+  })
+
+  it.each([
+    ['packagePage=0'], ['packagePage=abc'], ['openingPage=1.5'], ['openingPage=-1'], ['packagePage=1&packagePage=2'], ['openingPage=9999999'],
+  ])('answers a wrong page number (%s) with a message', async (query) => {
+    const b = await signedIn()
+    const response = await b.get(`/AdminLogin/Index?${query}`)
+    expect(response.statusCode).toBe(400)
+    expect(response.body).toContain('页码有误')
+  })
+
+  /** The ids of the packages, or the serials in the gate log, shown on the last page, in order. */
+  const shownPackages = (page: string) => [...page.matchAll(/data-package="(\d+)"/g)].map((m) => Number(m[1]))
+  const shownOpenings = (page: string) => [...page.split('id="openings"')[1].matchAll(/（(LOG-\d+)）/g)].map((m) => m[1])
+  const pagerLinks = (page: string, section: 'packages' | 'openings') =>
+    [...page.split(`id="${section}"`)[1].split('</section>')[0].matchAll(/<a href="([^"]+)" data-page="\d+">([^<]+)<\/a>/g)].map((m) => [m[2], m[1].replace(/&amp;/g, '&')])
+
+  it('pages the packages awaiting review, oldest first, keeping the gate log on its page', async () => {
+    await service.db.updateTable('card_package').set({ status: 2 }).where('status', '=', 1).execute()
+    const ids: number[] = []
+    for (let i = 0; i < 25; i++) {
+      ids.push(await insertPackage(service.db, {
+        tname: `套餐${i}`, tcmx: '', zdy: 3, status: 1, prices: { yue_fen: null, jidu_fen: null, bannian_fen: null, nian_fen: null },
+        applicantId: null, now: service.now() + i,
+      }, [lots.operated[0]]))
+    }
+    const b = await signedIn()
+    const first = await b.get('/AdminLogin/Index?openingPage=2')
+    expect(shownPackages(first.body)).toEqual(ids.slice(0, 20))
+    expect(pagerLinks(first.body, 'packages')).toEqual([['下一页', '/AdminLogin/Index?packagePage=2&openingPage=2']])
+    const second = await b.get('/AdminLogin/Index?packagePage=2&openingPage=2')
+    expect(shownPackages(second.body)).toEqual(ids.slice(20))
+    expect(pagerLinks(second.body, 'packages')).toEqual([['上一页', '/AdminLogin/Index?openingPage=2']])
+  })
+
+  it('pages the gate log, newest first, and shows no pager while one page holds it all', async () => {
+    const lot = lots.operated[0]
+    const operatorId = (await service.db.selectFrom('account').select('id').where('phone', '=', '13900139000').executeTakeFirstOrThrow()).id
+    const laneIds = []
+    for (let i = 0; i < 60; i++) {
+      const lane = await service.db.insertInto('lane').values({ lot_id: lot, tdname: '测试通道', xlh: `LOG-${i}`, direction: 'in' }).returning('id').executeTakeFirstOrThrow()
+      laneIds.push(lane.id)
+    }
+    const b = await signedIn()
+    expect(pagerLinks(b.page, 'openings')).toEqual([])
+    await service.db.insertInto('gate_opening').values(laneIds.map((laneId, i) => ({ lane_id: laneId, account_id: operatorId, at: service.now() + i, result: 'refused' as const }))).execute()
+    const newestFirst = Array.from({ length: 60 }, (_, i) => `LOG-${59 - i}`)
+    const first = await b.get()
+    expect(shownOpenings(first.body)).toEqual(newestFirst.slice(0, 50))
+    expect(pagerLinks(first.body, 'openings')).toEqual([['下一页', '/AdminLogin/Index?openingPage=2']])
+    const second = await b.get('/AdminLogin/Index?openingPage=2')
+    expect(shownOpenings(second.body)).toEqual(newestFirst.slice(50))
+    expect(pagerLinks(second.body, 'openings')).toEqual([['上一页', '/AdminLogin/Index']])
   })
 })

@@ -17,6 +17,7 @@ table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;pad
 .notice{padding:10px;border-radius:4px;margin-bottom:16px}.ok{background:#e7f7ec;color:#1d7a3a}.error{background:#fdecec;color:#b42318}
 form.inline{display:inline-block;margin:6px 12px 0 0}label{margin-right:8px;font-size:14px}input[type=text],input[type=password],input[type=tel]{padding:4px 6px}
 button{padding:5px 14px;border:0;border-radius:4px;background:#00a8ff;color:#fff;cursor:pointer}button.reject{background:#e36262}
+.pager{margin-top:12px;font-size:14px}.pager a,.pager span{margin-right:12px}
 .login{max-width:360px;margin:80px auto}.login label{display:block;margin:12px 0 4px}.login input{width:100%;box-sizing:border-box;padding:8px}
 `
 
@@ -54,20 +55,43 @@ export function messagePage(title: string, message: string): string {
   return page(title, html`<main class="login"><section><h1>${title}</h1><p>${message}</p><p><a href="${CONSOLE_PATH}">返回商户平台</a></p></section></main>`)
 }
 
+/** One numbered page (from 1) of a list, and whether another follows. */
+export interface PageOf<T> { rows: T[]; page: number; hasNext: boolean }
+
+export interface ConsolePages { packagePage: number; openingPage: number }
+export const FIRST_PAGES: ConsolePages = { packagePage: 1, openingPage: 1 }
+
 export interface DashboardView {
   phone: string
   csrfToken: string
   timeZone: string
   takings: { name: string; sumFen: number; count: number }[]
-  pending: (PendingPackage & { lots: PackageLot[] })[]
-  openings: OpeningLogEntry[]
+  pending: PageOf<PendingPackage & { lots: PackageLot[] }>
+  openings: PageOf<OpeningLogEntry>
   message: { ok?: string; error?: string }
+}
+
+function consoleAddress(pages: ConsolePages): string {
+  const query = new URLSearchParams()
+  if (pages.packagePage > 1) query.set('packagePage', String(pages.packagePage))
+  if (pages.openingPage > 1) query.set('openingPage', String(pages.openingPage))
+  const text = query.toString()
+  return text ? `${CONSOLE_PATH}?${text}` : CONSOLE_PATH
+}
+
+/** Links to the list's neighbouring pages; the other list stays on its page. */
+function pager(view: DashboardView, list: keyof ConsolePages) {
+  const page = list === 'packagePage' ? view.pending : view.openings
+  if (page.page === 1 && !page.hasNext) return html``
+  const pages = { packagePage: view.pending.page, openingPage: view.openings.page }
+  const link = (to: number, text: string) => html`<a href="${consoleAddress({ ...pages, [list]: to })}" data-page="${to}">${text}</a>`
+  return html`<nav class="pager">${page.page > 1 ? link(page.page - 1, '上一页') : html``}<span>第${page.page}页</span>${page.hasNext ? link(page.page + 1, '下一页') : html``}</nav>`
 }
 
 const OPENING_RESULTS: Record<string, string> = { opened: '已开闸', failed: '道闸未响应', refused: '已拒绝' }
 const PRICE_FIELDS = [['yue', '月卡'], ['jidu', '季度卡'], ['bannian', '半年卡'], ['nian', '年卡']] as const
 
-function pendingPackage(pkg: DashboardView['pending'][number], view: DashboardView) {
+function pendingPackage(pkg: DashboardView['pending']['rows'][number], view: DashboardView) {
   return html`<div class="package" data-package="${pkg.id}">
 <div><strong>${pkg.tname}</strong>（编号 ${pkg.id}）　申请人：${pkg.applicant_phone ?? '—'}　申请时间：${timeText(pkg.created_at, view.timeZone)}</div>
 <div>停车场：${pkg.lots.map((l) => l.parkname).join('、')}</div>
@@ -93,11 +117,12 @@ ${notice(view.message)}
 <section><h2>今日实收</h2><table><thead><tr><th>停车场</th><th>今日实收（元）</th><th>支付笔数</th></tr></thead><tbody>
 ${view.takings.map((t) => html`<tr><td>${t.name}</td><td>${fenToText(t.sumFen)}</td><td>${t.count}</td></tr>`)}
 </tbody></table></section>
-<section><h2>待审核的自定义套餐</h2>
-${view.pending.length ? view.pending.map((p) => pendingPackage(p, view)) : html`<p>暂无待审核的套餐</p>`}
-</section>
-<section><h2>开闸记录</h2><table><thead><tr><th>时间</th><th>停车场</th><th>通道</th><th>操作人</th><th>结果</th></tr></thead><tbody>
-${view.openings.map((o) => html`<tr><td>${timeText(o.at, view.timeZone)}</td><td>${o.lot_name}</td><td>${o.tdname}（${o.xlh}）</td><td>${o.phone}</td><td>${OPENING_RESULTS[o.result] ?? o.result}</td></tr>`)}
-</tbody></table>${view.openings.length ? html`` : html`<p>暂无开闸记录</p>`}</section>
+<section id="packages"><h2>待审核的自定义套餐</h2>
+${view.pending.rows.length ? view.pending.rows.map((p) => pendingPackage(p, view)) : html`<p>暂无待审核的套餐</p>`}
+${pager(view, 'packagePage')}</section>
+<section id="openings"><h2>开闸记录</h2><table><thead><tr><th>时间</th><th>停车场</th><th>通道</th><th>操作人</th><th>结果</th></tr></thead><tbody>
+${view.openings.rows.map((o) => html`<tr><td>${timeText(o.at, view.timeZone)}</td><td>${o.lot_name}</td><td>${o.tdname}（${o.xlh}）</td><td>${o.phone}</td><td>${OPENING_RESULTS[o.result] ?? o.result}</td></tr>`)}
+</tbody></table>${view.openings.rows.length ? html`` : html`<p>暂无开闸记录</p>`}
+${pager(view, 'openingPage')}</section>
 </main>`)
 }

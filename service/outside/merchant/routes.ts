@@ -1,7 +1,7 @@
 /**
  * The merchant platform: the operators' web console, served by the service itself.
  *
- *   GET  /AdminLogin/Index   sign-in form, or the console of the signed-in operator
+ *   GET  /AdminLogin/Index   sign-in form, or the console of the signed-in operator (packagePage, openingPage: pages from 1)
  *   POST /AdminLogin/Login   phone, password, csrf
  *   POST /AdminLogin/Review  id, decision (approve: yue, jidu, bannian, nian | reject: shyy), csrf
  *   POST /AdminLogin/Logout  csrf
@@ -21,7 +21,7 @@ import { openingLogForOperator } from '../../domain/gates/repository.js'
 import { takingsOf } from '../../domain/operators/analysis.js'
 import { lotsOperatedBy } from '../../domain/operators/repository.js'
 import { cityDayStart } from '../../support/cityTime.js'
-import { CONSOLE_PATH, dashboardPage, loginPage, messagePage } from './pages.js'
+import { CONSOLE_PATH, dashboardPage, FIRST_PAGES, loginPage, messagePage, type PageOf } from './pages.js'
 import { closeConsoleSession, CONSOLE_SESSION_MS, findConsoleSession, openConsoleSession, type ConsoleSession } from './sessions.js'
 import { isPhoneNumber } from '../../../common/rules.js'
 import { IdText, toId } from '../../schemas/ids.js'
@@ -33,7 +33,8 @@ const LOGIN_CSRF_COOKIE = 'carovel_merchant_login'
 const COOKIE_PATH = '/AdminLogin'
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 const FORM_LIMIT_BYTES = 16 * 1024
-const OPENING_LOG_ROWS = 50
+const PACKAGE_PAGE_ROWS = 20
+const OPENING_PAGE_ROWS = 50
 
 /** Each form member is one line of text; its own rule (phone, price, reason) is checked where it is used. */
 const FormText = Type.Optional(Text(1000))
@@ -43,7 +44,21 @@ const ReviewForm = Type.Object({
 })
 const LogoutForm = Type.Object({ csrf: FormText })
 
-const DONE_MESSAGES: Record<string, string> = { approved: '已通过该套餐，并已通知申请人', rejected: '已驳回该套餐，并已通知申请人' }
+/** An own-keys table: a query naming anything else (constructor, toString) finds no message. */
+const DONE_MESSAGES = new Map([['approved', '已通过该套餐，并已通知申请人'], ['rejected', '已驳回该套餐，并已通知申请人']])
+
+/** The page number a query names (1 when it names none); undefined for anything but a whole number from 1. */
+function pageNumber(query: Record<string, unknown>, name: string): number | undefined {
+  const value = query[name]
+  if (value === undefined) return 1
+  return typeof value === 'string' && /^[1-9][0-9]{0,5}$/.test(value) ? Number(value) : undefined
+}
+
+/** One page of rows, asking for one row more to know whether another page follows. */
+async function pageOf<T>(page: number, rowsPerPage: number, read: (slice: { limit: number; offset: number }) => Promise<T[]>): Promise<PageOf<T>> {
+  const rows = await read({ limit: rowsPerPage + 1, offset: (page - 1) * rowsPerPage })
+  return { rows: rows.slice(0, rowsPerPage), page, hasNext: rows.length > rowsPerPage }
+}
 
 export function readCookies(header: string | undefined): Record<string, string> {
   const cookies: Record<string, string> = {}
@@ -98,7 +113,7 @@ export async function registerMerchantConsole(app: FastifyInstance): Promise<voi
     return sendPage(reply, status, loginPage(csrf, error))
   }
 
-  async function showDashboard(reply: FastifyReply, session: ConsoleSession, message: { ok?: string; error?: string }, status = 200) {
+  async function showDashboard(reply: FastifyReply, session: ConsoleSession, message: { ok?: string; error?: string }, status = 200, pages = FIRST_PAGES) {
     const now = app.clock()
     const today = { from: cityDayStart(now, timeZone), to: now + 1 }
     const lots = await lotsOperatedBy(app.db, session.accountId)
@@ -106,18 +121,22 @@ export async function registerMerchantConsole(app: FastifyInstance): Promise<voi
       const t = await takingsOf(app.db, lot.id, today)
       return { name: lot.name, sumFen: Math.round(t.sumMoney * 100), count: t.count }
     }))
-    const pendingRows = await pendingPackagesForOperator(app.db, session.accountId)
-    const lotsByPackage = await lotsOfPackages(app.db, pendingRows.map((p) => p.id))
-    const pending = pendingRows.map((p) => ({ ...p, lots: lotsByPackage.get(p.id) ?? [] }))
-    const openings = await openingLogForOperator(app.db, session.accountId, OPENING_LOG_ROWS)
+    const pendingPage = await pageOf(pages.packagePage, PACKAGE_PAGE_ROWS, (slice) => pendingPackagesForOperator(app.db, session.accountId, slice))
+    const lotsByPackage = await lotsOfPackages(app.db, pendingPage.rows.map((p) => p.id))
+    const pending = { ...pendingPage, rows: pendingPage.rows.map((p) => ({ ...p, lots: lotsByPackage.get(p.id) ?? [] })) }
+    const openings = await pageOf(pages.openingPage, OPENING_PAGE_ROWS, (slice) => openingLogForOperator(app.db, session.accountId, slice))
     return sendPage(reply, status, dashboardPage({ phone: session.phone, csrfToken: session.csrfToken, timeZone, takings, pending, openings, message }))
   }
 
   app.get(CONSOLE_PATH, async (request, reply) => {
     const session = await sessionOf(request)
     if (!session) return showLogin(reply, 200)
-    const done = (request.query as Record<string, unknown>)?.done
-    return showDashboard(reply, session, { ok: typeof done === 'string' ? DONE_MESSAGES[done] : undefined })
+    const query = (request.query ?? {}) as Record<string, unknown>
+    const packagePage = pageNumber(query, 'packagePage')
+    const openingPage = pageNumber(query, 'openingPage')
+    if (packagePage === undefined || openingPage === undefined) return showDashboard(reply, session, { error: '页码有误' }, 400)
+    const done = query.done
+    return showDashboard(reply, session, { ok: typeof done === 'string' ? DONE_MESSAGES.get(done) : undefined }, 200, { packagePage, openingPage })
   })
 
   app.post('/AdminLogin/Login', { schema: { body: LoginForm }, attachValidation: true }, async (request, reply) => {
@@ -129,7 +148,7 @@ export async function registerMerchantConsole(app: FastifyInstance): Promise<voi
     const password = field(request.body, 'password')
     if (request.validationError || !isPhoneNumber(phone) || !password || password.length > 128) return showLogin(reply, 400, '请输入11位手机号和密码')
     const now = app.clock()
-    const outcome = await logins.attempt(phone, now, async () => {
+    const outcome = await logins.attempt({ phone, ip: request.ip, now }, async () => {
       const found = await findAccountByPhone(app.db, phone)
       return (await verifyPassword(password, found?.password_hash)) ? found : undefined
     }, (found) => found !== undefined)

@@ -5,8 +5,12 @@ import { DatabasePushRelay } from './relay.js'
 import { startPushFanOut } from './fanOut.js'
 import { isPostgres } from '../../db/migrations/columns.js'
 import { Text } from '../../schemas/texts.js'
+import { sourceSubject } from '../../support/limits/sourceAddress.js'
+import { minutesToWait, takeHit, type RateRule } from '../../support/limits/windows.js'
 
 const HEARTBEAT_MS = 25_000
+/** A device registers once and keeps its identity, so one address needs few; many devices may share one behind a carrier's gateway. */
+export const REGISTRATIONS_PER_ADDRESS: RateRule = { name: 'push-register', limit: 30, windowMs: 10 * 60_000 }
 
 /**
  * The push relay: POST /push/register gives a device its identity; GET /push/stream?cid=&token=
@@ -20,13 +24,19 @@ export async function registerPushRelay(app: FastifyInstance): Promise<void> {
   const openStreams = new Set<() => void>()
   app.addHook('preClose', async () => { for (const end of [...openStreams]) end() })
 
-  app.post('/push/register', async (_, reply) => {
+  app.post('/push/register', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const now = app.clock()
+    const hit = await takeHit(app.db, REGISTRATIONS_PER_ADDRESS, sourceSubject(request.ip), now)
+    if (!hit.allowed) {
+      return reply.code(429).header('retry-after', String(Math.ceil(hit.retryInMs / 1000)))
+        .send({ code: 429, msg: `注册过于频繁，请${minutesToWait(hit.retryInMs)}分钟后再试` })
+    }
     const cid = randomSecret().slice(0, 32)
     const token = randomSecret()
     await app.db.insertInto('push_client')
-      .values({ cid, id: cid, token_hash: sha256Hex(token), appid: app.settings.pushAppId, created_at: app.clock() })
+      .values({ cid, id: cid, token_hash: sha256Hex(token), appid: app.settings.pushAppId, created_at: now })
       .execute()
-    reply.header('cache-control', 'no-store')
     return { id: cid, token, clientid: cid, appid: app.settings.pushAppId, appkey: app.settings.pushAppKey }
   })
 

@@ -1,0 +1,49 @@
+// What every client of the run shares: the way to the service, the lanes, the ledger of what was acknowledged.
+import { isOk, type AppChannel, type Frame } from '../appChannel.js'
+import type { City } from '../city.js'
+import type { Lanes } from '../lanes.js'
+import type { Ledger } from '../ledger.js'
+import type { Net } from '../net.js'
+
+export interface RunSecrets { payloadKey: string; paySignKey: string; demoPassword: string; driverPassword: string }
+
+export interface RunContext {
+  net: Net
+  app: AppChannel
+  lanes: Lanes
+  ledger: Ledger
+  city: City
+  secrets: RunSecrets
+  timeZone: string
+  /** Payments and lane events only, while instances are being killed. */
+  burst: boolean
+  /** True until the run's time or request budget is spent. */
+  running(): boolean
+}
+
+/** A journey gives up: no answer came (the service is away), or an answer the client did not expect. */
+export class Abandoned extends Error {
+  constructor(readonly unanswered: boolean, message: string) { super(message) }
+}
+
+/** The frame when it says 200; otherwise the journey is abandoned. */
+export function expectOk(frame: Frame | undefined, what: string): Frame {
+  if (frame && isOk(frame)) return frame
+  if (!frame) throw new Abandoned(true, `${what}: no answer`)
+  throw new Abandoned(false, `${what} answered ${String(frame.code)} ${String(frame.msg ?? '')}`.trim())
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Runs journeys until the run ends; an abandoned one is noted and, when the service was away, followed by a short wait. */
+export async function journeys(ctx: RunContext, who: string, next: () => Promise<void>): Promise<void> {
+  while (ctx.running()) {
+    try {
+      await next()
+    } catch (error) {
+      if (!(error instanceof Abandoned && error.unanswered)) ctx.net.tally.surprises.add(who, error instanceof Error ? error.message : String(error))
+      // The service is away or answered what the client cannot go on from: try again shortly, as a person would.
+      await pause(error instanceof Abandoned && error.unanswered ? 150 : 20)
+    }
+  }
+}

@@ -1,0 +1,29 @@
+// How a lane device words and signs the event it reports; the one place the load run builds lane events.
+// The clients hand each event to its device's queue as soon as it is signed, so a device sends in signing order.
+import { signedLaneEvent } from '../service/domain/stays/laneSignature.js'
+
+export interface LaneEvent { cph: string; time: number }
+
+/** An event as it goes on the wire: replaying it means sending these very bytes again. */
+export interface SignedEvent { body: string; headers: Record<string, string>; cph: string; time: number }
+
+export interface LaneDevice {
+  readonly xlh: string
+  readonly lotId: number
+  readonly direction: 'in' | 'out'
+  sign(event: LaneEvent): SignedEvent
+}
+
+export function laneDevice(seed: string, lane: { xlh: string; lot_id: number; direction: 'in' | 'out' }): LaneDevice {
+  // Each new reading gets the device's next number; a resend reuses the signed bytes, number and all.
+  let seq = 0
+  return {
+    xlh: lane.xlh,
+    lotId: lane.lot_id,
+    direction: lane.direction,
+    sign({ cph, time }) {
+      const { body, headers } = signedLaneEvent(seed, { xlh: lane.xlh, cph, direction: lane.direction, time, seq: ++seq })
+      return { body, headers, cph, time }
+    },
+  }
+}

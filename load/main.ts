@@ -1,0 +1,99 @@
+// npm run load: a bounded load run of real service instances on this machine's loopback, judged by the invariants
+// of money and lanes in the database afterwards. Exits non-zero when one fails.
+import { parseArgs } from 'node:util'
+import { postgresDatabase, sqliteDatabase, type RunDatabase } from './databases.js'
+import { failedFindings, printRun } from './report.js'
+import { runOnce, type RunResult } from './run.js'
+
+const USAGE = `npm run load -- [options]
+  --clients <n>      concurrent clients (default 200): drivers, lane traffic and operators
+  --duration <s>     seconds of load (default 60)
+  --max-requests <n> stop early after this many requests (default 2000000)
+  --database <which> sqlite, postgres or both (default both); PostgreSQL runs two instances on one database
+  --postgres <url>   the PostgreSQL server (default LOAD_POSTGRES_URL, then DATABASE_URL); each run makes a database of its own
+  --fault            a burst of payments and lane events during which instances are killed with kill -9 and restarted
+  --kills <n>        instances killed in the fault run (default 1)
+  --mode <which>     load, fault or both (default load; --fault means fault)
+  --seed <n>         seed of the clients' choices (default 1)
+  --keep             keep each run's database and logs`
+
+function usage(problem?: string): never {
+  if (problem) console.error(problem)
+  console.log(USAGE)
+  process.exit(problem ? 2 : 0)
+}
+
+let parsed
+try {
+  parsed = parseArgs({
+    options: {
+      clients: { type: 'string', default: '200' },
+      duration: { type: 'string', default: '60' },
+      'max-requests': { type: 'string', default: '2000000' },
+      database: { type: 'string', default: 'both' },
+      postgres: { type: 'string' },
+      fault: { type: 'boolean', default: false },
+      kills: { type: 'string', default: '1' },
+      mode: { type: 'string' },
+      seed: { type: 'string', default: '1' },
+      keep: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  })
+} catch (error) {
+  usage(error instanceof Error ? error.message : String(error))
+}
+const { values } = parsed
+if (values.help) usage()
+
+function whole(name: string, text: string, min: number, max: number): number {
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min || value > max) usage(`--${name} must be a whole number from ${min} to ${max}`)
+  return value
+}
+
+function oneOf<T extends string>(name: string, text: string, allowed: readonly T[]): T {
+  if ((allowed as readonly string[]).includes(text)) return text as T
+  usage(`--${name} must be one of ${allowed.join(', ')}`)
+}
+
+const clients = whole('clients', values.clients, 3, 2000)
+const durationS = whole('duration', values.duration, 1, 600)
+const maxRequests = whole('max-requests', values['max-requests'], 1, 100_000_000)
+const kills = whole('kills', values.kills, 1, 20)
+const seed = whole('seed', values.seed, 0, 1_000_000)
+const which = oneOf('database', values.database, ['sqlite', 'postgres', 'both'] as const)
+const modes = { load: ['load'], fault: ['fault'], both: ['load', 'fault'] }[oneOf('mode', values.mode ?? (values.fault ? 'fault' : 'load'), ['load', 'fault', 'both'] as const)]
+const postgresUrl = values.postgres ?? process.env.LOAD_POSTGRES_URL ?? process.env.DATABASE_URL
+if (which !== 'sqlite' && !postgresUrl) {
+  console.error('no PostgreSQL server: give --postgres <url> (or run it through npm run load, which starts the local one), or --database sqlite')
+  process.exit(2)
+}
+
+const databases: (() => Promise<RunDatabase>)[] = []
+if (which !== 'postgres') databases.push(async () => sqliteDatabase())
+if (which !== 'sqlite') databases.push(() => postgresDatabase(postgresUrl!))
+
+const results: { label: string; mode: string; result: RunResult }[] = []
+try {
+  for (const mode of modes) {
+    for (const open of databases) {
+      const database = await open()
+      try {
+        const result = await runOnce(database, { clients, durationS, maxRequests, kills: mode === 'fault' ? kills : 0, seed })
+        printRun(result, mode === 'fault' ? `fault run (kill -9 ×${kills})` : 'load run')
+        results.push({ label: database.label, mode, result })
+      } finally {
+        if (values.keep) console.log(`  kept: ${database.where}`)
+        else await database.drop()
+      }
+    }
+  }
+} catch (error) {
+  console.error(`\nthe load run could not go on: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(2)
+}
+
+const failed = failedFindings(results)
+console.log(failed.length === 0 ? '\nevery invariant held' : `\n${failed.length} invariants broken:\n  ${failed.join('\n  ')}`)
+process.exit(failed.length === 0 ? 0 : 1)

@@ -1,0 +1,44 @@
+// The phone's mobile-payment hand-off against the payment sandbox: the order signed with the payment key and a
+// timestamp reckoned from the phone's own 1970, shown on the confirmation sheet, then paid.
+import { payOrderSign, type PayOrderFields } from '../service/outside/wxpay/signature.js'
+import type { Net } from './net.js'
+
+export type PayOrder = Omit<PayOrderFields, 'timestamp'>
+
+/**
+ * Seconds since 1970-01-01 00:00 of the phone's own time zone, halves rounded up: the Unix time plus the zone's
+ * offset of 1970 (28,800 more at UTC+8). `localEpochMs` is that instant as the phone reads it.
+ */
+export function paymentTimestamp(nowMs: number, localEpochMs = new Date('1970/01/01 00:00:00').getTime()): number {
+  return Math.floor((nowMs - localEpochMs + 500) / 1000)
+}
+
+export type PaymentOutcome = 'paid' | 'refused' | 'unanswered'
+
+const SANDBOX = '/sandbox/wxpay'
+
+/**
+ * Pays a prepared order as the phone's payment service does: reads the order for the sheet, then pays it.
+ * `confirming` is called as the payment goes out, for whatever the user does meanwhile.
+ */
+export async function payInSandbox(net: Net, order: PayOrder, signKey: string, confirming?: () => void): Promise<PaymentOutcome> {
+  const sheet = await net.send('payment', `${SANDBOX}/order?${new URLSearchParams({ prepayid: order.prepayid })}`, { method: 'GET' })
+  if (!sheet) return 'unanswered'
+  if (sheet.status !== 200 || parsed(sheet.body)?.status !== 'prepared') return 'refused'
+  const timestamp = paymentTimestamp(Date.now())
+  const signed = { ...order, timestamp, sign: payOrderSign({ ...order, timestamp }, signKey) }
+  const paying = net.send('payment', `${SANDBOX}/pay`, { method: 'POST', body: JSON.stringify(signed), headers: { 'content-type': 'application/json' } })
+  confirming?.()
+  const paid = await paying
+  if (!paid) return 'unanswered'
+  return paid.status === 200 && parsed(paid.body)?.ok === true ? 'paid' : 'refused'
+}
+
+function parsed(text: string): Record<string, unknown> | undefined {
+  try {
+    const value = JSON.parse(text) as unknown
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}

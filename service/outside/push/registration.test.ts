@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../../testing/index.js'
+import { REGISTRATIONS_PER_ADDRESS } from './routes.js'
+
+let service: TestService
+afterEach(async () => { await service.close() })
+
+const register = (remoteAddress: string, forwardedFor?: string) => service.app.inject({
+  method: 'POST', url: '/push/register', remoteAddress, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+})
+
+async function useUpAddress(remoteAddress: string, forwardedFor?: string) {
+  for (let i = 0; i < REGISTRATIONS_PER_ADDRESS.limit; i++) expect((await register(remoteAddress, forwardedFor)).statusCode).toBe(200)
+}
+
+describe('push registration', () => {
+  it('gives one address a limited number of identities in its window, and records none beyond it', async () => {
+    service = await createTestService({ seed: false })
+    await useUpAddress('203.0.113.7')
+    const refused = await register('203.0.113.7')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ code: 429, msg: '注册过于频繁，请10分钟后再试' })
+    expect(refused.headers['retry-after']).toBe('600')
+    expect(await service.db.selectFrom('push_client').select('cid').execute()).toHaveLength(REGISTRATIONS_PER_ADDRESS.limit)
+
+    expect((await register('198.51.100.20')).statusCode).toBe(200)
+    service.setNow(service.now() + REGISTRATIONS_PER_ADDRESS.windowMs)
+    expect((await register('203.0.113.7')).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['counts the clients a trusted load balancer forwards apart', ['10.0.0.1'], 200],
+    ['ignores a forwarded address from a sender it does not trust', [], 429],
+  ])('%s', async (_case, trustedProxies, second) => {
+    service = await createTestService({ seed: false, settings: { trustedProxies } })
+    await useUpAddress('10.0.0.1', '203.0.113.7')
+    expect((await register('10.0.0.1', '198.51.100.20')).statusCode).toBe(second)
+  })
+})
