@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { entryHeight, iconSize, indicatorOffset, layoutOf, scrolls, sizeFactor, tapAction } from './gridLayout'
+import { cssIconSize, entryHeight, iconSize, indicatorOffset, layoutOf, scrolls, sizeFactor, tapAction } from './gridLayout'
 
 describe('the size factor', () => {
   it.each([
@@ -14,6 +14,12 @@ describe('sizes', () => {
     ['90rpx', 0.5, '90rpx'], ['24px', 0.5, '24px'], ['2em', 0.5, '2em'], ['12pt', 0.5, '12pt'], ['60', 0.5, '30px'], ['60', 0.552, '33.12px'],
   ])('an icon of size %s with factor %f is %s', (size, factor, drawn) => {
     expect(iconSize(size, factor)).toBe(drawn)
+  })
+
+  it.each([
+    ['90rpx', 0.5, 'calc(90 * 100vw / 750)'], ['24px', 0.5, '24px'], ['60', 0.5, '30px'],
+  ])('an icon of size %s is drawn in CSS as %s', (size, factor, css) => {
+    expect(cssIconSize(size, factor)).toBe(css)
   })
 
   it.each([

@@ -26,6 +26,13 @@ export function entryHeight(height: string | number, size: string | number, fact
   return (Number.isFinite(rpx) ? rpx : 0) * factor + 40
 }
 
+/** The icon size as CSS: responsive pixels become their share of the screen width, other units pass unchanged. */
+export function cssIconSize(size: string | number, factor: number): string {
+  const drawn = iconSize(size, factor)
+  const rpx = /^\s*(-?\d+(?:\.\d+)?)\s*(rpx|upx)\s*$/.exec(drawn)
+  return rpx ? `calc(${rpx[1]} * 100vw / 750)` : drawn
+}
+
 export const pageSize = (rowCount: number | string, colCount: number | string) => Number(rowCount) * Number(colCount)
 
 export const scrolls = (length: number, rowCount: number | string, colCount: number | string) => length > pageSize(rowCount, colCount)
