@@ -3,7 +3,8 @@ import { ensureNodeModules } from './setup.mjs'
 import { packageBin, spawnNode } from './children.mjs'
 
 ensureNodeModules()
-const run = (args, env = process.env) => new Promise((resolve, reject) => {
+/** @param {string[]} args @param {NodeJS.ProcessEnv} env */
+const run = (args, env = process.env) => new Promise(/** @param {(value?: unknown) => void} resolve @param {(error: Error) => void} reject */ (resolve, reject) => {
   spawnNode(args, { env }).once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`))))
 })
 await run([packageBin('vite'), 'build'])

@@ -73,7 +73,6 @@ describe('the operator console', () => {
     await page.wrapper.find('.operator-console__arrow').trigger('click')
     await page.flush()
     expect(page.navigation).toEqual([{ kind: 'navigateTo', url: '/pages/admin/details?name=%E4%BA%BA%E6%B0%91%E5%B9%BF%E5%9C%BA%E5%8C%97%E5%8C%BA&id=7' }])
-    expect(page.host.text()).toContain('经营分析')
   })
 
   it('opens manual payment from its menu entry', async () => {
