@@ -1,4 +1,5 @@
-export interface OutboxEntry { phone: string; code: string; text: string; sentAt: number }
+/** One text the stand-in took, with the request id it answered, as the provider's console lists them. */
+export interface OutboxEntry { phone: string; code: string; text: string; sentAt: number; requestId: string }
 
 /** What the stand-in provider would have texted: the last message per phone. Nothing leaves the machine. */
 export class SmsOutbox {

@@ -76,7 +76,8 @@ export async function registerSmsStandIn(app: FastifyInstance): Promise<void> {
     if (!code) return answer(reply, 200, 'isv.TEMPLATE_MISSING_PARAMETERS', '模板变量缺少对应参数值')
     const last = app.smsOutbox.latest(phone)
     if (last && now - last.sentAt < PER_PHONE_WAIT_MS) return answer(reply, 200, 'isv.BUSINESS_LIMIT_CONTROL', '触发号码分钟级流控')
-    app.smsOutbox.keep({ phone, code, text: `【${params.SignName}】${TEMPLATE(code)}`, sentAt: now })
-    return reply.send({ Code: 'OK', Message: 'OK', BizId: `${now}^${randomUUID().slice(0, 8)}`, RequestId: randomUUID().toUpperCase() })
+    const requestId = randomUUID().toUpperCase()
+    app.smsOutbox.keep({ phone, code, text: `【${params.SignName}】${TEMPLATE(code)}`, sentAt: now, requestId })
+    return reply.send({ Code: 'OK', Message: 'OK', BizId: `${now}^${randomUUID().slice(0, 8)}`, RequestId: requestId })
   })
 }
