@@ -1,4 +1,4 @@
-// SMS codes: 6 digits, valid 5 minutes, one send per phone per minute, void after 5 wrong tries.
+// SMS codes: 6 digits, valid 5 minutes, one accepted send per phone per minute, void after 5 wrong tries.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { SmsGateway, SmsRefusal } from '../../context.js'
