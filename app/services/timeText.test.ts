@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatBareDateTime, formatCalendarDate, formatDateTime, formatEntryTime, formatQueryDate } from './timeText'
+import { formatBareDateTime, formatCalendarDate, formatDateTime, formatEntryTime, formatQueryDate, formatSlashDate, readLocalDateTime } from './timeText'
 
 const zone = process.env.TZ
 beforeAll(() => { process.env.TZ = 'Asia/Shanghai' })
@@ -77,5 +77,30 @@ describe('the short forms of a stay and a record', () => {
   it.each([formatEntryTime, formatBareDateTime, formatQueryDate])('%o gives an empty text when no date can be built', (format) => {
     expect(format('')).toBe('')
     expect(format(undefined)).toBe('')
+  })
+})
+
+describe('readLocalDateTime', () => {
+  it.each([
+    ['2021-3-5', [2021, 2, 5, 0, 0, 0]],
+    ['2021/03/05 08:09:10', [2021, 2, 5, 8, 9, 10]],
+    ['2020-2-29 23:59:59', [2020, 1, 29, 23, 59, 59]],
+  ] as const)('reads %s as local time', (text, [y, m, d, h, min, s]) => {
+    expect(readLocalDateTime(text).getTime()).toBe(new Date(y, m, d, h, min, s).getTime())
+  })
+
+  it.each(['2021-02-30', '2021-13-01', 'soon'])('reads %s as no date', (text) => {
+    expect(Number.isNaN(readLocalDateTime(text).getTime())).toBe(true)
+  })
+})
+
+describe('formatSlashDate', () => {
+  it.each([
+    [new Date(2021, 2, 7), '2021/3/7'],
+    ['2021-03-07 10:00:00', '2021/3/7'],
+    [new Date(2021, 11, 31), '2021/12/31'],
+    ['none', ''],
+  ])('writes %s as %s', (time, text) => {
+    expect(formatSlashDate(time)).toBe(text)
   })
 })

@@ -65,3 +65,14 @@ export function formatQueryDate(time: unknown): string {
   const date = toDate(time)
   return date ? `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` : ''
 }
+
+/** "2021-3-5", "2021/03/05 08:09:10" and the like as a local time; an invalid date when the text is none. */
+export function readLocalDateTime(text: string): Date {
+  return parseText(text)
+}
+
+/** "2021/3/7": the date as a date sheet answers it, its numbers without leading zeros. */
+export function formatSlashDate(time: unknown): string {
+  const date = toDate(time)
+  return date ? `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}` : ''
+}
