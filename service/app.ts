@@ -11,6 +11,7 @@ import { CloudSmsGateway, httpTransport, standInTransport } from './outside/sms/
 import { SmsOutbox } from './outside/sms/outbox.js'
 import { DatabasePushRelay } from './outside/push/relay.js'
 import { outsideParties } from './outside/index.js'
+import { registerMerchantConsole } from './console/routes.js'
 import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
@@ -40,7 +41,7 @@ function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableSt
   return { loggerInstance: logger }
 }
 
-/** Settings → database → outside parties → protocol → domain areas. */
+/** Settings → database → outside parties → merchant console → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
@@ -68,6 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('push', new DatabasePushRelay(db, clock))
   app.decorate('paymentKinds', new Map())
   for (const party of outsideParties) await app.register(party.register)
+  await app.register(registerMerchantConsole)
 
   const builtApp = findBuiltApp(app, settings.staticDir)
   registerProtocolFallbacks(app, builtApp !== undefined)

@@ -10,7 +10,7 @@ import { registeredAppRoutes } from './protocol/route.js'
 import { openSession } from './domain/accounts/repository.js'
 import { insertPackage } from './domain/cards/repository.js'
 import { laneDeviceSecret, laneSignature, LANE_SIGNATURE_HEADER } from './domain/stays/laneSignature.js'
-import { openConsoleSession } from './outside/merchant/sessions.js'
+import { openConsoleSession } from './console/sessions.js'
 import { payOrderSign } from './outside/wxpay/signature.js'
 import { signedSendSmsBody } from './outside/sms/provider.js'
 

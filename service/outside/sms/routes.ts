@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { phonePattern } from '../../../common/rules.js'
 import { registerSmsStandIn } from './standIn.js'
@@ -10,10 +11,10 @@ import { registerSmsStandIn } from './standIn.js'
 export async function registerDevSmsOutbox(app: FastifyInstance): Promise<void> {
   if (app.settings.production) return
   await app.register(registerSmsStandIn)
-  app.get('/dev/sms', {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/dev/sms', {
     schema: { querystring: Type.Object({ phone: Type.String({ pattern: phonePattern }) }) },
   }, async (request, reply) => {
-    const { phone } = request.query as { phone: string }
+    const { phone } = request.query
     const entry = app.smsOutbox.latest(phone)
     if (!entry) return reply.code(404).send({ code: 404, msg: '该手机号没有收到短信' })
     return { phone: entry.phone, code: entry.code, sentAt: entry.sentAt }
