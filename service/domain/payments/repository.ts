@@ -1,21 +1,11 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, PaymentTable } from '../../db/types.js'
 import type { PaymentKindHandler } from '../../context.js'
-import { isPostgres } from '../../db/migrations/columns.js'
+import { inTransaction } from '../../support/transactions.js'
 import { newNonce, newOrderNo, newPrepayId } from './orderNumbers.js'
 
 /** A prepared payment the provider has not confirmed may be paid this long after it was prepared. */
 export const PREPAY_VALID_MS = 15 * 60_000
-
-/** Runs fn in a transaction, joining the caller's when there already is one (the seed runs in one). */
-export function inTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
-}
-
-/** The read with its rows held until the transaction ends on PostgreSQL; SQLite's one connection already runs one transaction at a time. */
-export function forUpdate<Q extends { forUpdate(): Q }>(db: Kysely<Database>, query: Q): Q {
-  return isPostgres(db) ? query.forUpdate() : query
-}
 
 /**
  * Runs fn in a transaction that holds a payment target's row: pricing an order, voiding the older ones and writing
