@@ -68,7 +68,9 @@ async function launch(name: string, env: NodeJS.ProcessEnv, port: number, logFil
 }
 
 export async function startInstance(name: string, env: NodeJS.ProcessEnv, logFile: string): Promise<Instance> {
-  let { child, port } = await launch(name, env, 0, logFile)
+  const first = await launch(name, env, 0, logFile)
+  const port = first.port
+  let child = first.child
   return {
     name,
     origin: `http://127.0.0.1:${port}`,
@@ -92,7 +94,7 @@ export async function startInstance(name: string, env: NodeJS.ProcessEnv, logFil
 
 /** The error lines an instance logged (the service logs structured JSON; level 50 and above are errors). */
 export function loggedErrors(logFile: string): string[] {
-  let text = ''
+  let text: string
   try {
     text = readFileSync(logFile, 'utf8')
   } catch {

@@ -11,7 +11,20 @@ export class Net {
   private turn = 0
   private readonly leftOutUntil = new Map<string, number>()
 
+  /** The client address the balancer names to the service; none for the machine's own traffic. */
+  private forwardedFor?: string
+
   constructor(private readonly http: HttpClient, readonly tally: Tally, readonly origins: readonly string[]) {}
+
+  /**
+   * The same balancer as one phone meets it: like production's, it tells the service the phone's address, so
+   * limits per address see many phones, not the one machine the run comes from.
+   */
+  from(address: string): Net {
+    const view = Object.create(this) as Net
+    view.forwardedFor = address
+    return view
+  }
 
   /** The next instance in turn that is not left out (any, when all are). */
   next(): string {
@@ -35,7 +48,8 @@ export class Net {
   async send(group: string, path: string, init: Omit<HttpRequest, 'timeoutMs'>, origin = this.next()): Promise<HttpAnswer | undefined> {
     const started = performance.now()
     try {
-      const answer = await this.http.request(origin + path, { ...init, timeoutMs: REQUEST_TIMEOUT_MS })
+      const headers = this.forwardedFor ? { ...init.headers, 'x-forwarded-for': this.forwardedFor } : init.headers
+      const answer = await this.http.request(origin + path, { ...init, headers, timeoutMs: REQUEST_TIMEOUT_MS })
       this.tally.record(group, performance.now() - started)
       if (answer.status >= 500) this.tally.serverErrors.add(`${init.method} ${path}`, `HTTP ${answer.status}: ${answer.body.slice(0, 160)}`)
       return answer

@@ -61,8 +61,8 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
   const tally = new Tally()
   const ledger = new Ledger()
   const kills: string[] = []
-  let startedAt = 0
-  let elapsedS = 0
+  let startedAt: number
+  let elapsedS: number
   const http = httpClient(options.clients * 2)
   try {
     // The first instance migrates and seeds the city; the others join its database.
@@ -80,7 +80,10 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
     }
     let index = 0
     const clients = clientMix(options.clients).flatMap(([actor, count]) =>
-      Array.from({ length: count }, (_, i) => actor(ctx, i, seededRandom(options.seed * 1000 + index++))))
+      Array.from({ length: count }, (_, i) => {
+        const own = index++
+        return actor(phoneOf(ctx, own, secrets.payloadKey), i, seededRandom(options.seed * 1000 + own))
+      }))
     const killing = killRounds(instances, options, startedAt, kills)
     await settledBy(Promise.all(clients), deadline + DRAIN_MS)
     await killing
@@ -96,6 +99,13 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
     label: database.label, instances: instances.length, options, elapsedS, tally, findings, kills,
     loggedErrors: instances.flatMap((i) => loggedErrors(i.logFile).map((line) => `${i.name}: ${line}`)),
   }
+}
+
+/** A client's own view of the run: its requests come from an address of its own (10.x.y.z). */
+function phoneOf(ctx: RunContext, index: number, payloadKey: string): RunContext {
+  const address = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${(index & 255) + 1}`
+  const net = ctx.net.from(address)
+  return { ...ctx, net, app: new AppChannel(net, payloadKey) }
 }
 
 /** Waits for the work, but not past the given time. */

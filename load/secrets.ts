@@ -25,5 +25,7 @@ export function instanceEnvironment(secrets: InstanceSecrets, timeZone: string):
     DEMO_PASSWORD: secrets.demoPassword,
     CITY_TIME_ZONE: timeZone,
     LOG_LEVEL: 'warn',
+    // The run's balancer sits on loopback and names each phone's address, as a load balancer in production does.
+    TRUSTED_PROXIES: '127.0.0.1',
   }
 }

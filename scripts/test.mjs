@@ -1,6 +1,6 @@
 // npm test: install what is missing, start PostgreSQL, then run every suite and print one total.
 //   unit, page and service tests (Vitest) on SQLite; the service tests again on PostgreSQL; short load and
-//   fault runs; the type check; end-to-end tests (Playwright, Debian's Chromium) against the built app.
+//   fault runs; the type check; the lint; end-to-end tests (Playwright, Debian's Chromium) against the built app.
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -51,6 +51,7 @@ vitest('service on PostgreSQL', join(reports, 'postgres.json'), ['--project', 's
 // A few seconds of the load run and of the kill -9 fault run, each on SQLite and on two instances over PostgreSQL.
 suite('load and fault runs, short', 'npx', ['tsx', 'load/main.ts', '--mode', 'both', '--clients', '24', '--duration', '5'], { LOAD_POSTGRES_URL: databaseUrl })
 suite('type check', 'npm', ['run', '--silent', 'typecheck'])
+suite('lint', 'npx', ['eslint', '.'])
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
 suite('end to end in Chromium', 'npx', ['playwright', 'test'], {
   CHROMIUM_PATH: chromiumPath(),
