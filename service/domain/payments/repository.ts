@@ -1,8 +1,8 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, PaymentTable } from '../../db/types.js'
-import type { PaymentKindHandler } from '../../context.js'
+import { PaymentRefused, type PaymentKindHandler } from '../../support/paymentKinds.js'
 import { inTransaction } from '../../support/transactions.js'
-import { newNonce, newOrderNo, newPrepayId } from './orderNumbers.js'
+import { newNonce, newOrderNo, newPrepayId } from '../../support/orderNumbers.js'
 
 /** A prepared payment the provider has not confirmed may be paid this long after it was prepared. */
 export const PREPAY_VALID_MS = 15 * 60_000
@@ -79,9 +79,6 @@ export function latestPaymentOf(db: Kysely<Database>, kind: string, targetId: nu
 export type ConfirmOutcome =
   | { confirmed: true; payment: PaymentRow }
   | { confirmed: false; reason: 'unknown' | 'paid' | 'void' | 'expired' | 'refused' | 'no-kind'; message?: string }
-
-/** Raised by a kind's handler when the target can no longer take this payment (it moved on from the state priced, or is closed). */
-export class PaymentRefused extends Error {}
 
 /**
  * Marks a prepared payment paid and lets its kind act on it, in one transaction that holds the target: either

@@ -1,7 +1,7 @@
 import { timingSafeEqual, createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { listLots } from '../../domain/lots/repository.js'
+import { listLots } from '../../domain/lots/index.js'
 import { bd09ToGcj02, roundPosition } from '../../../common/datum.js'
 import { LANDMARK_PLACES, searchPlaces, type Place } from './gazetteer.js'
 import { Text } from '../../schemas/texts.js'

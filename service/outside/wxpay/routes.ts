@@ -15,8 +15,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
-import { confirmPayment, findPaymentByPrepayId, type ConfirmOutcome } from '../../domain/payments/repository.js'
-import { fenToText } from '../../domain/payments/money.js'
+import { confirmPayment, findPaymentByPrepayId, type ConfirmOutcome } from '../../domain/payments/index.js'
+import { fenToText } from '../../support/money.js'
 import { isPayOrderSignValid } from './signature.js'
 import { Text } from '../../schemas/texts.js'
 import { describeRefusal } from '../../schemas/refusal.js'
