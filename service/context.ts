@@ -2,7 +2,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
+<<<<<<< HEAD
 import type { PaymentKindHandler } from './support/paymentKinds.js'
+=======
+import type { SmsOutbox } from './outside/sms/outbox.js'
+>>>>>>> main
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -11,8 +15,14 @@ export interface PushRelay {
   send(cid: string, notice: PushNotice): Promise<void>
 }
 
+/** Why the provider did not take a text: the phone is sending too often, the number is not one, or the provider failed or did not answer. */
+export type SmsRefusal = 'frequency' | 'badNumber' | 'unavailable'
+
+export type SmsSendResult = { accepted: true } | { accepted: false; refusal: SmsRefusal }
+
 export interface SmsGateway {
-  send(phone: string, text: string, code: string): Promise<void>
+  /** Asks the provider to text the code; answers whether it took it. Never throws. */
+  send(phone: string, code: string): Promise<SmsSendResult>
 }
 
 declare module 'fastify' {
@@ -21,6 +31,8 @@ declare module 'fastify' {
     settings: Settings
     push: PushRelay
     sms: SmsGateway
+    /** The texts the stand-in provider received, shown by the development outbox. */
+    smsOutbox: SmsOutbox
     /** Registry of payment kinds: 'stay' (stays area), 'card' (cards area). */
     paymentKinds: Map<string, PaymentKindHandler>
     /** The clock; tests replace it. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatCalendarDate, formatDateTime } from './timeText'
+import { formatBareDateTime, formatCalendarDate, formatDateTime, formatEntryTime, formatQueryDate, formatSlashDate, readLocalDateTime } from './timeText'
 
 const zone = process.env.TZ
 beforeAll(() => { process.env.TZ = 'Asia/Shanghai' })
@@ -54,5 +54,53 @@ describe('formatCalendarDate', () => {
     ['text that is no time', 'soon', ''],
   ])('writes the date of %s', (_, time, shown) => {
     expect(formatCalendarDate(time)).toBe(shown)
+  })
+})
+
+describe('the short forms of a stay and a record', () => {
+  // 7 March 2021, 09:05:02 and 5 March 2021, 09:07:03 in Shanghai.
+  const entered = Date.UTC(2021, 2, 7, 1, 5, 2)
+  const exited = Date.UTC(2021, 2, 5, 1, 7, 3)
+
+  it.each<[string, (time: unknown) => string, unknown, string]>([
+    ['an entry time has month and day bare, two spaces and a two-digit clock', formatEntryTime, entered, '3月7日  09:05:02'],
+    ['an entry time in December near midnight', formatEntryTime, Date.UTC(2021, 11, 31, 15, 59, 59), '12月31日  23:59:59'],
+    ['a record time has every number bare', formatBareDateTime, exited, '2021-3-5 9:7:3'],
+    ['a record time at midnight shows zeros once', formatBareDateTime, Date.UTC(2021, 9, 10, 16, 0, 0), '2021-10-11 0:0:0'],
+    ['a record time read from a date-time text', formatBareDateTime, '2021-03-05 09:07:03', '2021-3-5 9:7:3'],
+    ['a query date is zero-filled', formatQueryDate, exited, '2021-03-05'],
+    ['a query date from a Date the calendar picks', formatQueryDate, new Date(2021, 10, 20), '2021-11-20'],
+  ])('%s', (_title, format, time, text) => {
+    expect(format(time)).toBe(text)
+  })
+
+  it.each([formatEntryTime, formatBareDateTime, formatQueryDate])('%o gives an empty text when no date can be built', (format) => {
+    expect(format('')).toBe('')
+    expect(format(undefined)).toBe('')
+  })
+})
+
+describe('readLocalDateTime', () => {
+  it.each([
+    ['2021-3-5', [2021, 2, 5, 0, 0, 0]],
+    ['2021/03/05 08:09:10', [2021, 2, 5, 8, 9, 10]],
+    ['2020-2-29 23:59:59', [2020, 1, 29, 23, 59, 59]],
+  ] as const)('reads %s as local time', (text, [y, m, d, h, min, s]) => {
+    expect(readLocalDateTime(text).getTime()).toBe(new Date(y, m, d, h, min, s).getTime())
+  })
+
+  it.each(['2021-02-30', '2021-13-01', 'soon'])('reads %s as no date', (text) => {
+    expect(Number.isNaN(readLocalDateTime(text).getTime())).toBe(true)
+  })
+})
+
+describe('formatSlashDate', () => {
+  it.each([
+    [new Date(2021, 2, 7), '2021/3/7'],
+    ['2021-03-07 10:00:00', '2021/3/7'],
+    [new Date(2021, 11, 31), '2021/12/31'],
+    ['none', ''],
+  ])('writes %s as %s', (time, text) => {
+    expect(formatSlashDate(time)).toBe(text)
   })
 })

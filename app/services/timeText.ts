@@ -45,3 +45,34 @@ export function formatCalendarDate(time: unknown): string {
   const date = toDate(time)
   return date ? `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日` : ''
 }
+
+/** "3月7日  09:05:02": month and day without leading zeros, two spaces, then the clock; how a stay's entry is shown. */
+export function formatEntryTime(time: unknown): string {
+  const date = toDate(time)
+  if (!date) return ''
+  return `${date.getMonth() + 1}月${date.getDate()}日  ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+}
+
+/** "2021-3-5 9:7:3": every number without leading zeros; the records list's form. */
+export function formatBareDateTime(time: unknown): string {
+  const date = toDate(time)
+  if (!date) return ''
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${date.getHours()}:${date.getMinutes()}:${date.getSeconds()}`
+}
+
+/** "2021-03-05": the calendar date the service reads a records query from. */
+export function formatQueryDate(time: unknown): string {
+  const date = toDate(time)
+  return date ? `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` : ''
+}
+
+/** "2021-3-5", "2021/03/05 08:09:10" and the like as a local time; an invalid date when the text is none. */
+export function readLocalDateTime(text: string): Date {
+  return parseText(text)
+}
+
+/** "2021/3/7": the date as a date sheet answers it, its numbers without leading zeros. */
+export function formatSlashDate(time: unknown): string {
+  const date = toDate(time)
+  return date ? `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}` : ''
+}

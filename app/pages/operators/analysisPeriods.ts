@@ -1,5 +1,6 @@
 // Periods of the business analysis: the day, the Monday-to-Sunday week and the calendar month a lot's
 // figures are shown for, and the period before each that they are compared with. All in local time.
+import { formatDateTime, readLocalDateTime } from '@/services/timeText'
 
 export type AnalysisMode = 0 | 1 | 2
 export const DAY_MODE = 0
@@ -24,15 +25,6 @@ function dateText(date: Date, filled: boolean, separator = '-'): string {
 }
 
 const shortText = (date: Date, filled: boolean) => (filled ? `${two(date.getMonth() + 1)}/${two(date.getDate())}` : `${date.getMonth() + 1}/${date.getDate()}`)
-const clockText = (date: Date) => `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-
-/** Reads "2021-3-5", "2021/03/05" or either with a time after a blank, as local time. */
-export function readLocalDate(text: string): Date {
-  const parts = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:\s+(\d{1,2}):(\d{1,2}):(\d{1,2}))?\s*$/.exec(text)
-  if (!parts) return new Date(NaN)
-  const [year, month, day, hour = '0', minute = '0', second = '0'] = parts.slice(1)
-  return new Date(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second))
-}
 
 /** Monday and Sunday of the week holding the date; a Sunday belongs to the week begun six days before. */
 export function weekOf(date: Date): [Date, Date] {
@@ -72,7 +64,8 @@ export function initialModeEntries(now: Date): [ModeEntry, ModeEntry, ModeEntry]
 
 /** From today's midnight to the present moment, zero-filled. */
 export function todaySoFar(now: Date): Period {
-  return { inTime: `${dateText(now, true)} 00:00:00`, outTime: `${dateText(now, true)} ${clockText(now)}` }
+  const present = formatDateTime(now, '-')
+  return { inTime: `${present.slice(0, 10)} 00:00:00`, outTime: present }
 }
 
 /** The period a mode's entry holds, its dates sent with the zero-filling they have. */
@@ -87,7 +80,7 @@ export function periodOfEntry(mode: AnalysisMode, entry: ModeEntry): Period {
 
 /** The period a shown one is compared with, worked out from its first moment. */
 export function comparisonPeriod(mode: AnalysisMode, inTime: string): Period {
-  const start = readLocalDate(inTime)
+  const start = readLocalDateTime(inTime)
   if (mode === DAY_MODE) {
     const day = dateText(new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1), true)
     return wholeDays(day, day)
@@ -107,6 +100,6 @@ export function entryOfPick(mode: AnalysisMode, picked: string | string[]): Mode
     return { type: 'date', value: day, text: day }
   }
   const dates = Array.isArray(picked) ? picked : [picked, picked]
-  const [first, last] = mode === WEEK_MODE ? weekOf(readLocalDate(dates[0])) : monthOf(readLocalDate(dates[dates.length - 1]))
+  const [first, last] = mode === WEEK_MODE ? weekOf(readLocalDateTime(dates[0])) : monthOf(readLocalDateTime(dates[dates.length - 1]))
   return { type: 'range', value: [dateText(first, true), dateText(last, true)], text: `${shortText(first, true)}~${shortText(last, true)}` }
 }

@@ -1,0 +1,27 @@
+import { readJson } from '@/services/json'
+
+/** A stay waiting for payment as car/getTempStopCar sends it; passed on whole to the payment page. */
+export interface StayRecord {
+  recordId?: number | string
+  parkId?: number | string
+  cph?: string
+  name?: string
+  /** Epoch milliseconds. */
+  inTime?: number | string
+  tingchewei?: string
+  singlePrice?: string
+  total_price?: string
+  vip?: string | number
+  shifukuan?: string
+  [field: string]: unknown
+}
+
+/** The stay as a list: a reply without one lists nothing. */
+export const stayList = (data: unknown): StayRecord[] => (Array.isArray(data) ? data.filter((stay) => typeof stay === 'object' && stay !== null) : [])
+
+/** A record passed in a query value as its JSON text; anything else reads as a record without fields. */
+export function readRecord(text: string | undefined): StayRecord {
+  const read = text === undefined ? undefined : readJson(text)
+  const value = read?.value
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as StayRecord) : {}
+}

@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test'
+import { decipher, encipher } from '../app/kit/codec'
+import { settings } from '../app/settings'
+import { signedLaneEvent } from '../service/domain/stays/laneSignature'
+import { demoLaneSerial } from '../service/db/seed/vocabulary'
+import { DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
+
+// The demo lanes' secrets come from the service's development seed.
+const DEV_LANE_SECRET_SEED = 'carovel-dev-lane-seed'
+
+/** A call to the service as the signed-in app makes it, with the stored sign-in record's token. */
+async function serviceCall(page: Page, serviceUrl: string, path: string, body: object = {}): Promise<{ code: number; data?: any; msg?: string }> {
+  const record = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'))
+  const reply = await fetch(`${serviceUrl}/biz/app/${path}`, {
+    method: 'POST',
+    body: encipher(JSON.stringify({ ...body, timestamp: Date.now() }), settings.payloadKey),
+    headers: { Authorization: `Bearer ${record.token}` },
+  })
+  return JSON.parse(decipher(await reply.text(), settings.payloadKey))
+}
+
+/** The lot's exit lane reports the vehicle leaving, as its device would. */
+async function leaveLot(serviceUrl: string, lotCode: string, cph: string) {
+  const now = Date.now()
+  const { body, headers } = signedLaneEvent(DEV_LANE_SECRET_SEED, { xlh: demoLaneSerial(lotCode, 'out'), cph, direction: 'out', time: now, seq: now })
+  const reply = await fetch(`${serviceUrl}/device/lane-event`, { method: 'POST', body, headers })
+  expect(reply.ok).toBe(true)
+}
+
+const stayCards = (page: Page) => page.locator('.stay-card')
+const recordRows = (page: Page) => page.locator('.pay-list__row')
+
+test.describe.configure({ mode: 'serial' })
+
+test.describe('paying for parking', () => {
+  test('the demo driver pays a stay through the payment sheet, sees it leave the list, and finds it finished in the records', async ({ page, serviceUrl }) => {
+    await signInByPassword(page)
+    await page.getByText('临停缴费').click()
+    await expect(page).toHaveURL(/#\/pages\/pay\/pay/)
+    await expect(stayCards(page).first()).toBeVisible()
+    const before = await stayCards(page).count()
+    const plate = (await stayCards(page).first().locator('.stay-card__plate').textContent())!.trim()
+    await expect(stayCards(page).first()).toContainText('停车总时长:')
+
+    await stayCards(page).first().getByRole('button', { name: '缴费离场' }).click()
+    await expect(page).toHaveURL(/#\/pages\/payMoney\/payMoney/)
+    const due = page.locator('.stay-payment__due')
+    await expect(due).not.toHaveText('￥0.00')
+    const amount = (await due.textContent())!.replace('￥', '').trim()
+
+    await page.getByRole('button', { name: '付款' }).click()
+    const sheet = page.locator('.kit-pay-sheet')
+    await expect(sheet).toContainText(`¥${amount}`)
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+
+    await expect(page).toHaveURL(/#\/pages\/pay\/pay/)
+    await expect(stayCards(page)).toHaveCount(before - 1)
+    const stays = await serviceCall(page, serviceUrl, 'car/getTempStopCar')
+    expect(stays.data.map((stay: { cph: string }) => stay.cph)).not.toContain(plate)
+
+    // Paid, the vehicle drives out; its record is then finished with the amount paid.
+    const records = await serviceCall(page, serviceUrl, 'car/iOrecord', { cph: plate, startTime: '' })
+    const paidStay = records.data.find((record: { outTime: unknown }) => record.outTime === '')
+    await leaveLot(serviceUrl, paidStay.code, plate)
+
+    await page.goto('./#/pages/record/record')
+    const row = recordRows(page).filter({ hasText: plate }).filter({ hasText: paidStay.name }).first()
+    await expect(row).toHaveClass(/pay-list__row--finished/)
+    await expect(row.locator('.pay-list__amount')).toHaveText(amount)
+    await row.click()
+    await expect(page).toHaveURL(/#\/pages\/pay_detail\/pay_detail/)
+    await expect(page.locator('.stay-order-details__paid')).toHaveText(`￥${amount}`)
+  })
+
+  test('the records filter by plate and by date', async ({ page }) => {
+    await signInByPassword(page)
+    await page.goto('./#/pages/record/record')
+    await expect(recordRows(page).first()).toBeVisible()
+    const plates = await recordRows(page).locator('.pay-list__plate').allTextContents()
+    expect(new Set(plates).size).toBeGreaterThan(1)
+
+    await page.locator('.van-dropdown-menu__title').click()
+    await page.locator('.van-dropdown-item__option').filter({ hasText: '沪B67890' }).click()
+    await expect(recordRows(page).locator('.pay-list__plate')).not.toContainText(['沪A12345'])
+    await expect(recordRows(page).first().locator('.pay-list__plate')).toHaveText('沪B67890')
+
+    // Today as the start date: only what began or was paid today remains, still for that plate.
+    const shownBefore = await recordRows(page).count()
+    await page.getByRole('button', { name: '选择日期' }).click()
+    await page.locator('.van-calendar__day--selected').click()
+    await page.locator('.van-calendar__confirm').click()
+    await expect(page.locator('.records-filter__date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
+    await expect.poll(() => recordRows(page).count()).toBeLessThan(shownBefore)
+    for (const plate of await recordRows(page).locator('.pay-list__plate').allTextContents()) expect(plate).toBe('沪B67890')
+  })
+
+  test('a card payment receipt is shown from its id', async ({ page, serviceUrl }) => {
+    await signInByPassword(page)
+    const cards = await serviceCall(page, serviceUrl, 'tcmoney', { zt: '2' })
+    const card = cards.data[0]
+    const receipt = await serviceCall(page, serviceUrl, 'pay/selectStatus', { id: card.id })
+    await page.goto(`./#/pages/orderDetail/orderDetail?selectId=${card.id}`)
+    await expect(page.getByText('支付成功！')).toBeVisible()
+    await expect(page.locator('.card-order-details__amount')).toHaveText(`￥${receipt.data.sfje}`)
+    await expect(page.locator('.card-order-details__rows')).toContainText(`订单编号：${receipt.data.tcwxddh}`)
+    await expect(page.locator('.card-order-details__rows')).toContainText('支付方式：微信支付')
+    await expect(page.locator('.card-order-details__rows')).toContainText(`收\u2002款\u2002方：${settings.payee}`)
+  })
+
+  test('paying a stay that is already paid opens the order details instead', async ({ page, serviceUrl }) => {
+    await signInByPassword(page)
+    const records = await serviceCall(page, serviceUrl, 'car/iOrecord', { cph: '', startTime: '' })
+    const finished = records.data.find((record: { outTime: unknown }) => record.outTime !== '')
+    await page.goto('./#/pages/pay/pay')
+    await page.goto('./#/pages/payMoney/payMoney?data=' + encodeURIComponent(JSON.stringify(finished)))
+    await page.getByRole('button', { name: '付款' }).click()
+    await expect(page).toHaveURL(/#\/pages\/pay_detail\/pay_detail\?data=/)
+    await expect(page.getByText('订单已完成')).toBeVisible()
+    await expect(page.locator('.kit-pay-sheet')).toHaveCount(0)
+  })
+
+  test('an account with no stay to pay sees the status panel playing its picture, and goes back', async ({ page }) => {
+    // The demo operator parks no vehicle of their own.
+    await signInByPassword(page, DEMO_OPERATOR)
+    await page.getByText('临停缴费').click()
+    await expect(page).toHaveURL(/#\/pages\/pay\/pay/)
+    const panel = page.locator('.my-abnor-page')
+    await expect(panel.getByText('您的车辆暂无出/入场记录')).toBeVisible()
+    await expect(panel.locator('#canvas svg')).toBeAttached()
+    await panel.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  })
+})

@@ -1,0 +1,48 @@
+// The README's pictures, taken in Chromium against the seeded demo city, only by `npm run pictures`.
+import { DEMO_DRIVER, DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
+
+const FOLDER = 'docs/pictures'
+
+test.skip(!process.env.CAROVEL_PICTURES, 'pictures are taken by npm run pictures')
+test.describe.configure({ mode: 'serial' })
+
+test('the outstanding stays, the payment sheet and the records page', async ({ page }) => {
+  await signInByPassword(page, DEMO_DRIVER)
+  await page.getByText('临停缴费').click()
+  await expect(page.locator('.stay-card').first()).toBeVisible()
+  await page.screenshot({ path: `${FOLDER}/outstanding-stays.png` })
+
+  await page.locator('.stay-card').first().getByRole('button', { name: '缴费离场' }).click()
+  await expect(page.locator('.stay-payment__due')).not.toHaveText('￥0.00')
+  await page.getByRole('button', { name: '付款' }).click()
+  await expect(page.locator('.kit-pay-sheet').getByRole('button', { name: '确认支付' })).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: `${FOLDER}/payment-sheet.png` })
+  await page.locator('.kit-pay-sheet').getByRole('button', { name: '取消' }).click()
+
+  await page.goto('./#/pages/record/record')
+  await expect(page.locator('.pay-list__row').first()).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: `${FOLDER}/parking-records.png` })
+})
+
+test('the console, the analysis and the gate page', async ({ page }) => {
+  await signInByPassword(page, DEMO_OPERATOR)
+  await page.getByText('车场管理', { exact: true }).click()
+  await expect(page.locator('[data-figure="sumMoney"]:visible')).not.toHaveText('0.00')
+  await expect(page.locator('.navigator-grid__entry').first()).toBeVisible()
+  // The waiting indicator fades out after the figures arrive.
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: `${FOLDER}/operator-console.png` })
+
+  await page.getByRole('button', { name: '经营分析' }).click()
+  await page.getByRole('tab', { name: '周' }).click()
+  await expect(page.locator('[data-figure="total"]:visible')).not.toHaveText('0.00')
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: `${FOLDER}/business-analysis.png` })
+
+  await page.goBack()
+  await page.getByRole('button', { name: '远程开闸' }).click()
+  await expect(page.locator('.lane-list__row').first()).toBeVisible()
+  await page.screenshot({ path: `${FOLDER}/lane-list.png` })
+})
