@@ -2,11 +2,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
-<<<<<<< HEAD
 import type { PaymentKindHandler } from './support/paymentKinds.js'
-=======
 import type { SmsOutbox } from './outside/sms/outbox.js'
->>>>>>> main
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
