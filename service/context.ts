@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
+import type { SmsOutbox } from './outside/sms/outbox.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -10,8 +11,14 @@ export interface PushRelay {
   send(cid: string, notice: PushNotice): Promise<void>
 }
 
+/** Why the provider did not take a text: the phone is sending too often, the number is not one, or the provider failed or did not answer. */
+export type SmsRefusal = 'frequency' | 'badNumber' | 'unavailable'
+
+export type SmsSendResult = { accepted: true } | { accepted: false; refusal: SmsRefusal }
+
 export interface SmsGateway {
-  send(phone: string, text: string, code: string): Promise<void>
+  /** Asks the provider to text the code; answers whether it took it. Never throws. */
+  send(phone: string, code: string): Promise<SmsSendResult>
 }
 
 /** Kinds of payment register what a confirmed payment does (mark a stay paid, start or extend a card). */
@@ -33,6 +40,8 @@ declare module 'fastify' {
     settings: Settings
     push: PushRelay
     sms: SmsGateway
+    /** The texts the stand-in provider received, shown by the development outbox. */
+    smsOutbox: SmsOutbox
     /** Registry of payment kinds: 'stay' (stays area), 'card' (cards area). */
     paymentKinds: Map<string, PaymentKindHandler>
     /** The clock; tests replace it. */

@@ -6,7 +6,7 @@ import type { Database } from './db/types.js'
 import { createTestService, type TestService } from './testing/index.js'
 import { signedLaneEvent } from './domain/stays/laneSignature.js'
 import { payOrderSign } from './outside/wxpay/signature.js'
-import { openConsoleSession } from './outside/merchant/sessions.js'
+import { openConsoleSession } from './console/sessions.js'
 import { insertPackage } from './domain/cards/repository.js'
 
 const ID_REFUSAL = (member: string) => `参数有误：${member}应为1到2147483647之间的整数编号`

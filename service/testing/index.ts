@@ -7,7 +7,7 @@ import { readSettings, type Settings } from '../settings.js'
 import type { Database } from '../db/types.js'
 import { openPostgres, openSqlite, quoteIdentifier } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../db/seed/index.js'
-import { DevSmsGateway } from '../outside/sms/gateway.js'
+import type { SmsOutbox } from '../outside/sms/outbox.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
 /** 2026-12-23 10:00 in Shanghai: a fixed "now" so tests read the same every run. */
@@ -30,7 +30,8 @@ export interface TestService {
   app: FastifyInstance
   db: Kysely<Database>
   settings: Settings
-  sms: DevSmsGateway
+  /** The texts this instance's stand-in SMS provider took. */
+  sms: SmsOutbox
   /** Enciphers the body (with `timestamp`), posts it to /biz/app/<path> and answers the reply as an object; `from` is the caller's address. */
   call(path: string, body?: Record<string, unknown>, token?: string, from?: string): Promise<any>
   /** Posts a raw body as the app would, for checks of the envelope itself. */
@@ -62,11 +63,9 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const databaseUrl = process.env.DATABASE_URL || undefined
   const settings: Settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl, ...options.settings }
   const isolated = joining ? joinDatabase(joining, databaseUrl) : databaseUrl ? await freshPostgresSchema(databaseUrl) : { db: openSqlite(':memory:'), drop: async () => {} }
-  const sms = new DevSmsGateway(clock)
-
   let app: FastifyInstance
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, sms })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false })
     if (options.seed !== false && !joining) {
       const names = options.seed
       const steps = Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
@@ -104,7 +103,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
 
   let closed = false
   return {
-    app, db: isolated.db, settings, sms, call, post, readReply, schema: isolated.schema,
+    app, db: isolated.db, settings, sms: app.smsOutbox, call, post, readReply, schema: isolated.schema,
     async signIn(phone, password = settings.demoPassword) {
       const reply = await call('user/login', { phone, pwd: password, cid: `test-cid-${phone}` })
       if (Number(reply.code) !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`)

@@ -14,7 +14,8 @@
  * their own payments: it is never registered there.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { Type, type Static } from 'typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { confirmPayment, findPaymentByPrepayId, type ConfirmOutcome } from '../../domain/payments/repository.js'
 import { fenToText } from '../../domain/payments/money.js'
 import { isPayOrderSignValid } from './signature.js'
@@ -30,7 +31,6 @@ const SignedOrder = Type.Object({
   timestamp: Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,12}$' })]),
   sign: Text(64),
 })
-type SignedOrder = Static<typeof SignedOrder>
 
 const OrderQuery = Type.Object({ prepayid: Text(64, { minLength: 1 }) })
 
@@ -49,13 +49,14 @@ function refuse(reply: FastifyReply, status: number, errMsg: string) {
   return reply.code(status).send({ ok: false, errMsg })
 }
 
-export async function registerWxpaySandbox(app: FastifyInstance): Promise<void> {
+export async function registerWxpaySandbox(parent: FastifyInstance): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
   if (app.settings.production) return
   const { paySignKey, wxAppId, wxPartnerId } = app.settings
 
   app.get('/sandbox/wxpay/order', { schema: { querystring: OrderQuery }, attachValidation: true }, async (request, reply) => {
     if (request.validationError) return refuse(reply, 400, '缺少预支付订单号')
-    const { prepayid } = request.query as Static<typeof OrderQuery>
+    const { prepayid } = request.query
     const payment = await findPaymentByPrepayId(app.db, prepayid)
     if (!payment) return refuse(reply, 404, refusals.unknown[1])
     return {
@@ -70,7 +71,7 @@ export async function registerWxpaySandbox(app: FastifyInstance): Promise<void> 
 
   app.post('/sandbox/wxpay/pay', { schema: { body: SignedOrder }, attachValidation: true }, async (request, reply) => {
     if (request.validationError) return refuse(reply, 400, `支付参数有误：${describeRefusal(SignedOrder, request.validationError.validation)}`)
-    const order = request.body as SignedOrder
+    const order = request.body
     if (order.appid !== wxAppId || order.partnerid !== wxPartnerId) return refuse(reply, 400, '商户信息不匹配')
     if (order.package !== 'Sign=WXPay') return refuse(reply, 400, '扩展字段package有误')
     if (!isPayOrderSignValid(order, order.sign, paySignKey)) return refuse(reply, 400, '签名错误')
