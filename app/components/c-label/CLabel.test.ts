@@ -45,7 +45,7 @@ describe('the form row', () => {
     await wrapper.findAll('.van-picker-column__item')[1].trigger('click')
     await wrapper.find('.c-picker__confirm').trigger('click')
     expect(wrapper.emitted('input')).toEqual([['3个月']])
-    const [[payload]] = wrapper.emitted('getData') as [[{ checkArr: unknown }]]
+    const [[payload]] = wrapper.emitted('getData') as unknown as [[{ checkArr: unknown }]]
     expect(payload.checkArr).toEqual(DURATIONS[1])
     expect(onBus).toHaveBeenCalledWith(payload)
     bus.off('getData', onBus)

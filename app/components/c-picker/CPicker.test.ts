@@ -17,7 +17,7 @@ describe('the picker sheet', () => {
     expect(wrapper.classes()).toContain('c-picker--open')
     await wrapper.findAll('.van-picker-column__item')[1].trigger('click')
     await wrapper.find('.c-picker__confirm').trigger('click')
-    const [[payload]] = wrapper.emitted('confirm') as [[{ result: string; checkArr: unknown }]]
+    const [[payload]] = wrapper.emitted('confirm') as unknown as [[{ result: string; checkArr: unknown }]]
     expect(payload.result).toBe('3个月')
     expect(payload.checkArr).toEqual(DURATIONS[1])
     expect(wrapper.classes()).not.toContain('c-picker--open')

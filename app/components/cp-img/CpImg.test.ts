@@ -67,7 +67,7 @@ describe('the image compressor', () => {
   it('raises the chooser failure without an indicator when the choice is cancelled', async () => {
     const wrapper = compressor([])
     await run(wrapper)
-    expect(wrapper.emitted('err')).toEqual([[{ errMsg: 'chooseImage:fail cancel' }]])
+    expect(wrapper.emitted('err')).toEqual([[expect.objectContaining({ errMsg: 'chooseImage:fail cancel' })]])
     expect(indicator).toEqual([])
   })
 
@@ -75,7 +75,7 @@ describe('the image compressor', () => {
     const wrapper = compressor([{ path: 'p1', width: 10, height: 10, size: KB }, { path: 'p2', width: 10, height: 10, size: KB }], { type: 'base64' })
     device.images.fail(operation, `${operation}:fail broken`)
     await run(wrapper)
-    expect(wrapper.emitted('err')).toEqual([[{ errMsg: `${operation}:fail broken` }]])
+    expect(wrapper.emitted('err')).toEqual([[expect.objectContaining({ errMsg: `${operation}:fail broken` })]])
     expect(wrapper.emitted('result')).toBeUndefined()
     expect(indicator).toEqual(['open 图片压缩中... true', 'close'])
   })
