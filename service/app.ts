@@ -10,6 +10,7 @@ import { migrateToLatest, openDatabase } from './db/index.js'
 import { CloudSmsGateway, httpTransport, standInTransport } from './outside/sms/gateway.js'
 import { SmsOutbox } from './outside/sms/outbox.js'
 import { DatabasePushRelay } from './outside/push/relay.js'
+import { LiveSpaces } from './domain/lots/liveSpaces.js'
 import { outsideParties } from './outside/index.js'
 import { registerMerchantConsole } from './console/routes.js'
 import { APP_PREFIX } from './protocol/route.js'
@@ -67,6 +68,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('sms', new CloudSmsGateway({ settings: settings.sms, transport, clock, log: app.log }))
   app.decorate('smsOutbox', new SmsOutbox())
   app.decorate('push', new DatabasePushRelay(db, clock))
+  app.decorate('liveSpaces', new LiveSpaces(db))
   app.decorate('paymentKinds', new Map())
   for (const party of outsideParties) await app.register(party.register)
   await app.register(registerMerchantConsole)

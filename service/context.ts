@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
 import type { SmsOutbox } from './outside/sms/outbox.js'
+import type { LiveSpaces } from './domain/lots/liveSpaces.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -39,6 +40,8 @@ declare module 'fastify' {
     db: Kysely<Database>
     settings: Settings
     push: PushRelay
+    /** Tells open pages of every instance when a lot's free spaces change. */
+    liveSpaces: LiveSpaces
     sms: SmsGateway
     /** The texts the stand-in provider received, shown by the development outbox. */
     smsOutbox: SmsOutbox
