@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { Kysely } from 'kysely'
 import './context.js'
 import type { Settings } from './settings.js'
@@ -78,8 +78,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const area of domainAreas) await app.register(area.register)
 
   // The built app at '/', with index.html for any page address the app itself routes.
-  if (builtApp) await app.register(fastifyStatic, { root: builtApp, prefix: '/', wildcard: true, index: ['index.html'] })
+  if (builtApp) await app.register(fastifyStatic, builtAppServing(builtApp))
   return app
+}
+
+/** Files whose names carry their content's hash never change, so a phone keeps them; everything else is asked after each time. */
+export function cacheControlOf(path: string): string {
+  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** The built app, its brotli or gzip copy where the phone takes one (written at build). */
+function builtAppServing(root: string): FastifyStaticOptions {
+  return {
+    root, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true, cacheControl: false,
+    setHeaders: (reply, path) => { reply.header('cache-control', cacheControlOf(path)) },
+  }
 }
 
 /** Unknown app paths answer in the app's own frame, so the channel hands callers a code to test. */
