@@ -152,7 +152,7 @@ function readSmsSettings(e: Environment, production: boolean): SmsSettings {
  */
 function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
   const url = env.MAP_TILES_URL ?? (env.NODE_ENV === 'test' ? '' : DEFAULT_MAP_TILES.url)
-  if (url && !(/^https?:\/\//.test(url) && ['{x}', '{y}', '{z}'].every((part) => url.includes(part)))) {
+  if (url && !(/^https?:\/\//.test(url) && [/\{x\}/, /\{-?y\}/, /\{z\}/].every((part) => part.test(url)))) {
     throw new Error(`bad settings: MAP_TILES_URL must be an http(s) address template holding {x}, {y} and {z}, or empty for none (got ${JSON.stringify(url)})`)
   }
   const isDefault = url === DEFAULT_MAP_TILES.url
