@@ -12,12 +12,17 @@ export const colours = {
   cards: '#c1a06b',
   /** The operator console and analysis. */
   operator: '#00a8ff',
-  /** Sign-out and errors. */
-  danger: '#e43d33',
+  /** Sign-out, errors and unpaid amounts; dark enough for white text and for text on white. */
+  danger: '#d0312d',
+  /** Action buttons and links; white text on it and it on the grey background both stay readable. */
+  action: '#0066d6',
+  /** Paid amounts: an orange dark enough to read on white and on the light grey rows. */
+  amount: '#a85400',
   /** The window background the default bars share. */
   background: '#F8F8F8',
   text: '#333',
-  mutedText: '#999',
+  /** Secondary text: the lightest grey that stays readable on the grey background. */
+  mutedText: '#6e6e6e',
   divider: '#f0f0f0',
 } as const
 
