@@ -1,11 +1,12 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { installableApp } from './pwa.config'
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), installableApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   // In development the service answers everything but the app itself.
   server: {

@@ -15,6 +15,7 @@ import { registerMerchantConsole } from './console/routes.js'
 import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
+import { addWorkerHeaders } from './workerHeaders.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const area of domainAreas) await app.register(area.register)
 
   // The built app at '/', with index.html for any page address the app itself routes.
+  if (builtApp) addWorkerHeaders(app)
   if (builtApp) await app.register(fastifyStatic, { root: builtApp, prefix: '/', wildcard: true, index: ['index.html'] })
   return app
 }
