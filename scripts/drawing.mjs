@@ -1,4 +1,4 @@
-// Our own small PNG drawings: shapes in a 0..1 square, sampled 4x4 per pixel, encoded with node:zlib.
+// Small PNG drawings of our own: shapes in a 0..1 square, drawn with 4x4 supersampling and written with node:zlib.
 import { deflateSync } from 'node:zlib'
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -33,7 +33,7 @@ export function png(width, height, rgba) {
 }
 
 /** @param {string} text */
-export const hex = (text) => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16))
+const hex = (text) => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16))
 // Shapes in a 0..1 square; the last shape that covers a point gives its colour.
 /** @typedef {(x: number, y: number) => boolean} Shape */
 /** @typedef {[Shape, string]} Layer */

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
+import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SmsOutbox } from './outside/sms/outbox.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
@@ -19,19 +20,6 @@ export type SmsSendResult = { accepted: true } | { accepted: false; refusal: Sms
 export interface SmsGateway {
   /** Asks the provider to text the code; answers whether it took it. Never throws. */
   send(phone: string, code: string): Promise<SmsSendResult>
-}
-
-/** Kinds of payment register what a confirmed payment does (mark a stay paid, start or extend a card). */
-export interface PaymentKindHandler {
-  /** Holds the target's row until the transaction ends, so pricing an order and confirming one take turns. */
-  lockTarget(db: Kysely<Database>, targetId: number): Promise<void>
-  /**
-   * Runs inside the transaction that marks the payment paid, with the target held; must be safe to call once per payment.
-   * Throws PaymentRefused when the target's state differs from the one the payment was priced on.
-   */
-  onConfirmed(db: Kysely<Database>, payment: {
-    id: number; kind: string; target_id: number; amount_fen: number; account_id: number | null; paid_at: number; priced_state: number | null
-  }): Promise<void>
 }
 
 declare module 'fastify' {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing/index.js'
 import { addAccount, demoLots, FIXTURE_PASSWORD } from '../testing/operators.js'
-import { SOURCE_LOGIN_FAILURE_LIMIT } from '../domain/accounts/loginLimit.js'
-import { insertPackage } from '../domain/cards/repository.js'
+import { SOURCE_LOGIN_FAILURE_LIMIT } from '../domain/accounts/index.js'
+import { insertPackage } from '../domain/cards/index.js'
 
 let service: TestService
 let lots: Awaited<ReturnType<typeof demoLots>>

@@ -9,7 +9,7 @@ import { createLoginLimiter, type LoginAttempt } from './loginLimit.js'
 import {
   createAccount, findAccountByPhone, findLiveSession, issueAccessToken, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
 } from './repository.js'
-import { lotsOperatedBy } from '../operators/repository.js'
+import { lotsOperatedBy } from '../operators/index.js'
 import { isNewPassword, isPhoneNumber, newPasswordRefusal, phonePattern } from '../../../common/rules.js'
 
 const Phone = Type.String({ pattern: phonePattern })

@@ -3,7 +3,7 @@ import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
 import { giveCard, passLane, payInSandbox, phoneSign, stayOf, serviceWithDrivers } from '../../testing/stays.js'
 import { PREPAY_VALID_MS } from './repository.js'
-import { STAY_FEE_CHANGED } from '../stays/stayPayment.js'
+import { STAY_FEE_CHANGED } from '../stays/index.js'
 
 const MINUTE = 60_000
 const [NEAR] = DEMO_DRIVER_PLATES
