@@ -1,7 +1,7 @@
 // The installable app: its web manifest and the service worker that keeps the app shell for a start without a network.
 import { VitePWA } from 'vite-plugin-pwa'
 import { identity } from './app/manifest'
-import { colours } from './app/styles/tokens'
+import { colours } from './app/styles/colours'
 
 /**
  * 'prompt' without a prompt: a new version installs in the background and waits; it takes over when the app next

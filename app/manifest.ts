@@ -1,6 +1,6 @@
 // The app's static description: the host reads it before any page runs. Read-only at run time.
 import type { RouteDecl, SubWindowDecl, TabBarDecl, WindowStyle } from './kit/host/types'
-import { colours } from './styles/tokens'
+import { colours } from './styles/colours'
 
 export const identity = {
   name: 'Carovel',
