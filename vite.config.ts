@@ -2,11 +2,13 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.mjs'
+import { installableApp } from './pwa.config'
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), precompress()],
+  // Precompression runs last, after the other plugins have written their files.
+  plugins: [vue(), installableApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   // In development the service answers everything but the app itself.
   server: {

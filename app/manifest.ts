@@ -1,6 +1,6 @@
 // The app's static description: the host reads it before any page runs. Read-only at run time.
 import type { RouteDecl, SubWindowDecl, TabBarDecl, WindowStyle } from './kit/host/types'
-import { colours } from './styles/tokens'
+import { colours } from './styles/colours'
 
 export const identity = {
   name: 'Carovel',
@@ -19,8 +19,8 @@ export const defaultStyle: WindowStyle = {
 }
 
 
-const lotPopup = (): SubWindowDecl => ({ id: 'popup', source: 'pages/lots/LotPopup', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '350rpx', position: 'static', bottom: 0 })
-const searchBar: SubWindowDecl = { id: 'searchBar', source: 'pages/lots/SearchBarWindow', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '260rpx', position: 'static' }
+const lotPopup = (): SubWindowDecl => ({ id: 'popup', source: 'pages/lots/LotPopup', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '350rpx', position: 'static', bottom: 0, label: '停车场' })
+const searchBar: SubWindowDecl = { id: 'searchBar', source: 'pages/lots/SearchBarWindow', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '260rpx', position: 'static', label: '搜索停车场' }
 
 type StyleChange = Partial<WindowStyle>
 const custom = (change: StyleChange = {}): StyleChange => ({ navigationStyle: 'custom', ...change })

@@ -61,3 +61,36 @@ test.describe('the merchant platform', () => {
     await expect(page.getByRole('heading', { name: '待审核的自定义套餐' })).toHaveCount(0)
   })
 })
+
+test.describe('the merchant platform on a phone and on a desktop', () => {
+  const screens = [
+    { name: 'a phone', width: 375, height: 812 },
+    { name: 'a small phone', width: 320, height: 640 },
+    { name: 'a desktop', width: 1280, height: 800 },
+  ]
+  for (const screen of screens) {
+    test(`keeps every form label on one line and the page within the width of ${screen.name}`, async ({ page, serviceUrl }) => {
+      await page.setViewportSize({ width: screen.width, height: screen.height })
+      const { id } = await applyForCustomPackage(serviceUrl)
+      await signInToConsole(page)
+      const application = page.locator(`[data-package="${id}"]`)
+      await expect(application).toBeVisible()
+
+      // A run of text gives one rectangle per line it occupies.
+      const lineCounts = await application.locator('label').evaluateAll((labels) => labels.map((label) => {
+        const range = document.createRange()
+        range.selectNodeContents(label.firstChild!)
+        return [label.textContent, range.getClientRects().length]
+      }))
+      expect(lineCounts).toHaveLength(5)
+      expect(lineCounts).toEqual(lineCounts.map(([text]) => [text, 1]))
+      const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, screen: window.innerWidth }))
+      expect(widths.page).toBeLessThanOrEqual(widths.screen)
+      for (const field of await application.locator('input[type=text], button').all()) {
+        const box = (await field.boundingBox())!
+        expect(box.x).toBeGreaterThanOrEqual(0)
+        expect(box.x + box.width).toBeLessThanOrEqual(screen.width)
+      }
+    })
+  }
+})

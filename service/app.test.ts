@@ -32,6 +32,18 @@ describe('the service', () => {
     expect((await s.app.inject({ url: '/missing.js', headers: { accept: '*/*' } })).statusCode).toBe(404)
   })
 
+  it('has the worker and the manifest revalidated on every start, and leaves other files to the usual caching', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'carovel-static-'))
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+    for (const name of ['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'app.js']) writeFileSync(join(dir, name), '{}')
+    const s = await service({ seed: false, settings: { staticDir: dir } })
+    const headers = async (url: string) => (await s.app.inject(url)).headers
+    for (const url of ['/sw.js', '/registerSW.js', '/manifest.webmanifest']) expect((await headers(url))['cache-control'], url).toBe('no-cache')
+    expect((await headers('/manifest.webmanifest'))['content-type']).toBe('application/manifest+json; charset=utf-8')
+    expect((await headers('/sw.js'))['content-type']).toContain('javascript')
+    expect((await headers('/app.js'))['cache-control']).not.toBe('no-cache')
+  })
+
   it('answers a database failure with a clear enciphered reply and keeps serving', async () => {
     const s = await service({ seed: ['core'] })
     await sql`alter table lot rename to lot_away`.execute(s.db)

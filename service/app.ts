@@ -17,6 +17,7 @@ import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
 import { registerAppConfig } from './appConfig.js'
+import { addWorkerHeaders } from './workerHeaders.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -80,6 +81,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(registerAppConfig)
 
   // The built app at '/', with index.html for any page address the app itself routes.
+  if (builtApp) addWorkerHeaders(app)
   if (builtApp) await app.register(fastifyStatic, builtAppServing(builtApp))
   return app
 }

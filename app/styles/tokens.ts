@@ -3,23 +3,9 @@
  * component styles read them as CSS custom properties (`var(--parking)`), which start-up puts on the root.
  * Sizes in rpx are written `calc(30 * var(--rpx))` with the kit host's own `--rpx`.
  */
-export const colours = {
-  /** The app's blue: the home tab, the sign-in pages and their bars. */
-  brand: 'rgb(50, 90, 149)',
-  /** Temporary parking and plates. */
-  parking: '#03559c',
-  /** Monthly cards. */
-  cards: '#c1a06b',
-  /** The operator console and analysis. */
-  operator: '#00a8ff',
-  /** Sign-out and errors. */
-  danger: '#e43d33',
-  /** The window background the default bars share. */
-  background: '#F8F8F8',
-  text: '#333',
-  mutedText: '#999',
-  divider: '#f0f0f0',
-} as const
+import { colours } from './colours'
+
+export { colours }
 
 const propertyName = (name: string) => '--' + name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase())
 

@@ -7,18 +7,30 @@ import { fenToText } from '../support/money.js'
 export const CONSOLE_PATH = '/AdminLogin/Index'
 
 const STYLE = `
-body{font-family:"WenQuanYi Micro Hei","Microsoft YaHei",sans-serif;margin:0;background:#f4f6f9;color:#222}
-header{background:#00a8ff;color:#fff;padding:12px 24px;display:flex;justify-content:space-between;align-items:center}
+*{box-sizing:border-box}
+body{font-family:"WenQuanYi Micro Hei","Microsoft YaHei",sans-serif;margin:0;background:#f4f6f9;color:#222;overflow-wrap:anywhere}
+header{background:#00a8ff;color:#fff;padding:12px 24px;display:flex;flex-wrap:wrap;gap:8px 16px;justify-content:space-between;align-items:center}
+header form{display:flex;align-items:center;gap:12px}
 main{max-width:1000px;margin:0 auto;padding:16px}
 section{background:#fff;border-radius:6px;padding:16px;margin-bottom:16px}
 h1{font-size:20px;margin:0}h2{font-size:17px;margin:0 0 12px;border-left:4px solid #0aa1ed;padding-left:8px}
-table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left;font-size:14px}
-.package{border:1px solid #e5e5e5;border-radius:6px;padding:12px;margin-bottom:12px}
+.rows{overflow-x:auto}
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left;font-size:14px}th{white-space:nowrap}
+.package{border:1px solid #e5e5e5;border-radius:6px;padding:12px;margin-bottom:12px}.package .facts{display:flex;flex-wrap:wrap;gap:4px 16px}
 .notice{padding:10px;border-radius:4px;margin-bottom:16px}.ok{background:#e7f7ec;color:#1d7a3a}.error{background:#fdecec;color:#b42318}
-form.inline{display:inline-block;margin:6px 12px 0 0}label{margin-right:8px;font-size:14px}input[type=text],input[type=password],input[type=tel]{padding:4px 6px}
-button{padding:5px 14px;border:0;border-radius:4px;background:#00a8ff;color:#fff;cursor:pointer}button.reject{background:#e36262}
+form.inline{display:flex;flex-wrap:wrap;align-items:flex-end;gap:8px 12px;margin-top:10px}
+form.inline label{display:flex;flex-direction:column;gap:4px;font-size:14px}
+.label-text{white-space:nowrap}
+input[type=text],input[type=password],input[type=tel]{padding:6px;font-size:16px;max-width:100%}
+form.inline input[type=text]{width:8em}form.inline input[name=shyy]{width:16em}
+button{padding:8px 16px;min-height:36px;border:0;border-radius:4px;background:#00a8ff;color:#fff;cursor:pointer;font-size:14px}button.reject{background:#e36262}
 .pager{margin-top:12px;font-size:14px}.pager a,.pager span{margin-right:12px}
-.login{max-width:360px;margin:80px auto}.login label{display:block;margin:12px 0 4px}.login input{width:100%;box-sizing:border-box;padding:8px}
+.login{max-width:360px;margin:80px auto}.login label{display:block;margin:12px 0 4px}.login input{width:100%;padding:8px}
+@media (max-width:600px){
+header{padding:10px 12px}main{padding:8px}section{padding:12px}.login{margin:24px auto}
+form.inline label{flex:1 1 calc(50% - 12px)}form.inline input[type=text],form.inline input[name=shyy]{width:100%}
+form.inline button{flex:1 1 100%}
+}
 `
 
 function page(title: string, body: SafeHtml): string {
@@ -93,17 +105,17 @@ const PRICE_FIELDS = [['yue', '月卡'], ['jidu', '季度卡'], ['bannian', '半
 
 function pendingPackage(pkg: DashboardView['pending']['rows'][number], view: DashboardView) {
   return html`<div class="package" data-package="${pkg.id}">
-<div><strong>${pkg.tname}</strong>（编号 ${pkg.id}）　申请人：${pkg.applicant_phone ?? '—'}　申请时间：${timeText(pkg.created_at, view.timeZone)}</div>
+<div class="facts"><strong>${pkg.tname}</strong><span>编号 ${pkg.id}</span><span>申请人：${pkg.applicant_phone ?? '—'}</span><span>申请时间：${timeText(pkg.created_at, view.timeZone)}</span></div>
 <div>停车场：${pkg.lots.map((l) => l.parkname).join('、')}</div>
 <div>说明：${pkg.tcmx || '无'}</div>
 <form class="inline" method="post" action="/AdminLogin/Review">
 <input type="hidden" name="csrf" value="${view.csrfToken}"><input type="hidden" name="id" value="${pkg.id}"><input type="hidden" name="decision" value="approve">
-${PRICE_FIELDS.map(([name, label]) => html`<label>${label}价格（元）<input type="text" name="${name}" size="7" inputmode="decimal" required></label>`)}
+${PRICE_FIELDS.map(([name, label]) => html`<label><span class="label-text">${label}价格（元）</span><input type="text" name="${name}" size="7" inputmode="decimal" required></label>`)}
 <button type="submit">通过</button>
 </form>
 <form class="inline" method="post" action="/AdminLogin/Review">
 <input type="hidden" name="csrf" value="${view.csrfToken}"><input type="hidden" name="id" value="${pkg.id}"><input type="hidden" name="decision" value="reject">
-<label>驳回原因<input type="text" name="shyy" maxlength="200" required></label>
+<label><span class="label-text">驳回原因</span><input type="text" name="shyy" maxlength="200" required></label>
 <button type="submit" class="reject">驳回</button>
 </form>
 </div>`
@@ -114,15 +126,15 @@ export function dashboardPage(view: DashboardView): string {
 <form method="post" action="/AdminLogin/Logout"><span>${view.phone}</span>　<input type="hidden" name="csrf" value="${view.csrfToken}"><button type="submit">退出</button></form></header>
 <main>
 ${notice(view.message)}
-<section><h2>今日实收</h2><table><thead><tr><th>停车场</th><th>今日实收（元）</th><th>支付笔数</th></tr></thead><tbody>
+<section><h2>今日实收</h2><div class="rows"><table><thead><tr><th>停车场</th><th>今日实收（元）</th><th>支付笔数</th></tr></thead><tbody>
 ${view.takings.map((t) => html`<tr><td>${t.name}</td><td>${fenToText(t.sumFen)}</td><td>${t.count}</td></tr>`)}
-</tbody></table></section>
+</tbody></table></div></section>
 <section id="packages"><h2>待审核的自定义套餐</h2>
 ${view.pending.rows.length ? view.pending.rows.map((p) => pendingPackage(p, view)) : html`<p>暂无待审核的套餐</p>`}
 ${pager(view, 'packagePage')}</section>
-<section id="openings"><h2>开闸记录</h2><table><thead><tr><th>时间</th><th>停车场</th><th>通道</th><th>操作人</th><th>结果</th></tr></thead><tbody>
+<section id="openings"><h2>开闸记录</h2><div class="rows"><table><thead><tr><th>时间</th><th>停车场</th><th>通道</th><th>操作人</th><th>结果</th></tr></thead><tbody>
 ${view.openings.rows.map((o) => html`<tr><td>${timeText(o.at, view.timeZone)}</td><td>${o.lot_name}</td><td>${o.tdname}（${o.xlh}）</td><td>${o.phone}</td><td>${OPENING_RESULTS[o.result] ?? o.result}</td></tr>`)}
-</tbody></table>${view.openings.rows.length ? html`` : html`<p>暂无开闸记录</p>`}
+</tbody></table></div>${view.openings.rows.length ? html`` : html`<p>暂无开闸记录</p>`}
 ${pager(view, 'openingPage')}</section>
 </main>`)
 }

@@ -24,6 +24,8 @@ export interface SubWindowDecl {
   height: string
   position: 'static'
   bottom?: number
+  /** What assistive technology calls the window when it opens. */
+  label?: string
 }
 
 export interface RouteDecl {

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { createFakePeer, mountPage, type MountedPage } from '@/testing'
 
 const RECORD = { token: 't', refreshTokenId: 'ref-3', phone: '13800138000', uname: '这个人还没有用户名' }
+const KEPT_LOTS = [{ name: '人民广场', lat: 31.23, lng: 121.47, cws: 12 }]
 const QUESTION = '是否确认退出,这将清除您的登录信息'
 
 function pageButton(wrapper: VueWrapper, text: string) {
@@ -21,7 +22,7 @@ function dialogOpen(): boolean {
 async function openSettings(reply?: object | 'failure') {
   const peer = createFakePeer()
   if (reply) peer.on('user/logout', reply === 'failure' ? peer.transportFailure() : reply)
-  const page = await mountPage('pages/options/options', { peer, storage: { userInfo: RECORD } })
+  const page = await mountPage('pages/options/options', { peer, storage: { userInfo: RECORD, lastLots: KEPT_LOTS } })
   await pageButton(page.wrapper, '退出登录')!.trigger('click')
   await page.flush()
   return page
@@ -50,7 +51,7 @@ describe('the settings page', () => {
     await page.flush()
     expect(dialogOpen()).toBe(false)
     expect(page.peer.calls).toHaveLength(0)
-    expect(page.storage.snapshot().userInfo).toEqual(RECORD)
+    expect(page.storage.snapshot()).toMatchObject({ userInfo: RECORD, lastLots: KEPT_LOTS })
   })
 
   it('signs out on confirm and swaps 退出登录 for 登录', async () => {
@@ -59,6 +60,8 @@ describe('the settings page', () => {
     await page.flush()
     expect(page.peer.callsTo('user/logout')[0].body).toMatchObject({ tokenId: 'ref-3' })
     expect(page.storage.snapshot().userInfo).toBeUndefined()
+    // The next account to sign in on this phone starts with nothing of this one's.
+    expect(page.storage.snapshot().lastLots).toBeUndefined()
     expect(dialogOpen()).toBe(false)
     expect(pageButton(page.wrapper, '登录')).toBeDefined()
     expect(pageButton(page.wrapper, '退出登录')).toBeUndefined()

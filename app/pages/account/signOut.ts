@@ -3,6 +3,7 @@ import { callService, succeeded } from '@/services/channel'
 import { isSignInExpired, serverFault, showFailure } from '@/services/failures'
 import { attempt } from '@/services/result'
 import { forgetSignInRecord, readSignInRecord } from '@/services/signInRecord'
+import { forgetLastLots } from '@/services/lastLots'
 import { oneAtATime } from '@/services/oneAtATime'
 
 /** signedOut: the record is gone; kept: the user is still signed in and has been told why. */
@@ -11,7 +12,8 @@ export type SignOutOutcome = 'signedOut' | 'kept'
 const NOT_SIGNED_OUT = '退出失败，请稍后再试'
 
 /**
- * Ends the session on the service with the refresh identity, then forgets the sign-in record. The service is
+ * Ends the session on the service with the refresh identity, then forgets the lots kept for offline starts and the
+ * sign-in record. The service is
  * asked even when the record cannot be read: the session it holds must end all the same.
  */
 export const signOut = oneAtATime(async (): Promise<SignOutOutcome> => {
@@ -29,7 +31,8 @@ export const signOut = oneAtATime(async (): Promise<SignOutOutcome> => {
     showToast({ title: NOT_SIGNED_OUT, icon: 'none' })
     return 'kept'
   }
-  const forgotten = await attempt(forgetSignInRecord(), 'removeStorage')
+  // What the app kept for offline starts goes first: while it stays, so does the sign-in, and the user is told.
+  const forgotten = await attempt(forgetLastLots().then(forgetSignInRecord), 'removeStorage')
   hideLoading()
   if (!forgotten.ok) {
     showFailure(forgotten.failure, { toast: NOT_SIGNED_OUT })

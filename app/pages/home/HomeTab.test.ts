@@ -76,6 +76,34 @@ describe('the home tab', () => {
     expect(overlayOpen()).toBe(false)
   })
 
+  const OFFLINE_NOTICE = '网络不可用，显示上次加载的停车场'
+
+  it('keeps the lots of each answer and, when the service cannot be reached, lists the kept ones with a notice', async () => {
+    const peer = lotsPeer([lot('B', 2), lot('A', 1)])
+    const page = await mountPage('pages/index/index', { peer })
+    expect(page.storage.snapshot().lastLots).toEqual([lot('B', 2), lot('A', 1)])
+    expect(page.wrapper.text()).not.toContain(OFFLINE_NOTICE)
+
+    peer.on('park/all', peer.transportFailure())
+    await refresh(page)
+    expect(listed(page.wrapper)).toEqual(['A', 'B'])
+    expect(page.wrapper.text()).toContain(OFFLINE_NOTICE)
+
+    peer.on('park/all', { code: 200, data: [lot('C', 3)] })
+    await refresh(page)
+    expect(listed(page.wrapper)).toEqual(['C'])
+    expect(page.wrapper.text()).not.toContain(OFFLINE_NOTICE)
+  })
+
+  it('starts without a network with the kept lots and the notice, and with neither when none are kept', async () => {
+    for (const [storage, expected] of [[{ lastLots: [lot('A', 1)] }, ['A']], [{}, []]] as const) {
+      const page = await mountPage('pages/index/index', { storage, peer: lotsPeer((peer) => peer.transportFailure()) })
+      expect(listed(page.wrapper)).toEqual(expected)
+      expect(page.wrapper.text().includes(OFFLINE_NOTICE)).toBe(expected.length > 0)
+      expect(page.toasts).toEqual([])
+    }
+  })
+
   it('loads the list once per page life, but again with a fresh position on refresh', async () => {
     const peer = lotsPeer([lot('A', 1)])
     const page = await mountPage('pages/index/index', { peer })

@@ -34,7 +34,7 @@ async function press(page: MountedPage, text: string) {
 }
 
 async function enterPlate(page: MountedPage, form: (typeof forms)[number], plate: string) {
-  const opener = form.route.includes('new_') ? page.wrapper.findAll('[role="button"]').at(-1)! : page.wrapper.find(form.box)
+  const opener = form.route.includes('new_') ? page.wrapper.find('input[aria-labelledby]') : page.wrapper.find(form.box)
   await opener.trigger('click')
   await page.flush()
   // Clear what the keyboard starts from, then type.

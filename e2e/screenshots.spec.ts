@@ -1,10 +1,41 @@
-// The README's pictures, taken in Chromium against the seeded demo city, only by `npm run pictures`.
+// The README's pictures, taken in Chromium against the seeded demo city, only by `npm run screenshots`.
+import type { Page } from '@playwright/test'
 import { DEMO_DRIVER, DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
 
 const FOLDER = 'docs/pictures'
 
-test.skip(!process.env.CAROVEL_PICTURES, 'pictures are taken by npm run pictures')
+test.skip(!process.env.CAROVEL_SCREENSHOTS, 'pictures are taken by npm run screenshots')
 test.describe.configure({ mode: 'serial' })
+
+/** Pictures are taken at rest: no toast, no transition half done. */
+async function settle(page: Page) {
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
+}
+
+test('the home tab, its lot popup, the map tab and the plate keyboard', async ({ page }) => {
+  await signInByPassword(page, DEMO_DRIVER)
+  await expect(page.locator('.park-list-item').first()).toBeVisible()
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: `${FOLDER}/home.png` })
+
+  await page.locator('.park-list-item').first().getByText('到这里去').click()
+  await expect(page.locator('.lot-popup__name').filter({ visible: true })).toBeVisible()
+  await settle(page)
+  await page.screenshot({ path: `${FOLDER}/lot-popup.png` })
+
+  await page.goto('./#/pages/park/park')
+  await expect(page.locator('.map-view[data-markers-drawn]')).toHaveAttribute('data-markers-drawn', /^[1-9]\d*$/)
+  await settle(page)
+  await page.screenshot({ path: `${FOLDER}/map.png` })
+
+  await page.goto('./#/pages/bindCar/bindCar')
+  await page.getByText('点击添加车牌').click()
+  const keyboard = page.getByRole('group', { name: '车牌键盘' })
+  for (const key of '沪A') await keyboard.getByRole('button', { name: key, exact: true }).click()
+  await settle(page)
+  await page.screenshot({ path: `${FOLDER}/plate-keyboard.png` })
+})
 
 test('the outstanding stays, the payment sheet and the records page', async ({ page }) => {
   await signInByPassword(page, DEMO_DRIVER)

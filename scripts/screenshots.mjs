@@ -1,4 +1,4 @@
-// npm run pictures: builds the app and takes the README's pictures in Chromium against a freshly seeded service.
+// npm run screenshots: builds the app and takes the README's pictures in Chromium against a freshly seeded service.
 import { ensureNodeModules } from './setup.mjs'
 import { packageBin, spawnNode } from './children.mjs'
 
@@ -8,6 +8,6 @@ const run = (args, env = process.env) => new Promise(/** @param {(value?: unknow
   spawnNode(args, { env }).once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`))))
 })
 await run([packageBin('vite'), 'build'])
-await run([packageBin('@playwright/test', 'playwright'), 'test', 'e2e/pictures.spec.ts', '--workers=1'], {
-  ...process.env, CAROVEL_PICTURES: '1', CHROMIUM_PATH: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+await run([packageBin('@playwright/test', 'playwright'), 'test', 'e2e/screenshots.spec.ts', '--workers=1'], {
+  ...process.env, CAROVEL_SCREENSHOTS: '1', CHROMIUM_PATH: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
 })
