@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -32,16 +32,17 @@ describe('the service', () => {
     expect((await s.app.inject({ url: '/missing.js', headers: { accept: '*/*' } })).statusCode).toBe(404)
   })
 
-  it('has the worker and the manifest revalidated on every start, and leaves other files to the usual caching', async () => {
+  it('has the worker and the manifest revalidated on every start, while hashed files are kept for a year', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'carovel-static-'))
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
-    for (const name of ['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'app.js']) writeFileSync(join(dir, name), '{}')
+    mkdirSync(join(dir, 'assets'))
+    for (const name of ['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest', 'assets/app-3f2a1b.js']) writeFileSync(join(dir, name), '{}')
     const s = await service({ seed: false, settings: { staticDir: dir } })
     const headers = async (url: string) => (await s.app.inject(url)).headers
     for (const url of ['/sw.js', '/registerSW.js', '/manifest.webmanifest']) expect((await headers(url))['cache-control'], url).toBe('no-cache')
     expect((await headers('/manifest.webmanifest'))['content-type']).toBe('application/manifest+json; charset=utf-8')
     expect((await headers('/sw.js'))['content-type']).toContain('javascript')
-    expect((await headers('/app.js'))['cache-control']).not.toBe('no-cache')
+    expect((await headers('/assets/app-3f2a1b.js'))['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
   it('answers a database failure with a clear enciphered reply and keeps serving', async () => {

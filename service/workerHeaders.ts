@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 
-// The worker and the manifest decide which version of the app runs: a browser asks for them afresh every start.
-const ALWAYS_REVALIDATED = new Set(['/sw.js', '/registerSW.js', '/manifest.webmanifest'])
-
-/** Headers for the built app's files that the installed app depends on being current. */
+// The worker and the manifest decide which version of the app runs; like every file whose name carries no hash
+// they are revalidated on each start (the built app's serving sets that). The manifest needs its own type.
 export function addWorkerHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
-    const path = request.url.split('?')[0]
     if (request.method !== 'GET' && request.method !== 'HEAD') return
-    if (!ALWAYS_REVALIDATED.has(path) || reply.statusCode !== 200) return
-    reply.header('cache-control', 'no-cache')
-    if (path === '/manifest.webmanifest') reply.header('content-type', 'application/manifest+json; charset=utf-8')
+    if (request.url.split('?')[0] !== '/manifest.webmanifest' || reply.statusCode !== 200) return
+    reply.header('content-type', 'application/manifest+json; charset=utf-8')
   })
 }
