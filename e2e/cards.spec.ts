@@ -1,0 +1,137 @@
+import type { Browser, Page } from '@playwright/test'
+import { DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
+
+// Pages under the top one stay in the document, hidden.
+const cards = (page: Page) => page.locator('.card-overview__card:visible')
+const formRow = (page: Page, title: string) => page.locator('.c-label').filter({ has: page.locator('.c-label__title', { hasText: title }) })
+const openSheet = (page: Page) => page.locator('.c-picker--open')
+
+/** Opens "月卡管理" from the home tab. */
+async function openOverview(page: Page): Promise<void> {
+  await page.getByText('月卡管理', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/monthCardIndex\/monthCardIndex/)
+}
+
+/** Fills name, plate and duration on "新增月卡"; the plate and duration are the picker's entries at those places. */
+async function fillBasics(page: Page, name: string, plateAt: number, durationAt: number): Promise<string> {
+  await formRow(page, '姓名').locator('input').fill(name)
+  await formRow(page, '车牌号').locator('.c-label__picked').click()
+  const plate = (await pick(page, plateAt)).trim()
+  await formRow(page, '开通时长').locator('.c-label__picked').click()
+  await pick(page, durationAt)
+  await expect(formRow(page, '车牌号').locator('.c-label__picked')).toHaveText(plate)
+  return plate
+}
+
+/** Turns the open wheel to an entry and confirms it; answers the entry's text. */
+async function pick(page: Page, at: number): Promise<string> {
+  const sheet = openSheet(page)
+  await expect(sheet.locator('.van-picker-column__item').first()).toBeVisible()
+  const option = sheet.locator('.van-picker-column__item').nth(at)
+  const label = (await option.textContent()) ?? ''
+  await option.click()
+  await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(label)
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(openSheet(page)).toHaveCount(0)
+  return label
+}
+
+/** The card payment page: tick the confirmation, pay through the sandbox sheet, land on the card order details. */
+async function payCard(page: Page, amount?: string): Promise<void> {
+  const pay = page.locator('.application-result__pay')
+  await expect(pay).toBeDisabled()
+  await page.locator('.application-result__confirm').click()
+  await expect(pay).toBeEnabled()
+  await pay.click()
+  const sheet = page.locator('.kit-pay-sheet')
+  if (amount) await expect(sheet).toContainText(`¥${amount}`)
+  await sheet.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/#\/pages\/orderDetail\/orderDetail\?selectId=/)
+  await expect(page.getByText('支付成功！')).toBeVisible()
+}
+
+/** The operator approves one application in the merchant console with a price for each duration. */
+async function approveInConsole(browser: Browser, baseURL: string, packageId: unknown, prices: string[]): Promise<void> {
+  const context = await browser.newContext({ baseURL })
+  const page = await context.newPage()
+  await page.goto('/AdminLogin/Index')
+  await page.getByLabel('手机号').fill(DEMO_OPERATOR.phone)
+  await page.getByLabel('密码').fill(DEMO_OPERATOR.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  const application = page.locator(`[data-package="${String(packageId)}"]`)
+  const labels = ['月卡价格（元）', '季度卡价格（元）', '半年卡价格（元）', '年卡价格（元）']
+  for (const [at, label] of labels.entries()) await application.getByLabel(label, { exact: true }).fill(prices[at])
+  await application.getByRole('button', { name: '通过' }).click()
+  await expect(page.getByRole('status')).toHaveText('已通过该套餐，并已通知申请人')
+  await context.close()
+}
+
+/** The application records this phone keeps. */
+const storedApplications = (page: Page) =>
+  page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('requestRecord') ?? '[]')
+    return (typeof stored === 'string' ? JSON.parse(stored) : stored) as { recordId: number; requestCph: string; isEnd: string }[]
+  })
+
+test.describe.configure({ mode: 'serial' })
+
+test.describe('monthly cards', () => {
+  test('a driver applies for chosen lots, the operator approves, and the driver pays the card from the message centre', async ({ page, browser, serviceUrl }) => {
+    await signInByPassword(page)
+    await openOverview(page)
+    await page.getByRole('button', { name: '新增月卡' }).click()
+    await expect(page).toHaveURL(/#\/pages\/addCard\/addCard/)
+
+    // Each missing field stops the application with its tip, in order.
+    await page.getByRole('button', { name: '申请开通' }).click()
+    await expect(page.getByRole('alertdialog', { name: '请输入姓名' })).toBeVisible()
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+
+    const plate = await fillBasics(page, '李娜', 0, 0)
+    await page.getByRole('button', { name: '申请开通' }).click()
+    await expect(page.getByRole('alertdialog', { name: '请选择停车场' })).toBeVisible()
+    // Confirming that tip opens the drawer of lots.
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+    const drawer = page.locator('.card-application__drawer')
+    await expect(drawer).toBeVisible()
+    const ticks = drawer.locator('.card-application__tick')
+    const lotNames = [(await ticks.nth(0).textContent())!.trim(), (await ticks.nth(1).textContent())!.trim()]
+    await ticks.nth(0).click()
+    await ticks.nth(1).click()
+    await drawer.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.card-application__chosen')).toHaveText(lotNames)
+
+    await page.getByRole('button', { name: '申请开通' }).click()
+    await expect(page.getByRole('alertdialog', { name: /你的申请已成功提交/ })).toBeVisible()
+    await expect.poll(async () => (await storedApplications(page)).length).toBe(1)
+    const [record] = await storedApplications(page)
+    expect(record).toMatchObject({ requestCph: plate, isEnd: 'no' })
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/#\/pages\/monthCardIndex\/monthCardIndex/)
+
+    await approveInConsole(browser, serviceUrl + '/', record.recordId, ['120', '330', '640', '1200'])
+
+    await page.reload()
+    await page.getByRole('tab', { name: '消息中心' }).click()
+    const message = page.locator('.card-overview__message:visible').filter({ hasText: plate })
+    await expect(message).toContainText('审核已通过,待支付')
+    await expect(message).toContainText(/申请于\d{4}年\d{2}月\d{2}日/)
+    await expect(message.locator('.van-badge--dot')).toBeVisible()
+    await message.click()
+
+    await expect(page).toHaveURL(/#\/pages\/resultDetail\/resultDetail/)
+    await expect(page.locator('.application-result__heading')).toHaveText('支付金额')
+    await expect(page.locator('.application-result__amount')).toHaveText('￥120.00')
+    await expect(page.locator('.application-result__rows')).toContainText(`车牌号：${plate}`)
+    await payCard(page, '120.00')
+
+    await page.goto('./#/pages/monthCardIndex/monthCardIndex')
+    const card = cards(page).filter({ hasText: '李娜' })
+    await expect(card).toHaveCount(1)
+    await expect(card.locator('.card-overview__lot')).toHaveText(lotNames)
+    await expect(card).toContainText(/有效期\d{4}年\d{2}月\d{2}日至 \d{4}年\d{2}月\d{2}日/)
+    // Paid, the application leaves the message centre.
+    await page.getByRole('tab', { name: '消息中心' }).click()
+    await expect(page.locator('.card-overview__message:visible').filter({ hasText: plate })).toHaveCount(0)
+  })
+})
