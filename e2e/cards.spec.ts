@@ -50,6 +50,27 @@ async function payCard(page: Page, amount?: string): Promise<void> {
   await expect(page.getByText('支付成功！')).toBeVisible()
 }
 
+/** Buys the ready-made package at `packageAt` for the duration at `durationAt` straight away; answers the price shown. */
+async function buyPackage(page: Page, name: string, packageAt: number, durationAt: number): Promise<string> {
+  await openOverview(page)
+  await page.getByRole('button', { name: /办理月卡|新增月卡/ }).click()
+  await fillBasics(page, name, 0, durationAt)
+  await page.getByRole('button', { name: '使用套餐' }).click()
+  await page.getByRole('button', { name: '立即开通' }).click()
+  await expect(page.getByRole('alertdialog', { name: '请选择您要办理的套餐' })).toBeVisible()
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+  const entry = page.locator('.card-application__package').nth(packageAt)
+  await entry.click()
+  await expect(entry).toHaveClass(/card-application__package--selected/)
+  const price = (await entry.locator('.card-application__price').textContent())!.match(/￥([\d.]+)\//)![1]
+  await page.getByRole('button', { name: '立即开通' }).click()
+  await expect(page).toHaveURL(/#\/pages\/resultDetail\/resultDetail/)
+  await expect(page.locator('.application-result__amount')).toHaveText(`￥${price}`)
+  await payCard(page, price)
+  await page.goto('./#/pages/index/index')
+  return price
+}
+
 /** The operator approves one application in the merchant console with a price for each duration. */
 async function approveInConsole(browser: Browser, baseURL: string, packageId: unknown, prices: string[]): Promise<void> {
   const context = await browser.newContext({ baseURL })
@@ -133,5 +154,77 @@ test.describe('monthly cards', () => {
     // Paid, the application leaves the message centre.
     await page.getByRole('tab', { name: '消息中心' }).click()
     await expect(page.locator('.card-overview__message:visible').filter({ hasText: plate })).toHaveCount(0)
+  })
+
+  test('a ready-made package is priced for the chosen duration and bought straight away', async ({ page }) => {
+    await signInByPassword(page)
+    await openOverview(page)
+    await page.getByRole('button', { name: '新增月卡' }).click()
+    await fillBasics(page, '王芳', 0, 1)
+    await page.getByRole('button', { name: '使用套餐' }).click()
+    const entry = page.locator('.card-application__package').filter({ hasText: '南京路商圈五场月卡' })
+    await expect(entry.locator('.card-application__price')).toHaveText('￥1280.00/季度')
+    await expect(entry).toContainText('等2个停车场')
+    await expect(page.locator('.card-application__package').filter({ hasText: '人民广场三场通用月卡' })).toContainText('共3个停车场')
+
+    await entry.click()
+    await page.getByRole('button', { name: '立即开通' }).click()
+    await expect(page.locator('.application-result__amount')).toHaveText('￥1280.00')
+    await expect(page.locator('.application-result__rows')).toContainText('有效期：三个月')
+    await payCard(page, '1280.00')
+
+    await page.goto('./#/pages/index/index')
+    await openOverview(page)
+    const card = cards(page).filter({ hasText: '王芳' })
+    await expect(card).toHaveCount(1)
+    await expect(card.locator('.card-overview__badge')).toHaveText('季度卡')
+    await expect(card.locator('.card-overview__lot')).toHaveCount(3)
+    await expect(card.locator('.card-overview__more')).toHaveText('等2个停车场')
+  })
+
+  test('a card is renewed and its validity runs on', async ({ page }) => {
+    await signInByPassword(page)
+    const price = await buyPackage(page, '赵敏', 0, 0)
+    await openOverview(page)
+    const card = cards(page).filter({ hasText: '赵敏' })
+    const validity = card.locator('.card-overview__validity')
+    await expect(validity).toHaveText(/至 /)
+    const endBefore = (await validity.textContent())!.split('至 ')[1]
+
+    await card.getByRole('button', { name: '续费' }).click()
+    await expect(page).toHaveURL(/#\/pages\/resultDetail\/resultDetail\?moncardInfo=/)
+    await expect(page.locator('.application-result__heading')).toHaveText('月租续费')
+    await expect(page.locator('.application-result__pay')).toHaveText('支付')
+    await expect(page.locator('.application-result__confirm')).toContainText('并同意续费')
+    await payCard(page, price)
+
+    await page.goto('./#/pages/index/index')
+    await openOverview(page)
+    // The dates read 2026年01月25日, so their text orders as the days do.
+    const endOf = async () => ((await cards(page).filter({ hasText: '赵敏' }).locator('.card-overview__validity').textContent()) ?? '').split('至 ')[1] ?? ''
+    await expect.poll(endOf).toMatch(/^\d{4}年\d{2}月\d{2}日$/)
+    expect((await endOf()) > endBefore).toBe(true)
+  })
+
+  test('a card is cancelled only after its confirmation', async ({ page }) => {
+    await signInByPassword(page)
+    await buyPackage(page, '孙丽', 0, 0)
+    await openOverview(page)
+    const card = cards(page).filter({ hasText: '孙丽' })
+    await expect(card).toHaveCount(1)
+
+    const confirmation = page.getByRole('alertdialog', { name: '确定注销吗？注销之后将永久不可恢复' })
+    await card.getByRole('button', { name: '注销' }).click()
+    await confirmation.getByRole('button', { name: '取消' }).click()
+    await expect(confirmation).toBeHidden()
+    await expect(card).toHaveCount(1)
+
+    await card.getByRole('button', { name: '注销' }).click()
+    await confirmation.getByRole('button', { name: '确定' }).click()
+    await expect(confirmation).toBeHidden()
+    await expect(cards(page).filter({ hasText: '孙丽' })).toHaveCount(0)
+    await page.reload()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(cards(page).filter({ hasText: '孙丽' })).toHaveCount(0)
   })
 })
