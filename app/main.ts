@@ -8,7 +8,7 @@ import { settings } from './settings'
 import { appShell } from './shell'
 import { installStyleTokens } from './styles/tokens'
 import { browserDevice } from './kit/device/web'
-import { connectHistory, openFirstPage, PageHost } from './kit/host'
+import { connectHistory, openFirstPage, PageHost, prefetchTabPages } from './kit/host'
 import { installKit } from './kit/install'
 import { vantPresenter } from './kit/ui/vant'
 
@@ -25,6 +25,7 @@ async function start(): Promise<void> {
   connectHistory(window)
   await openFirstPage(firstHash)
   document.getElementById('splash')?.remove()
+  prefetchTabPages()
 }
 
 start().catch((error) => {

@@ -27,8 +27,6 @@ export const settings = {
   rightsHolder: env.VITE_RIGHTS_HOLDER ?? 'Carovel 城市智慧停车',
   /** Position used when the browser gives none (WGS-84, People's Square, Shanghai). Empty text turns it off. */
   demoPosition: parsePosition(env.VITE_DEMO_POSITION ?? '31.2304,121.4737'),
-  /** Map tiles; none by default so the map works offline. */
-  tileUrl: (env.VITE_TILE_URL ?? '') as string,
 }
 
 function parsePosition(text: string): { latitude: number; longitude: number } | undefined {

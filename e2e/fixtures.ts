@@ -14,7 +14,7 @@ async function startService(): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'carovel-e2e-'))
   // Node runs the service itself, with no launcher between that a signal would stop instead.
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: 'dist', NODE_ENV: 'test' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: 'dist', NODE_ENV: 'test', MAP_TILES_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))

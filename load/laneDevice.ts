@@ -15,8 +15,9 @@ export interface LaneDevice {
 }
 
 export function laneDevice(seed: string, lane: { xlh: string; lot_id: number; direction: 'in' | 'out' }): LaneDevice {
-  // Each new reading gets the device's next number; a resend reuses the signed bytes, number and all.
-  let seq = 0
+  // A new reading gets the next number; a resend reuses the signed bytes, number and all. Numbering starts from
+  // the clock, as the simulator's does, so it never meets the numbers the seeded history already used on the lane.
+  let seq = Date.now()
   return {
     xlh: lane.xlh,
     lotId: lane.lot_id,

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { Kysely } from 'kysely'
 import './context.js'
 import type { Settings } from './settings.js'
@@ -10,11 +10,13 @@ import { migrateToLatest, openDatabase } from './db/index.js'
 import { CloudSmsGateway, httpTransport, standInTransport } from './outside/sms/gateway.js'
 import { SmsOutbox } from './outside/sms/outbox.js'
 import { DatabasePushRelay } from './outside/push/relay.js'
+import { LiveSpaces } from './domain/lots/liveSpaces.js'
 import { outsideParties } from './outside/index.js'
 import { registerMerchantConsole } from './console/routes.js'
 import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
+import { registerAppConfig } from './appConfig.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -67,6 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('sms', new CloudSmsGateway({ settings: settings.sms, transport, clock, log: app.log }))
   app.decorate('smsOutbox', new SmsOutbox())
   app.decorate('push', new DatabasePushRelay(db, clock))
+  app.decorate('liveSpaces', new LiveSpaces(db))
   app.decorate('paymentKinds', new Map())
   for (const party of outsideParties) await app.register(party.register)
   await app.register(registerMerchantConsole)
@@ -74,10 +77,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const builtApp = findBuiltApp(app, settings.staticDir)
   registerProtocolFallbacks(app, builtApp !== undefined)
   for (const area of domainAreas) await app.register(area.register)
+  await app.register(registerAppConfig)
 
   // The built app at '/', with index.html for any page address the app itself routes.
-  if (builtApp) await app.register(fastifyStatic, { root: builtApp, prefix: '/', wildcard: true, index: ['index.html'] })
+  if (builtApp) await app.register(fastifyStatic, builtAppServing(builtApp))
   return app
+}
+
+/** Files whose names carry their content's hash never change, so a phone keeps them; everything else is asked after each time. */
+export function cacheControlOf(path: string): string {
+  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** The built app, its brotli or gzip copy where the phone takes one (written at build). */
+function builtAppServing(root: string): FastifyStaticOptions {
+  return {
+    root, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true, cacheControl: false,
+    setHeaders: (reply, path) => { reply.header('cache-control', cacheControlOf(path)) },
+  }
 }
 
 /** Unknown app paths answer in the app's own frame, so the channel hands callers a code to test. */

@@ -4,6 +4,7 @@ import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
 import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SmsOutbox } from './outside/sms/outbox.js'
+import type { LiveSpaces } from './domain/lots/liveSpaces.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -27,6 +28,8 @@ declare module 'fastify' {
     db: Kysely<Database>
     settings: Settings
     push: PushRelay
+    /** Tells open pages of every instance when a lot's free spaces change. */
+    liveSpaces: LiveSpaces
     sms: SmsGateway
     /** The texts the stand-in provider received, shown by the development outbox. */
     smsOutbox: SmsOutbox

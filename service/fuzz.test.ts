@@ -172,6 +172,9 @@ function plainCases(): Record<string, PlainCase> {
     'POST /AdminLogin/Review': consoleCase('/AdminLogin/Review', reviewFields('reject'), true),
     'POST /AdminLogin/Review (approval)': consoleCase('/AdminLogin/Review', reviewFields('approve'), true),
     'POST /AdminLogin/Logout': consoleCase('/AdminLogin/Logout', () => ({ csrf: '' }), false),
+    // Takes no members; the stream stays open (read as a stream) until the service closes.
+    'GET /lots/spaces': { fields: () => ({}), baseStatus: 200, request: () => ({ method: 'GET', url: '/lots/spaces', payloadAsStream: true }) },
+    'GET /app/config': { fields: () => ({}), baseStatus: 200, request: query('/app/config') },
     'GET /lots/picture/:file': {
       fields: () => ({ file: 'SH0001.svg' }), baseStatus: 200,
       request: (fields) => ({ method: 'GET', url: `/lots/picture/${formText({ file: fields.file }).slice('file='.length)}` }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEV_PAYLOAD_KEY, readSettings } from './settings.js'
+import { DEFAULT_MAP_TILES, DEV_PAYLOAD_KEY, readSettings } from './settings.js'
 
 const smsAccount = { SMS_ACCESS_KEY_ID: 'LTAI-operator', SMS_ACCESS_KEY_SECRET: 'sms-secret-of-the-operator', SMS_SIGN_NAME: '卡洛停车', SMS_TEMPLATE_CODE: 'SMS_000001' }
 const productionKeys = { NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed', ...smsAccount }
@@ -76,5 +76,21 @@ describe('readSettings', () => {
 
   it('never shows the SMS secret in a refusal', () => {
     expect(() => readSettings({ SMS_ACCESS_KEY_SECRET: 'hidden-value', SMS_TIMEOUT_MS: 'x' })).not.toThrow(/hidden-value/)
+  })
+
+  it.each<[string, NodeJS.ProcessEnv, { url: string; attribution: string; subdomains?: string }]>([
+    ['the road map by default in development', {}, DEFAULT_MAP_TILES],
+    ['the road map by default in production', { NODE_ENV: 'production' }, DEFAULT_MAP_TILES],
+    ['no tiles by default under test', { NODE_ENV: 'test' }, { url: '', attribution: '' }],
+    ['no tiles when the source is set empty', { MAP_TILES_URL: '' }, { url: '', attribution: '' }],
+    ['another source with its attribution', { MAP_TILES_URL: 'https://tiles.example.cn/{z}/{x}/{y}.png', MAP_TILES_ATTRIBUTION: '© 示例地图', MAP_TILES_SUBDOMAINS: '' },
+      { url: 'https://tiles.example.cn/{z}/{x}/{y}.png', attribution: '© 示例地图', subdomains: '' }],
+  ])('takes %s', (_, env, mapTiles) => {
+    const settings = readSettings(env.NODE_ENV === 'production' ? { ...env, PAYLOAD_KEY: '0'.repeat(32), PAY_SIGN_KEY: 'p', LANE_SECRET_SEED: 's', SMS_ACCESS_KEY_ID: 'a', SMS_ACCESS_KEY_SECRET: 'b', SMS_SIGN_NAME: 'c', SMS_TEMPLATE_CODE: 'd' } : env)
+    expect(settings.mapTiles).toMatchObject(mapTiles)
+  })
+
+  it.each(['tiles.example.cn/{z}/{x}/{y}.png', 'https://tiles.example.cn/tile.png', 'javascript:{x}{y}{z}'])('refuses the tile source %s', (url) => {
+    expect(() => readSettings({ MAP_TILES_URL: url })).toThrow(/MAP_TILES_URL must be/)
   })
 })

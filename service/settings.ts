@@ -59,6 +59,16 @@ export interface SmsSettings {
   timeoutMs: number
 }
 
+/** Where the app's map draws its roads from: an address template with {x}, {y}, {z} (and {s} for a subdomain), in GCJ-02. */
+export interface MapTileSettings { url: string; attribution: string; subdomains: string }
+
+/** AutoNavi's public road map: GCJ-02, the datum the map view draws in. */
+export const DEFAULT_MAP_TILES: MapTileSettings = {
+  url: 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  attribution: '© 高德地图 AutoNavi',
+  subdomains: '1234',
+}
+
 export interface Settings {
   port: number
   host: string
@@ -91,6 +101,8 @@ export interface Settings {
   /** Seed the demo city into an empty database; in production only when DEMO_PASSWORD is given. */
   seedDemoCity: boolean
   sms: SmsSettings
+  /** The map's tile source; an empty url draws the plain background and reaches no outside address. */
+  mapTiles: MapTileSettings
 }
 
 const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET'])
@@ -134,6 +146,23 @@ function readSmsSettings(e: Environment, production: boolean): SmsSettings {
   }
 }
 
+/**
+ * MAP_TILES_URL set, even to nothing, chooses the source (empty: none); unset, a deployment gets the
+ * default road map and tests get none, so they never reach an outside address.
+ */
+function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
+  const url = env.MAP_TILES_URL ?? (env.NODE_ENV === 'test' ? '' : DEFAULT_MAP_TILES.url)
+  if (url && !(/^https?:\/\//.test(url) && [/\{x\}/, /\{-?y\}/, /\{z\}/].every((part) => part.test(url)))) {
+    throw new Error(`bad settings: MAP_TILES_URL must be an http(s) address template holding {x}, {y} and {z}, or empty for none (got ${JSON.stringify(url)})`)
+  }
+  const isDefault = url === DEFAULT_MAP_TILES.url
+  return {
+    url,
+    attribution: url ? env.MAP_TILES_ATTRIBUTION ?? (isDefault ? DEFAULT_MAP_TILES.attribution : '') : '',
+    subdomains: env.MAP_TILES_SUBDOMAINS ?? (isDefault ? DEFAULT_MAP_TILES.subdomains : 'abc'),
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const e = readEnvironment(env)
   const production = e.NODE_ENV === 'production'
@@ -162,5 +191,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAppId: e.PUSH_APP_ID,
     pushAppKey: e.PUSH_APP_KEY,
     sms: readSmsSettings(e, production),
+    mapTiles: readMapTiles(env),
   }
 }

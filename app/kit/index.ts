@@ -10,6 +10,7 @@ export type { ToastOptions, LoadingOptions, ModalOptions, ModalResult } from './
 export { getStorage, setStorage, removeStorage, getStorageSync, setStorageSync, removeStorageSync, updateStorage } from './storage'
 export { bus } from './bus'
 export { request } from './http'
+export { onServerEvents } from './events'
 export type { HttpRequest, HttpResponse } from './http'
 export { KitError, isKitError, toKitError } from './errors'
 export { device } from './device'

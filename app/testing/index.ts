@@ -10,6 +10,7 @@ import { createHarness, type MountedPage as KitMountedPage, type MountOptions as
 import { createFakePeer as createKitFakePeer, type FakePeer } from '@/kit/testing/fakePeer'
 
 export type { BusRecord, LoadingRecord, MemoryDevice, MemoryDeviceOptions, ModalRecord, PageFailure, ToastRecord } from '@/kit/testing'
+export { serverEvents } from '@/kit/testing'
 export type { FakePeer, PeerCall, PeerOutcome, PeerReply } from '@/kit/testing/fakePeer'
 
 /** A fake service answering at the app's service and operator addresses under its payload key. */

@@ -4,10 +4,12 @@ import '@/kit/testing/setup'
 import { resetGlobalData } from '@/App'
 import { installKit } from '@/kit/install'
 import { appShell } from '@/shell'
+import { forgetMapTiles } from '@/services/mapTiles'
 
 beforeEach(() => {
   installKit(appShell)
   resetGlobalData()
+  forgetMapTiles()
 })
 
 afterEach(resetGlobalData)

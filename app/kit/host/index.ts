@@ -5,6 +5,7 @@ import { addressFromHash, addressHash } from './url'
 
 export { default as PageHost } from './PageHost.vue'
 export { connectHistory } from './history'
+export { prefetchTabPages } from './pages'
 
 /** Opens the page the address hash names (a reload keeps its page), or the entry page. */
 export function openFirstPage(hash = ''): Promise<void> {

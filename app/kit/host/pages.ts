@@ -19,3 +19,22 @@ export async function loadPage(source: string): Promise<Component> {
   if (!load) return EmptyPage
   return markRaw((await load()).default)
 }
+
+type IdleScheduler = (task: () => void) => void
+const whenIdle: IdleScheduler = (task) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 })
+  else setTimeout(task, 1500)
+}
+
+/**
+ * Once the first page is shown and the browser has nothing else to do, the other tabs' code (with their
+ * sub-windows) is fetched, so a first tab press finds it at hand. A failed fetch is tried again on the press.
+ */
+export function prefetchTabPages(schedule: IdleScheduler = whenIdle): void {
+  const shell = installedShell()
+  const sources = shell.routes.filter((route) => route.isTabBar)
+    .flatMap((route) => [route.source, ...(route.subWindows ?? []).map((window) => window.source)])
+  schedule(() => {
+    for (const source of new Set(sources)) void shell.pages[source]?.().catch(() => undefined)
+  })
+}

@@ -17,12 +17,27 @@ import { host, refreshPage, removePage, resetHost, setExitHandler, type PageReco
 import type { AppShell } from '../host/types'
 import { queryText } from '../host/url'
 import { installTransport, type Transport } from '../http'
+import { installEventConnector, memoryEventConnector } from '../events'
 import { installKit } from '../install'
 import { installStorage, memoryStorage, type MemoryStorage } from '../storage'
 import type { ModalOptions, ModalResult, Presenter } from '../ui'
 
 export type MemoryDevice = ReturnType<typeof memoryDevice>
 export type MemoryDeviceOptions = Parameters<typeof memoryDevice>[0]
+
+let currentEvents = memoryEventConnector()
+
+/** Starts every test with no open event streams; the setup calls it. */
+export function resetServerEvents(): void {
+  currentEvents = memoryEventConnector()
+  installEventConnector(currentEvents.connector)
+}
+
+/** The service's side of the event streams pages open under test. */
+export const serverEvents = {
+  emit: (url: string, data: unknown) => currentEvents.emit(url, data),
+  openCount: (url: string) => currentEvents.openCount(url),
+}
 
 export interface ToastRecord { title: string; icon: string }
 export interface LoadingRecord { title: string; mask: boolean }

@@ -8,7 +8,7 @@ import { resetHost } from '../host/stack'
 import { installTransport } from '../http'
 import { installStorage, memoryStorage } from '../storage'
 import { installPresenter } from '../ui'
-import { unmountAll } from './index'
+import { resetServerEvents, unmountAll } from './index'
 
 function reset(): void {
   resetHost()
@@ -16,6 +16,7 @@ function reset(): void {
   installStorage(memoryStorage())
   installDevice(memoryDevice())
   installTransport(undefined)
+  resetServerEvents()
   installPresenter(undefined)
   bus.clear()
 }

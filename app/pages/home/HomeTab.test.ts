@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createFakePeer, mountPage, type MountedPage } from '@/testing'
+import { createFakePeer, mountPage, serverEvents, type MountedPage } from '@/testing'
+import { spacesStreamUrl } from '@/services/liveSpaces'
+import { unmountAll } from '@/kit/testing'
 import { settings } from '@/settings'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' } }
@@ -101,6 +103,27 @@ describe('the home tab', () => {
     expect([popup.visible, popup.animation, popup.duration]).toEqual([true, 'slide-in-bottom', 300])
     expect(page.events.find((e) => e.event === 'data')?.args[0]).toEqual({ project: `人民广场#121.49#${31.24 + 0.002}#12` })
     expect(page.host.find('.lot-popup__name').text()).toBe('人民广场')
+  })
+})
+
+describe('live free spaces on the home tab', () => {
+  it('moves the figure of a listed lot and of the popup showing it, without a reload', async () => {
+    const peer = lotsPeer([lot('人民广场', 1, { cws: 12 }), lot('外滩', 2, { cws: 20 })])
+    const page = await mountPage('pages/index/index', { peer })
+    await tap(page, '到这里去')
+    const calls = peer.calls.length
+    serverEvents.emit(spacesStreamUrl(), { code: 'SH1', name: '人民广场', lng: 121.49, lat: 31.24 + 0.002, cws: 11, sycw: 11 })
+    await page.flush()
+    expect(page.wrapper.findAll('.park-list-item').map((card) => card.text().match(/余位：(\d+)/)?.[1])).toEqual(['11', '20'])
+    expect(page.host.find('[data-badge]').text()).toBe('11')
+    expect(peer.calls.length).toBe(calls)
+  })
+
+  it('keeps one stream to the service however many pages listen, and closes it with the last', async () => {
+    await mountPage('pages/index/index', { peer: lotsPeer([]) })
+    expect(serverEvents.openCount(spacesStreamUrl())).toBe(1)
+    unmountAll()
+    expect(serverEvents.openCount(spacesStreamUrl())).toBe(0)
   })
 })
 

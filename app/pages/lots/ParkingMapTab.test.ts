@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bus, switchTab } from '@/kit'
-import { createFakePeer, mountPage, type MountedPage } from '@/testing'
+import { createFakePeer, mountPage, serverEvents, type MountedPage } from '@/testing'
+import { spacesStreamUrl } from '@/services/liveSpaces'
 import { memoryDevice } from '@/kit/device/memory'
 import type { Position } from '@/kit/device'
 import { wgs84ToGcj02 } from '../../../common/datum'
@@ -177,5 +178,37 @@ describe('the lot popup', () => {
     bus.emit('data', { project: 'B#4#5#6' })
     await page.flush()
     expect(page.host.findAll('.lot-popup__name').map((n) => n.text())).toEqual(['B', 'B'])
+  })
+})
+
+describe('live free spaces on the map', () => {
+  const update = (lot: { name: string; lng: number | string; lat: number | string }, sycw: number) =>
+    serverEvents.emit(spacesStreamUrl(), { code: 'X', name: lot.name, lng: Number(lot.lng), lat: Number(lot.lat), cws: sycw, sycw })
+
+  it('moves the figure of the tapped lot in the open popup and in the next tap, leaving other lots alone', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    await mapEvent(page, 'markertap', markers(page)[1].id)
+    update(northGate, 11)
+    await page.flush()
+    expect(page.host.find('[data-badge]').text()).toBe('11')
+    expect(markers(page).map((m) => m.sycw)).toEqual([undefined, 11, 0])
+    update(southGate, 7)
+    await page.flush()
+    expect(page.host.find('[data-badge]').text()).toBe('11')
+    await mapEvent(page, 'markertap', markers(page)[2].id)
+    expect(page.host.find('[data-badge]').text()).toBe('7')
+  })
+
+  it.each([
+    ['a lot of the same name elsewhere', { name: 'North Gate', lng: 116.5, lat: 39.915, cws: 3, sycw: 3 }],
+    ['an update without a figure', { name: 'North Gate', lng: 116.404, lat: 39.915, cws: 3 }],
+    ['text that is not JSON', 'North Gate#3'],
+  ])('ignores %s', async (_, data) => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    await mapEvent(page, 'markertap', markers(page)[1].id)
+    serverEvents.emit(spacesStreamUrl(), data)
+    await page.flush()
+    expect(page.host.find('[data-badge]').text()).toBe('12')
+    expect(markers(page)[1].sycw).toBe(12)
   })
 })

@@ -27,15 +27,15 @@ describe('park/all', () => {
     for (const lot of reply.data) expect(metres(lot, squareBd09)).toBeLessThan(3000)
     const inside = (await service.db.selectFrom('lot').select('vehicles_inside').where('code', '=', 'SH0001').executeTakeFirstOrThrow()).vehicles_inside
     expect(reply.data[0]).toMatchObject({
-      code: 'SH0001', name: '人民广场地下停车场', capacity: 600, cws: 600 - inside, sycw: 540 - inside,
+      code: 'SH0001', name: '人民广场地下停车场', capacity: 600, cws: 540 - inside, sycw: 540 - inside,
       img: '/lots/picture/SH0001.svg', price: '4.00', freeMinutes: 15, dailyCap: '40.00',
     })
   })
 
-  it('computes free spaces from the vehicles inside', async () => {
-    await service.db.updateTable('lot').set({ vehicles_inside: 580 }).where('code', '=', 'SH0001').execute()
+  it('computes free spaces from the vehicles inside, one figure in both fields', async () => {
+    await service.db.updateTable('lot').set({ vehicles_inside: 500 }).where('code', '=', 'SH0001').execute()
     const lot = (await service.call('park/all')).data.find((l: { code: string }) => l.code === 'SH0001')
-    expect([lot.cws, lot.sycw]).toEqual([20, 0])
+    expect([lot.cws, lot.sycw]).toEqual([40, 40])
   })
 })
 
@@ -54,8 +54,9 @@ describe('park/all after a change of lots', () => {
 
 describe('freeSpaces', () => {
   it.each([
-    [{ capacity: 100, reserved_spaces: 10, vehicles_inside: 0 }, { cws: 100, sycw: 90 }],
-    [{ capacity: 100, reserved_spaces: 10, vehicles_inside: 95 }, { cws: 5, sycw: 0 }],
+    [{ capacity: 100, reserved_spaces: 10, vehicles_inside: 0 }, { cws: 90, sycw: 90 }],
+    [{ capacity: 100, reserved_spaces: 10, vehicles_inside: 95 }, { cws: 0, sycw: 0 }],
+    [{ capacity: 100, reserved_spaces: -5, vehicles_inside: 40 }, { cws: 60, sycw: 60 }],
     [{ capacity: 100, reserved_spaces: 0, vehicles_inside: 130 }, { cws: 0, sycw: 0 }],
     [{ capacity: 100, reserved_spaces: 0, vehicles_inside: -3 }, { cws: 100, sycw: 100 }],
   ])('gives %o as %o', (lot, spaces) => {

@@ -8,6 +8,7 @@ import { fenToText } from '../../support/money.js'
 import { findLotByCode, listLots, lotListVersion } from './repository.js'
 import { freeSpaces } from './spaces.js'
 import { lotPictureSvg } from './picture.js'
+import { registerSpacesStream } from './spacesStream.js'
 
 /** Every lot as the app's pages read it. */
 export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
@@ -33,6 +34,7 @@ export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
 }
 
 export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
+  await registerSpacesStream(app)
   // The whole city's list is large and read on every home page; it is built again only when a lot changes.
   let cached: { version: number; reply: PreparedFrame } | undefined
   appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, async () => {

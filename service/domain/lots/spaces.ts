@@ -1,8 +1,9 @@
-/** Free spaces from capacity and the vehicles inside: `cws` all of them, `sycw` those open to temporary parking. */
+/**
+ * Free spaces from capacity and the vehicles inside. A driver sees one figure for a lot wherever it is
+ * shown, so `cws` and `sycw` both give the spaces open to temporary parking now: the reserved spaces
+ * (monthly cards) are never free to a driver looking for a place.
+ */
 export function freeSpaces(lot: { capacity: number; reserved_spaces: number; vehicles_inside: number }): { cws: number; sycw: number } {
-  const inside = Math.max(0, lot.vehicles_inside)
-  return {
-    cws: Math.max(0, lot.capacity - inside),
-    sycw: Math.max(0, lot.capacity - Math.max(0, lot.reserved_spaces) - inside),
-  }
+  const open = Math.max(0, lot.capacity - Math.max(0, lot.reserved_spaces) - Math.max(0, lot.vehicles_inside))
+  return { cws: open, sycw: open }
 }

@@ -65,6 +65,8 @@ export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
 
       const outcome = await recordLaneEvent(app.db, lane, event, { timeZone: app.settings.timeZone, now })
       if ('refusal' in outcome) return refuse(reply, 409, outcome.refusal)
+      // Open pages learn the new figure; the barrier's answer never waits on them.
+      if (outcome.open && !outcome.repeated) void app.liveSpaces.changed(lane.lot_id).catch((error) => request.log.warn({ err: error }, 'free spaces not announced'))
       return { ok: true, ...outcome }
     })
   })

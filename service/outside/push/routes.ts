@@ -4,12 +4,12 @@ import { Type } from 'typebox'
 import { randomSecret, sha256Hex } from '../../support/secrets.js'
 import { DatabasePushRelay } from './relay.js'
 import { startPushFanOut } from './fanOut.js'
+import { openEventStream } from '../../support/eventStream.js'
 import { isPostgres } from '../../db/migrations/columns.js'
 import { Text } from '../../schemas/texts.js'
 import { sourceSubject } from '../../support/limits/sourceAddress.js'
 import { minutesToWait, takeHit, type RateRule } from '../../support/limits/windows.js'
 
-const HEARTBEAT_MS = 25_000
 /** A device registers once and keeps its identity, so one address needs few; many devices may share one behind a carrier's gateway. */
 export const REGISTRATIONS_PER_ADDRESS: RateRule = { name: 'push-register', limit: 30, windowMs: 10 * 60_000 }
 
@@ -53,38 +53,11 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
       return reply.code(403).send({ code: 403, msg: '推送标识无效' })
     }
 
-    reply.hijack()
-    const out = reply.raw
-    out.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    })
-    out.write(': connected\n\n')
-    let open = true
-    const sink = (notice: { id: number; title: string; payload: string; content?: string }) => {
-      if (!open || out.destroyed) return false
-      const data = JSON.stringify({ title: notice.title, payload: notice.payload, content: notice.content ?? '' })
-      out.write(`id: ${notice.id}\ndata: ${data}\n\n`)
-      return true
-    }
-    // Listen for the end first: the device may go away while waiting notices are being written.
-    let close: (() => void) | undefined
-    const heartbeat = setInterval(() => { if (open) out.write(': ping\n\n') }, HEARTBEAT_MS)
-    const end = () => {
-      if (!open) return
-      open = false
-      openStreams.delete(end)
-      clearInterval(heartbeat)
-      close?.()
-      out.end()
-    }
-    openStreams.add(end)
-    request.raw.on('close', end)
-    out.on('close', end)
+    const stream = openEventStream(request, reply, openStreams)
+    const sink = (notice: { id: number; title: string; payload: string; content?: string }) =>
+      stream.send(JSON.stringify({ title: notice.title, payload: notice.payload, content: notice.content ?? '' }), notice.id)
+    // The device may go away while waiting notices are being written: the stream's end closes the sink then.
     const closeSink = await relay.open(cid, sink)
-    if (open) close = closeSink
-    else closeSink()
+    stream.onEnd(closeSink)
   })
 }

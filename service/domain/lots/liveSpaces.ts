@@ -1,0 +1,52 @@
+import { randomUUID } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { findLotById } from './repository.js'
+import { freeSpaces } from './spaces.js'
+
+/** What an open page needs to find the lot it shows and put its new figure in place. */
+export interface SpacesUpdate { code: string; name: string; lng: number; lat: number; cws: number; sycw: number }
+
+export type SpacesSink = (update: SpacesUpdate) => void
+
+/**
+ * Tells every open stream, on this instance and (through `announceWith`) on the others, when a lot's
+ * free spaces change. Each instance reads the figure itself when told, so late or reordered news still
+ * leaves every page with the lot's figure as it now stands.
+ */
+export class LiveSpaces {
+  private readonly sinks = new Set<SpacesSink>()
+  private readonly instance = randomUUID()
+  private announce?: (payload: string) => Promise<void>
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  announceWith(announce: (payload: string) => Promise<void>): void {
+    this.announce = announce
+  }
+
+  /** The lot's vehicles inside have changed (after the change is committed). */
+  async changed(lotId: number): Promise<void> {
+    await Promise.all([this.announce?.(`${this.instance}:${lotId}`), this.deliver(lotId)])
+  }
+
+  /** A change announced by any instance; this instance's own were delivered already. */
+  heard(payload: string): Promise<void> {
+    const [from, lotId] = payload.split(':')
+    if (from === this.instance || !/^\d+$/.test(lotId ?? '')) return Promise.resolve()
+    return this.deliver(Number(lotId))
+  }
+
+  subscribe(sink: SpacesSink): () => void {
+    this.sinks.add(sink)
+    return () => this.sinks.delete(sink)
+  }
+
+  private async deliver(lotId: number): Promise<void> {
+    if (this.sinks.size === 0) return
+    const lot = await findLotById(this.db, lotId)
+    if (!lot) return
+    const update: SpacesUpdate = { code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, ...freeSpaces(lot) }
+    for (const sink of [...this.sinks]) sink(update)
+  }
+}
