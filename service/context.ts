@@ -4,7 +4,7 @@ import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
 import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SmsOutbox } from './outside/sms/outbox.js'
-import type { LiveSpaces } from './domain/lots/liveSpaces.js'
+import type { LiveSpaces } from './domain/lots/index.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
