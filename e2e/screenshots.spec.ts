@@ -77,3 +77,40 @@ test('the console, the analysis and the gate page', async ({ page }) => {
   await expect(page.locator('.lane-list__row').first()).toBeVisible()
   await page.screenshot({ path: `${FOLDER}/lane-list.png` })
 })
+
+test('the card overview, the application with a picker open and the card payment', async ({ page }) => {
+  await signInByPassword(page, DEMO_DRIVER)
+  await page.getByText('月卡管理', { exact: true }).click()
+  await expect(page.locator('.card-overview__card:visible').first()).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: `${FOLDER}/card-overview.png` })
+
+  await page.getByRole('button', { name: '新增月卡' }).click()
+  await page.locator('.c-label').filter({ hasText: '姓名' }).locator('input').fill('李娜')
+  await page.locator('.c-label').filter({ hasText: '开通时长' }).locator('.c-label__picked').click()
+  // The sheet slides up to the bottom of the screen and its mask fades in.
+  const sheet = page.locator('.c-picker--open .c-picker__sheet')
+  await expect.poll(async () => { const box = await sheet.boundingBox(); return box && Math.round(box.y + box.height) }).toBe(page.viewportSize()!.height)
+  await expect.poll(() => page.locator('.c-picker--open .c-picker__mask').evaluate((mask) => getComputedStyle(mask).opacity)).toBe('1')
+  await page.screenshot({ path: `${FOLDER}/card-application.png` })
+  await page.locator('.c-picker--open').getByRole('button', { name: '确定' }).click()
+
+  await page.locator('.c-label').filter({ hasText: '车牌号' }).locator('.c-label__picked').click()
+  await page.locator('.c-picker--open').getByRole('button', { name: '确定' }).click()
+  await page.getByRole('button', { name: '使用套餐' }).click()
+  await page.locator('.card-application__package').first().click()
+  await page.getByRole('button', { name: '立即开通' }).click()
+  await expect(page.locator('.application-result__amount')).not.toHaveText('￥0')
+  await page.locator('.application-result__confirm').click()
+  await expect(page.locator('.application-result__pay')).toBeEnabled()
+  // The tick fills in with the card colour.
+  const tick = page.locator('.application-result__confirm .van-checkbox__icon--checked .van-icon')
+  await expect.poll(() => tick.evaluate((icon) => {
+    const probe = Object.assign(document.createElement('i'), { style: 'color: var(--cards)' })
+    icon.parentElement!.appendChild(probe)
+    const cards = getComputedStyle(probe).color
+    probe.remove()
+    return getComputedStyle(icon).backgroundColor === cards
+  })).toBe(true)
+  await page.screenshot({ path: `${FOLDER}/card-payment.png` })
+})
