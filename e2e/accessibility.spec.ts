@@ -17,6 +17,8 @@ export const FIXED_COLOURS = [
   { within: '.card-order-details__header, .card-order-details__back', foreground: '#ffffff', background: colours.cards, reason: 'the card receipt\'s header and button in the cards\' gold with white' },
   ...['#439057', '#108ee9', '#e36262'].map((background) => (
     { within: '.analysis__channel', foreground: background, background: '#ffffff', reason: 'the analysis page\'s fixed colours of the WeChat, Alipay and cash takings' })),
+  ...['#ffffff', '#f8f8f8'].map((background) => (
+    { within: '.c-label', foreground: '#e14107', background, reason: 'the form row\'s fixed red for a time row\'s title and picked text' })),
   { within: '.operator-console__header', foreground: '*', background: '*', reason: 'white figures and the lot selector on the console\'s fixed blue header block' },
   { within: '.analysis__header', foreground: '*', background: '*', reason: 'the lot name and tabs on the analysis page\'s fixed blue header block' },
 ]

@@ -4,8 +4,10 @@ export const colours = {
   brand: 'rgb(50, 90, 149)',
   /** Temporary parking and plates. */
   parking: '#03559c',
-  /** Monthly cards. */
+  /** Monthly cards: their bars and header blocks. */
   cards: '#c1a06b',
+  /** The cards' gold for text, badges and buttons: dark enough for white text and for text on white. */
+  cardsAction: '#86682f',
   /** The operator console and analysis. */
   operator: '#00a8ff',
   /** Sign-out, errors and unpaid amounts; dark enough for white text and for text on white. */
