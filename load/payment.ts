@@ -1,6 +1,6 @@
 // The phone's mobile-payment hand-off against the payment sandbox: the order signed with the payment key and a
 // timestamp reckoned from the phone's own 1970, shown on the confirmation sheet, then paid.
-import { payOrderSign, type PayOrderFields } from '../service/outside/wxpay/signature.js'
+import { payOrderSign, type PayOrderFields } from '../service/domain/payments/signature.js'
 import type { Net } from './net.js'
 
 export type PayOrder = Omit<PayOrderFields, 'timestamp'>

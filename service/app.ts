@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import './context.js'
 import type { Settings } from './settings.js'
 import type { Database } from './db/types.js'
-import type { SmsGateway } from './context.js'
+import type { OutsideFetch, SmsGateway } from './context.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
 import { DevSmsGateway } from './outside/sms/gateway.js'
 import { DatabasePushRelay } from './outside/push/relay.js'
@@ -24,7 +24,14 @@ export interface BuildOptions {
   /** Where the service's own logger writes (standard output when absent). */
   logStream?: NodeJS.WritableStream
   sms?: SmsGateway
+  /** How outside parties are reached; tests route them to the app itself. */
+  outsideFetch?: OutsideFetch
 }
+
+/** An outside party that does not answer within this long is taken as unreachable. */
+const OUTSIDE_TIMEOUT_MS = 10_000
+
+const fetchOutside: OutsideFetch = (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS) })
 
 /** Logs never carry tokens, keys or codes: query strings (a stream's device token, a search key) stay out. */
 const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
@@ -64,6 +71,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('sms', options.sms ?? new DevSmsGateway(clock))
   app.decorate('push', new DatabasePushRelay(db, clock))
   app.decorate('paymentKinds', new Map())
+  app.decorate('outsideFetch', options.outsideFetch ?? fetchOutside)
   for (const party of outsideParties) await app.register(party.register)
 
   const builtApp = findBuiltApp(app, settings.staticDir)

@@ -27,6 +27,9 @@ export interface PaymentKindHandler {
   }): Promise<void>
 }
 
+/** The part of fetch the service uses to reach outside parties (the payment provider, and the sandbox its notify_url). */
+export type OutsideFetch = (url: string, init: { method: 'POST'; headers: Record<string, string>; body: string }) => Promise<{ status: number; text(): Promise<string> }>
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
@@ -35,6 +38,7 @@ declare module 'fastify' {
     sms: SmsGateway
     /** Registry of payment kinds: 'stay' (stays area), 'card' (cards area). */
     paymentKinds: Map<string, PaymentKindHandler>
+    outsideFetch: OutsideFetch
     /** The clock; tests replace it. */
     clock: () => number
   }

@@ -11,7 +11,7 @@ import { openSession } from './domain/accounts/repository.js'
 import { insertPackage } from './domain/cards/repository.js'
 import { laneDeviceSecret, laneSignature, LANE_SIGNATURE_HEADER } from './domain/stays/laneSignature.js'
 import { openConsoleSession } from './outside/merchant/sessions.js'
-import { payOrderSign } from './outside/wxpay/signature.js'
+import { payOrderSign } from './domain/payments/signature.js'
 
 const SEED = 20261223
 const RANDOM_CASES = 300

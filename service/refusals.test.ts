@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import { createTestService, type TestService } from './testing/index.js'
 import { signedLaneEvent } from './domain/stays/laneSignature.js'
-import { payOrderSign } from './outside/wxpay/signature.js'
+import { payOrderSign } from './domain/payments/signature.js'
 import { openConsoleSession } from './outside/merchant/sessions.js'
 import { insertPackage } from './domain/cards/repository.js'
 

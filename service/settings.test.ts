@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DEV_PAYLOAD_KEY, readSettings } from './settings.js'
 
-const productionKeys = { NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed' }
+const productionKeys = { NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed',
+  WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://pay.carovel.example' }
 
 describe('readSettings', () => {
   it('starts with the development defaults', () => {
@@ -14,6 +15,13 @@ describe('readSettings', () => {
     ['no lane secret seed', { ...productionKeys, LANE_SECRET_SEED: undefined }],
   ])('refuses production with %s', (_, env) => {
     expect(() => readSettings(env)).toThrow(/development key/)
+  })
+
+  it.each([
+    ['no payment provider', { ...productionKeys, WXPAY_BASE: undefined }],
+    ['no public address for its notifications', { ...productionKeys, PUBLIC_BASE: '' }],
+  ])('refuses production with %s, since the sandbox is not served there', (_, env) => {
+    expect(() => readSettings(env)).toThrow(/WXPAY_BASE and PUBLIC_BASE/)
   })
 
   it.each([

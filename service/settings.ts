@@ -25,6 +25,10 @@ const Environment = Type.Object({
   STATIC_DIR: Text('./dist'),
   WX_APP_ID: Text('wxcarovel0000001'),
   WX_PARTNER_ID: Text('1900000109'),
+  /** The payment provider's API base; unset, the service's own sandbox. */
+  WXPAY_BASE: Type.Optional(Type.String({ pattern: '^https?://' })),
+  /** The address the provider reaches this service at, for notify_url; unset, the service's own address. */
+  PUBLIC_BASE: Type.Optional(Type.String({ pattern: '^https?://' })),
   PLACE_SEARCH_KEY: Text('CRVL7-DEVKY-PLACE-SRCH0-LOCAL-00001'),
   LANE_SECRET_SEED: Type.Optional(Type.String({ minLength: 1 })),
   DEMO_PASSWORD: Type.Optional(Type.String({ minLength: 1 })),
@@ -47,6 +51,7 @@ export interface Settings {
   /** PostgreSQL when set; otherwise SQLite in dataDir. */
   databaseUrl?: string
   payloadKey: string
+  /** The merchant key: signs every message with the provider and the phone's payment request; never leaves the service. */
   paySignKey: string
   accessTokenTtlS: number
   refreshTokenTtlS: number
@@ -54,9 +59,13 @@ export interface Settings {
   timeZone: string
   /** Folder of the built app served at '/'. */
   staticDir: string
-  /** Payment sandbox identity. */
+  /** The merchant's app id and merchant id with the payment provider. */
   wxAppId: string
   wxPartnerId: string
+  /** The provider's API base (https://api.mch.weixin.qq.com for a real merchant); undefined: the service's own sandbox. */
+  wxpayBase?: string
+  /** The public address of this service, the base of the notify_url the provider posts to; undefined: its own address. */
+  publicBase?: string
   /** Key of the place search gazetteer. */
   placeSearchKey: string
   /** Devices sign lane events with their own secret; this seeds the demo lanes' secrets. */
@@ -111,6 +120,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: e.STATIC_DIR,
     wxAppId: e.WX_APP_ID,
     wxPartnerId: e.WX_PARTNER_ID,
+    wxpayBase: e.WXPAY_BASE,
+    publicBase: e.PUBLIC_BASE,
     placeSearchKey: e.PLACE_SEARCH_KEY,
     laneSecretSeed: e.LANE_SECRET_SEED ?? DEV_LANE_SECRET_SEED,
     demoPassword: e.DEMO_PASSWORD ?? DEV_DEMO_PASSWORD,
@@ -120,6 +131,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if (production && (settings.payloadKey.toLowerCase() === DEV_PAYLOAD_KEY || settings.paySignKey === DEV_PAY_SIGN_KEY || e.LANE_SECRET_SEED === undefined)) {
     throw new Error('refusing to start in production with a development key: set PAYLOAD_KEY, PAY_SIGN_KEY and LANE_SECRET_SEED')
+  }
+  // The sandbox is not served in production, so the provider and the address it notifies must be named.
+  if (production && (settings.wxpayBase === undefined || settings.publicBase === undefined)) {
+    throw new Error('refusing to start in production without the payment provider: set WXPAY_BASE and PUBLIC_BASE')
   }
   return settings
 }

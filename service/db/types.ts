@@ -125,6 +125,23 @@ export interface StayTable {
   order_no: string
 }
 
+/** The payment sandbox's orders, kept apart from the merchant's own as the provider does. */
+export interface SandboxWxpayOrderTable {
+  mch_id: string
+  out_trade_no: string
+  appid: string
+  prepay_id: string
+  body: string
+  total_fee: number
+  notify_url: string
+  /** NOTPAY, SUCCESS or CLOSED, as the provider's order query names them. */
+  trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
+  created_at: number
+  expires_at: number
+  transaction_id: string | null
+  paid_at: number | null
+}
+
 export interface PaymentTable {
   id: Generated<number>
   /** Merchant order number. */
@@ -162,6 +179,7 @@ export interface CoreTables {
   plate: PlateTable
   stay: StayTable
   payment: PaymentTable
+  sandbox_wxpay_order: SandboxWxpayOrderTable
 }
 
 // Card tables are declared by the cards area and joined here.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { payOrderSign } from '../../outside/wxpay/signature.js'
+import { payOrderSign } from '../payments/signature.js'
 import { accountId, addAccount, addPlate, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
 import { reviewPackage } from './review.js'
 import { CARD_CHANGED } from './cardPayment.js'

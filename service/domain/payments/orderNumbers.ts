@@ -6,7 +6,7 @@ export function newOrderNo(kind: 'T' | 'P', now: number): string {
   return `${kind}${stamp}${randomBytes(6).toString('hex').toUpperCase()}`
 }
 
-/** A provider-style prepared payment id and nonce. */
+/** A prepared payment id as the provider writes one. */
 export function newPrepayId(): string {
   return `wx${randomBytes(16).toString('hex')}`
 }
