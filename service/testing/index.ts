@@ -8,6 +8,8 @@ import type { Database } from '../db/types.js'
 import { openPostgres, openSqlite, quoteIdentifier } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../db/seed/index.js'
 import { DevSmsGateway } from '../outside/sms/gateway.js'
+import type { OutsideFetch } from '../context.js'
+import { NOTIFY_PATH } from '../domain/payments/provider.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
 /** 2026-12-23 10:00 in Shanghai: a fixed "now" so tests read the same every run. */
@@ -43,6 +45,18 @@ export interface TestService {
   close(): Promise<void>
   /** The PostgreSQL schema the service runs in (none on SQLite). */
   schema?: string
+  /** While true, the sandbox's notifications are lost on the way, as when the network drops them. */
+  losingNotifications: boolean
+}
+
+/** The service's calls to outside parties (the provider, its notify_url) reach the service itself in memory. */
+function inMemoryOutside(appOf: () => FastifyInstance, losing: () => boolean): OutsideFetch {
+  return async (url, init) => {
+    const { pathname, search } = new URL(url)
+    if (losing() && pathname === NOTIFY_PATH) throw new Error('notification lost')
+    const response = await appOf().inject({ method: init.method, url: pathname + search, headers: init.headers, payload: init.body })
+    return { status: response.statusCode, text: async () => response.body }
+  }
 }
 
 interface IsolatedDatabase { db: Kysely<Database>; drop: () => Promise<void>; schema?: string }
@@ -60,13 +74,18 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   let current = options.now ?? joining?.now() ?? TEST_NOW
   const clock = () => current
   const databaseUrl = process.env.DATABASE_URL || undefined
-  const settings: Settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl, ...options.settings }
+  const settings: Settings = {
+    ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl,
+    wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test', ...options.settings,
+  }
   const isolated = joining ? joinDatabase(joining, databaseUrl) : databaseUrl ? await freshPostgresSchema(databaseUrl) : { db: openSqlite(':memory:'), drop: async () => {} }
   const sms = new DevSmsGateway(clock)
 
   let app: FastifyInstance
+  let losing = false
+  const outsideFetch = inMemoryOutside(() => app, () => losing)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, sms })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, sms, outsideFetch })
     if (options.seed !== false && !joining) {
       const names = options.seed
       const steps = Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
@@ -105,6 +124,8 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   let closed = false
   return {
     app, db: isolated.db, settings, sms, call, post, readReply, schema: isolated.schema,
+    get losingNotifications() { return losing },
+    set losingNotifications(value: boolean) { losing = value },
     async signIn(phone, password = settings.demoPassword) {
       const reply = await call('user/login', { phone, pwd: password, cid: `test-cid-${phone}` })
       if (Number(reply.code) !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`)

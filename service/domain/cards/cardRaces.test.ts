@@ -72,8 +72,9 @@ describe('a card paid from two instances', () => {
     const rounds = []
     for (let round = 0; round < 5; round++) {
       const orders = await Promise.all(Array.from({ length: 20 }, (_, i) => prepareOn(instance(i + round), cardId, 'xiu')))
-      expect(orders.every((o) => o.code === 200)).toBe(true)
-      const results = await Promise.all(orders.map((o, i) => payOn(instance(i + round + 1), o.data)))
+      // An order a newer one replaced while it was being placed is refused, never handed out.
+      expect(orders.every((o) => o.code === 200 || o.msg === '该订单已失效，请重新下单')).toBe(true)
+      const results = await Promise.all(orders.filter((o) => o.code === 200).map((o, i) => payOn(instance(i + round + 1), o.data)))
       rounds.push(results.filter((r) => r.ok).length)
     }
     const ledger = await ledgerOf(cardId)

@@ -3,7 +3,6 @@ import { createTestService, type TestService } from '../../testing/index.js'
 import { payOrderSign } from '../payments/signature.js'
 import { accountId, addAccount, addPlate, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
 import { reviewPackage } from './review.js'
-import { CARD_CHANGED } from './cardPayment.js'
 
 const DAY = 24 * 3600 * 1000
 const DRIVER = '13300133000'
@@ -67,7 +66,7 @@ describe('the life of a custom monthly card', () => {
 
     const prepared = await service.call('pay/yz/order', { id: String(cardId), lxs: 'zeng' }, driver.token)
     expect(prepared.code).toBe(200)
-    expect(Object.keys(JSON.parse(prepared.data)).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid'])
+    expect(Object.keys(JSON.parse(prepared.data)).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     // The app's report alone records nothing.
     expect((await service.call('pay/tcmoneyStatus', { id: String(packageId) }, driver.token)).data.paid).toBe(false)
     expect((await service.call('tcmoney', { zt: '2' }, driver.token)).data).toEqual([])
@@ -190,17 +189,19 @@ describe('card orders', () => {
     // As if another renewal had been accepted meanwhile.
     const moved = (await service.db.selectFrom('card').select('jstime').where('id', '=', order.data.id).executeTakeFirstOrThrow()).jstime! + DAY
     await service.db.updateTable('card').set({ jstime: moved }).where('id', '=', order.data.id).execute()
-    expect(await payInSandbox(renewal.data)).toEqual({ ok: false, errMsg: CARD_CHANGED })
+    expect(await payInSandbox(renewal.data)).toEqual({ ok: true })
     expect((await service.db.selectFrom('card').select('jstime').where('id', '=', order.data.id).executeTakeFirstOrThrow()).jstime).toBe(moved)
     expect((await service.call('tcjfjl', {}, driver.token)).data).toHaveLength(1)
-    expect((await payInSandbox(renewal.data)).errMsg).toBe('该订单已失效，请重新下单')
+    expect((await payInSandbox(renewal.data)).errMsg).toBe('该订单已支付')
+    expect((await service.db.selectFrom('payment').select('status').where('prepay_id', '=', JSON.parse(renewal.data).prepayid).executeTakeFirstOrThrow()).status).toBe('void')
   })
 
   it('refuses the payment of a card cancelled after its order was prepared', async () => {
     const order = await service.call('tcsq', { tcid: await readyMadePackage(), usercarid: plateId, tclx: '1', uname: '张三' }, driver.token)
     const prepared = await service.call('pay/yz/order', { id: order.data.id, lxs: 'zeng' }, driver.token)
     await service.call('tcdele', { id: order.data.id }, driver.token)
-    expect((await payInSandbox(prepared.data)).ok).toBe(false)
+    await payInSandbox(prepared.data)
+    expect((await service.db.selectFrom('payment').select('status').where('prepay_id', '=', JSON.parse(prepared.data).prepayid).executeTakeFirstOrThrow()).status).toBe('void')
     expect((await service.call('tcjfjl', {}, driver.token)).data).toEqual([])
   })
 })

@@ -3,7 +3,6 @@ import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
 import { giveCard, passLane, payInSandbox, phoneSign, stayOf, serviceWithDrivers } from '../../testing/stays.js'
 import { PREPAY_VALID_MS } from './repository.js'
-import { STAY_FEE_CHANGED } from '../stays/stayPayment.js'
 
 const MINUTE = 60_000
 const [NEAR] = DEMO_DRIVER_PLATES
@@ -115,10 +114,11 @@ describe('the payment sandbox', () => {
     expect(await paidPayments()).toEqual([])
   })
 
-  it('refuses to take a payment for a vehicle that has left meanwhile', async () => {
+  it('takes nothing onto a stay whose vehicle left before the provider reported the payment', async () => {
     const order = await prepare()
     await service.db.updateTable('stay').set({ exited_at: service.now() }).where('cph', '=', NEAR).execute()
-    expect(await payInSandbox(service, order)).toEqual({ status: 409, body: { ok: false, errMsg: '车辆已离场，无需支付' } })
+    expect((await payInSandbox(service, order)).body.ok).toBe(true)
+    expect((await service.db.selectFrom('payment').select('status').where('prepay_id', '=', order.prepayid).executeTakeFirstOrThrow()).status).toBe('void')
     expect(await paidPayments()).toEqual([])
     expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
   })
@@ -134,14 +134,15 @@ describe('the payment sandbox', () => {
   it('keeps one order payable when two phones prepare at once, and the database refuses a second', async () => {
     const ref = await nearRef()
     const replies = await Promise.all([service.call('pay/wx/order', ref, driver), service.call('pay/wx/order', ref, driver)])
-    const orders = replies.map((r) => JSON.parse(r.data))
-    const rows = await service.db.selectFrom('payment').select(['prepay_id', 'status']).where('prepay_id', 'in', orders.map((o) => o.prepayid)).orderBy('id').execute()
+    const rows = await service.db.selectFrom('payment').select(['order_no', 'status']).where('kind', '=', 'stay').where('target_id', '=', ref.recordId).where('status', '!=', 'paid').orderBy('id').execute()
     expect(rows.map((r) => r.status)).toEqual(['void', 'prepared'])
-    await expect(service.db.updateTable('payment').set({ status: 'prepared' }).where('prepay_id', '=', rows[0].prepay_id).execute()).rejects.toThrow()
+    await expect(service.db.updateTable('payment').set({ status: 'prepared' }).where('order_no', '=', rows[0].order_no).execute()).rejects.toThrow()
 
-    const [older, newer] = rows.map((r) => orders.find((o) => o.prepayid === r.prepay_id))
-    expect((await payInSandbox(service, older)).body).toEqual({ ok: false, errMsg: '该订单已失效，请重新下单' })
-    expect((await payInSandbox(service, newer)).body).toEqual({ ok: true })
+    // The older order is closed with the provider, whether it was handed out before the newer one replaced it or not.
+    const orders = replies.filter((r) => r.code === 200).map((r) => JSON.parse(r.data))
+    const outcomes = await Promise.all(orders.map(async (o) => ({ newer: o.out_trade_no === rows[1].order_no, body: (await payInSandbox(service, o)).body })))
+    expect(outcomes.filter((o) => o.body.ok).map((o) => o.newer)).toEqual([true])
+    expect(replies.filter((r) => r.code !== 200)).toEqual(orders.length === 2 ? [] : [{ code: 409, msg: '该订单已失效，请重新下单' }])
     expect((await stayOf(service, NEAR)).paid_fen).toBe(720)
   })
 
@@ -157,7 +158,7 @@ describe('the payment sandbox', () => {
     const order = await prepare()
     // As if a payment through another channel had been accepted meanwhile.
     await service.db.updateTable('stay').set({ paid_fen: 360, paid_at: service.now() }).where('cph', '=', NEAR).execute()
-    expect(await payInSandbox(service, order)).toEqual({ status: 409, body: { ok: false, errMsg: STAY_FEE_CHANGED } })
+    expect((await payInSandbox(service, order)).body.ok).toBe(true)
     expect((await stayOf(service, NEAR)).paid_fen).toBe(360)
     expect(await paidPayments()).toEqual([])
     expect((await service.db.selectFrom('payment').select('status').where('prepay_id', '=', order.prepayid).executeTakeFirstOrThrow()).status).toBe('void')
