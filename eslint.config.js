@@ -1,5 +1,6 @@
 // Lint for the whole repository: TypeScript and Vue rules, and the import boundaries that keep the layout:
-// the kit imports nothing of the app; the service's database and protocol layers import no area.
+// the kit imports nothing of the app; the service's database and protocol layers import no area; areas meet
+// only through their public modules.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -8,6 +9,16 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals'
 
 const boundary = (target, from, message, except = []) => ({ target, from, except, message })
+
+// Each area of the service is reached from outside its folder only through its index.ts.
+const areas = ['accounts', 'cards', 'gates', 'lots', 'operators', 'payments', 'plates', 'stays']
+const areaBoundary = (area) => boundary(
+  ['./service', './bench', './load'].concat(areas.filter((other) => other !== area).map((other) => `./service/domain/${other}`))
+    .flatMap((place) => place === './service' ? ['./service/*.ts', './service/domain/*.ts', './service/!(domain)/**'] : [place]),
+  `./service/domain/${area}`,
+  `Other parts of the service reach the ${area} area through its index.ts.`,
+  ['./index.ts'],
+)
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -45,6 +56,7 @@ export default tseslint.config(
           boundary('./common', './app', 'Shared modules import nothing of either side.'),
           boundary('./common', './service', 'Shared modules import nothing of either side.'),
           boundary('./app', './service', 'The app talks to the service over HTTP only.'),
+          ...areas.map(areaBoundary),
         ],
       }],
     },

@@ -11,7 +11,7 @@ import { DEMO_DRIVER_PHONE, DEMO_OPERATOR_LOT_CODES, DEMO_OPERATOR_PHONE } from 
 import { encipherText, payloadKeyBytes } from '../service/protocol/envelope.js'
 import { appRoute } from '../service/protocol/route.js'
 import { cityDayStart } from '../service/support/cityTime.js'
-import { timeText } from '../service/outside/merchant/pages.js'
+import { timeText } from '../service/console/pages.js'
 import { onEachDatabase } from './support/databases.js'
 import { SECONDS, constantReply, goal, listen, printRow, rate, ratio, signIn } from './support/http.js'
 

@@ -10,7 +10,7 @@ import { onEachDatabase } from './support/databases.js'
 import { SECONDS, constantReply, goal, listen, printRow, rate, ratio, settle, signIn } from './support/http.js'
 import { seedIfEmpty } from '../service/db/seed/index.js'
 import { DEMO_DRIVER_PHONE } from '../service/db/seed/vocabulary.js'
-import { parkAllFrame } from '../service/domain/lots/routes.js'
+import { parkAllFrame } from '../service/domain/lots/index.js'
 import { encipherText, payloadKeyBytes } from '../service/protocol/envelope.js'
 import { appRoute } from '../service/protocol/route.js'
 

@@ -13,9 +13,7 @@ import { readSettings } from '../service/settings.js'
 import type { Database } from '../service/db/types.js'
 import { openPostgres, openSqlite, quoteIdentifier } from '../service/db/index.js'
 import { seedIfEmpty } from '../service/db/seed/index.js'
-import { stayCharge } from '../service/domain/stays/fees.js'
-import { signedLaneEvent } from '../service/domain/stays/laneSignature.js'
-import { LANE_EVENT_PATH } from '../service/domain/stays/laneRoutes.js'
+import { LANE_EVENT_PATH, signedLaneEvent, stayCharge } from '../service/domain/stays/index.js'
 
 const HOUR = 3_600_000
 const tariff = { hourly_fen: 400, free_minutes: 15, daily_cap_fen: 4000 }

@@ -1,21 +1,6 @@
 import { test, expect, DEMO_DRIVER, DEMO_OPERATOR } from './fixtures'
 import type { Page } from '@playwright/test'
-import { DEV_PAYLOAD_KEY } from '../service/settings'
-import { decipherText, encipherText, payloadKeyBytes } from '../service/protocol/envelope'
-
-const key = payloadKeyBytes(process.env.PAYLOAD_KEY ?? DEV_PAYLOAD_KEY)
-
-/** Calls the service the way the app's channel does. */
-async function appCall(serviceUrl: string, path: string, body: Record<string, unknown>, token = '') {
-  const reply = await fetch(`${serviceUrl}/biz/app/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain', authorization: `Bearer ${token}` },
-    body: encipherText(key, JSON.stringify({ ...body, timestamp: Date.now() })),
-  })
-  const text = await reply.text()
-  const opened = decipherText(key, text)
-  return JSON.parse('text' in opened ? opened.text : text)
-}
+import { appCall } from './appCall'
 
 /** The demo driver applies for a custom package over two of the operator's lots; answers its id and the driver's token. */
 async function applyForCustomPackage(serviceUrl: string) {

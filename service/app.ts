@@ -6,11 +6,13 @@ import type { Kysely } from 'kysely'
 import './context.js'
 import type { Settings } from './settings.js'
 import type { Database } from './db/types.js'
-import type { OutsideFetch, SmsGateway } from './context.js'
+import type { OutsideFetch } from './context.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
-import { DevSmsGateway } from './outside/sms/gateway.js'
+import { CloudSmsGateway, httpTransport, standInTransport } from './outside/sms/gateway.js'
+import { SmsOutbox } from './outside/sms/outbox.js'
 import { DatabasePushRelay } from './outside/push/relay.js'
 import { outsideParties } from './outside/index.js'
+import { registerMerchantConsole } from './console/routes.js'
 import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
@@ -23,7 +25,6 @@ export interface BuildOptions {
   logger?: boolean | FastifyBaseLogger
   /** Where the service's own logger writes (standard output when absent). */
   logStream?: NodeJS.WritableStream
-  sms?: SmsGateway
   /** How outside parties are reached; tests route them to the app itself. */
   outsideFetch?: OutsideFetch
 }
@@ -48,7 +49,7 @@ function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableSt
   return { loggerInstance: logger }
 }
 
-/** Settings → database → outside parties → protocol → domain areas. */
+/** Settings → database → outside parties → merchant console → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
@@ -68,11 +69,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   app.decorate('db', db)
 
-  app.decorate('sms', options.sms ?? new DevSmsGateway(clock))
+  // The same signed requests either way; only the address and the account differ.
+  const { endpoint } = settings.sms
+  const transport = endpoint ? httpTransport(endpoint) : standInTransport(app)
+  app.decorate('sms', new CloudSmsGateway({ settings: settings.sms, transport, clock, log: app.log }))
+  app.decorate('smsOutbox', new SmsOutbox())
   app.decorate('push', new DatabasePushRelay(db, clock))
   app.decorate('paymentKinds', new Map())
   app.decorate('outsideFetch', options.outsideFetch ?? fetchOutside)
   for (const party of outsideParties) await app.register(party.register)
+  await app.register(registerMerchantConsole)
 
   const builtApp = findBuiltApp(app, settings.staticDir)
   registerProtocolFallbacks(app, builtApp !== undefined)

@@ -2,6 +2,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
+import type { PaymentKindHandler } from './support/paymentKinds.js'
+import type { SmsOutbox } from './outside/sms/outbox.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -10,21 +12,14 @@ export interface PushRelay {
   send(cid: string, notice: PushNotice): Promise<void>
 }
 
-export interface SmsGateway {
-  send(phone: string, text: string, code: string): Promise<void>
-}
+/** Why the provider did not take a text: the phone is sending too often, the number is not one, or the provider failed or did not answer. */
+export type SmsRefusal = 'frequency' | 'badNumber' | 'unavailable'
 
-/** Kinds of payment register what a confirmed payment does (mark a stay paid, start or extend a card). */
-export interface PaymentKindHandler {
-  /** Holds the target's row until the transaction ends, so pricing an order and confirming one take turns. */
-  lockTarget(db: Kysely<Database>, targetId: number): Promise<void>
-  /**
-   * Runs inside the transaction that marks the payment paid, with the target held; must be safe to call once per payment.
-   * Throws PaymentRefused when the target's state differs from the one the payment was priced on.
-   */
-  onConfirmed(db: Kysely<Database>, payment: {
-    id: number; kind: string; target_id: number; amount_fen: number; account_id: number | null; paid_at: number; priced_state: number | null
-  }): Promise<void>
+export type SmsSendResult = { accepted: true } | { accepted: false; refusal: SmsRefusal }
+
+export interface SmsGateway {
+  /** Asks the provider to text the code; answers whether it took it. Never throws. */
+  send(phone: string, code: string): Promise<SmsSendResult>
 }
 
 /** The part of fetch the service uses to reach outside parties (the payment provider, and the sandbox its notify_url). */
@@ -36,6 +31,8 @@ declare module 'fastify' {
     settings: Settings
     push: PushRelay
     sms: SmsGateway
+    /** The texts the stand-in provider received, shown by the development outbox. */
+    smsOutbox: SmsOutbox
     /** Registry of payment kinds: 'stay' (stays area), 'card' (cards area). */
     paymentKinds: Map<string, PaymentKindHandler>
     outsideFetch: OutsideFetch

@@ -7,12 +7,12 @@ import { createTestService, type TestService } from './testing/index.js'
 import { MISSING, MUTATIONS, formText, present, seededRandom } from './testing/mutations.js'
 import { encipherText, payloadKeyBytes } from './protocol/envelope.js'
 import { registeredAppRoutes } from './protocol/route.js'
-import { openSession } from './domain/accounts/repository.js'
-import { insertPackage } from './domain/cards/repository.js'
-import { laneDeviceSecret, laneSignature, LANE_SIGNATURE_HEADER } from './domain/stays/laneSignature.js'
-import { openConsoleSession } from './outside/merchant/sessions.js'
-import { md5Sign, payOrderSign } from './domain/payments/signature.js'
-import { writeXml } from './domain/payments/xml.js'
+import { openSession } from './domain/accounts/index.js'
+import { insertPackage } from './domain/cards/index.js'
+import { laneDeviceSecret, laneSignature, LANE_SIGNATURE_HEADER } from './domain/stays/index.js'
+import { openConsoleSession } from './console/sessions.js'
+import { md5Sign, payOrderSign, writeXml } from './domain/payments/index.js'
+import { signedSendSmsBody } from './outside/sms/provider.js'
 
 const SEED = 20261223
 const RANDOM_CASES = 300
@@ -148,6 +148,13 @@ function plainCases(): Record<string, PlainCase> {
   const reviewFields = (decision: string) => () => ({ csrf: '', id: 0, decision, yue: '300', jidu: '850.5', bannian: '1600', nian: '3000', shyy: '所选停车场暂不办理' })
   return {
     'GET /dev/sms': { fields: () => ({ phone: '13500135000' }), baseStatus: 404, request: query('/dev/sms') },
+    // A freshly signed request each time; once a member is changed the signature no longer holds.
+    'POST /sms-gateway/': {
+      fields: () => Object.fromEntries(new URLSearchParams(signedSendSmsBody(service.settings.sms, '13500135000', '135790', service.now()))),
+      // The first valid request texts the number; every later one falls within the provider's minute.
+      baseStatus: 200,
+      request: form('/sms-gateway/', () => ''),
+    },
     'POST /device/lane-event': { fields: () => ({ xlh: ids.exitLane, cph: '沪E22222', direction: 'out', time: service.now(), seq: ++laneSeq }), baseStatus: 200, request: laneEvent },
     'POST /push/register': {
       fields: () => ({ cid: 'ignored' }), baseStatus: 200,

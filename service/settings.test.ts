@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { DEV_PAYLOAD_KEY, readSettings } from './settings.js'
 
+const smsAccount = { SMS_ACCESS_KEY_ID: 'LTAI-operator', SMS_ACCESS_KEY_SECRET: 'sms-secret-of-the-operator', SMS_SIGN_NAME: '卡洛停车', SMS_TEMPLATE_CODE: 'SMS_000001' }
 const productionKeys = { NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed',
-  WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://pay.carovel.example' }
+  WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://pay.carovel.example', ...smsAccount }
 
 describe('readSettings', () => {
   it('starts with the development defaults', () => {
@@ -56,5 +57,32 @@ describe('readSettings', () => {
     [{ DEMO_PASSWORD: 'chosen-by-the-operator' }, true],
   ])('seeds the demo city in production only with a chosen demo password (%o)', (extra, seeds) => {
     expect(readSettings({ ...productionKeys, ...extra }).seedDemoCity).toBe(seeds)
+  })
+
+  it.each([
+    ['no SMS account at all', { SMS_ACCESS_KEY_ID: undefined, SMS_ACCESS_KEY_SECRET: undefined, SMS_SIGN_NAME: undefined, SMS_TEMPLATE_CODE: undefined },
+      'SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_CODE'],
+    ['an SMS key without its secret', { SMS_ACCESS_KEY_SECRET: '' }, 'SMS_ACCESS_KEY_SECRET'],
+    ['no approved sign name', { SMS_SIGN_NAME: undefined }, 'SMS_SIGN_NAME'],
+  ])('refuses production with %s and names what to set', (_, extra, names) => {
+    expect(() => readSettings({ ...productionKeys, ...extra })).toThrow(`refusing to start in production without the SMS gateway's account: set ${names}`)
+  })
+
+  it('texts through the provider in production and through the stand-in in development', () => {
+    expect(readSettings(productionKeys).sms).toEqual({
+      endpoint: 'https://dysmsapi.aliyuncs.com/', accessKeyId: 'LTAI-operator', accessKeySecret: 'sms-secret-of-the-operator',
+      signName: '卡洛停车', templateCode: 'SMS_000001', timeoutMs: 5000,
+    })
+    expect(readSettings({ ...productionKeys, SMS_ENDPOINT: 'https://sms.example.cn/' }).sms.endpoint).toBe('https://sms.example.cn/')
+    expect(readSettings({}).sms.endpoint).toBeUndefined()
+  })
+
+  it('refuses an SMS address that is not http(s) and a time-out of zero', () => {
+    expect(() => readSettings({ SMS_ENDPOINT: 'ftp://sms' })).toThrow(/SMS_ENDPOINT must match/)
+    expect(() => readSettings({ SMS_TIMEOUT_MS: '0' })).toThrow(/SMS_TIMEOUT_MS must be >= 1/)
+  })
+
+  it('never shows the SMS secret in a refusal', () => {
+    expect(() => readSettings({ SMS_ACCESS_KEY_SECRET: 'hidden-value', SMS_TIMEOUT_MS: 'x' })).not.toThrow(/hidden-value/)
   })
 })

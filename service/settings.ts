@@ -34,12 +34,34 @@ const Environment = Type.Object({
   DEMO_PASSWORD: Type.Optional(Type.String({ minLength: 1 })),
   PUSH_APP_ID: Text('carovelpush00001'),
   PUSH_APP_KEY: Text('carovel-push-dev-appkey'),
+  /** The SMS provider's address; outside production, unset means the service's own stand-in. */
+  SMS_ENDPOINT: Type.Optional(Type.String({ pattern: '^https?://' })),
+  SMS_ACCESS_KEY_ID: Type.Optional(Type.String({ minLength: 1 })),
+  SMS_ACCESS_KEY_SECRET: Type.Optional(Type.String({ minLength: 1 })),
+  SMS_SIGN_NAME: Type.Optional(Type.String({ minLength: 1 })),
+  SMS_TEMPLATE_CODE: Type.Optional(Type.String({ minLength: 1 })),
+  SMS_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 5000 }),
 })
 
 type Environment = Static<typeof Environment>
 
 const DEV_LANE_SECRET_SEED = 'carovel-dev-lane-seed'
 const DEV_DEMO_PASSWORD = 'carovel123'
+/** The provider's public address, used in production unless another is given. */
+export const SMS_PROVIDER_ENDPOINT = 'https://dysmsapi.aliyuncs.com/'
+const DEV_SMS = { accessKeyId: 'carovel-dev-sms-key', accessKeySecret: 'carovel-dev-sms-secret', signName: 'Carovel', templateCode: 'SMS_CAROVEL_CODE' }
+
+export interface SmsSettings {
+  /** Where codes are sent; none outside production means the service's own stand-in, reached in-process. */
+  endpoint?: string
+  accessKeyId: string
+  accessKeySecret: string
+  /** The approved sign name and the code template, with a `code` variable, at the provider. */
+  signName: string
+  templateCode: string
+  /** How long a send may take before the provider counts as unavailable. */
+  timeoutMs: number
+}
 
 export interface Settings {
   port: number
@@ -77,9 +99,10 @@ export interface Settings {
   demoPassword: string
   /** Seed the demo city into an empty database; in production only when DEMO_PASSWORD is given. */
   seedDemoCity: boolean
+  sms: SmsSettings
 }
 
-const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL'])
+const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET'])
 
 const properties: Record<string, { type?: string }> = Environment.properties
 
@@ -102,10 +125,35 @@ function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   return value as Environment
 }
 
+const SMS_REQUIRED = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'] as const
+
+/** Production texts real phones, so it must have the provider's account; development texts the stand-in. */
+function readSmsSettings(e: Environment, production: boolean): SmsSettings {
+  if (production) {
+    const missing = SMS_REQUIRED.filter((name) => e[name] === undefined)
+    if (missing.length) throw new Error(`refusing to start in production without the SMS gateway's account: set ${missing.join(', ')}`)
+  }
+  return {
+    endpoint: e.SMS_ENDPOINT ?? (production ? SMS_PROVIDER_ENDPOINT : undefined),
+    accessKeyId: e.SMS_ACCESS_KEY_ID ?? DEV_SMS.accessKeyId,
+    accessKeySecret: e.SMS_ACCESS_KEY_SECRET ?? DEV_SMS.accessKeySecret,
+    signName: e.SMS_SIGN_NAME ?? DEV_SMS.signName,
+    templateCode: e.SMS_TEMPLATE_CODE ?? DEV_SMS.templateCode,
+    timeoutMs: e.SMS_TIMEOUT_MS,
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const e = readEnvironment(env)
   const production = e.NODE_ENV === 'production'
-  const settings: Settings = {
+  if (production && (e.PAYLOAD_KEY.toLowerCase() === DEV_PAYLOAD_KEY || e.PAY_SIGN_KEY === DEV_PAY_SIGN_KEY || e.LANE_SECRET_SEED === undefined)) {
+    throw new Error('refusing to start in production with a development key: set PAYLOAD_KEY, PAY_SIGN_KEY and LANE_SECRET_SEED')
+  }
+  // The sandbox is not served in production, so the provider and the address it notifies must be named.
+  if (production && (e.WXPAY_BASE === undefined || e.PUBLIC_BASE === undefined)) {
+    throw new Error('refusing to start in production without the payment provider: set WXPAY_BASE and PUBLIC_BASE')
+  }
+  return {
     port: e.PORT,
     host: e.HOST,
     trustedProxies: e.TRUSTED_PROXIES.split(',').map((p) => p.trim()).filter(Boolean),
@@ -128,13 +176,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemoCity: !production || e.DEMO_PASSWORD !== undefined,
     pushAppId: e.PUSH_APP_ID,
     pushAppKey: e.PUSH_APP_KEY,
+    sms: readSmsSettings(e, production),
   }
-  if (production && (settings.payloadKey.toLowerCase() === DEV_PAYLOAD_KEY || settings.paySignKey === DEV_PAY_SIGN_KEY || e.LANE_SECRET_SEED === undefined)) {
-    throw new Error('refusing to start in production with a development key: set PAYLOAD_KEY, PAY_SIGN_KEY and LANE_SECRET_SEED')
-  }
-  // The sandbox is not served in production, so the provider and the address it notifies must be named.
-  if (production && (settings.wxpayBase === undefined || settings.publicBase === undefined)) {
-    throw new Error('refusing to start in production without the payment provider: set WXPAY_BASE and PUBLIC_BASE')
-  }
-  return settings
 }

@@ -4,9 +4,7 @@
 import { parseArgs } from 'node:util'
 import { readSettings } from './settings.js'
 import { openDatabase } from './db/index.js'
-import { listLanes } from './domain/stays/laneRepository.js'
-import { signedLaneEvent } from './domain/stays/laneSignature.js'
-import { LANE_EVENT_PATH } from './domain/stays/laneRoutes.js'
+import { LANE_EVENT_PATH, listLanes, signedLaneEvent } from './domain/stays/index.js'
 
 const MINUTE = 60_000
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'

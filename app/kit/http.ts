@@ -57,6 +57,7 @@ export function readBody(text: string, contentType: string | undefined): unknown
   try {
     return JSON.parse(text)
   } catch {
+    // A body that claims JSON and is none stays text; its reader tells it apart and fails on it.
     return text
   }
 }

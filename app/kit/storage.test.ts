@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { expectKitError } from './testing/failure'
 import {
-  browserStorage, getStorage, getStorageSync, installStorage, memoryStorage, removeStorage,
+  browserStorage, getStorage, getStorageSync, installStorage, memoryStorage, removeStorage, removeStorageSync,
   setStorage, setStorageSync, updateStorage, type StorageBackend,
 } from './storage'
 
@@ -21,19 +22,49 @@ describe.each(backends)('storage over the %s backend', (_, make) => {
   })
 
   it('fails a read of a missing key, and gives an empty text synchronously', async () => {
-    await expect(getStorage('nothing')).rejects.toEqual({ errMsg: 'getStorage:fail data not found' })
+    await expectKitError(() => getStorage('nothing'), 'getStorage:fail data not found')
     expect(getStorageSync('nothing')).toBe('')
   })
 
   it('removes a key', async () => {
     await setStorage('k', 1)
     await removeStorage('k')
-    await expect(getStorage('k')).rejects.toHaveProperty('errMsg')
+    await expectKitError(() => getStorage('k'), 'getStorage:fail data not found')
   })
 
   it('refuses to store undefined instead of silently writing nothing', async () => {
-    await expect(setStorage('k', undefined)).rejects.toEqual({ errMsg: expect.stringMatching(/^setStorage:fail/) })
-    expect(() => setStorageSync('k', undefined)).toThrow()
+    await expectKitError(() => setStorage('k', undefined), 'setStorage:fail no value to store under "k"')
+    await expectKitError(() => setStorageSync('k', undefined), 'setStorageSync:fail no value to store under "k"')
+    expect(getStorageSync('k')).toBe('')
+  })
+})
+
+describe('a backend that fails', () => {
+  const broken: StorageBackend = {
+    read: () => { throw new Error('the store is locked') },
+    write: () => { throw new DOMException('the quota is exceeded', 'QuotaExceededError') },
+    remove: () => { throw 'refused' },
+  }
+  beforeEach(() => installStorage(broken))
+  afterEach(() => installStorage(undefined))
+
+  it.each<[string, () => unknown, string]>([
+    ['getStorage', () => getStorage('k'), 'getStorage:fail the store is locked'],
+    ['setStorage', () => setStorage('k', 1), 'setStorage:fail the quota is exceeded'],
+    ['removeStorage', () => removeStorage('k'), 'removeStorage:fail refused'],
+    ['getStorageSync', () => getStorageSync('k'), 'getStorageSync:fail the store is locked'],
+    ['setStorageSync', () => setStorageSync('k', 1), 'setStorageSync:fail the quota is exceeded'],
+    ['removeStorageSync', () => removeStorageSync('k'), 'removeStorageSync:fail refused'],
+    ['updateStorage reading', () => updateStorage('k', () => 1), 'getStorage:fail the store is locked'],
+  ])('words a failure of %s as a KitError', async (_title, work, errMsg) => {
+    await expectKitError(work, errMsg)
+  })
+
+  it('words a failed write of updateStorage as a KitError and keeps the queue going', async () => {
+    const texts = new Map<string, string>()
+    installStorage({ ...broken, read: (key) => texts.get(key) ?? null })
+    await expectKitError(() => updateStorage('k', () => 1), 'setStorage:fail the quota is exceeded')
+    await expect(updateStorage('k', () => undefined)).resolves.toBeUndefined()
   })
 })
 
@@ -49,7 +80,7 @@ describe('updateStorage', () => {
 
   it('writes nothing when the change returns undefined', async () => {
     await updateStorage('absent', () => undefined)
-    await expect(getStorage('absent')).rejects.toHaveProperty('errMsg')
+    await expectKitError(() => getStorage('absent'), 'getStorage:fail data not found')
   })
 
   it('rejects only the update whose change throws, and later updates still run', async () => {

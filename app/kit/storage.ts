@@ -1,4 +1,5 @@
-// Key-value storage with JSON values; a missing key fails with { errMsg }.
+// Key-value storage with JSON values; every failure, a missing key among them, is a KitError.
+import { KitError, toKitError } from './errors'
 
 /** Where values live: the browser's localStorage or a memory map. Both keep JSON text. */
 export interface StorageBackend {
@@ -60,49 +61,45 @@ function serialise(key: string, data: unknown): string {
   return text
 }
 
-function failure(operation: string, error: unknown): { errMsg: string } {
-  return { errMsg: `${operation}:fail ${error instanceof Error ? error.message : String(error)}` }
+// The backend is the boundary: whatever it throws is worded for the operation that called it.
+function guarded<T>(operation: string, work: () => T): T {
+  try {
+    return work()
+  } catch (error) {
+    throw toKitError(error, operation)
+  }
+}
+
+function write(key: string, data: unknown): void {
+  current().write(key, serialise(key, data))
 }
 
 export function getStorageSync<T = unknown>(key: string): T | '' {
-  const text = current().read(key)
+  const text = guarded('getStorageSync', () => current().read(key))
   return text === null ? '' : (parse(text) as T)
 }
 
 export function setStorageSync(key: string, data: unknown): void {
-  current().write(key, serialise(key, data))
+  guarded('setStorageSync', () => write(key, data))
 }
 
 export function removeStorageSync(key: string): void {
-  current().remove(key)
+  guarded('removeStorageSync', () => current().remove(key))
 }
 
 export async function getStorage<T = unknown>(key: string): Promise<{ data: T; errMsg: string }> {
-  let text: string | null
-  try {
-    text = current().read(key)
-  } catch (error) {
-    throw failure('getStorage', error)
-  }
-  if (text === null) throw { errMsg: 'getStorage:fail data not found' }
+  const text = guarded('getStorage', () => current().read(key))
+  if (text === null) throw new KitError('getStorage:fail data not found')
   return { data: parse(text) as T, errMsg: 'getStorage:ok' }
 }
 
 export async function setStorage(key: string, data: unknown): Promise<{ errMsg: string }> {
-  try {
-    setStorageSync(key, data)
-  } catch (error) {
-    throw failure('setStorage', error)
-  }
+  guarded('setStorage', () => write(key, data))
   return { errMsg: 'setStorage:ok' }
 }
 
 export async function removeStorage(key: string): Promise<{ errMsg: string }> {
-  try {
-    removeStorageSync(key)
-  } catch (error) {
-    throw failure('removeStorage', error)
-  }
+  guarded('removeStorage', () => current().remove(key))
   return { errMsg: 'removeStorage:ok' }
 }
 
@@ -111,15 +108,17 @@ const queues = new Map<string, Promise<void>>()
 /**
  * Read-change-write of a whole value through one queue per key, so two writers never lose a change.
  * `change` gets the stored value (undefined when the key is missing); returning undefined writes nothing.
- * A change that throws rejects its own update only; the queue goes on.
+ * A read or write that fails rejects with a KitError; a change that throws rejects with what it threw.
+ * Either way only that update fails and the queue goes on.
  */
 export function updateStorage<T>(key: string, change: (current: T | undefined) => T | undefined): Promise<void> {
   const step = async () => {
-    const text = current().read(key)
+    const text = guarded('getStorage', () => current().read(key))
     const next = change(text === null ? undefined : (parse(text) as T))
-    if (next !== undefined) current().write(key, serialise(key, next))
+    if (next !== undefined) guarded('setStorage', () => write(key, next))
   }
   const run = (queues.get(key) ?? Promise.resolve()).then(step)
+  // The caller hears of a failure through `run`; the queue only waits for it to settle.
   const settled = run.catch(() => {})
   queues.set(key, settled)
   void settled.then(() => {

@@ -2,9 +2,9 @@
 // validity against the renewals paid for it.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../service/db/types.js'
-import { fenToText } from '../../service/domain/payments/money.js'
-import { stayCharge } from '../../service/domain/stays/fees.js'
-import { MONTHS_BY_DURATION, validityAfterPayment, type Validity } from '../../service/domain/cards/validity.js'
+import { fenToText } from '../../service/support/money.js'
+import { stayCharge } from '../../service/domain/stays/index.js'
+import { MONTHS_BY_DURATION, validityAfterPayment, type Validity } from '../../service/domain/cards/index.js'
 import { finding, type Finding } from './finding.js'
 
 async function acceptedFen(db: Kysely<Database>, kind: 'stay' | 'card'): Promise<Map<number, { fen: number; count: number }>> {

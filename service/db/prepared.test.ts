@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing/index.js'
 import { preparedQuery } from './index.js'
-import { isPostgres } from './migrations/columns.js'
+import { forUpdate, inTransaction } from '../support/transactions.js'
 
 let service: TestService
 beforeAll(async () => { service = await createTestService({ seed: ['core'] }) })
@@ -52,10 +52,8 @@ describe('a query built once', () => {
 describe('many requests at once', () => {
   it('lose no update when fifty transactions add to one row together', async () => {
     const before = (await service.db.selectFrom('lot').select('capacity').where('id', '=', 1).executeTakeFirstOrThrow()).capacity
-    await Promise.all(Array.from({ length: 50 }, () => service.db.transaction().execute(async (trx) => {
-      const read = trx.selectFrom('lot').select('capacity').where('id', '=', 1)
-      // SQLite runs one transaction at a time on its one connection; PostgreSQL needs the row locked.
-      const { capacity } = await (isPostgres(trx) ? read.forUpdate() : read).executeTakeFirstOrThrow()
+    await Promise.all(Array.from({ length: 50 }, () => inTransaction(service.db, async (trx) => {
+      const { capacity } = await forUpdate(trx, trx.selectFrom('lot').select('capacity').where('id', '=', 1)).executeTakeFirstOrThrow()
       await trx.updateTable('lot').set({ capacity: capacity + 1 }).where('id', '=', 1).execute()
     })))
     expect((await service.db.selectFrom('lot').select('capacity').where('id', '=', 1).executeTakeFirstOrThrow()).capacity).toBe(before + 50)

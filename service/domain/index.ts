@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { registerAccountRoutes } from './accounts/routes.js'
-import { registerLotRoutes } from './lots/routes.js'
-import { registerPlateRoutes } from './plates/routes.js'
-import { registerStayRoutes } from './stays/routes.js'
-import { registerPaymentRoutes } from './payments/routes.js'
-import { registerCards } from './cards/routes.js'
-import { registerOperators } from './operators/routes.js'
-import { registerGates } from './gates/routes.js'
+import { registerAccountRoutes } from './accounts/index.js'
+import { registerLotRoutes } from './lots/index.js'
+import { registerPlateRoutes } from './plates/index.js'
+import { registerStayRoutes } from './stays/index.js'
+import { registerPaymentRoutes } from './payments/index.js'
+import { registerCards } from './cards/index.js'
+import { registerOperators } from './operators/index.js'
+import { registerGates } from './gates/index.js'
 
 /** Every domain area's routes; app.ts registers them after the protocol plugin. Each area adds its line. */
 export const domainAreas: { name: string; register: (app: FastifyInstance) => Promise<void> }[] = [

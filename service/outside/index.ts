@@ -4,7 +4,6 @@ import { registerPushRelay } from './push/routes.js'
 import { registerPlaceSearch } from './places/routes.js'
 import { registerAgreementPages } from './agreements/routes.js'
 import { registerWxpaySandbox } from './wxpay/routes.js'
-import { registerMerchantConsole } from './merchant/routes.js'
 
 /** The simulated outside parties; app.ts registers them before the protocol. Each party adds its line. */
 export const outsideParties: { name: string; register: (app: FastifyInstance) => Promise<void> }[] = [
@@ -13,5 +12,4 @@ export const outsideParties: { name: string; register: (app: FastifyInstance) =>
   { name: 'places', register: registerPlaceSearch },
   { name: 'agreements', register: registerAgreementPages },
   { name: 'wxpay', register: registerWxpaySandbox },
-  { name: 'merchant', register: registerMerchantConsole },
 ]

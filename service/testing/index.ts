@@ -7,9 +7,9 @@ import { readSettings, type Settings } from '../settings.js'
 import type { Database } from '../db/types.js'
 import { openPostgres, openSqlite, quoteIdentifier } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../db/seed/index.js'
-import { DevSmsGateway } from '../outside/sms/gateway.js'
+import type { SmsOutbox } from '../outside/sms/outbox.js'
 import type { OutsideFetch } from '../context.js'
-import { NOTIFY_PATH } from '../domain/payments/provider.js'
+import { NOTIFY_PATH } from '../domain/payments/index.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
 /** 2026-12-23 10:00 in Shanghai: a fixed "now" so tests read the same every run. */
@@ -32,7 +32,8 @@ export interface TestService {
   app: FastifyInstance
   db: Kysely<Database>
   settings: Settings
-  sms: DevSmsGateway
+  /** The texts this instance's stand-in SMS provider took. */
+  sms: SmsOutbox
   /** Enciphers the body (with `timestamp`), posts it to /biz/app/<path> and answers the reply as an object; `from` is the caller's address. */
   call(path: string, body?: Record<string, unknown>, token?: string, from?: string): Promise<any>
   /** Posts a raw body as the app would, for checks of the envelope itself. */
@@ -79,13 +80,11 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test', ...options.settings,
   }
   const isolated = joining ? joinDatabase(joining, databaseUrl) : databaseUrl ? await freshPostgresSchema(databaseUrl) : { db: openSqlite(':memory:'), drop: async () => {} }
-  const sms = new DevSmsGateway(clock)
-
   let app: FastifyInstance
   let losing = false
   const outsideFetch = inMemoryOutside(() => app, () => losing)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, sms, outsideFetch })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch })
     if (options.seed !== false && !joining) {
       const names = options.seed
       const steps = Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
@@ -123,7 +122,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
 
   let closed = false
   return {
-    app, db: isolated.db, settings, sms, call, post, readReply, schema: isolated.schema,
+    app, db: isolated.db, settings, sms: app.smsOutbox, call, post, readReply, schema: isolated.schema,
     get losingNotifications() { return losing },
     set losingNotifications(value: boolean) { losing = value },
     async signIn(phone, password = settings.demoPassword) {

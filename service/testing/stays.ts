@@ -1,8 +1,8 @@
 // Test helpers of the stays area: lane devices and the phone's payment hand-off, played against a test service.
 import { createTestService, type TestService } from './index.js'
 import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial } from '../db/seed/vocabulary.js'
-import { payOrderSign } from '../domain/payments/signature.js'
-import { signedLaneEvent } from '../domain/stays/laneSignature.js'
+import { payOrderSign } from '../domain/payments/index.js'
+import { signedLaneEvent } from '../domain/stays/index.js'
 
 /** A fresh seeded service with the demo driver and the other driver signed in. */
 export async function serviceWithDrivers(): Promise<{ service: TestService; driver: string; other: string }> {

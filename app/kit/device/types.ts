@@ -1,9 +1,9 @@
-/** Every device service the app uses; browser implementations in web.ts, test doubles in memory.ts. */
+/** Every device service the app uses; browser implementations in web.ts, test doubles in memory.ts. Each fails with a KitError. */
 
 export interface Position { latitude: number; longitude: number }
 
 export interface LocationService {
-  /** Current position, WGS-84 in a browser. Rejects with { errMsg } when none can be had. */
+  /** Current position, WGS-84 in a browser. Rejects with a KitError when none can be had. */
   getLocation(options?: { type?: 'wgs84' | 'gcj02' }): Promise<Position & { accuracy?: number }>
 }
 
@@ -36,7 +36,7 @@ export interface PaymentRequest { provider: 'wxpay'; orderInfo: Record<string, s
 export interface PaymentResult { errMsg: string; channel?: PaymentProvider & { serviceReady: boolean } }
 export interface PaymentService {
   getProviders(): Promise<PaymentProvider[]>
-  /** Resolves { errMsg: 'requestPayment:ok', channel } on a confirmed payment; rejects { errMsg } otherwise. */
+  /** Resolves { errMsg: 'requestPayment:ok', channel } on a confirmed payment; rejects with a KitError otherwise. */
   requestPayment(request: PaymentRequest): Promise<PaymentResult>
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createHarness } from '../testing'
+import { expectKitError } from '../testing/failure'
 import { installKit } from '../install'
 import { openFirstPage } from './index'
 import { sampleShell } from '../testing/sampleApp'
@@ -117,8 +118,23 @@ describe('the page stack', () => {
     ['a route that does not exist', () => navigateTo('/pages/nowhere/nowhere'), 'navigateTo:fail page "pages/nowhere/nowhere" is not found'],
   ])('refuses %s and keeps the stack', async (_, open, errMsg) => {
     await mountPage('pages/home/home')
-    await expect(open()).rejects.toEqual({ errMsg })
+    await expectKitError(open, errMsg)
     expect(stack()).toEqual(['pages/home/home'])
+  })
+
+  it.each([
+    ['stacked navigation', () => navigateTo('/pages/unbuilt/unbuilt'), 'navigateTo'],
+    ['a redirect', () => redirectTo('/pages/unbuilt/unbuilt'), 'redirectTo'],
+    ['a relaunch', () => reLaunch('/pages/unbuilt/unbuilt'), 'reLaunch'],
+  ])('fails %s whose page cannot be fetched as a KitError, keeps the stack and goes on navigating', async (_, open, operation) => {
+    const unfetchable = createHarness({
+      shell: { ...sampleShell, pages: { 'pages/unbuilt/unbuilt': () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } },
+    })
+    await unfetchable.mountPage('pages/home/home')
+    await expectKitError(open, `${operation}:fail Failed to fetch dynamically imported module`)
+    expect(stack()).toEqual(['pages/home/home'])
+    await navigateTo('/pages/about/about')
+    expect(stack()).toEqual(['pages/home/home', 'pages/about/about'])
   })
 
   it.each(['pages/home/home', 'pages/map/map', 'pages/account/account'])('leaves the app on back from the tab page %s', async (route) => {

@@ -1,10 +1,12 @@
 // The page stack: tab pages created once and kept, stacked pages created and destroyed.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { KitError, toKitError } from '../errors'
 import { fire, hookTable, reportFailure, type HookTarget } from './context'
 import { loadPage, replacePages } from './pages'
 import { entryRoute, findRoute } from './shell'
 import type { Query, RouteDecl, SubWindowAnimation } from './types'
 import { resolveUrl, type PageAddress } from './url'
+import type { NavigationKind } from './navigation'
 
 export interface SubWindowState extends HookTarget {
   id: string
@@ -31,8 +33,6 @@ export interface PageRecord extends HookTarget {
   markMounted: () => void
 }
 
-export interface NavigationFailure { errMsg: string }
-
 export const host = shallowReactive({
   /** Bottom first; the last one is shown. */
   stack: [] as PageRecord[],
@@ -52,8 +52,8 @@ export function topPage(): PageRecord | undefined {
   return host.stack[host.stack.length - 1]
 }
 
-function fail(operation: string, reason: string): NavigationFailure {
-  return { errMsg: `${operation}:fail ${reason}` }
+function fail(operation: string, reason: string): KitError {
+  return new KitError(`${operation}:fail ${reason}`)
 }
 
 function lookup(operation: string, url: string): { address: PageAddress; decl: RouteDecl } {
@@ -134,7 +134,10 @@ const STALE = Symbol('stale')
 let endGeneration: () => void = () => {}
 let generationEnded = new Promise<void>((resolve) => { endGeneration = resolve })
 
-function serial(operation: (stillCurrent: () => void) => Promise<void>): Promise<void> {
+type NavigationOperation = Exclude<NavigationKind, 'exit'>
+
+// A page that fails to load (its module cannot be fetched, say) fails the navigation as a KitError of that operation.
+function serial(name: NavigationOperation, operation: (stillCurrent: () => void) => Promise<void>): Promise<void> {
   const started = generation
   const stillCurrent = () => {
     if (started !== generation) throw STALE
@@ -144,14 +147,15 @@ function serial(operation: (stillCurrent: () => void) => Promise<void>): Promise
     return operation(stillCurrent)
   })
   const run = Promise.race([work, generationEnded]).catch((error) => {
-    if (error !== STALE) throw error
+    if (error !== STALE) throw toKitError(error, name)
   })
+  // The caller hears of a failure through `run`; the next operation only waits for this one to settle.
   queue = work.catch(() => {})
   return run
 }
 
 export function openPage(url: string): Promise<void> {
-  return serial(async (stillCurrent) => {
+  return serial('navigateTo', async (stillCurrent) => {
     const { address, decl } = lookup('navigateTo', url)
     if (decl.isTabBar) throw fail('navigateTo', `can not navigateTo a tabbar page "${decl.path}"`)
     const page = await createPage(address, decl)
@@ -162,7 +166,7 @@ export function openPage(url: string): Promise<void> {
 }
 
 export function replacePage(url: string): Promise<void> {
-  return serial(async (stillCurrent) => {
+  return serial('redirectTo', async (stillCurrent) => {
     const { address, decl } = lookup('redirectTo', url)
     if (decl.isTabBar) throw fail('redirectTo', `can not redirectTo a tabbar page "${decl.path}"`)
     const page = await createPage(address, decl)
@@ -179,7 +183,7 @@ export function replacePage(url: string): Promise<void> {
 }
 
 export function showTab(url: string): Promise<void> {
-  return serial(async (stillCurrent) => {
+  return serial('switchTab', async (stillCurrent) => {
     const { decl } = lookup('switchTab', url)
     if (!decl.isTabBar) throw fail('switchTab', `"${decl.path}" is not a tabbar page`)
     await enterTab(decl, stillCurrent)
@@ -203,7 +207,7 @@ async function enterTab(decl: RouteDecl, stillCurrent: () => void): Promise<void
 }
 
 export function closePages(delta = 1): Promise<void> {
-  return serial(async (stillCurrent) => {
+  return serial('navigateBack', async (stillCurrent) => {
     const current = topPage()
     if (!current) return
     if (current.decl.isQuit || current.decl.isTabBar) {
@@ -229,7 +233,7 @@ export function closePages(delta = 1): Promise<void> {
 }
 
 export function relaunch(url: string): Promise<void> {
-  return serial(async (stillCurrent) => {
+  return serial('reLaunch', async (stillCurrent) => {
     const { address, decl } = lookup('reLaunch', url)
     const page = decl.isTabBar ? undefined : await createPage(address, decl)
     stillCurrent()

@@ -3,6 +3,7 @@
  * enciphers each reply under the payload key, so tests exercise the channel exactly as the service would.
  */
 import { decipher, encipher } from '../codec'
+import { KitError } from '../errors'
 import { installTransport, type HttpRequest, type HttpResponse, type Transport } from '../http'
 
 export interface FakePeerOptions {
@@ -61,7 +62,7 @@ export function createFakePeer(options: FakePeerOptions): FakePeer {
 
   const transport: Transport = async (req: HttpRequest): Promise<HttpResponse> => {
     const route = routeOf(bases, req.url)
-    if (!route) throw { errMsg: `request:fail the fake peer does not serve ${req.url}` }
+    if (!route) throw new KitError(`request:fail the fake peer does not serve ${req.url}`)
     let plaintext: string
     let body: Record<string, unknown>
     try {
@@ -121,7 +122,7 @@ function clear(body: unknown, statusCode: number): HttpResponse {
 
 function respond(outcome: PeerOutcome, key: string): HttpResponse {
   if (isSpecial(outcome)) {
-    if (outcome[marker] === 'failure') throw { errMsg: outcome.errMsg }
+    if (outcome[marker] === 'failure') throw new KitError(outcome.errMsg)
     if (outcome[marker] === 'plain') return clear(outcome.body, outcome.statusCode)
     return { statusCode: outcome.statusCode, data: outcome.body, header: { 'content-type': 'text/plain; charset=utf-8' } }
   }

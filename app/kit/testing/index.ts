@@ -7,6 +7,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import type { ComponentPublicInstance, Plugin } from 'vue'
 import { bus } from '../bus'
+import { KitError } from '../errors'
 import { memoryDevice } from '../device/memory'
 import { fire, onPageFailure } from '../host/context'
 import { onNavigation, type NavigationCall } from '../host/navigation'
@@ -113,7 +114,7 @@ function failOnNewErrors(errors: PageFailure[], reported: { count: number }): vo
 }
 
 const unreachable: Transport = async (req) => {
-  throw { errMsg: `request:fail nothing answers ${req.url} in this test` }
+  throw new KitError(`request:fail nothing answers ${req.url} in this test`)
 }
 
 export interface Harness {

@@ -29,11 +29,11 @@ export const vantPresenter: Presenter = {
   },
   async modal({ title, content, showCancel, confirmText, cancelText }) {
     const options = { title: title || undefined, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#007aff' }
-    try {
-      await (showCancel ? showConfirmDialog(options) : showDialog(options))
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
-    }
+    // Vant answers anything but the confirm button by rejecting with the action taken ('cancel' or 'close').
+    const confirmed = await (showCancel ? showConfirmDialog(options) : showDialog(options)).then(() => true, (action: unknown) => {
+      if (action !== 'cancel' && action !== 'close') console.error('the modal failed; taken as cancelled', action)
+      return false
+    })
+    return { confirm: confirmed, cancel: !confirmed }
   },
 }

@@ -19,12 +19,12 @@ export const REFRESH_FAILED = 'refreshToken失败'
 
 /** Resolves with the reply's JSON text, which the caller parses and tests. */
 export function serviceRequest(params: Params, path: string): Promise<string> {
-  return call('app', params, path, true).catch((error) => { throw toKitError(error, 'request') })
+  return call('app', params, path, true)
 }
 
 /** The same against the operator base address. */
 export function operatorRequest(params: Params, path: string): Promise<string> {
-  return call('admin', params, path, true).catch((error) => { throw toKitError(error, 'request') })
+  return call('admin', params, path, true)
 }
 
 async function call(base: Base, params: Params, path: string, mayRefresh: boolean): Promise<string> {
@@ -39,16 +39,26 @@ async function call(base: Base, params: Params, path: string, mayRefresh: boolea
 }
 
 async function send(base: Base, params: Params, path: string): Promise<Reply> {
-  // Assigning keeps an existing member in place and appends a new one last.
-  params.timestamp = Date.now()
+  const data = enciphered(params)
   const response = await request({
     url: (base === 'app' ? settings.serviceBase : settings.operatorBase) + path,
     method: 'POST',
-    data: encipher(JSON.stringify(params), settings.payloadKey),
+    data,
     header: { Authorization: 'Bearer ' + (signInRecordNow()?.token ?? '') },
     timeout: networkTimeout.request,
   })
   return readReply(response.data)
+}
+
+// The caller's parameters are the one input that can fail outside the kit (a value JSON cannot hold, a frozen record).
+function enciphered(params: Params): string {
+  try {
+    // Assigning keeps an existing member in place and appends a new one last.
+    params.timestamp = Date.now()
+    return encipher(JSON.stringify(params), settings.payloadKey)
+  } catch (error) {
+    throw toKitError(error, 'request')
+  }
 }
 
 async function refreshToken(): Promise<void> {

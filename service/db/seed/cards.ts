@@ -3,7 +3,7 @@ import type { Database } from '../types.js'
 import { type SeedContext, DEMO_DRIVER_PHONE, DEMO_OPERATOR_LOT_CODES, DEMO_DRIVER_PLATES, sequence } from './vocabulary.js'
 import { insertCardOrder, insertPackage, setValidity } from '../../domain/cards/repository.js'
 import { addCityMonths } from '../../domain/cards/validity.js'
-import { newNonce, newOrderNo, newPrepayId } from '../../domain/payments/orderNumbers.js'
+import { newNonce, newOrderNo, newPrepayId } from '../../support/orderNumbers.js'
 import { tariffFeeFen } from '../../domain/stays/fees.js'
 
 const MINUTE = 60_000

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { isPostgres } from '../migrations/columns.js'
+import type { Kysely } from 'kysely'
+import { holdName, inTransaction } from '../../support/transactions.js'
 import type { Database } from '../types.js'
 import type { SeedContext, SeedStep } from './vocabulary.js'
 import { seedCore } from './core.js'
@@ -15,9 +15,9 @@ export const seedSteps: SeedStep[] = [
 
 /** Seeds the demo city into an empty database, all or nothing; answers whether it did. */
 export async function seedIfEmpty(db: Kysely<Database>, ctx: SeedContext, steps: SeedStep[] = seedSteps): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Instances starting together on one PostgreSQL database seed it once.
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext('carovel:seed:' || current_schema()))`.execute(trx)
+    await holdName(trx, 'carovel:seed:')
     const anyAccount = await trx.selectFrom('account').select('id').limit(1).executeTakeFirst()
     if (anyAccount) return false
     for (const step of steps) await step.run(trx, ctx)

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { randomSecret, sha256Hex } from '../../support/secrets.js'
+import { inTransaction } from '../../support/transactions.js'
 
 /** The caller a live access token names, with the time the token expires. */
 export async function issueAccessToken(db: Kysely<Database>, session: { id: number; account_id: number }, now: number, ttlS: number): Promise<string> {
@@ -25,7 +26,7 @@ export async function openSession(
   ttl: { accessTokenTtlS: number; refreshTokenTtlS: number },
 ): Promise<SignIn> {
   const refreshTokenId = randomSecret()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const session = await trx.insertInto('session')
       .values({ account_id: accountId, refresh_hash: sha256Hex(refreshTokenId), refresh_expires_at: now + ttl.refreshTokenTtlS * 1000, cid, created_at: now, revoked_at: null })
       .returning(['id', 'account_id'])
@@ -47,7 +48,7 @@ export async function findLiveSession(db: Kysely<Database>, refreshTokenId: stri
 
 /** Ends the session a refresh identity names and voids its access tokens; unknown identities change nothing. */
 export async function revokeSession(db: Kysely<Database>, refreshTokenId: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const session = await trx.selectFrom('session').select('id').where('refresh_hash', '=', sha256Hex(refreshTokenId)).executeTakeFirst()
     if (!session) return
     await trx.updateTable('session').set({ revoked_at: now }).where('id', '=', session.id).where('revoked_at', 'is', null).execute()
@@ -152,7 +153,7 @@ export async function countSourceLoginAttempts(db: Kysely<Database>, source: str
 
 /** Ends one session by id and voids its access tokens. */
 export async function revokeSessionById(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('session').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
     await trx.deleteFrom('access_token').where('session_id', '=', sessionId).execute()
   })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { SmsRefusal } from '../../context.js'
 import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
 import { hashPassword, verifyPassword } from '../../support/secrets.js'
@@ -8,7 +9,7 @@ import { createLoginLimiter, type LoginAttempt } from './loginLimit.js'
 import {
   createAccount, findAccountByPhone, findLiveSession, issueAccessToken, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
 } from './repository.js'
-import { lotsOperatedBy } from '../operators/repository.js'
+import { lotsOperatedBy } from '../operators/index.js'
 import { isNewPassword, isPhoneNumber, newPasswordRefusal, phonePattern } from '../../../common/rules.js'
 
 const Phone = Type.String({ pattern: phonePattern })
@@ -22,6 +23,13 @@ const Cid = Type.Optional(Text(128))
 const TokenId = Type.Optional(Text(256))
 
 const WRONG_LOGIN = '用户名或密码错误'
+
+/** What the code pages show when the SMS provider does not take a text. */
+const sendRefusals: Record<SmsRefusal, string> = {
+  frequency: '发送过于频繁，请稍后再试',
+  badNumber: BAD_PHONE,
+  unavailable: '短信服务暂时不可用，请稍后再试',
+}
 
 export async function registerAccountRoutes(app: FastifyInstance): Promise<void> {
   const ttl = { accessTokenTtlS: app.settings.accessTokenTtlS, refreshTokenTtlS: app.settings.refreshTokenTtlS }
@@ -40,7 +48,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     if (!isPhoneNumber(phone)) return { code: 200, data: { status: false, msg: BAD_PHONE } }
     const outcome = await sendSmsCode(app.db, app.sms, phone, now)
     if (outcome.sent) return { code: 200, data: { status: true, msg: '发送成功' } }
-    return { code: 200, data: { status: false, msg: `发送过于频繁，请${outcome.retryInS}秒后再试` } }
+    return { code: 200, data: { status: false, msg: 'retryInS' in outcome ? `发送过于频繁，请${outcome.retryInS}秒后再试` : sendRefusals[outcome.refusal] } }
   })
 
   appRoute(app, 'verifySms', { body: Type.Object({ phone: TypedPhone, yzm: SmsCode }), auth: false }, async ({ phone, yzm }, { now }) => {

@@ -1,9 +1,9 @@
-// SMS codes: 6 digits, valid 5 minutes, one send per phone per minute, void after 5 wrong tries.
-import { sql, type Kysely, type Transaction } from 'kysely'
+// SMS codes: 6 digits, valid 5 minutes, one accepted send per phone per minute, void after 5 wrong tries.
+import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import type { SmsGateway } from '../../context.js'
+import type { SmsGateway, SmsRefusal } from '../../context.js'
 import { randomSmsCode, smsCodeHash } from '../../support/secrets.js'
-import { isPostgres } from '../../db/migrations/columns.js'
+import { holdName, inTransaction } from '../../support/transactions.js'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_WAIT_MS = 60_000
@@ -15,31 +15,48 @@ export const SMS_PROOF_TTL_MS = 10 * 60_000
  * Holds the phone's codes for the rest of the transaction. SQLite runs one transaction at a time;
  * PostgreSQL needs a lock, or parallel requests would all pass the wait and the try limit.
  */
-async function lockPhone(trx: Transaction<Database>, phone: string): Promise<void> {
-  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${phone}`}))`.execute(trx)
+function lockPhone(trx: Kysely<Database>, phone: string): Promise<void> {
+  return holdName(trx, `sms:${phone}:`)
 }
 
-export type SendOutcome = { sent: true } | { sent: false; retryInS: number }
+export type SendOutcome =
+  | { sent: true }
+  | { sent: false; refusal: 'wait'; retryInS: number }
+  | { sent: false; refusal: SmsRefusal }
 
+/**
+ * Texts a new code. The code is written first but held back (it expires as it is written), so a
+ * parallel request sees the wait; it becomes usable, and voids the ones before it, only once the
+ * provider takes it. A refused or unanswered send is deleted: it leaves no code and does not count
+ * towards the wait.
+ */
 export async function sendSmsCode(db: Kysely<Database>, gateway: SmsGateway, phone: string, now: number): Promise<SendOutcome> {
   const code = randomSmsCode()
-  // The wait is checked and the new code written in one transaction, so two quick requests send one code.
-  const outcome = await db.transaction().execute(async (trx): Promise<SendOutcome> => {
+  const reserved = await inTransaction(db, async (trx) => {
     await lockPhone(trx, phone)
     const last = await trx.selectFrom('sms_code').select('sent_at')
       .where('phone', '=', phone).orderBy('sent_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
     if (last && now - last.sent_at < SMS_RESEND_WAIT_MS) {
-      return { sent: false, retryInS: Math.ceil((last.sent_at + SMS_RESEND_WAIT_MS - now) / 1000) }
+      return { retryInS: Math.ceil((last.sent_at + SMS_RESEND_WAIT_MS - now) / 1000) }
     }
-    // A new code voids the ones before it.
-    await trx.updateTable('sms_code').set({ expires_at: now }).where('phone', '=', phone).where('expires_at', '>', now).execute()
-    await trx.insertInto('sms_code')
-      .values({ phone, code_hash: smsCodeHash(phone, code), sent_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null, proof_used_at: null })
-      .execute()
-    return { sent: true }
+    return trx.insertInto('sms_code')
+      .values({ phone, code_hash: smsCodeHash(phone, code), sent_at: now, expires_at: now, used_at: null, proof_used_at: null })
+      .returning('id').executeTakeFirstOrThrow()
   })
-  if (outcome.sent) await gateway.send(phone, `【Carovel】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, code)
-  return outcome
+  if ('retryInS' in reserved) return { sent: false, refusal: 'wait', retryInS: reserved.retryInS }
+
+  const result = await gateway.send(phone, code)
+  await inTransaction(db, async (trx) => {
+    await lockPhone(trx, phone)
+    if (!result.accepted) {
+      await trx.deleteFrom('sms_code').where('id', '=', reserved.id).execute()
+      return
+    }
+    await trx.updateTable('sms_code').set({ expires_at: now })
+      .where('phone', '=', phone).where('id', '!=', reserved.id).where('expires_at', '>', now).execute()
+    await trx.updateTable('sms_code').set({ expires_at: now + SMS_CODE_TTL_MS }).where('id', '=', reserved.id).execute()
+  })
+  return result.accepted ? { sent: true } : { sent: false, refusal: result.refusal }
 }
 
 export type CheckOutcome = 'ok' | 'wrong' | 'tooManyTries' | 'none'
@@ -52,7 +69,7 @@ export const checkMessages: Record<Exclude<CheckOutcome, 'ok'>, string> = {
 
 /** Checks the phone's live code; a right code is used up, a wrong one counts against it. */
 export async function checkSmsCode(db: Kysely<Database>, phone: string, code: string, now: number): Promise<CheckOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockPhone(trx, phone)
     const live = await trx.selectFrom('sms_code').select(['id', 'code_hash', 'wrong_tries'])
       .where('phone', '=', phone).where('used_at', 'is', null).where('expires_at', '>', now)
@@ -70,7 +87,7 @@ export async function checkSmsCode(db: Kysely<Database>, phone: string, code: st
 
 /** Uses up a recent proof that the phone received its code (a right `verifySms`); answers whether there was one. */
 export async function consumeSmsProof(db: Kysely<Database>, phone: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockPhone(trx, phone)
     const proof = await trx.selectFrom('sms_code').select('id')
       .where('phone', '=', phone).where('used_at', '>=', now - SMS_PROOF_TTL_MS).where('proof_used_at', 'is', null)

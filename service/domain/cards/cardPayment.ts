@@ -1,5 +1,4 @@
-import type { PaymentKindHandler } from '../../context.js'
-import { PaymentRefused } from '../payments/repository.js'
+import { PaymentRefused, type PaymentKindHandler } from '../../support/paymentKinds.js'
 import { findCard, lockCard, setValidity, type CardRow } from './repository.js'
 import { validityAfterPayment } from './validity.js'
 

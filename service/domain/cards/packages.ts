@@ -1,4 +1,4 @@
-import { fenToText } from '../payments/money.js'
+import { fenToText } from '../../support/money.js'
 import type { PackageLot, PackageRow } from './repository.js'
 import type { PackagePrices } from './validity.js'
 import { toId } from '../../schemas/ids.js'

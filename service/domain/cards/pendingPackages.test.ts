@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { addAccount, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
 import { reviewPackage } from './review.js'
-import { MAX_PENDING_PACKAGES } from './routes.js'
+import { MAX_PENDING_PACKAGES } from './cardRules.js'
 
 let service: TestService
 let lotId: number

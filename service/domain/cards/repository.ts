@@ -2,8 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { preparedQuery } from '../../db/index.js'
-import { forUpdate, inTransaction } from '../payments/repository.js'
-import { isPostgres } from '../../db/migrations/columns.js'
+import { forUpdate, inTransaction } from '../../support/transactions.js'
 import type { PackagePrices } from './validity.js'
 
 export interface PackageRow extends PackagePrices {
@@ -87,9 +86,7 @@ export async function insertCustomPackage(db: Kysely<Database>, pkg: {
   tname: string; tcmx: string; zdy: number; applicantId: number; now: number
 }, lotIds: number[], maxPending: number): Promise<number | null> {
   return inTransaction(db, async (trx) => {
-    let applicant = trx.selectFrom('account').select('id').where('id', '=', pkg.applicantId)
-    if (isPostgres(trx)) applicant = applicant.forUpdate()
-    await applicant.executeTakeFirst()
+    await forUpdate(trx, trx.selectFrom('account').select('id').where('id', '=', pkg.applicantId)).executeTakeFirst()
     const { pending } = await trx.selectFrom('card_package').select((eb) => eb.fn.countAll<number>().as('pending'))
       .where('applicant_id', '=', pkg.applicantId).where('status', '=', 1).where('zdy', 'in', [2, 3])
       .executeTakeFirstOrThrow()

@@ -1,4 +1,4 @@
-import { isLaneSignatureValid, laneDeviceSecret, laneSignature } from '../stays/laneSignature.js'
+import { isLaneSignatureValid, laneDeviceSecret, laneSignature } from '../stays/index.js'
 
 export interface GateLane { xlh: string }
 

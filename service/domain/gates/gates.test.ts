@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { demoLots } from '../../testing/operators.js'
-import { laneDeviceSecret } from '../stays/laneSignature.js'
+import { laneDeviceSecret } from '../stays/index.js'
 import { signedOpenCommand, simulatedGateDevice } from './controller.js'
 import { openLaneBarrier, REFUSED_OPENINGS } from './opening.js'
 

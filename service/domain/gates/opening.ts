@@ -2,8 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { Frame } from '../../protocol/route.js'
-import { operatesLot } from '../operators/repository.js'
-import { NOT_OPERATOR } from '../operators/routes.js'
+import { NOT_OPERATOR, requireOperatedLot } from '../operators/index.js'
 import type { GateController } from './controller.js'
 import { claimLaneSlot, findLaneForGate, logOpening } from './repository.js'
 import { minutesToWait, takeHit, type RateRule } from '../../support/limits/windows.js'
@@ -20,7 +19,8 @@ export async function openLaneBarrier(deps: OpeningDeps, accountId: number, xlh:
   const { db, now } = deps
   const lane = await findLaneForGate(db, xlh)
   // An unknown serial is answered as a lane of somebody else's lot, so trying serials tells none apart.
-  if (!lane || !(await operatesLot(db, accountId, lane.lot_id))) return refuse(deps, accountId, lane, { ...NOT_OPERATOR, data: 0 })
+  const lot = lane ? await requireOperatedLot(db, accountId, lane.lot_id) : { refusal: NOT_OPERATOR }
+  if (!lane || 'refusal' in lot) return refuse(deps, accountId, lane, { ...NOT_OPERATOR, data: 0 })
   if (!(await claimLaneSlot(db, lane.id, now, OPENING_INTERVAL_MS))) {
     return refuse(deps, accountId, lane, { code: 429, data: 0, msg: '开闸过于频繁，请3秒后再试' })
   }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute } from '../../protocol/route.js'
-import { IdValue, toId } from '../../schemas/ids.js'
+import { IdValue } from '../../schemas/ids.js'
 import { Text } from '../../schemas/texts.js'
-import { operatesLot } from '../operators/repository.js'
-import { NOT_OPERATOR } from '../operators/routes.js'
+import { requireOperatedLot } from '../operators/index.js'
 import { simulatedGates, type GateController } from './controller.js'
 import { openLaneBarrier } from './opening.js'
 import { lanesOfLot } from './repository.js'
@@ -12,9 +11,9 @@ import { lanesOfLot } from './repository.js'
 /** Lanes of an operated lot and the remote opening of their barriers. */
 export async function registerGates(app: FastifyInstance, gates: GateController = simulatedGates(app.settings.laneSecretSeed)): Promise<void> {
   appRoute(app, 'getXlhByParkid', { body: Type.Object({ parkid: IdValue }), auth: true }, async (body, { caller, db }) => {
-    const lotId = toId(body.parkid)
-    if (lotId === null || !(await operatesLot(db, caller.accountId, lotId))) return NOT_OPERATOR
-    const lanes = await lanesOfLot(db, lotId)
+    const lot = await requireOperatedLot(db, caller.accountId, body.parkid)
+    if ('refusal' in lot) return lot.refusal
+    const lanes = await lanesOfLot(db, lot.lotId)
     return { code: 200, data: lanes.map((l) => ({ id: l.id, tdname: l.tdname, xlh: l.xlh, direction: l.direction })) }
   })
 

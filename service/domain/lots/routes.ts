@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
-import { fenToText } from '../payments/money.js'
+import { fenToText } from '../../support/money.js'
 import { findLotByCode, listLots, lotListVersion } from './repository.js'
 import { freeSpaces } from './spaces.js'
 import { lotPictureSvg } from './picture.js'
@@ -43,10 +44,10 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
     return reply
   })
 
-  app.get('/lots/picture/:file', {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/lots/picture/:file', {
     schema: { params: Type.Object({ file: Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}\\.svg$' }) }) },
   }, async (request, reply) => {
-    const code = (request.params as { file: string }).file.slice(0, -4)
+    const code = request.params.file.slice(0, -4)
     const lot = await findLotByCode(app.db, code)
     if (!lot) return reply.code(404).send({ code: 404, msg: '没有这个停车场' })
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(lotPictureSvg(lot))

@@ -1,4 +1,4 @@
-import { fenToText } from '../payments/money.js'
+import { fenToText } from '../../support/money.js'
 import { parseCityDate } from '../../support/cityTime.js'
 
 /** A period as the pages send it, read as [from, to): the end second is counted whole. */

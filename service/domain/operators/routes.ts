@@ -2,14 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { Type } from 'typebox'
-import { appRoute, type Frame } from '../../protocol/route.js'
-import { IdValue, toId } from '../../schemas/ids.js'
+import { appRoute } from '../../protocol/route.js'
+import { IdValue } from '../../schemas/ids.js'
 import { Text } from '../../schemas/texts.js'
 import { readPeriod, type Period } from './figures.js'
 import { channelDetails, reusedWithinSecond, takingsOf, trafficAnalysis } from './analysis.js'
-import { operatesLot } from './repository.js'
-
-export const NOT_OPERATOR: Frame = { code: 403, msg: '您没有该停车场的管理权限' }
+import { requireOperatedLot } from './operatedLot.js'
 
 const DateText = Text(32, { minLength: 1 })
 const PeriodBody = Type.Object({ parkId: IdValue, inTime: DateText, outTime: DateText })
@@ -24,19 +22,14 @@ export async function registerOperators(app: FastifyInstance): Promise<void> {
     (db, lotId, period, comparison) => trafficAnalysis(db, lotId, period, comparison, app.clock()),
   )
 
-  const lotOfCaller = async (db: Kysely<Database>, accountId: number, parkId: number | string) => {
-    const lotId = toId(parkId)
-    return lotId !== null && (await operatesLot(db, accountId, lotId)) ? lotId : null
-  }
-
   /** A figure of one operated lot over the period asked. */
   const periodFigure = (path: string, figure: (db: Kysely<Database>, lotId: number, period: Period) => Promise<unknown>) =>
     appRoute(app, path, { body: PeriodBody, auth: true }, async (body, { caller, db }) => {
-      const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
-      if (lotId === null) return NOT_OPERATOR
+      const lot = await requireOperatedLot(db, caller.accountId, body.parkId)
+      if ('refusal' in lot) return lot.refusal
       const read = readPeriod(body.inTime, body.outTime, timeZone)
       if ('msg' in read) return { code: 400, msg: read.msg }
-      return { code: 200, data: await figure(db, lotId, read.period) }
+      return { code: 200, data: await figure(db, lot.lotId, read.period) }
     })
 
   periodFigure('getCountMoneyByParkId', async (db, lotId, period) => {
@@ -47,12 +40,12 @@ export async function registerOperators(app: FastifyInstance): Promise<void> {
   periodFigure('getCountListByParkId', channelDetails)
 
   appRoute(app, 'getCountCcfxByParkId', { body: ComparisonBody, auth: true }, async (body, { caller, db }) => {
-    const lotId = await lotOfCaller(db, caller.accountId, body.parkId)
-    if (lotId === null) return NOT_OPERATOR
+    const lot = await requireOperatedLot(db, caller.accountId, body.parkId)
+    if ('refusal' in lot) return lot.refusal
     const read = readPeriod(body.inTime, body.outTime, timeZone)
     if ('msg' in read) return { code: 400, msg: read.msg }
     const comparison = readPeriod(body.jqinTime, body.jqoutTime, timeZone)
     if ('msg' in comparison) return { code: 400, msg: `对比时段：${comparison.msg}` }
-    return { code: 200, data: await analyse(db, lotId, read.period, comparison.period) }
+    return { code: 200, data: await analyse(db, lot.lotId, read.period, comparison.period) }
   })
 }

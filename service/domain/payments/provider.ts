@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { md5Sign, isMd5SignValid } from './signature.js'
 import { readXml, writeXml, type XmlFields } from './xml.js'
-import { newNonce } from './orderNumbers.js'
+import { newNonce } from '../../support/orderNumbers.js'
 import { providerTimeText } from './providerTime.js'
 
 /** Where notifications of the provider arrive on this service. */

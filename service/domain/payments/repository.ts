@@ -1,21 +1,11 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, PaymentTable } from '../../db/types.js'
-import type { PaymentKindHandler } from '../../context.js'
-import { isPostgres } from '../../db/migrations/columns.js'
-import { newNonce, newOrderNo } from './orderNumbers.js'
+import { PaymentRefused, type PaymentKindHandler } from '../../support/paymentKinds.js'
+import { inTransaction } from '../../support/transactions.js'
+import { newNonce, newOrderNo } from '../../support/orderNumbers.js'
 
 /** A prepared order may be paid this long after it was prepared; the provider is told so and refuses it later. */
 export const PREPAY_VALID_MS = 15 * 60_000
-
-/** Runs fn in a transaction, joining the caller's when there already is one (the seed runs in one). */
-export function inTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
-}
-
-/** The read with its rows held until the transaction ends on PostgreSQL; SQLite's one connection already runs one transaction at a time. */
-export function forUpdate<Q extends { forUpdate(): Q }>(db: Kysely<Database>, query: Q): Q {
-  return isPostgres(db) ? query.forUpdate() : query
-}
 
 /**
  * Runs fn in a transaction that holds a payment target's row: pricing an order, voiding the older ones and writing
@@ -113,9 +103,6 @@ export function latestPaymentOf(db: Kysely<Database>, kind: string, targetId: nu
 export type ConfirmOutcome =
   | { confirmed: true; payment: PaymentRow }
   | { confirmed: false; reason: 'unknown' | 'paid' | 'void' | 'refused' | 'no-kind'; message?: string }
-
-/** Raised by a kind's handler when the target can no longer take this payment (it moved on from the state priced, or is closed). */
-export class PaymentRefused extends Error {}
 
 /**
  * Marks a prepared payment paid, as the provider reported, and lets its kind act on it, in one transaction that

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { newOrderNo } from '../payments/orderNumbers.js'
-import { fenToText } from '../payments/money.js'
-import { inTransaction } from '../payments/repository.js'
+import { newOrderNo } from '../../support/orderNumbers.js'
+import { fenToText } from '../../support/money.js'
+import { inTransaction } from '../../support/transactions.js'
 import { isCoveredByCard } from './cardCoverage.js'
 import { stayCharge } from './fees.js'
 import {

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { isPostgres } from '../../db/migrations/columns.js'
+import { forUpdate } from '../../support/transactions.js'
 import type { LaneEventTable } from '../../db/tables/stays.js'
 import type { Tariff } from './fees.js'
 
@@ -36,8 +36,7 @@ const plateStays = (db: Kysely<Database>, lotId: number, cph: string) =>
  * connection runs one transaction at a time), so events of one lot decide one after another.
  */
 export function lockLotOccupancy(db: Kysely<Database>, lotId: number): Promise<{ capacity: number; vehicles_inside: number }> {
-  return db.selectFrom('lot').select(['capacity', 'vehicles_inside']).where('id', '=', lotId)
-    .$if(isPostgres(db), (query) => query.forUpdate())
+  return forUpdate(db, db.selectFrom('lot').select(['capacity', 'vehicles_inside']).where('id', '=', lotId))
     .executeTakeFirstOrThrow()
 }
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { PaymentKindHandler } from '../../context.js'
 import type { Database } from '../../db/types.js'
-import { forUpdate, PaymentRefused } from '../payments/repository.js'
+import { forUpdate } from '../../support/transactions.js'
+import { PaymentRefused, type PaymentKindHandler } from '../../support/paymentKinds.js'
 
 /** Told to the payer whose order was priced before another payment of the stay was accepted. */
 export const STAY_FEE_CHANGED = '停车费已变化，请重新下单'

@@ -1,4 +1,4 @@
-import { fenToText } from '../payments/money.js'
+import { fenToText } from '../../support/money.js'
 import { stayCharge, type StayCharge } from './fees.js'
 import type { StayRow } from './repository.js'
 

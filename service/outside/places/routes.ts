@@ -1,7 +1,8 @@
 import { timingSafeEqual, createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { listLots } from '../../domain/lots/repository.js'
+import { listLots } from '../../domain/lots/index.js'
 import { bd09ToGcj02, roundPosition } from '../../../common/datum.js'
 import { LANDMARK_PLACES, searchPlaces, type Place } from './gazetteer.js'
 import { Text } from '../../schemas/texts.js'
@@ -14,11 +15,12 @@ function sameKey(given: string, expected: string): boolean {
 }
 
 /** GET /place/search?keyword=&key=: the place-search service of the demo city, in GCJ-02. */
-export async function registerPlaceSearch(app: FastifyInstance): Promise<void> {
+export async function registerPlaceSearch(parent: FastifyInstance): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
   app.get('/place/search', {
     schema: { querystring: Type.Object({ keyword: Type.Optional(Text(50)), key: Type.Optional(Text(64)) }) },
   }, async (request, reply) => {
-    const { keyword, key } = request.query as { keyword?: string; key?: string }
+    const { keyword, key } = request.query
     reply.header('access-control-allow-origin', '*')
     if (!key || !sameKey(key, app.settings.placeSearchKey)) return { status: 311, message: 'key格式错误或无效', data: [] }
     if (!keyword?.trim()) return { status: 310, message: '请求参数信息有误：缺少keyword', data: [] }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { randomSecret, sha256Hex } from '../../support/secrets.js'
 import { DatabasePushRelay } from './relay.js'
@@ -16,7 +17,8 @@ export const REGISTRATIONS_PER_ADDRESS: RateRule = { name: 'push-register', limi
  * The push relay: POST /push/register gives a device its identity; GET /push/stream?cid=&token=
  * is a Server-Sent Events stream of the notices for that cid. The device token proves the stream is the device's own.
  */
-export async function registerPushRelay(app: FastifyInstance): Promise<void> {
+export async function registerPushRelay(parent: FastifyInstance): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
   const relay = app.push
   if (!(relay instanceof DatabasePushRelay)) return
   if (isPostgres(app.db) && app.settings.databaseUrl) await startPushFanOut(app, relay, app.settings.databaseUrl)
@@ -43,7 +45,7 @@ export async function registerPushRelay(app: FastifyInstance): Promise<void> {
   app.get('/push/stream', {
     schema: { querystring: Type.Object({ cid: Text(64, { minLength: 1 }), token: Type.Optional(Text(128)) }) },
   }, async (request, reply) => {
-    const { cid, token: queryToken } = request.query as { cid: string; token?: string }
+    const { cid, token: queryToken } = request.query
     const header = request.headers.authorization
     const token = queryToken ?? (typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined)
     const client = await app.db.selectFrom('push_client').select('token_hash').where('cid', '=', cid).executeTakeFirst()

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { md5Sign } from '../../domain/payments/signature.js'
-import { readXml, writeXml } from '../../domain/payments/xml.js'
-import { newNonce } from '../../domain/payments/orderNumbers.js'
-import { providerTimeText } from '../../domain/payments/providerTime.js'
+import { md5Sign, providerTimeText, readXml, writeXml } from '../../domain/payments/index.js'
+import { newNonce } from '../../support/orderNumbers.js'
 import type { SandboxOrder } from './store.js'
 
 /** Waits before each further try when the merchant did not answer SUCCESS, as the provider spaces them. */

@@ -13,12 +13,11 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { Type, type Static } from 'typebox'
-import { fenToText } from '../../domain/payments/money.js'
-import { isMd5SignValid, isPayOrderSignValid, md5Sign } from '../../domain/payments/signature.js'
-import { readXml, writeXml, type XmlFields } from '../../domain/payments/xml.js'
-import { newNonce, newPrepayId } from '../../domain/payments/orderNumbers.js'
-import { providerTimeMs, providerTimeText } from '../../domain/payments/providerTime.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { isMd5SignValid, isPayOrderSignValid, md5Sign, providerTimeMs, providerTimeText, readXml, writeXml, type XmlFields } from '../../domain/payments/index.js'
+import { fenToText } from '../../support/money.js'
+import { newNonce, newPrepayId } from '../../support/orderNumbers.js'
 import { Text } from '../../schemas/texts.js'
 import { describeRefusal } from '../../schemas/refusal.js'
 import { findOrder, findOrderByPrepayId, insertOrder, settleOrder, type SandboxOrder } from './store.js'
@@ -33,7 +32,6 @@ const SignedOrder = Type.Object({
   timestamp: Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,12}$' })]),
   sign: Text(64),
 })
-type SignedOrder = Static<typeof SignedOrder>
 
 const OrderQuery = Type.Object({ prepayid: Text(64, { minLength: 1 }) })
 
@@ -46,7 +44,8 @@ function refuse(reply: FastifyReply, status: number, errMsg: string) {
   return reply.code(status).send({ ok: false, errMsg })
 }
 
-export async function registerWxpaySandbox(app: FastifyInstance): Promise<void> {
+export async function registerWxpaySandbox(parent: FastifyInstance): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
   if (app.settings.production) return
   // The sandbox's one merchant is this service's own.
   const merchant = { appid: app.settings.wxAppId, mchId: app.settings.wxPartnerId, key: app.settings.paySignKey }
@@ -104,7 +103,7 @@ export async function registerWxpaySandbox(app: FastifyInstance): Promise<void> 
 
   app.get('/sandbox/wxpay/order', { schema: { querystring: OrderQuery }, attachValidation: true }, async (request, reply) => {
     if (request.validationError) return refuse(reply, 400, '缺少预支付订单号')
-    const { prepayid } = request.query as Static<typeof OrderQuery>
+    const { prepayid } = request.query
     const order = await findOrderByPrepayId(app.db, prepayid)
     if (!order) return refuse(reply, 404, '预支付订单不存在')
     return { ok: true, prepayid, amount: fenToText(order.total_fee), description: order.body, payee: `商户号 ${order.mch_id}`, status: SHEET_STATUS[order.trade_state] }
@@ -112,7 +111,7 @@ export async function registerWxpaySandbox(app: FastifyInstance): Promise<void> 
 
   app.post('/sandbox/wxpay/pay', { schema: { body: SignedOrder }, attachValidation: true }, async (request, reply) => {
     if (request.validationError) return refuse(reply, 400, `支付参数有误：${describeRefusal(SignedOrder, request.validationError.validation)}`)
-    const signed = request.body as SignedOrder
+    const signed = request.body
     if (signed.appid !== merchant.appid || signed.partnerid !== merchant.mchId) return refuse(reply, 400, '商户信息不匹配')
     if (signed.package !== 'Sign=WXPay') return refuse(reply, 400, '扩展字段package有误')
     if (!isPayOrderSignValid(signed, signed.sign, merchant.key)) return refuse(reply, 400, '签名错误')

@@ -1,3 +1,4 @@
+import { KitError } from '../../errors'
 import type { ExportJpegOptions, ImageInfo, ImagesService } from '../types'
 
 export interface MemoryImage {
@@ -29,11 +30,11 @@ export function memoryImages(choice: MemoryImage[] = []): MemoryImages {
 
   const check = (operation: Operation) => {
     const errMsg = failures.get(operation)
-    if (errMsg !== undefined) throw { errMsg }
+    if (errMsg !== undefined) throw new KitError(errMsg)
   }
   const find = (operation: Operation, path: string) => {
     const file = files.get(path)
-    if (!file) throw { errMsg: `${operation}:fail file not found` }
+    if (!file) throw new KitError(`${operation}:fail file not found`)
     return file
   }
 
@@ -51,7 +52,7 @@ export function memoryImages(choice: MemoryImage[] = []): MemoryImages {
     async chooseImage({ count }) {
       check('chooseImage')
       const taken = chosen.slice(0, Math.max(1, count))
-      if (taken.length === 0) throw { errMsg: 'chooseImage:fail cancel' }
+      if (taken.length === 0) throw new KitError('chooseImage:fail cancel')
       return { tempFilePaths: taken.map((image) => image.path), tempFiles: taken.map(({ path, size }) => ({ path, size })) }
     },
     async getImageInfo(src) {

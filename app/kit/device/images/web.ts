@@ -1,3 +1,4 @@
+import { KitError } from '../../errors'
 import type { ImageInfo, ImagesService, TransformStep } from '../types'
 import { exifOrientation, orientationName, withoutOrientation } from './exif'
 
@@ -31,13 +32,13 @@ export function webImages(doc: Document = document): ImagesService {
       input.addEventListener('change', () => {
         input.remove()
         const chosen = [...(input.files ?? [])].slice(0, Math.max(1, count))
-        if (chosen.length === 0) return reject({ errMsg: 'chooseImage:fail cancel' })
+        if (chosen.length === 0) return reject(new KitError('chooseImage:fail cancel'))
         const tempFiles = chosen.map((file) => ({ path: keep(file), size: file.size }))
         resolve({ tempFilePaths: tempFiles.map((file) => file.path), tempFiles })
       })
       input.addEventListener('cancel', () => {
         input.remove()
-        reject({ errMsg: 'chooseImage:fail cancel' })
+        reject(new KitError('chooseImage:fail cancel'))
       })
       doc.body.appendChild(input)
       input.click()
@@ -52,7 +53,7 @@ export function webImages(doc: Document = document): ImagesService {
         bitmap.close()
         return info
       } catch (error) {
-        throw { errMsg: 'getImageInfo:fail ' + messageOf(error) }
+        throw failed('getImageInfo', error)
       }
     },
 
@@ -60,7 +61,7 @@ export function webImages(doc: Document = document): ImagesService {
       try {
         return { size: (await blobOf(path)).size }
       } catch (error) {
-        throw { errMsg: 'getFileInfo:fail ' + messageOf(error) }
+        throw failed('getFileInfo', error)
       }
     },
 
@@ -83,16 +84,16 @@ export function webImages(doc: Document = document): ImagesService {
         if (!jpeg) throw new Error('the canvas gave no JPEG')
         return keep(jpeg)
       } catch (error) {
-        throw { errMsg: 'canvasToTempFilePath:fail ' + messageOf(error) }
+        throw failed('canvasToTempFilePath', error)
       }
     },
 
     async readAsDataUrl(path) {
-      const blob = await blobOf(path).catch((error) => { throw { errMsg: 'readAsDataURL:fail ' + messageOf(error) } })
+      const blob = await blobOf(path).catch((error) => { throw failed('readAsDataURL', error) })
       return new Promise((resolve, reject) => {
         const reader = new FileReader()
-        reader.onload = () => (reader.readyState === FileReader.DONE ? resolve(String(reader.result)) : reject({ errMsg: 'readAsDataURL:fail unfinished read' }))
-        reader.onerror = () => reject({ errMsg: 'readAsDataURL:fail ' + messageOf(reader.error) })
+        reader.onload = () => (reader.readyState === FileReader.DONE ? resolve(String(reader.result)) : reject(new KitError('readAsDataURL:fail unfinished read')))
+        reader.onerror = () => reject(failed('readAsDataURL', reader.error))
         reader.readAsDataURL(blob)
       })
     },
@@ -132,6 +133,10 @@ function showPreview(doc: Document, urls: string[], start: number): void {
   show()
   mask.appendChild(image)
   doc.body.appendChild(mask)
+}
+
+function failed(operation: string, error: unknown): KitError {
+  return new KitError(`${operation}:fail ${messageOf(error)}`, { cause: error })
 }
 
 function messageOf(error: unknown): string {

@@ -1,4 +1,5 @@
 import type { LocationService, Position } from '../types'
+import { KitError } from '../../errors'
 
 export interface MemoryLocation extends LocationService {
   /** Every request the page made, with its options. */
@@ -14,7 +15,7 @@ export function memoryLocation(initial: Position | { errMsg: string } = { latitu
     requests,
     async getLocation(options) {
       requests.push(options)
-      if ('errMsg' in outcome) throw { errMsg: outcome.errMsg }
+      if ('errMsg' in outcome) throw new KitError(outcome.errMsg)
       return { ...outcome }
     },
     setPosition: (position) => { outcome = position },

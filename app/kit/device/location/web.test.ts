@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { webLocation } from './web'
+import { expectKitError } from '../../testing/failure'
 
 function geolocation(outcome: { latitude: number; longitude: number } | { code: number; message: string }): Geolocation {
   return {
@@ -31,7 +32,7 @@ describe('webLocation', () => {
   it.each([
     ['the user denies it', geolocation(denied), 'getLocation:fail User denied Geolocation'],
     ['the browser has no location service', undefined, 'getLocation:fail the browser has no location service'],
-  ])('fails with an errMsg when %s and no demo position is set', async (_title, source, errMsg) => {
-    await expect(webLocation({ geolocation: source }).getLocation()).rejects.toEqual({ errMsg })
+  ])('fails with a KitError when %s and no demo position is set', async (_title, source, errMsg) => {
+    await expectKitError(() => webLocation({ geolocation: source }).getLocation(), errMsg)
   })
 })

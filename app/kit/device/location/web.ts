@@ -1,5 +1,6 @@
 import { wgs84ToGcj02 } from '../../../../common/datum'
 import type { LocationService, Position } from '../types'
+import { KitError } from '../../errors'
 
 const LOCATE_TIMEOUT_MS = 10000
 
@@ -29,10 +30,10 @@ export function webLocation({ geolocation = globalThis.navigator?.geolocation, f
 
 function locate(geolocation: Geolocation | undefined): Promise<Position & { accuracy?: number }> {
   return new Promise((resolve, reject) => {
-    if (!geolocation) return reject({ errMsg: 'getLocation:fail the browser has no location service' })
+    if (!geolocation) return reject(new KitError('getLocation:fail the browser has no location service'))
     geolocation.getCurrentPosition(
       ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
-      (error) => reject({ errMsg: 'getLocation:fail ' + (error.message || `code ${error.code}`) }),
+      (error) => reject(new KitError('getLocation:fail ' + (error.message || `code ${error.code}`))),
       { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT_MS, maximumAge: 30000 },
     )
   })

@@ -103,6 +103,19 @@ describe('webMaps', () => {
     maps.openMap(northGate)
     expect(asked).toBe(2)
   })
+
+  it('asks again on the next tap after a hand-off that failed, and says so on the console', async () => {
+    const { win } = browser()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let asked = 0
+    const maps = webMaps(() => 'web', { win, choose: async () => { asked += 1; throw new Error('the sheet could not be drawn') } })
+    maps.openMap(northGate)
+    await settle()
+    maps.openMap(northGate)
+    await settle()
+    expect(asked).toBe(2)
+    expect(logged).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('the map chooser sheet', () => {

@@ -39,6 +39,10 @@ export function webMaps(platform: () => SystemInfo['platform'], { win = window, 
         }, APP_TAKEOVER_MS)
         win.document.addEventListener('visibilitychange', () => win.clearTimeout(fallback), { once: true })
         win.location.href = urls.app
+      }).catch((error: unknown) => {
+        choosing = false
+        // openMap answers nothing, so the console is the one place left to hear of it.
+        console.error('the map hand-off failed', error)
       })
     },
   }

@@ -1,5 +1,6 @@
 import type { PaymentProvider, PaymentRequest, PaymentResult, PaymentService } from '../types'
 import { WXPAY_PROVIDER } from './provider'
+import { KitError } from '../../errors'
 
 export interface MemoryPayment extends PaymentService {
   /** Every payment the page asked for, with the signed order. */
@@ -22,7 +23,7 @@ export function memoryPayment(providers: PaymentProvider[] = [WXPAY_PROVIDER]): 
     },
     async requestPayment(request): Promise<PaymentResult> {
       requests.push(request)
-      if (typeof result === 'object') throw { errMsg: result.errMsg }
+      if (typeof result === 'object') throw new KitError(result.errMsg)
       return { errMsg: 'requestPayment:ok', channel: { ...WXPAY_PROVIDER, serviceReady: result === 'ok' } }
     },
     nextResult: (next) => { result = next },

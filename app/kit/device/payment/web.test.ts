@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { installTransport, type HttpRequest, type HttpResponse } from '../../http'
 import { webPayment } from './web'
+import { KitError } from '../../errors'
+import { expectKitError } from '../../testing/failure'
 
 const orderInfo = { appid: 'wxapp', noncestr: 'abcsp1', package: 'Sign=WXPay', partnerid: 'p1', prepayid: 'wx123', timestamp: 1700028800, sign: 'ABC' }
 const prepared = { ok: true, prepayid: 'wx123', amount: '8.00', description: '临时停车费', payee: 'p1', status: 'prepared' }
@@ -10,7 +12,7 @@ function sandbox(answers: Record<string, Partial<HttpResponse> | Error>) {
   installTransport(async (request) => {
     seen.push(request)
     const answer = answers[new URL(request.url).pathname]
-    if (answer instanceof Error) throw { errMsg: 'request:fail ' + answer.message }
+    if (answer instanceof Error) throw new KitError('request:fail ' + answer.message)
     return { statusCode: 200, header: {}, data: {}, ...answer }
   })
   return seen
@@ -44,7 +46,7 @@ describe('paying through the sandbox', () => {
   ])('fails when %s', async (_title, answers, agree, errMsg) => {
     const seen = sandbox(answers)
     const payment = webPayment({ base: 'http://pay.test', confirm: async () => agree })
-    await expect(payment.requestPayment({ provider: 'wxpay', orderInfo })).rejects.toEqual({ errMsg })
+    await expectKitError(() => payment.requestPayment({ provider: 'wxpay', orderInfo }), errMsg)
     if (!agree) expect(seen.map((request) => new URL(request.url).pathname)).not.toContain('/sandbox/wxpay/pay')
   })
 

@@ -1,4 +1,5 @@
 import type { PlaceSearchReply, PlacesService } from '../types'
+import { KitError } from '../../errors'
 
 type Answer = PlaceSearchReply | ((keyword: string) => PlaceSearchReply) | { errMsg: string }
 
@@ -16,7 +17,7 @@ export function memoryPlaces(initial: Answer = { status: 0, data: [] }): MemoryP
     async search(keyword, key) {
       searches.push({ keyword, key })
       if (typeof answer === 'function') return answer(keyword)
-      if ('errMsg' in answer) throw { errMsg: answer.errMsg }
+      if ('errMsg' in answer) throw new KitError(answer.errMsg)
       return structuredClone(answer)
     },
     reply: (next) => { answer = next },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { installTransport, type HttpRequest } from '../../http'
 import { webPlaces } from './web'
+import { expectKitError } from '../../testing/failure'
 
 afterEach(() => installTransport(undefined))
 
@@ -17,8 +18,8 @@ describe('webPlaces', () => {
   it.each([
     ['an error page', { statusCode: 502, header: {}, data: '<html>bad gateway</html>' }],
     ['a JSON body without a status', { statusCode: 200, header: {}, data: { data: [] } }],
-  ])('fails with an errMsg on %s', async (_title, response) => {
+  ])('fails with a KitError on %s', async (_title, response) => {
     installTransport(async () => response)
-    await expect(webPlaces('http://places.test').search('a', 'k')).rejects.toEqual({ errMsg: expect.stringMatching(/^request:fail/) })
+    await expectKitError(() => webPlaces('http://places.test').search('a', 'k'), `request:fail the place search answered ${response.statusCode} without a result`)
   })
 })

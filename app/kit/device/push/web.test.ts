@@ -92,9 +92,12 @@ describe('arriving notices', () => {
     const service = push()
     const received: PushMessage[] = []
     service.addEventListener('recieve', (message) => received.push(message))
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
     FakeEventSource.opened[0].onmessage?.({ data: 'not json' })
+    FakeEventSource.opened[0].onmessage?.({ data: 'null' })
     FakeEventSource.opened[0].send({ payload: 'no title' })
     expect(received).toEqual([])
+    expect(warned).toHaveBeenCalledTimes(3)
   })
 })
 

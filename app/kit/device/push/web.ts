@@ -88,8 +88,9 @@ export function webPush({ base, appName, EventSourceImpl = globalThis.EventSourc
         tap()
       }
       notice.onclose = () => systemNotices.delete(notice)
-    } catch {
+    } catch (error) {
       // Some browsers allow notifications only from a service worker; the banner is enough then.
+      console.warn('no system notification for this notice', error)
     }
   }
 
@@ -114,13 +115,19 @@ function storedIdentity(): PushClientInfo | undefined {
   return typeof stored === 'object' && stored !== null && typeof stored.clientid === 'string' && stored.clientid ? stored : undefined
 }
 
+// A notice the relay garbled is dropped: nothing could be shown of it, and the stream goes on.
 function readNotice(data: unknown): PushMessage | undefined {
+  let notice: { title?: unknown; payload?: unknown; content?: unknown } | null
   try {
-    const notice = JSON.parse(String(data)) as { title?: unknown; payload?: unknown; content?: unknown }
-    if (typeof notice.title !== 'string') return undefined
-    const payload = typeof notice.payload === 'string' ? notice.payload : JSON.stringify(notice.payload ?? '')
-    return { title: notice.title, payload, content: typeof notice.content === 'string' ? notice.content : '' }
-  } catch {
+    notice = JSON.parse(String(data))
+  } catch (error) {
+    console.warn('dropped a push notice that is not JSON', error)
     return undefined
   }
+  if (typeof notice?.title !== 'string') {
+    console.warn('dropped a push notice without a title', data)
+    return undefined
+  }
+  const payload = typeof notice.payload === 'string' ? notice.payload : JSON.stringify(notice.payload ?? '')
+  return { title: notice.title, payload, content: typeof notice.content === 'string' ? notice.content : '' }
 }

@@ -1,8 +1,8 @@
 import { html, SafeHtml } from './html.js'
-import type { OpeningLogEntry } from '../../domain/gates/repository.js'
-import type { PendingPackage, PackageLot } from '../../domain/cards/repository.js'
-import { wallClockAt } from '../../support/cityTime.js'
-import { fenToText } from '../../domain/payments/money.js'
+import type { OpeningLogEntry } from '../domain/gates/index.js'
+import type { PendingPackage, PackageLot } from '../domain/cards/index.js'
+import { wallClockAt } from '../support/cityTime.js'
+import { fenToText } from '../support/money.js'
 
 export const CONSOLE_PATH = '/AdminLogin/Index'
 

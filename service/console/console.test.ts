@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../testing/index.js'
-import { addAccount, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
-import { SOURCE_LOGIN_FAILURE_LIMIT } from '../../domain/accounts/loginLimit.js'
-import { insertPackage } from '../../domain/cards/repository.js'
+import { createTestService, type TestService } from '../testing/index.js'
+import { addAccount, demoLots, FIXTURE_PASSWORD } from '../testing/operators.js'
+import { SOURCE_LOGIN_FAILURE_LIMIT } from '../domain/accounts/index.js'
+import { insertPackage } from '../domain/cards/index.js'
 
 let service: TestService
 let lots: Awaited<ReturnType<typeof demoLots>>
@@ -288,5 +288,67 @@ describe('console pages', () => {
     const second = await b.get('/AdminLogin/Index?openingPage=2')
     expect(shownOpenings(second.body)).toEqual(newestFirst.slice(50))
     expect(pagerLinks(second.body, 'openings')).toEqual([['上一页', '/AdminLogin/Index']])
+  })
+})
+
+describe('console cookies', () => {
+  /** Each Set-Cookie line as its name, value and attribute names with their values. */
+  const setCookies = (header: string | string[] | number | undefined) => [header ?? []].flat().map((line) => {
+    const [pair, ...attributes] = String(line).split(';').map((part) => part.trim())
+    const [name, value] = pair.split('=')
+    return { name, value, attributes: Object.fromEntries(attributes.filter((a) => !a.startsWith('Expires=')).map((a) => a.split('='))) }
+  })
+
+  it.each([
+    ['outside production', false, {}],
+    ['in production', true, { Secure: undefined }],
+  ])('sets and clears its cookies on the console path only, HttpOnly and SameSite=Strict, %s', async (_case, production, secure) => {
+    const own = await createTestService({ settings: { production } })
+    try {
+      const flags = { Path: '/AdminLogin', HttpOnly: undefined, SameSite: 'Strict', ...secure }
+      const form = await own.app.inject({ url: '/AdminLogin/Index' })
+      const [loginCsrf] = setCookies(form.headers['set-cookie'])
+      expect(loginCsrf).toEqual({ name: 'carovel_merchant_login', value: expect.stringMatching(/^[0-9a-f]{64}$/), attributes: { ...flags, 'Max-Age': '3600' } })
+
+      const signIn = await own.app.inject({
+        method: 'POST', url: '/AdminLogin/Login', headers: { cookie: `carovel_merchant_login=${loginCsrf.value}`, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ phone: '13900139000', password: 'carovel123', csrf: loginCsrf.value }).toString(),
+      })
+      expect(signIn.statusCode).toBe(303)
+      const [session, clearedCsrf] = setCookies(signIn.headers['set-cookie'])
+      expect(session).toEqual({ name: 'carovel_merchant', value: expect.stringMatching(/^[0-9a-f]{64}$/), attributes: { ...flags, 'Max-Age': '28800' } })
+      expect(clearedCsrf).toEqual({ name: 'carovel_merchant_login', value: '', attributes: { ...flags, 'Max-Age': '0' } })
+
+      const page = await own.app.inject({ url: '/AdminLogin/Index', headers: { cookie: `carovel_merchant=${session.value}` } })
+      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)![1]
+      const signOut = await own.app.inject({
+        method: 'POST', url: '/AdminLogin/Logout', headers: { cookie: `carovel_merchant=${session.value}`, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `csrf=${csrf}`,
+      })
+      expect(setCookies(signOut.headers['set-cookie'])).toEqual([{ name: 'carovel_merchant', value: '', attributes: { ...flags, 'Max-Age': '0' } }])
+    } finally {
+      await own.close()
+    }
+  })
+
+  it.each([
+    ['the session cookie alone', (s: string) => `carovel_merchant=${s}`, true],
+    ['the session cookie after another cookie', (s: string) => `theme=dark; carovel_merchant=${s}`, true],
+    ['the first of two cookies of that name, when it is the session', (s: string) => `carovel_merchant=${s}; carovel_merchant=abc`, true],
+    ['the first of two cookies of that name, when it is not hex', (s: string) => `carovel_merchant=not-hex; carovel_merchant=${s}`, false],
+    ['a session value in capitals', (s: string) => `carovel_merchant=${s.toUpperCase()}`, false],
+  ])('reads %s', async (_case, cookieHeader, signedInAs) => {
+    const b = await signedIn()
+    const session = b.jar.get('carovel_merchant')!
+    const page = await service.app.inject({ url: '/AdminLogin/Index', headers: { cookie: cookieHeader(session) } })
+    expect(page.body).toContain(signedInAs ? '待审核的自定义套餐' : '商户平台登录')
+  })
+
+  it.each([
+    ['POST /push/register'], ['POST /sandbox/wxpay/pay'],
+  ])('leaves the forms of %s unparsed: only the console reads forms', async (route) => {
+    const [method, url] = route.split(' ')
+    const response = await service.app.inject({ method: method as 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'cid=x' })
+    expect(response.statusCode).toBe(415)
   })
 })

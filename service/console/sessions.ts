@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/types.js'
-import { randomSecret, sha256Hex } from '../../support/secrets.js'
+import type { Database } from '../db/types.js'
+import { randomSecret, sha256Hex } from '../support/secrets.js'
 
 /** A console session lasts a working day. */
 export const CONSOLE_SESSION_MS = 8 * 3600 * 1000

@@ -1,0 +1,3 @@
+// The lots area as other parts of the service use it.
+export { parkAllFrame, registerLotRoutes } from './routes.js'
+export { listLots } from './repository.js'

@@ -1,0 +1,2 @@
+// The plates area as other parts of the service use it.
+export { PlateField, registerPlateRoutes } from './routes.js'

@@ -1,0 +1,10 @@
+// The stays area as other parts of the service use it.
+export { findCallersStay, registerStayRoutes, STAY_NOT_FOUND, StayRef } from './routes.js'
+export { stayOfAccount } from './repository.js'
+export { STAY_FEE_CHANGED, stayPaymentKind } from './stayPayment.js'
+export { chargeOf } from './stayViews.js'
+export { stayCharge } from './fees.js'
+export { isCoveredByCard } from './cardCoverage.js'
+export { listLanes } from './laneRepository.js'
+export { LANE_EVENT_PATH } from './laneRoutes.js'
+export { isLaneSignatureValid, laneDeviceSecret, LANE_SIGNATURE_HEADER, laneSignature, signedLaneEvent } from './laneSignature.js'
