@@ -12,6 +12,7 @@ import { CloudSmsGateway, httpTransport, standInTransport } from './outside/sms/
 import { SmsOutbox } from './outside/sms/outbox.js'
 import { DatabasePushRelay } from './outside/push/relay.js'
 import { outsideParties } from './outside/index.js'
+import { outsideTransport, readMerchantCertificate } from './outside/transport.js'
 import { registerMerchantConsole } from './console/routes.js'
 import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
@@ -28,11 +29,6 @@ export interface BuildOptions {
   /** How outside parties are reached; tests route them to the app itself. */
   outsideFetch?: OutsideFetch
 }
-
-/** An outside party that does not answer within this long is taken as unreachable. */
-const OUTSIDE_TIMEOUT_MS = 10_000
-
-const fetchOutside: OutsideFetch = (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS) })
 
 /** Logs never carry tokens, keys or codes: query strings (a stream's device token, a search key) stay out. */
 const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
@@ -76,7 +72,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('smsOutbox', new SmsOutbox())
   app.decorate('push', new DatabasePushRelay(db, clock))
   app.decorate('paymentKinds', new Map())
-  app.decorate('outsideFetch', options.outsideFetch ?? fetchOutside)
+  app.decorate('outsideFetch', options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate)))
   for (const party of outsideParties) await app.register(party.register)
   await app.register(registerMerchantConsole)
 

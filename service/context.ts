@@ -23,7 +23,15 @@ export interface SmsGateway {
 }
 
 /** The part of fetch the service uses to reach outside parties (the payment provider, and the sandbox its notify_url). */
-export type OutsideFetch = (url: string, init: { method: 'POST'; headers: Record<string, string>; body: string }) => Promise<{ status: number; text(): Promise<string> }>
+export type OutsideFetch = (url: string, init: OutsideRequest) => Promise<{ status: number; text(): Promise<string> }>
+
+export interface OutsideRequest {
+  method: 'POST'
+  headers: Record<string, string>
+  body: string
+  /** The provider asks for the merchant's client certificate on this call (its refunds), when one is set. */
+  merchantCertificate?: boolean
+}
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,8 +5,8 @@ import { settlePaidOrder, type Settlement } from './settle.js'
 
 const answer = (code: 'SUCCESS' | 'FAIL', msg: string) => writeXml({ return_code: code, return_msg: msg })
 
-// Answered FAIL, the provider sends the notification again; these can only be mended on our side.
-const FAILS: Partial<Record<Settlement, string>> = { unknown: '订单不存在', amount: '金额不符' }
+// Answered FAIL, the provider sends the notification again: a refund it did not take yet is asked again then.
+const FAILS: Partial<Record<Settlement, string>> = { unknown: '订单不存在', amount: '金额不符', 'refund-failed': '退款未完成' }
 
 /** The provider's payment notifications: checked, settled once, answered SUCCESS as the provider expects. */
 export async function registerPaymentNotifications(app: FastifyInstance): Promise<void> {

@@ -32,13 +32,13 @@ export function notifyUrl(app: FastifyInstance): string {
 }
 
 /** One signed call to the provider; the answer counts only when it is readable, successful and signed by the provider. */
-async function callProvider(app: FastifyInstance, path: string, fields: Record<string, string | number | undefined>): Promise<ProviderAnswer> {
+async function callProvider(app: FastifyInstance, path: string, fields: Record<string, string | number | undefined>, merchantCertificate = false): Promise<ProviderAnswer> {
   const { wxAppId, wxPartnerId, paySignKey } = app.settings
   const request = { ...fields, appid: wxAppId, mch_id: wxPartnerId, nonce_str: newNonce() }
   const body = writeXml({ ...request, sign: md5Sign(request, paySignKey) })
   let text: string
   try {
-    const response = await app.outsideFetch(`${providerBase(app)}${path}`, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body })
+    const response = await app.outsideFetch(`${providerBase(app)}${path}`, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body, merchantCertificate })
     text = await response.text()
   } catch (error) {
     app.log.warn({ path, error: (error as Error).message }, 'payment provider unreachable')
@@ -80,4 +80,11 @@ export async function closeOrders(app: FastifyInstance, orderNos: string[]): Pro
     const answer = await callProvider(app, '/pay/closeorder', { out_trade_no: orderNo })
     if (!answer.ok) app.log.warn({ orderNo, message: answer.message }, 'payment provider did not close a replaced order')
   }
+}
+
+/** Asks the provider to return a paid order's whole amount; the refund number makes a repeated ask the same refund. */
+export function refundOrder(app: FastifyInstance, refund: { orderNo: string; refundNo: string; amountFen: number }): Promise<ProviderAnswer> {
+  return callProvider(app, '/secapi/pay/refund', {
+    out_trade_no: refund.orderNo, out_refund_no: refund.refundNo, total_fee: refund.amountFen, refund_fee: refund.amountFen,
+  }, true)
 }

@@ -101,13 +101,16 @@ export function latestPaymentOf(db: Kysely<Database>, kind: string, targetId: nu
 }
 
 export type ConfirmOutcome =
-  | { confirmed: true; payment: PaymentRow }
-  | { confirmed: false; reason: 'unknown' | 'paid' | 'void' | 'refused' | 'no-kind'; message?: string }
+  | { confirmed: true; payment: PaymentRow; replaced: string[] }
+  | { confirmed: false; reason: 'unknown' | 'paid' | 'no-kind' | 'refunded' }
+  | { confirmed: false; reason: 'refund'; payment: PaymentRow & { refund_no: string }; message?: string }
 
 /**
- * Marks a prepared payment paid, as the provider reported, and lets its kind act on it, in one transaction that
- * holds the target: either both happen or neither. A payment is confirmed at most once, however many reports
- * race, and never after a newer order of its target was prepared. Expiry is the provider's to enforce.
+ * Applies a payment the provider took, once, in one transaction that holds the target: marked paid and acted on by
+ * its kind, or neither. An order a newer unpaid one replaced is still applied when the target is as it was priced
+ * (nothing else was paid meanwhile): the newer order is voided instead, and answered for the provider to close.
+ * When the target can no longer take the payment, its money is due back: the payment is marked refunding, with its
+ * refund number, for the caller to ask the provider. Expiry is the provider's to enforce.
  */
 export async function confirmPayment(
   db: Kysely<Database>,
@@ -121,21 +124,34 @@ export async function confirmPayment(
   if (!handler) return { confirmed: false, reason: 'no-kind' }
   try {
     return await holdingTarget(db, handler, found.target_id, async (trx): Promise<ConfirmOutcome> => {
-      // Read again with the target held: a newer order may have voided this one, or another confirmation paid it.
+      // Read again with the target held: another report may have settled it meanwhile.
       const payment = (await findPaymentById(trx, found.id))!
       if (payment.status === 'paid') return { confirmed: false, reason: 'paid' }
-      if (payment.status === 'void') return { confirmed: false, reason: 'void' }
+      if (payment.status === 'refunded') return { confirmed: false, reason: 'refunded' }
+      if (payment.status === 'refunding') return { confirmed: false, reason: 'refund', payment: payment as PaymentRow & { refund_no: string } }
+      const replaced = payment.status === 'void' ? await voidPreparedPayments(trx, payment.kind, payment.target_id) : []
       await trx.updateTable('payment').set({ status: 'paid', paid_at: now }).where('id', '=', payment.id).execute()
       await handler.onConfirmed(trx, {
         id: payment.id, kind: payment.kind, target_id: payment.target_id, amount_fen: payment.amount_fen,
         account_id: payment.account_id, paid_at: now, priced_state: payment.priced_state,
       })
-      return { confirmed: true, payment: { ...payment, status: 'paid', paid_at: now } }
+      return { confirmed: true, payment: { ...payment, status: 'paid', paid_at: now }, replaced }
     })
   } catch (error) {
     if (!(error instanceof PaymentRefused)) throw error
-    // The target moved on from the state this payment was priced on: it can never be paid.
-    await db.updateTable('payment').set({ status: 'void' }).where('id', '=', found.id).where('status', '=', 'prepared').execute()
-    return { confirmed: false, reason: 'refused', message: error.message }
+    // The target moved on from the state this payment was priced on, and a priced state never comes back.
+    const refunding = await holdingTarget(db, handler, found.target_id, async (trx) => {
+      await trx.updateTable('payment').set({ status: 'refunding', refund_no: newOrderNo('R', now) })
+        .where('id', '=', found.id).where('status', 'in', ['prepared', 'void'])
+        .execute()
+      return (await findPaymentById(trx, found.id))!
+    })
+    if (refunding.status !== 'refunding') return { confirmed: false, reason: refunding.status === 'refunded' ? 'refunded' : 'paid' }
+    return { confirmed: false, reason: 'refund', payment: refunding as PaymentRow & { refund_no: string }, message: error.message }
   }
+}
+
+/** Records that the provider returned a refunding payment's money. */
+export async function markRefunded(db: Kysely<Database>, paymentId: number, now: number): Promise<void> {
+  await db.updateTable('payment').set({ status: 'refunded', refunded_at: now }).where('id', '=', paymentId).where('status', '=', 'refunding').execute()
 }

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { XmlFields } from './xml.js'
-import { confirmPayment, findPaymentByOrderNo } from './repository.js'
-import { queryOrder } from './provider.js'
+import { confirmPayment, findPaymentByOrderNo, markRefunded, type PaymentRow } from './repository.js'
+import { closeOrders, queryOrder, refundOrder } from './provider.js'
 
-export type Settlement = 'paid' | 'repeat' | 'not-paid' | 'unknown' | 'amount' | 'refused'
+/** refund-failed: the money is due back but the provider did not take the refund yet; its notification is to come again. */
+export type Settlement = 'paid' | 'repeat' | 'not-paid' | 'unknown' | 'amount' | 'refunded' | 'refund-failed'
 
 /**
  * Acts on the provider's checked word that an order was paid (its notification or its order query): the amount
- * must be the order's own, and the order is confirmed once under its target's lock. An order the provider took
- * money for but the target can no longer take (replaced, or its fee moved on) is logged for a refund.
+ * must be the order's own, and the order is applied once under its target's lock. The newer orders it replaced
+ * are closed with the provider; money taken for an order its target can no longer take is refunded.
  */
 export async function settlePaidOrder(app: FastifyInstance, fields: XmlFields): Promise<Settlement> {
   const orderNo = fields.out_trade_no ?? ''
@@ -20,12 +21,26 @@ export async function settlePaidOrder(app: FastifyInstance, fields: XmlFields): 
   }
   const outcome = await confirmPayment(app.db, app.paymentKinds, orderNo, app.clock())
   if (outcome.confirmed) {
-    app.log.info({ paymentId: payment.id, kind: payment.kind }, 'payment confirmed')
+    app.log.info({ paymentId: payment.id, kind: payment.kind, replaced: outcome.replaced.length }, 'payment confirmed')
+    await closeOrders(app, outcome.replaced)
     return 'paid'
   }
   if (outcome.reason === 'paid') return 'repeat'
-  app.log.warn({ paymentId: payment.id, reason: outcome.reason }, 'provider took a payment the order can no longer take: refund due')
-  return 'refused'
+  if (outcome.reason === 'refunded') return 'refunded'
+  if (outcome.reason === 'refund') return refund(app, outcome.payment, outcome.message)
+  app.log.error({ paymentId: payment.id, reason: outcome.reason }, 'payment provider took a payment no kind settles')
+  return 'refund-failed'
+}
+
+async function refund(app: FastifyInstance, payment: PaymentRow & { refund_no: string }, why: string | undefined): Promise<Settlement> {
+  const answer = await refundOrder(app, { orderNo: payment.order_no, refundNo: payment.refund_no, amountFen: payment.amount_fen })
+  if (!answer.ok) {
+    app.log.warn({ paymentId: payment.id, message: answer.message }, 'payment provider did not take a refund yet')
+    return 'refund-failed'
+  }
+  await markRefunded(app.db, payment.id, app.clock())
+  app.log.info({ paymentId: payment.id, kind: payment.kind, why }, 'payment its target could no longer take refunded')
+  return 'refunded'
 }
 
 /** Asks the provider about an order the app says it paid, and settles it when the provider says so too. */

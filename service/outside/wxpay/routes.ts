@@ -1,8 +1,9 @@
 /**
  * The payment sandbox: the provider's local stand-in, with orders of its own, served outside production.
  *
- *   POST /sandbox/wxpay/pay/unifiedorder, /pay/orderquery, /pay/closeorder
- *        XML as the provider takes it, MD5-signed with the merchant key; answers signed XML.
+ *   POST /sandbox/wxpay/pay/unifiedorder, /pay/orderquery, /pay/closeorder, /secapi/pay/refund
+ *        XML as the provider takes it, MD5-signed with the merchant key; answers signed XML. Refunds ask for
+ *        no client certificate here, unlike the provider's.
  *   GET  /sandbox/wxpay/order?prepayid=<id>
  *        → 200 {"ok":true,"prepayid","amount":"8.00","description","payee","status":"prepared"|"paid"|"void"}
  *          what the confirmation sheet shows; 404 {"ok":false,"errMsg"} for an unknown id.
@@ -20,7 +21,7 @@ import { fenToText } from '../../support/money.js'
 import { newNonce, newPrepayId } from '../../support/orderNumbers.js'
 import { Text } from '../../schemas/texts.js'
 import { describeRefusal } from '../../schemas/refusal.js'
-import { findOrder, findOrderByPrepayId, insertOrder, settleOrder, type SandboxOrder } from './store.js'
+import { findOrder, findOrderByPrepayId, insertOrder, refundOrder, settleOrder, type SandboxOrder } from './store.js'
 import { notifier } from './notifier.js'
 
 const SignedOrder = Type.Object({
@@ -38,7 +39,7 @@ const OrderQuery = Type.Object({ prepayid: Text(64, { minLength: 1 }) })
 /** An order the provider has not seen paid is payable this long when the merchant gives no time_expire. */
 const DEFAULT_EXPIRY_MS = 2 * 3_600_000
 
-const SHEET_STATUS: Record<SandboxOrder['trade_state'], string> = { NOTPAY: 'prepared', SUCCESS: 'paid', CLOSED: 'void' }
+const SHEET_STATUS: Record<SandboxOrder['trade_state'], string> = { NOTPAY: 'prepared', SUCCESS: 'paid', CLOSED: 'void', REFUND: 'paid' }
 
 function refuse(reply: FastifyReply, status: number, errMsg: string) {
   return reply.code(status).send({ ok: false, errMsg })
@@ -98,7 +99,29 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
     if (!order) return failed('ORDERNOTEXIST', '此交易订单号不存在')
     if (order.trade_state === 'NOTPAY') await settleOrder(app.db, order.prepay_id, { trade_state: 'CLOSED' })
     const after = (await findOrder(app.db, merchant.mchId, f.out_trade_no!))!
-    return after.trade_state === 'SUCCESS' ? failed('ORDERPAID', '订单已支付，不能发起关单') : { result_code: 'SUCCESS' }
+    return after.trade_state === 'SUCCESS' || after.trade_state === 'REFUND' ? failed('ORDERPAID', '订单已支付，不能发起关单') : { result_code: 'SUCCESS' }
+  })
+
+  const REFUND_REFUSALS = {
+    state: failed('TRADE_STATE_ERROR', '订单状态错误，不能退款'),
+    amount: failed('INVALID_REQUEST', '订单金额或退款金额有误'),
+    conflict: failed('INVALID_REQUEST', '退款单号已用于另一笔退款'),
+  }
+  const FEE = /^[1-9]\d{0,9}$/
+
+  xmlRoute('/secapi/pay/refund', async (f) => {
+    if (!f.out_trade_no || !f.out_refund_no || !FEE.test(f.total_fee ?? '') || !FEE.test(f.refund_fee ?? '')) return failed('PARAM_ERROR', '参数错误')
+    if (!(await findOrder(app.db, merchant.mchId, f.out_trade_no))) return failed('ORDERNOTEXIST', '此交易订单号不存在')
+    const outcome = await refundOrder(app.db, {
+      mch_id: merchant.mchId, out_trade_no: f.out_trade_no, out_refund_no: f.out_refund_no, refund_fee: Number(f.refund_fee),
+      refund_id: `5030${randomBytes(12).toString('hex').slice(0, 24)}`, created_at: now(),
+    }, Number(f.total_fee))
+    if ('refused' in outcome) return REFUND_REFUSALS[outcome.refused]
+    const { refund } = outcome
+    return {
+      result_code: 'SUCCESS', out_trade_no: refund.out_trade_no, out_refund_no: refund.out_refund_no, refund_id: refund.refund_id,
+      refund_fee: refund.refund_fee, total_fee: Number(f.total_fee), cash_fee: Number(f.total_fee),
+    }
   })
 
   app.get('/sandbox/wxpay/order', { schema: { querystring: OrderQuery }, attachValidation: true }, async (request, reply) => {
