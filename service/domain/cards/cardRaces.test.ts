@@ -89,8 +89,9 @@ describe('a card paid from two instances', () => {
       const [pricer, payer] = [instance(round), instance(round + 1)]
       const opening = await prepareOn(pricer, cardId, 'zeng')
       const [, again] = await Promise.all([payOn(payer, opening.data), prepareOn(pricer, cardId, 'zeng')])
+      // The second order is priced after the first was paid, or the first's payment replaces it while it is placed.
       if (again.code === 200) await payOn(payer, again.data)
-      else expect(again).toEqual({ code: 400, msg: '该月卡已开通，请使用续费' })
+      else expect([{ code: 400, msg: '该月卡已开通，请使用续费' }, { code: 409, msg: '该订单已失效，请重新下单' }]).toContainEqual(again)
       ledgers.push(await ledgerOf(cardId))
     }
     expect(ledgers.map((l) => [l.payments, l.endsAt === l.earnedEnd])).toEqual(Array(20).fill([1, true]))

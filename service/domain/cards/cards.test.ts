@@ -29,6 +29,13 @@ async function payInSandbox(orderText: string) {
   return response.json()
 }
 
+/** The card payment's state on our side, and how many refunds of its whole amount the provider made. */
+async function refundOf(prepayId: string) {
+  const payment = await service.db.selectFrom('payment').select(['status', 'order_no', 'amount_fen']).where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()
+  const refunds = await service.db.selectFrom('sandbox_wxpay_refund').select('refund_fee').where('out_trade_no', '=', payment.order_no).execute()
+  return { status: payment.status, refunded: refunds.filter((r) => r.refund_fee === payment.amount_fen).length }
+}
+
 function review(packageId: number, decision: Parameters<typeof reviewPackage>[3], operatorId = lots.operator) {
   return reviewPackage({ db: service.db, push: service.app.push, now: service.now(), log: service.app.log }, operatorId, packageId, decision)
 }
@@ -182,7 +189,7 @@ describe('card orders', () => {
     expect((await service.call('tcjfjl', {}, driver.token)).data).toHaveLength(1)
   })
 
-  it('refuses a renewal priced before the card\'s validity moved on, and voids it', async () => {
+  it('refunds a renewal priced before the card\'s validity moved on', async () => {
     const order = await service.call('tcsq', { tcid: await readyMadePackage(), usercarid: plateId, tclx: '1', uname: '张三' }, driver.token)
     await payInSandbox((await service.call('pay/yz/order', { id: order.data.id, lxs: 'zeng' }, driver.token)).data)
     const renewal = await service.call('pay/yz/order', { id: order.data.id, lxs: 'xiu' }, driver.token)
@@ -193,15 +200,15 @@ describe('card orders', () => {
     expect((await service.db.selectFrom('card').select('jstime').where('id', '=', order.data.id).executeTakeFirstOrThrow()).jstime).toBe(moved)
     expect((await service.call('tcjfjl', {}, driver.token)).data).toHaveLength(1)
     expect((await payInSandbox(renewal.data)).errMsg).toBe('该订单已支付')
-    expect((await service.db.selectFrom('payment').select('status').where('prepay_id', '=', JSON.parse(renewal.data).prepayid).executeTakeFirstOrThrow()).status).toBe('void')
+    expect(await refundOf(JSON.parse(renewal.data).prepayid)).toEqual({ status: 'refunded', refunded: 1 })
   })
 
-  it('refuses the payment of a card cancelled after its order was prepared', async () => {
+  it('refunds the payment of a card cancelled after its order was prepared', async () => {
     const order = await service.call('tcsq', { tcid: await readyMadePackage(), usercarid: plateId, tclx: '1', uname: '张三' }, driver.token)
     const prepared = await service.call('pay/yz/order', { id: order.data.id, lxs: 'zeng' }, driver.token)
     await service.call('tcdele', { id: order.data.id }, driver.token)
     await payInSandbox(prepared.data)
-    expect((await service.db.selectFrom('payment').select('status').where('prepay_id', '=', JSON.parse(prepared.data).prepayid).executeTakeFirstOrThrow()).status).toBe('void')
+    expect(await refundOf(JSON.parse(prepared.data).prepayid)).toEqual({ status: 'refunded', refunded: 1 })
     expect((await service.call('tcjfjl', {}, driver.token)).data).toEqual([])
   })
 })

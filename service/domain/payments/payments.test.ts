@@ -31,6 +31,13 @@ const status = async () => {
   return (await service.call('pay/updateStatus', { orderNo: stay.order_no, recordId, parkId }, driver)).data
 }
 
+/** The payment's state on our side and what the provider returned of it. */
+async function refundOf(prepayId: string) {
+  const payment = await service.db.selectFrom('payment').select(['status', 'order_no']).where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()
+  const refunds = await service.db.selectFrom('sandbox_wxpay_refund').select('refund_fee').where('out_trade_no', '=', payment.order_no).execute()
+  return { status: payment.status, returnedFen: refunds.reduce((sum, r) => sum + r.refund_fee, 0) }
+}
+
 const paidPayments = async () => service.db.selectFrom('payment').selectAll().where('status', '=', 'paid').where('target_id', '=', (await stayOf(service, NEAR)).id).execute()
 
 describe('paying a stay', () => {
@@ -114,11 +121,11 @@ describe('the payment sandbox', () => {
     expect(await paidPayments()).toEqual([])
   })
 
-  it('takes nothing onto a stay whose vehicle left before the provider reported the payment', async () => {
+  it('takes nothing onto a stay whose vehicle left before the provider reported the payment, and returns the money', async () => {
     const order = await prepare()
     await service.db.updateTable('stay').set({ exited_at: service.now() }).where('cph', '=', NEAR).execute()
     expect((await payInSandbox(service, order)).body.ok).toBe(true)
-    expect((await service.db.selectFrom('payment').select('status').where('prepay_id', '=', order.prepayid).executeTakeFirstOrThrow()).status).toBe('void')
+    expect(await refundOf(order.prepayid)).toEqual({ status: 'refunded', returnedFen: 720 })
     expect(await paidPayments()).toEqual([])
     expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
   })
@@ -154,14 +161,14 @@ describe('the payment sandbox', () => {
     expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
   })
 
-  it('refuses an order priced before another payment of the stay was accepted, and voids it', async () => {
+  it('refunds an order priced before another payment of the stay was accepted', async () => {
     const order = await prepare()
     // As if a payment through another channel had been accepted meanwhile.
     await service.db.updateTable('stay').set({ paid_fen: 360, paid_at: service.now() }).where('cph', '=', NEAR).execute()
     expect((await payInSandbox(service, order)).body.ok).toBe(true)
     expect((await stayOf(service, NEAR)).paid_fen).toBe(360)
     expect(await paidPayments()).toEqual([])
-    expect((await service.db.selectFrom('payment').select('status').where('prepay_id', '=', order.prepayid).executeTakeFirstOrThrow()).status).toBe('void')
+    expect(await refundOf(order.prepayid)).toEqual({ status: 'refunded', returnedFen: 720 })
   })
 
   it('pays a stay once under twenty concurrent status reports, which never mark it paid themselves', async () => {

@@ -145,7 +145,7 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
     const transactionId = `4200${randomBytes(12).toString('hex').slice(0, 24)}`
     if (!(await settleOrder(app.db, order.prepay_id, { trade_state: 'SUCCESS', transaction_id: transactionId, paid_at: paidAt }))) {
       const state = (await findOrderByPrepayId(app.db, order.prepay_id))!.trade_state
-      return refuse(reply, 409, state === 'SUCCESS' ? '该订单已支付' : '该订单已失效，请重新下单')
+      return refuse(reply, 409, state === 'SUCCESS' || state === 'REFUND' ? '该订单已支付' : '该订单已失效，请重新下单')
     }
     request.log.info({ outTradeNo: order.out_trade_no }, 'payment sandbox took a payment')
     await notify({ ...order, trade_state: 'SUCCESS', transaction_id: transactionId, paid_at: paidAt }, merchant.key)
