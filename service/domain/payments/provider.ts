@@ -7,6 +7,9 @@ import { providerTimeText } from './providerTime.js'
 /** Where notifications of the provider arrive on this service. */
 export const NOTIFY_PATH = '/pay/wxpay/notify'
 
+/** The provider's refund, which it serves only to callers presenting the merchant's client certificate. */
+export const REFUND_PATH = '/secapi/pay/refund'
+
 export type ProviderAnswer = { ok: true; fields: XmlFields } | { ok: false; message: string }
 
 /** Why a signed message of the provider is not ours to act on, or undefined when it is. */
@@ -84,7 +87,7 @@ export async function closeOrders(app: FastifyInstance, orderNos: string[]): Pro
 
 /** Asks the provider to return a paid order's whole amount; the refund number makes a repeated ask the same refund. */
 export function refundOrder(app: FastifyInstance, refund: { orderNo: string; refundNo: string; amountFen: number }): Promise<ProviderAnswer> {
-  return callProvider(app, '/secapi/pay/refund', {
+  return callProvider(app, REFUND_PATH, {
     out_trade_no: refund.orderNo, out_refund_no: refund.refundNo, total_fee: refund.amountFen, refund_fee: refund.amountFen,
   }, true)
 }
