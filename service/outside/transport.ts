@@ -17,7 +17,7 @@ export function readMerchantCertificate(paths: { certPath: string; keyPath: stri
   try {
     return { cert: readFileSync(paths.certPath), key: readFileSync(paths.keyPath) }
   } catch (error) {
-    throw new Error(`cannot read the payment provider's client certificate: ${(error as NodeJS.ErrnoException).code ?? 'unreadable'}`)
+    throw new Error(`cannot read the payment provider's client certificate: ${(error as NodeJS.ErrnoException).code ?? 'unreadable'}`, { cause: error })
   }
 }
 
