@@ -6,6 +6,17 @@ const productionKeys = { NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778
   WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://pay.carovel.example', ...smsAccount }
 
 describe('readSettings', () => {
+  it.each([
+    ['neither', {}, undefined],
+    ['both', { WXPAY_CERT_PATH: '/etc/carovel/apiclient_cert.pem', WXPAY_KEY_PATH: '/etc/carovel/apiclient_key.pem' }, { certPath: '/etc/carovel/apiclient_cert.pem', keyPath: '/etc/carovel/apiclient_key.pem' }],
+  ])('reads the merchant certificate files when %s are set', (_, env, certificate) => {
+    expect(readSettings(env).wxpayCertificate).toEqual(certificate)
+  })
+
+  it.each([['only the certificate', { WXPAY_CERT_PATH: '/c.pem' }], ['only the key', { WXPAY_KEY_PATH: '/k.pem' }]])('refuses %s of the merchant certificate', (_, env) => {
+    expect(() => readSettings(env)).toThrow(/WXPAY_CERT_PATH and WXPAY_KEY_PATH are set together/)
+  })
+
   it('starts with the development defaults', () => {
     expect(readSettings({})).toMatchObject({ port: 8080, payloadKey: DEV_PAYLOAD_KEY, accessTokenTtlS: 7200, refreshTokenTtlS: 2592000, seedDemoCity: true })
   })
