@@ -184,6 +184,10 @@ function plainCases(): Record<string, PlainCase> {
       fields: () => ({ appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId, nonce_str: 'n0nce', out_trade_no: 'PFUZZ0002', sign: '' }),
       baseStatus: 200, request: signedXml('/sandbox/wxpay/pay/closeorder'),
     },
+    'POST /sandbox/wxpay/secapi/pay/refund': {
+      fields: () => ({ appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId, nonce_str: 'n0nce', out_trade_no: 'PFUZZ0001', out_refund_no: 'RFUZZ0001', total_fee: 720, refund_fee: 720, sign: '' }),
+      baseStatus: 200, request: signedXml('/sandbox/wxpay/secapi/pay/refund'),
+    },
     'POST /pay/wxpay/notify': {
       fields: () => ({ return_code: 'SUCCESS', result_code: 'SUCCESS', appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId, nonce_str: 'n0nce', out_trade_no: 'PFUZZ0003', total_fee: 720, sign: '' }),
       baseStatus: 200, request: signedXml('/pay/wxpay/notify'),
