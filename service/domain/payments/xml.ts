@@ -7,9 +7,13 @@ export type XmlFields = Record<string, string>
 const parser = new XMLParser({ processEntities: false, htmlEntities: false, ignoreDeclaration: true, parseTagValue: false, ignoreAttributes: true })
 const builder = new XMLBuilder({ cdataPropName: '#cdata' })
 
-/** The fields of a provider message, or undefined for anything that is not one flat <xml> element. */
+/** Control characters XML does not allow (all but tab, line feed and carriage return); the databases refuse NUL besides. */
+// eslint-disable-next-line no-control-regex
+const NOT_XML_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/
+
+/** The fields of a provider message, or undefined for anything that is not one flat <xml> element of XML text. */
 export function readXml(text: string): XmlFields | undefined {
-  if (/<!DOCTYPE|<!ENTITY/i.test(text)) return undefined
+  if (/<!DOCTYPE|<!ENTITY/i.test(text) || NOT_XML_TEXT.test(text)) return undefined
   let parsed: unknown
   try {
     parsed = parser.parse(text, true)

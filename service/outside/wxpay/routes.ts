@@ -39,6 +39,9 @@ const OrderQuery = Type.Object({ prepayid: Text(64, { minLength: 1 }) })
 /** An order the provider has not seen paid is payable this long when the merchant gives no time_expire. */
 const DEFAULT_EXPIRY_MS = 2 * 3_600_000
 
+const FEE = /^[1-9]\d{0,9}$/
+const MAX_FEE = 2_147_483_647
+
 const SHEET_STATUS: Record<SandboxOrder['trade_state'], string> = { NOTPAY: 'prepared', SUCCESS: 'paid', CLOSED: 'void', REFUND: 'paid' }
 
 function refuse(reply: FastifyReply, status: number, errMsg: string) {
@@ -71,7 +74,9 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
 
   xmlRoute('/pay/unifiedorder', async (f) => {
     const fee = Number(f.total_fee)
-    if (!f.out_trade_no || !f.body || !f.notify_url || !/^[1-9]\d{0,9}$/.test(f.total_fee ?? '') || f.trade_type !== 'APP') return failed('PARAM_ERROR', '参数错误')
+    // The provider's own limits: order numbers of 32, bodies of 128, addresses of 256 characters, fees that fit 32 bits.
+    const fits = f.out_trade_no && f.out_trade_no.length <= 32 && f.body && f.body.length <= 128 && f.notify_url && f.notify_url.length <= 256
+    if (!fits || !FEE.test(f.total_fee ?? '') || fee > MAX_FEE || f.trade_type !== 'APP') return failed('PARAM_ERROR', '参数错误')
     const order: SandboxOrder = {
       mch_id: merchant.mchId, out_trade_no: f.out_trade_no, appid: merchant.appid, prepay_id: newPrepayId(), body: f.body, total_fee: fee,
       notify_url: f.notify_url, trade_state: 'NOTPAY', created_at: now(), expires_at: providerTimeMs(f.time_expire) ?? now() + DEFAULT_EXPIRY_MS,
@@ -107,10 +112,10 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
     amount: failed('INVALID_REQUEST', '订单金额或退款金额有误'),
     conflict: failed('INVALID_REQUEST', '退款单号已用于另一笔退款'),
   }
-  const FEE = /^[1-9]\d{0,9}$/
 
   xmlRoute('/secapi/pay/refund', async (f) => {
-    if (!f.out_trade_no || !f.out_refund_no || !FEE.test(f.total_fee ?? '') || !FEE.test(f.refund_fee ?? '')) return failed('PARAM_ERROR', '参数错误')
+    const fees = [f.total_fee, f.refund_fee].every((fee) => FEE.test(fee ?? '') && Number(fee) <= MAX_FEE)
+    if (!f.out_trade_no || !f.out_refund_no || f.out_refund_no.length > 64 || !fees) return failed('PARAM_ERROR', '参数错误')
     if (!(await findOrder(app.db, merchant.mchId, f.out_trade_no))) return failed('ORDERNOTEXIST', '此交易订单号不存在')
     const outcome = await refundOrder(app.db, {
       mch_id: merchant.mchId, out_trade_no: f.out_trade_no, out_refund_no: f.out_refund_no, refund_fee: Number(f.refund_fee),
