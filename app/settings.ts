@@ -1,6 +1,6 @@
 /**
  * The app's settings. Each may be set at build time through a VITE_ variable; the defaults make
- * `npm start` work on one machine. The payload and signing keys must match the service's.
+ * `npm start` work on one machine. The payload key must match the service's.
  */
 const env = (import.meta as any).env ?? {}
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080'
@@ -12,8 +12,11 @@ export const settings = {
   operatorBase: env.VITE_OPERATOR_BASE ?? `${origin}/biz/admin/`,
   /** 16-byte AES key as 32 hex digits, shared with the service. */
   payloadKey: env.VITE_PAYLOAD_KEY ?? '6361726f76656c2d6465762d6b657921',
-  /** Key of the mobile-payment order signature, shared with the service. */
-  paySignKey: env.VITE_PAY_SIGN_KEY ?? 'ED8BF4D294C50D12DEF6B2C6A7581C2D',
+  /**
+   * Key of the mobile-payment order signature, for a development build signing on the phone. Empty in a production
+   * build: the merchant key stays on the service, which signs every order it hands out.
+   */
+  paySignKey: (env.VITE_PAY_SIGN_KEY ?? (env.PROD ? '' : 'ED8BF4D294C50D12DEF6B2C6A7581C2D')) as string,
   /** Host of the agreement pages (the service's host). */
   agreementHost: env.VITE_AGREEMENT_HOST ?? origin,
   /** The operators' web console. */

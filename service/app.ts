@@ -6,12 +6,14 @@ import type { Kysely } from 'kysely'
 import './context.js'
 import type { Settings } from './settings.js'
 import type { Database } from './db/types.js'
+import type { OutsideFetch } from './context.js'
 import { migrateToLatest, openDatabase } from './db/index.js'
 import { CloudSmsGateway, httpTransport, standInTransport } from './outside/sms/gateway.js'
 import { SmsOutbox } from './outside/sms/outbox.js'
 import { DatabasePushRelay } from './outside/push/relay.js'
 import { LiveSpaces } from './domain/lots/index.js'
 import { outsideParties } from './outside/index.js'
+import { outsideTransport, readMerchantCertificate } from './outside/transport.js'
 import { registerMerchantConsole } from './console/routes.js'
 import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
@@ -27,6 +29,8 @@ export interface BuildOptions {
   logger?: boolean | FastifyBaseLogger
   /** Where the service's own logger writes (standard output when absent). */
   logStream?: NodeJS.WritableStream
+  /** How outside parties are reached; tests route them to the app itself. */
+  outsideFetch?: OutsideFetch
 }
 
 /** Logs never carry tokens, keys or codes: query strings (a stream's device token, a search key) stay out. */
@@ -72,6 +76,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('push', new DatabasePushRelay(db, clock))
   app.decorate('liveSpaces', new LiveSpaces(db))
   app.decorate('paymentKinds', new Map())
+  app.decorate('outsideFetch', options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate)))
   for (const party of outsideParties) await app.register(party.register)
   await app.register(registerMerchantConsole)
 

@@ -23,6 +23,17 @@ export interface SmsGateway {
   send(phone: string, code: string): Promise<SmsSendResult>
 }
 
+/** The part of fetch the service uses to reach outside parties (the payment provider, and the sandbox its notify_url). */
+export type OutsideFetch = (url: string, init: OutsideRequest) => Promise<{ status: number; text(): Promise<string> }>
+
+export interface OutsideRequest {
+  method: 'POST'
+  headers: Record<string, string>
+  body: string
+  /** The provider asks for the merchant's client certificate on this call (its refunds), when one is set. */
+  merchantCertificate?: boolean
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
@@ -35,6 +46,7 @@ declare module 'fastify' {
     smsOutbox: SmsOutbox
     /** Registry of payment kinds: 'stay' (stays area), 'card' (cards area). */
     paymentKinds: Map<string, PaymentKindHandler>
+    outsideFetch: OutsideFetch
     /** The clock; tests replace it. */
     clock: () => number
   }

@@ -11,7 +11,7 @@ import { openSession } from './domain/accounts/index.js'
 import { insertPackage } from './domain/cards/index.js'
 import { laneDeviceSecret, laneSignature, LANE_SIGNATURE_HEADER } from './domain/stays/index.js'
 import { openConsoleSession } from './console/sessions.js'
-import { payOrderSign } from './outside/wxpay/signature.js'
+import { md5Sign, payOrderSign, writeXml } from './domain/payments/index.js'
 import { signedSendSmsBody } from './outside/sms/provider.js'
 
 const SEED = 20261223
@@ -134,6 +134,15 @@ function signedPayment(fields: Fields): InjectOptions {
   return { method: 'POST', url: '/sandbox/wxpay/pay', payload: JSON.stringify(present(signed)), headers: { 'content-type': 'application/json' } }
 }
 
+/** A provider-style XML message; an empty sign is filled in after the mutation, as with the payment order. */
+function signedXml(url: string) {
+  return (fields: Fields): InjectOptions => {
+    const members = present(fields) as Record<string, string | number>
+    const body = fields.sign === '' ? { ...members, sign: md5Sign(members, service.settings.paySignKey) } : members
+    return { method: 'POST', url, payload: writeXml(body), headers: { 'content-type': 'text/xml' } }
+  }
+}
+
 /** Every plain HTTP route with the members it reads, named as the route table prints it. */
 function plainCases(): Record<string, PlainCase> {
   const reviewFields = (decision: string) => () => ({ csrf: '', id: 0, decision, yue: '300', jidu: '850.5', bannian: '1600', nian: '3000', shyy: '所选停车场暂不办理' })
@@ -162,6 +171,26 @@ function plainCases(): Record<string, PlainCase> {
       // The first valid confirmation pays the order; every later one finds it paid.
       baseStatus: 409,
       request: signedPayment,
+    },
+    'POST /sandbox/wxpay/pay/unifiedorder': {
+      fields: () => ({ appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId, nonce_str: 'n0nce', body: '临时停车费', out_trade_no: 'PFUZZ0001', total_fee: 720, spbill_create_ip: '127.0.0.1', notify_url: 'http://service.test/pay/wxpay/notify', trade_type: 'APP', sign: '' }),
+      baseStatus: 200, request: signedXml('/sandbox/wxpay/pay/unifiedorder'),
+    },
+    'POST /sandbox/wxpay/pay/orderquery': {
+      fields: () => ({ appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId, nonce_str: 'n0nce', out_trade_no: 'PFUZZ0001', sign: '' }),
+      baseStatus: 200, request: signedXml('/sandbox/wxpay/pay/orderquery'),
+    },
+    'POST /sandbox/wxpay/pay/closeorder': {
+      fields: () => ({ appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId, nonce_str: 'n0nce', out_trade_no: 'PFUZZ0002', sign: '' }),
+      baseStatus: 200, request: signedXml('/sandbox/wxpay/pay/closeorder'),
+    },
+    'POST /sandbox/wxpay/secapi/pay/refund': {
+      fields: () => ({ appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId, nonce_str: 'n0nce', out_trade_no: 'PFUZZ0001', out_refund_no: 'RFUZZ0001', total_fee: 720, refund_fee: 720, sign: '' }),
+      baseStatus: 200, request: signedXml('/sandbox/wxpay/secapi/pay/refund'),
+    },
+    'POST /pay/wxpay/notify': {
+      fields: () => ({ return_code: 'SUCCESS', result_code: 'SUCCESS', appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId, nonce_str: 'n0nce', out_trade_no: 'PFUZZ0003', total_fee: 720, sign: '' }),
+      baseStatus: 200, request: signedXml('/pay/wxpay/notify'),
     },
     'GET /AdminLogin/Index': { fields: () => ({ done: 'approved' }), baseStatus: 200, request: query('/AdminLogin/Index') },
     // A driver's right password: everything is checked up to the console's own refusal of non-operators.

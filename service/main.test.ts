@@ -51,7 +51,8 @@ describe('service/main', () => {
   })
 
   it('refuses to start in production without the SMS gateway account', async () => {
-    const service = start({ NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed' })
+    const service = start({ NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed',
+      WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://pay.carovel.example' })
     await expect(service.address).rejects.toThrow(/without the SMS gateway's account: set SMS_ACCESS_KEY_ID/)
     expect(await service.exited).not.toBe(0)
   })

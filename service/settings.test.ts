@@ -2,9 +2,21 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_MAP_TILES, DEV_PAYLOAD_KEY, readSettings } from './settings.js'
 
 const smsAccount = { SMS_ACCESS_KEY_ID: 'LTAI-operator', SMS_ACCESS_KEY_SECRET: 'sms-secret-of-the-operator', SMS_SIGN_NAME: '卡洛停车', SMS_TEMPLATE_CODE: 'SMS_000001' }
-const productionKeys = { NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed', ...smsAccount }
+const productionKeys = { NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed',
+  WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://pay.carovel.example', ...smsAccount }
 
 describe('readSettings', () => {
+  it.each([
+    ['neither', {}, undefined],
+    ['both', { WXPAY_CERT_PATH: '/etc/carovel/apiclient_cert.pem', WXPAY_KEY_PATH: '/etc/carovel/apiclient_key.pem' }, { certPath: '/etc/carovel/apiclient_cert.pem', keyPath: '/etc/carovel/apiclient_key.pem' }],
+  ])('reads the merchant certificate files when %s are set', (_, env, certificate) => {
+    expect(readSettings(env).wxpayCertificate).toEqual(certificate)
+  })
+
+  it.each([['only the certificate', { WXPAY_CERT_PATH: '/c.pem' }], ['only the key', { WXPAY_KEY_PATH: '/k.pem' }]])('refuses %s of the merchant certificate', (_, env) => {
+    expect(() => readSettings(env)).toThrow(/WXPAY_CERT_PATH and WXPAY_KEY_PATH are set together/)
+  })
+
   it('starts with the development defaults', () => {
     expect(readSettings({})).toMatchObject({ port: 8080, payloadKey: DEV_PAYLOAD_KEY, accessTokenTtlS: 7200, refreshTokenTtlS: 2592000, seedDemoCity: true })
   })
@@ -15,6 +27,13 @@ describe('readSettings', () => {
     ['no lane secret seed', { ...productionKeys, LANE_SECRET_SEED: undefined }],
   ])('refuses production with %s', (_, env) => {
     expect(() => readSettings(env)).toThrow(/development key/)
+  })
+
+  it.each([
+    ['no payment provider', { ...productionKeys, WXPAY_BASE: undefined }],
+    ['no public address for its notifications', { ...productionKeys, PUBLIC_BASE: '' }],
+  ])('refuses production with %s, since the sandbox is not served there', (_, env) => {
+    expect(() => readSettings(env)).toThrow(/WXPAY_BASE and PUBLIC_BASE/)
   })
 
   it.each([

@@ -25,6 +25,13 @@ const Environment = Type.Object({
   STATIC_DIR: Text('./dist'),
   WX_APP_ID: Text('wxcarovel0000001'),
   WX_PARTNER_ID: Text('1900000109'),
+  /** The payment provider's API base; unset, the service's own sandbox. */
+  WXPAY_BASE: Type.Optional(Type.String({ pattern: '^https?://' })),
+  /** The address the provider reaches this service at, for notify_url; unset, the service's own address. */
+  PUBLIC_BASE: Type.Optional(Type.String({ pattern: '^https?://' })),
+  /** The merchant's API certificate and its private key (PEM files), which the provider asks for on refunds. */
+  WXPAY_CERT_PATH: Type.Optional(Type.String({ minLength: 1 })),
+  WXPAY_KEY_PATH: Type.Optional(Type.String({ minLength: 1 })),
   PLACE_SEARCH_KEY: Text('CRVL7-DEVKY-PLACE-SRCH0-LOCAL-00001'),
   LANE_SECRET_SEED: Type.Optional(Type.String({ minLength: 1 })),
   DEMO_PASSWORD: Type.Optional(Type.String({ minLength: 1 })),
@@ -79,6 +86,7 @@ export interface Settings {
   /** PostgreSQL when set; otherwise SQLite in dataDir. */
   databaseUrl?: string
   payloadKey: string
+  /** The merchant key: signs every message with the provider and the phone's payment request; never leaves the service. */
   paySignKey: string
   accessTokenTtlS: number
   refreshTokenTtlS: number
@@ -86,9 +94,15 @@ export interface Settings {
   timeZone: string
   /** Folder of the built app served at '/'. */
   staticDir: string
-  /** Payment sandbox identity. */
+  /** The merchant's app id and merchant id with the payment provider. */
   wxAppId: string
   wxPartnerId: string
+  /** The provider's API base (https://api.mch.weixin.qq.com for a real merchant); undefined: the service's own sandbox. */
+  wxpayBase?: string
+  /** The public address of this service, the base of the notify_url the provider posts to; undefined: its own address. */
+  publicBase?: string
+  /** Files of the merchant's client certificate for the provider's refunds; undefined: none is presented (the sandbox asks for none). */
+  wxpayCertificate?: { certPath: string; keyPath: string }
   /** Key of the place search gazetteer. */
   placeSearchKey: string
   /** Devices sign lane events with their own secret; this seeds the demo lanes' secrets. */
@@ -169,6 +183,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && (e.PAYLOAD_KEY.toLowerCase() === DEV_PAYLOAD_KEY || e.PAY_SIGN_KEY === DEV_PAY_SIGN_KEY || e.LANE_SECRET_SEED === undefined)) {
     throw new Error('refusing to start in production with a development key: set PAYLOAD_KEY, PAY_SIGN_KEY and LANE_SECRET_SEED')
   }
+  if ((e.WXPAY_CERT_PATH === undefined) !== (e.WXPAY_KEY_PATH === undefined)) {
+    throw new Error('bad settings: WXPAY_CERT_PATH and WXPAY_KEY_PATH are set together')
+  }
+  // The sandbox is not served in production, so the provider and the address it notifies must be named.
+  if (production && (e.WXPAY_BASE === undefined || e.PUBLIC_BASE === undefined)) {
+    throw new Error('refusing to start in production without the payment provider: set WXPAY_BASE and PUBLIC_BASE')
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -184,6 +205,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: e.STATIC_DIR,
     wxAppId: e.WX_APP_ID,
     wxPartnerId: e.WX_PARTNER_ID,
+    wxpayBase: e.WXPAY_BASE,
+    publicBase: e.PUBLIC_BASE,
+    wxpayCertificate: e.WXPAY_CERT_PATH && e.WXPAY_KEY_PATH ? { certPath: e.WXPAY_CERT_PATH, keyPath: e.WXPAY_KEY_PATH } : undefined,
     placeSearchKey: e.PLACE_SEARCH_KEY,
     laneSecretSeed: e.LANE_SECRET_SEED ?? DEV_LANE_SECRET_SEED,
     demoPassword: e.DEMO_PASSWORD ?? DEV_DEMO_PASSWORD,

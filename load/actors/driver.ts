@@ -114,12 +114,15 @@ async function replayLastExit(ctx: RunContext, driver: Driver): Promise<void> {
 }
 
 async function payStay(ctx: RunContext, driver: Driver, ref: { cph: string; recordId: number; parkId: number }, orderNo: string, confirming?: () => void): Promise<void> {
-  const prepared = expectOk(await ctx.app.call('pay/wx/order', ref, driver.session), 'pay/wx/order')
+  const reply = await ctx.app.call('pay/wx/order', ref, driver.session)
+  // Replaced while being placed with the provider by an order prepared meanwhile.
+  if (reply && Number(reply.code) === 409) return
+  const prepared = expectOk(reply, 'pay/wx/order')
   const order = JSON.parse(String(prepared.data)) as Record<string, string>
   if (order.errcode === 'ORDERPAID') return
   const outcome = await payInSandbox(ctx.net, {
     appid: order.appid, noncestr: `${order.noncestr}sp1`, package: 'Sign=WXPay', partnerid: order.partnerid, prepayid: order.prepayid,
-  }, ctx.secrets.paySignKey, confirming)
+  }, order, ctx.secrets.paySignKey, confirming)
   if (outcome !== 'paid') return
   ctx.ledger.payments.push({ prepayId: order.prepayid, kind: 'stay', targetId: ref.recordId })
   await ctx.app.call('pay/updateStatus', { orderNo, parkId: ref.parkId, recordId: ref.recordId }, driver.session)
@@ -177,10 +180,12 @@ async function payCard(ctx: RunContext, driver: Driver, kind: 'zeng' | 'xiu'): P
   const prepared = await ctx.app.call('pay/yz/order', { id: driver.card!.id, lxs: kind }, driver.session)
   // A first payment refused because an earlier one, whose answer was lost, has started the card already.
   if (kind === 'zeng' && prepared && Number(prepared.code) === 400) return
+  // A tap whose order a later tap's replaced while it was being placed with the provider.
+  if (prepared && Number(prepared.code) === 409) return
   const order = JSON.parse(String(expectOk(prepared, 'pay/yz/order').data)) as Record<string, string>
   const outcome = await payInSandbox(ctx.net, {
     appid: order.appid, noncestr: order.noncestr, package: order.package, partnerid: order.partnerid, prepayid: order.prepayid,
-  }, ctx.secrets.paySignKey)
+  }, order, ctx.secrets.paySignKey)
   if (outcome === 'paid') ctx.ledger.payments.push({ prepayId: order.prepayid, kind: 'card', targetId: driver.card!.id })
 }
 

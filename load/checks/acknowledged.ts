@@ -7,6 +7,8 @@ import { finding, type Finding } from './finding.js'
 
 const CHUNK = 500
 
+const KEPT = new Set(['paid', 'refunded'])
+
 /** Rows for keys read a chunk at a time, so no statement carries thousands of parameters. */
 async function inChunks<K, R>(keys: readonly K[], read: (chunk: K[]) => Promise<R[]>): Promise<R[]> {
   const rows: R[] = []
@@ -45,9 +47,10 @@ export async function checkAcknowledged(db: Kysely<Database>, ledger: Ledger): P
 
   const payments = new Map((await inChunks(ledger.payments.map((p) => p.prepayId), (ids) =>
     db.selectFrom('payment').select(['prepay_id', 'kind', 'target_id', 'status']).where('prepay_id', 'in', ids).execute())).map((p) => [p.prepay_id, p]))
+  // A payment its target could no longer take when the provider reported it is kept as returned to the payer.
   for (const ack of ledger.payments) {
     const payment = payments.get(ack.prepayId)
-    if (!payment || payment.status !== 'paid' || payment.kind !== ack.kind || payment.target_id !== ack.targetId) {
+    if (!payment || !KEPT.has(payment.status) || payment.kind !== ack.kind || payment.target_id !== ack.targetId) {
       lost.push(`${ack.kind} payment ${ack.prepayId} (${payment ? payment.status : 'missing'})`)
     }
   }
@@ -74,5 +77,6 @@ export async function checkAcknowledged(db: Kysely<Database>, ledger: Ledger): P
   for (const [xlh, count] of answered) if ((logged.get(xlh) ?? 0) < count) lost.push(`${count - (logged.get(xlh) ?? 0)} barrier openings of lane ${xlh}`)
 
   const total = ledger.entries.length + ledger.exits.length + ledger.payments.length + ledger.accounts.length + ledger.plates.length + ledger.cardOrders.length + ledger.openings.length
-  return finding('nothing acknowledged is lost', lost, `${total} acknowledgements found (${ledger.payments.length} payments, ${ledger.entries.length + ledger.exits.length} lane events)`)
+  const returned = ledger.payments.filter((ack) => payments.get(ack.prepayId)?.status === 'refunded').length
+  return finding('nothing acknowledged is lost', lost, `${total} acknowledgements found (${ledger.payments.length} payments, ${returned} of them refunded, ${ledger.entries.length + ledger.exits.length} lane events)`)
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import type { Database } from '../../service/db/types.js'
+import type { Database, PaymentTable } from '../../service/db/types.js'
 import { TEST_NOW, createTestService, type TestService } from '../../service/testing/index.js'
 import { Ledger } from '../ledger.js'
 import { Tally } from '../stats.js'
@@ -42,7 +42,7 @@ async function addStay(db: Kysely<Database>, stay: { cph: string; entered_at: nu
   return { id: row.id, lotId: lot.id }
 }
 
-async function addPayment(db: Kysely<Database>, payment: { kind: 'stay' | 'card'; target_id: number; amount_fen: number; status: 'paid' | 'prepared'; at: number }) {
+async function addPayment(db: Kysely<Database>, payment: { kind: 'stay' | 'card'; target_id: number; amount_fen: number; status: PaymentTable['status']; at: number }) {
   const prepayId = unique('wx')
   await db.insertInto('payment').values({
     order_no: unique('P'), prepay_id: prepayId, nonce: 'n', account_id: null, kind: payment.kind, target_id: payment.target_id, lot_id: null,
@@ -116,10 +116,10 @@ describe('the database checks of a load run', () => {
       const stay = await openStay(db)
       ledger.entries.push({ stayId: stay.id, lotId: stay.lot_id, cph: '沪Z99995', time: TEST_NOW })
     }],
-    ['an acknowledged payment still prepared', [LOST], async (db, ledger) => {
+    ...(['prepared', 'void', 'refunding'] as const).map((status) => [`an acknowledged payment left ${status}`, [LOST], async (db: Kysely<Database>, ledger: Ledger) => {
       const stay = await openStay(db)
-      ledger.payments.push({ prepayId: await addPayment(db, { kind: 'stay', target_id: stay.id, amount_fen: 400, status: 'prepared', at: TEST_NOW }), kind: 'stay', targetId: stay.id })
-    }],
+      ledger.payments.push({ prepayId: await addPayment(db, { kind: 'stay', target_id: stay.id, amount_fen: 400, status, at: TEST_NOW }), kind: 'stay', targetId: stay.id })
+    }] satisfies [string, string[], (db: Kysely<Database>, ledger: Ledger) => Promise<void>]),
     ['an acknowledged barrier opening that was never logged', [LOST], async (db, ledger) => {
       ledger.openings.push((await db.selectFrom('lane').select('xlh').orderBy('id').executeTakeFirstOrThrow()).xlh)
     }],
@@ -132,6 +132,8 @@ describe('the database checks of a load run', () => {
       const stay = await openStay(db)
       ledger.entries.push({ stayId: stay.id, lotId: stay.lot_id, cph: stay.cph, time: TEST_NOW })
       ledger.payments.push({ prepayId: await addPayment(db, { kind: 'stay', target_id: stay.id, amount_fen: 0, status: 'paid', at: TEST_NOW }), kind: 'stay', targetId: stay.id })
+      // Taken when its stay could no longer take it, and returned.
+      ledger.payments.push({ prepayId: await addPayment(db, { kind: 'stay', target_id: stay.id, amount_fen: 400, status: 'refunded', at: TEST_NOW }), kind: 'stay', targetId: stay.id })
       // A late entry and its exit kept as one stay, its exit stored at the entry's time: both were answered with other ids.
       const joined = await addStay(db, { cph: '沪Z99994', entered_at: TEST_NOW - 8 * MINUTE, exited_at: TEST_NOW - 6 * MINUTE })
       ledger.entries.push({ stayId: joined.id + 1000, lotId: joined.lotId, cph: '沪Z99994', time: TEST_NOW - 8 * MINUTE })

@@ -125,6 +125,33 @@ export interface StayTable {
   order_no: string
 }
 
+/** The payment sandbox's orders, kept apart from the merchant's own as the provider does. */
+export interface SandboxWxpayOrderTable {
+  mch_id: string
+  out_trade_no: string
+  appid: string
+  prepay_id: string
+  body: string
+  total_fee: number
+  notify_url: string
+  /** NOTPAY, SUCCESS, CLOSED or REFUND, as the provider's order query names them. */
+  trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
+  created_at: number
+  expires_at: number
+  transaction_id: string | null
+  paid_at: number | null
+}
+
+/** The payment sandbox's refunds, one per merchant refund number. */
+export interface SandboxWxpayRefundTable {
+  mch_id: string
+  out_refund_no: string
+  out_trade_no: string
+  refund_id: string
+  refund_fee: number
+  created_at: number
+}
+
 export interface PaymentTable {
   id: Generated<number>
   /** Merchant order number. */
@@ -139,7 +166,11 @@ export interface PaymentTable {
   amount_fen: number
   /** '1' WeChat, '2' cash, '3' other, '4' Alipay. */
   channel: string
-  status: 'prepared' | 'paid' | 'void'
+  /**
+   * prepared: payable; paid: taken and applied to its target; void: replaced or refused before money was taken;
+   * refunding: taken for a target that could no longer take it, its return asked of the provider; refunded: returned.
+   */
+  status: 'prepared' | 'paid' | 'void' | 'refunding' | 'refunded'
   created_at: number
   paid_at: number | null
   /**
@@ -147,6 +178,9 @@ export interface PaymentTable {
    * its first payment); confirmation requires it unchanged. Null only on orders settled before it was kept.
    */
   priced_state: ColumnType<number | null, number | null | undefined, number | null>
+  /** The merchant's refund number, once money taken for this order is to be returned. */
+  refund_no: ColumnType<string | null, string | null | undefined, string | null>
+  refunded_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface CoreTables {
@@ -162,6 +196,8 @@ export interface CoreTables {
   plate: PlateTable
   stay: StayTable
   payment: PaymentTable
+  sandbox_wxpay_order: SandboxWxpayOrderTable
+  sandbox_wxpay_refund: SandboxWxpayRefundTable
 }
 
 // Card tables are declared by the cards area and joined here.

@@ -28,7 +28,7 @@ beforeEach(() => { log = '' })
 describe('failures of routes without a handler of their own', () => {
   it.each([
     ['the push relay', 'push_client', '/push/stream?cid=abc&token=def'],
-    ['the payment sandbox', 'payment', '/sandbox/wxpay/order?prepayid=wx1'],
+    ['the payment sandbox', 'sandbox_wxpay_order', '/sandbox/wxpay/order?prepayid=wx1'],
     ['the lot pictures', 'lot', '/lots/picture/SH0001.svg'],
     ['the merchant console', 'merchant_session', '/AdminLogin/Index'],
   ])('%s answers a database failure with the busy message and logs it', async (_, table, url) => {

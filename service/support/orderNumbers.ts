@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 
-/** Merchant order numbers: a kind letter, the UTC time to the second, then random digits so they never collide. */
-export function newOrderNo(kind: 'T' | 'P', now: number): string {
+/** Merchant order and refund numbers: a kind letter, the UTC time to the second, then random digits so they never collide. */
+export function newOrderNo(kind: 'T' | 'P' | 'R', now: number): string {
   const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)
   return `${kind}${stamp}${randomBytes(6).toString('hex').toUpperCase()}`
 }
 
-/** A provider-style prepared payment id and nonce. */
+/** A prepared payment id as the provider writes one. */
 export function newPrepayId(): string {
   return `wx${randomBytes(16).toString('hex')}`
 }

@@ -8,6 +8,8 @@ import type { Database } from '../db/types.js'
 import { openPostgres, openSqlite, quoteIdentifier } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../db/seed/index.js'
 import type { SmsOutbox } from '../outside/sms/outbox.js'
+import type { OutsideFetch } from '../context.js'
+import { NOTIFY_PATH, REFUND_PATH } from '../domain/payments/index.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
 /** 2026-12-23 10:00 in Shanghai: a fixed "now" so tests read the same every run. */
@@ -44,6 +46,26 @@ export interface TestService {
   close(): Promise<void>
   /** The PostgreSQL schema the service runs in (none on SQLite). */
   schema?: string
+  /** While true, the sandbox's notifications are lost on the way, as when the network drops them. */
+  losingNotifications: boolean
+  /** While true, the provider's refunds cannot be reached. */
+  losingRefunds: boolean
+  /** The provider paths this instance called asking for the merchant's client certificate. */
+  certifiedCalls: string[]
+}
+
+interface Outage { notifications: boolean; refunds: boolean; certifiedCalls: string[] }
+
+/** The service's calls to outside parties (the provider, its notify_url) reach the service itself in memory. */
+function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage): OutsideFetch {
+  return async (url, { merchantCertificate, ...init }) => {
+    const { pathname, search } = new URL(url)
+    if (merchantCertificate) outage.certifiedCalls.push(pathname)
+    if (outage.notifications && pathname === NOTIFY_PATH) throw new Error('notification lost')
+    if (outage.refunds && pathname.endsWith(REFUND_PATH)) throw new Error('refund unreachable')
+    const response = await appOf().inject({ method: init.method, url: pathname + search, headers: init.headers, payload: init.body })
+    return { status: response.statusCode, text: async () => response.body }
+  }
 }
 
 interface IsolatedDatabase { db: Kysely<Database>; drop: () => Promise<void>; schema?: string }
@@ -61,11 +83,16 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   let current = options.now ?? joining?.now() ?? TEST_NOW
   const clock = () => current
   const databaseUrl = process.env.DATABASE_URL || undefined
-  const settings: Settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl, ...options.settings }
+  const settings: Settings = {
+    ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl,
+    wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test', ...options.settings,
+  }
   const isolated = joining ? joinDatabase(joining, databaseUrl) : databaseUrl ? await freshPostgresSchema(databaseUrl) : { db: openSqlite(':memory:'), drop: async () => {} }
   let app: FastifyInstance
+  const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
+  const outsideFetch = inMemoryOutside(() => app, outage)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch })
     if (options.seed !== false && !joining) {
       const names = options.seed
       const steps = Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
@@ -104,6 +131,11 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   let closed = false
   return {
     app, db: isolated.db, settings, sms: app.smsOutbox, call, post, readReply, schema: isolated.schema,
+    get losingNotifications() { return outage.notifications },
+    set losingNotifications(value: boolean) { outage.notifications = value },
+    get losingRefunds() { return outage.refunds },
+    set losingRefunds(value: boolean) { outage.refunds = value },
+    certifiedCalls: outage.certifiedCalls,
     async signIn(phone, password = settings.demoPassword) {
       const reply = await call('user/login', { phone, pwd: password, cid: `test-cid-${phone}` })
       if (Number(reply.code) !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`)

@@ -87,6 +87,12 @@ describe('the stay payment page', () => {
     expect(order.sign).toBe(md5Signature(fields, settings.paySignKey))
   })
 
+  it("hands on the service's timestamp and signature unchanged when the order reply carries them", async () => {
+    const page = await open(paymentPeer(ORDER, prepared({ timestamp: '1614906423', sign: 'C0FFEE00C0FFEE00C0FFEE00C0FFEE00' })))
+    await tapPay(page)
+    expect(page.device.payment.requests[0].orderInfo).toMatchObject({ noncestr: 'n0ncesp1', package: 'Sign=WXPay', timestamp: 1614906423, sign: 'C0FFEE00C0FFEE00C0FFEE00C0FFEE00' })
+  })
+
   it('goes back to the list once paid, then reports the payment with the order number', async () => {
     const page = await open(paymentPeer())
     await tapPay(page)

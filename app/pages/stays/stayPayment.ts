@@ -29,7 +29,7 @@ export interface PaymentOrderInfo {
 export interface StayOrder { upay_fee?: string; total_price?: string; vipprice?: string; order_no?: string }
 
 /** The payment order inside pay/wx/order's `data` text. */
-export interface PreparedPayment { appid?: string; partnerid?: string; prepayid?: string; noncestr?: string; errcode?: string }
+export interface PreparedPayment { appid?: string; partnerid?: string; prepayid?: string; noncestr?: string; errcode?: string; timestamp?: string; sign?: string }
 
 const ZERO = '0.00'
 const NO_ORDER_NO = '无'

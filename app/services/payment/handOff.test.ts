@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { md5Signature, paymentTimestamp, signOrder } from './handOff'
+import { md5Signature, paymentTimestamp, serviceSigned, signOrder } from './handOff'
 
 // 5 March 2021, 01:07:03 UTC, which is 09:07:03 in Shanghai.
 const at = (ms: number) => Date.UTC(2021, 2, 5, 1, 7, 3) + ms
@@ -40,5 +40,22 @@ describe('the payment signature', () => {
   ])('signs %s', (_title, fields, timestamp, sign) => {
     expect(signOrder(fields, timestamp, 'K')).toEqual({ ...fields, timestamp, sign })
     expect(sign).toMatch(/^[0-9A-F]{32}$/)
+  })
+})
+
+describe("the service's signing", () => {
+  const fields = { appid: 'wx1', noncestr: 'abcsp1', package: 'Sign=WXPay', partnerid: '1900', prepayid: 'wx20' }
+  const SIGN = 'B9F28D270E73ABC08FBAA9E28B52C277'
+
+  it.each([
+    ['a timestamp text and a sign', { timestamp: '1615000000', sign: SIGN }, { ...fields, timestamp: 1_615_000_000, sign: SIGN }],
+    ['a timestamp number and a sign', { timestamp: 1_615_000_000, sign: SIGN }, { ...fields, timestamp: 1_615_000_000, sign: SIGN }],
+    ['no signing at all', {}, undefined],
+    ['a sign without a timestamp', { sign: SIGN }, undefined],
+    ['a timestamp without a sign', { timestamp: '1615000000' }, undefined],
+    ['a sign that is not 32 upper-case hex digits', { timestamp: '1615000000', sign: SIGN.toLowerCase() }, undefined],
+    ['a timestamp that is not whole seconds', { timestamp: '1615000000.5', sign: SIGN }, undefined],
+  ])('with %s', (_title, signing, sent) => {
+    expect(serviceSigned(fields, signing)).toEqual(sent)
   })
 })

@@ -53,8 +53,22 @@ export function signOrder(fields: OrderFields, timestamp: number, key: string): 
   return { ...fields, timestamp, sign }
 }
 
-/** Hands the signed order to WeChat Pay; each call is a new, independent payment with a fresh timestamp. */
-export function payWithWechat(fields: OrderFields): Promise<Result<PaymentResult>> {
-  const order = signOrder(fields, paymentTimestamp(), settings.paySignKey)
+/** The timestamp and signature the service put in its order reply, as the reply carries them. */
+export interface ServiceSigning { timestamp?: unknown; sign?: unknown }
+
+/** The service's signing, when the reply carries a whole one: the order is sent exactly as the service signed it. */
+export function serviceSigned(fields: OrderFields, signing: ServiceSigning): SignedOrder | undefined {
+  const { timestamp, sign } = signing
+  const seconds = typeof timestamp === 'number' ? timestamp : typeof timestamp === 'string' && /^\d{1,12}$/.test(timestamp) ? Number(timestamp) : NaN
+  if (!Number.isSafeInteger(seconds) || typeof sign !== 'string' || !/^[0-9A-F]{32}$/.test(sign)) return undefined
+  return { ...fields, timestamp: seconds, sign }
+}
+
+/**
+ * Hands the signed order to WeChat Pay; each call is a new, independent payment. The service's own signing is
+ * passed through unchanged; only a development build, which holds the key, signs on the phone when it has none.
+ */
+export function payWithWechat(fields: OrderFields, signing: ServiceSigning = {}): Promise<Result<PaymentResult>> {
+  const order = serviceSigned(fields, signing) ?? signOrder(fields, paymentTimestamp(), settings.paySignKey)
   return attempt(device().payment.requestPayment({ provider: 'wxpay', orderInfo: { ...order } }), 'requestPayment')
 }

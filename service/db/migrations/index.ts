@@ -11,6 +11,8 @@ import * as laneSecretDerived from './2026-12-23-030-lane-secret-derived.js'
 import * as laneEventLog from './2026-12-24-010-lane-event-log.js'
 import * as requestLimits from './2026-12-23-060-request-limits.js'
 import * as payableOnce from './2026-12-23-050-payable-once.js'
+import * as paymentRefunds from './2026-12-26-010-payment-refunds.js'
+import * as wxpaySandbox from './2026-12-25-010-wxpay-sandbox.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +28,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-010-lane-event-log': laneEventLog,
   '2026-12-23-060-request-limits': requestLimits,
   '2026-12-23-050-payable-once': payableOnce,
+  '2026-12-25-010-wxpay-sandbox': wxpaySandbox,
+  '2026-12-26-010-payment-refunds': paymentRefunds,
 }

@@ -46,7 +46,7 @@ export async function seedStays(db: Kysely<Database>, ctx: SeedContext): Promise
     const dueFen = chargeOf(stay, paidAt, timeZone).dueFen
     if (dueFen > 0) {
       const payment = await preparePayment(db, { kind: 'stay', targetId: stay.id, accountId, lotId: stay.lot_id, amountFen: dueFen, pricedState: stay.paid_fen, now: paidAt - 2 * MINUTE })
-      await confirmPayment(db, kinds, payment.prepayId, paidAt)
+      await confirmPayment(db, kinds, payment.orderNo, paidAt)
     }
     const exit = await pass(code, 'out', cph, paidAt + 6 * MINUTE)
     if (!exit.open) throw new Error(`seed: paid stay ${stay.id} could not leave`)

@@ -1,7 +1,7 @@
 // Two service instances on one database, as production runs several behind a load balancer; calls alternate between them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { payOrderSign } from '../../outside/wxpay/signature.js'
+import { payOrderSign } from '../payments/index.js'
 import { addAccount, addPlate, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
 import { addCityMonths } from './validity.js'
 
@@ -72,8 +72,9 @@ describe('a card paid from two instances', () => {
     const rounds = []
     for (let round = 0; round < 5; round++) {
       const orders = await Promise.all(Array.from({ length: 20 }, (_, i) => prepareOn(instance(i + round), cardId, 'xiu')))
-      expect(orders.every((o) => o.code === 200)).toBe(true)
-      const results = await Promise.all(orders.map((o, i) => payOn(instance(i + round + 1), o.data)))
+      // An order a newer one replaced while it was being placed is refused, never handed out.
+      expect(orders.every((o) => o.code === 200 || o.msg === '该订单已失效，请重新下单')).toBe(true)
+      const results = await Promise.all(orders.filter((o) => o.code === 200).map((o, i) => payOn(instance(i + round + 1), o.data)))
       rounds.push(results.filter((r) => r.ok).length)
     }
     const ledger = await ledgerOf(cardId)
@@ -88,8 +89,9 @@ describe('a card paid from two instances', () => {
       const [pricer, payer] = [instance(round), instance(round + 1)]
       const opening = await prepareOn(pricer, cardId, 'zeng')
       const [, again] = await Promise.all([payOn(payer, opening.data), prepareOn(pricer, cardId, 'zeng')])
+      // The second order is priced after the first was paid, or the first's payment replaces it while it is placed.
       if (again.code === 200) await payOn(payer, again.data)
-      else expect(again).toEqual({ code: 400, msg: '该月卡已开通，请使用续费' })
+      else expect([{ code: 400, msg: '该月卡已开通，请使用续费' }, { code: 409, msg: '该订单已失效，请重新下单' }]).toContainEqual(again)
       ledgers.push(await ledgerOf(cardId))
     }
     expect(ledgers.map((l) => [l.payments, l.endsAt === l.earnedEnd])).toEqual(Array(20).fill([1, true]))

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { payOrderSign } from '../../outside/wxpay/signature.js'
+import { payOrderSign } from '../payments/index.js'
 import { accountId, addAccount, addPlate, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
 import { reviewPackage } from './review.js'
-import { CARD_CHANGED } from './cardPayment.js'
 
 const DAY = 24 * 3600 * 1000
 const DRIVER = '13300133000'
@@ -28,6 +27,13 @@ async function payInSandbox(orderText: string) {
   const order = { ...JSON.parse(orderText), timestamp: Math.floor(service.now() / 1000) }
   const response = await service.app.inject({ method: 'POST', url: '/sandbox/wxpay/pay', payload: { ...order, sign: payOrderSign(order, service.settings.paySignKey) } })
   return response.json()
+}
+
+/** The card payment's state on our side, and how many refunds of its whole amount the provider made. */
+async function refundOf(prepayId: string) {
+  const payment = await service.db.selectFrom('payment').select(['status', 'order_no', 'amount_fen']).where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()
+  const refunds = await service.db.selectFrom('sandbox_wxpay_refund').select('refund_fee').where('out_trade_no', '=', payment.order_no).execute()
+  return { status: payment.status, refunded: refunds.filter((r) => r.refund_fee === payment.amount_fen).length }
 }
 
 function review(packageId: number, decision: Parameters<typeof reviewPackage>[3], operatorId = lots.operator) {
@@ -67,7 +73,7 @@ describe('the life of a custom monthly card', () => {
 
     const prepared = await service.call('pay/yz/order', { id: String(cardId), lxs: 'zeng' }, driver.token)
     expect(prepared.code).toBe(200)
-    expect(Object.keys(JSON.parse(prepared.data)).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid'])
+    expect(Object.keys(JSON.parse(prepared.data)).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     // The app's report alone records nothing.
     expect((await service.call('pay/tcmoneyStatus', { id: String(packageId) }, driver.token)).data.paid).toBe(false)
     expect((await service.call('tcmoney', { zt: '2' }, driver.token)).data).toEqual([])
@@ -183,24 +189,26 @@ describe('card orders', () => {
     expect((await service.call('tcjfjl', {}, driver.token)).data).toHaveLength(1)
   })
 
-  it('refuses a renewal priced before the card\'s validity moved on, and voids it', async () => {
+  it('refunds a renewal priced before the card\'s validity moved on', async () => {
     const order = await service.call('tcsq', { tcid: await readyMadePackage(), usercarid: plateId, tclx: '1', uname: '张三' }, driver.token)
     await payInSandbox((await service.call('pay/yz/order', { id: order.data.id, lxs: 'zeng' }, driver.token)).data)
     const renewal = await service.call('pay/yz/order', { id: order.data.id, lxs: 'xiu' }, driver.token)
     // As if another renewal had been accepted meanwhile.
     const moved = (await service.db.selectFrom('card').select('jstime').where('id', '=', order.data.id).executeTakeFirstOrThrow()).jstime! + DAY
     await service.db.updateTable('card').set({ jstime: moved }).where('id', '=', order.data.id).execute()
-    expect(await payInSandbox(renewal.data)).toEqual({ ok: false, errMsg: CARD_CHANGED })
+    expect(await payInSandbox(renewal.data)).toEqual({ ok: true })
     expect((await service.db.selectFrom('card').select('jstime').where('id', '=', order.data.id).executeTakeFirstOrThrow()).jstime).toBe(moved)
     expect((await service.call('tcjfjl', {}, driver.token)).data).toHaveLength(1)
-    expect((await payInSandbox(renewal.data)).errMsg).toBe('该订单已失效，请重新下单')
+    expect((await payInSandbox(renewal.data)).errMsg).toBe('该订单已支付')
+    expect(await refundOf(JSON.parse(renewal.data).prepayid)).toEqual({ status: 'refunded', refunded: 1 })
   })
 
-  it('refuses the payment of a card cancelled after its order was prepared', async () => {
+  it('refunds the payment of a card cancelled after its order was prepared', async () => {
     const order = await service.call('tcsq', { tcid: await readyMadePackage(), usercarid: plateId, tclx: '1', uname: '张三' }, driver.token)
     const prepared = await service.call('pay/yz/order', { id: order.data.id, lxs: 'zeng' }, driver.token)
     await service.call('tcdele', { id: order.data.id }, driver.token)
-    expect((await payInSandbox(prepared.data)).ok).toBe(false)
+    await payInSandbox(prepared.data)
+    expect(await refundOf(JSON.parse(prepared.data).prepayid)).toEqual({ status: 'refunded', refunded: 1 })
     expect((await service.call('tcjfjl', {}, driver.token)).data).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import { appRoute, type Frame } from '../../protocol/route.js'
 import { IdValue, toId } from '../../schemas/ids.js'
 import { Text } from '../../schemas/texts.js'
 import { fenToText } from '../../support/money.js'
-import { holdingTarget, payOrderText, preparePayment } from '../payments/index.js'
+import { holdingTarget, latestPaymentOf, payOrderText, placeWithProvider, preparePayment, settleByQuery, type PreparedPayment } from '../payments/index.js'
 import { cardPaymentKind, cardPricedState } from './cardPayment.js'
 import {
   CARD_UNKNOWN, cardOrderTerms, cardPaymentAmount, cardPaymentState, MAX_PENDING_PACKAGES, mayUsePackage, packageListFilter, paymentsListedFrom,
@@ -95,11 +95,11 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
   appRoute(app, 'pay/yz/order', {
     body: Type.Object({ id: IdValue, lxs: Type.Union([Type.Literal('zeng'), Type.Literal('xiu')]) }),
     auth: true,
-  }, async (body, { caller, db, now }) => {
+  }, async (body, { caller, db, now, ip }) => {
     const cardId = toId(body.id)
     if (cardId === null) return CARD_UNKNOWN
     // Priced from the held card row, so no confirmation commits between this reading and the new order.
-    return holdingTarget(db, cardKind, cardId, async (trx): Promise<Frame> => {
+    const priced = await holdingTarget(db, cardKind, cardId, async (trx): Promise<Frame | { prepared: PreparedPayment; amountFen: number }> => {
       const card = await findCardOfAccount(trx, caller.accountId, cardId)
       if (!card) return CARD_UNKNOWN
       if (!(await accountHoldsPlate(trx, caller.accountId, card.cph))) return PLATE_NOT_HELD
@@ -111,15 +111,24 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
         kind: 'card', targetId: card.id, accountId: caller.accountId, lotId: await takingsLotOfPackage(trx, card.package_id),
         amountFen: amount.amountFen, pricedState: cardPricedState(card), now,
       })
-      return { code: 200, data: payOrderText(app.settings, prepared) }
+      return { prepared, amountFen: amount.amountFen }
     })
+    if (!('prepared' in priced)) return priced
+    const { prepared, amountFen } = priced
+    const placed = await placeWithProvider(app, prepared, { amountFen, body: '月卡费用', clientIp: ip, now })
+    if (!placed.ok) return { code: 409, msg: placed.msg }
+    return { code: 200, data: payOrderText(app.settings, { prepayId: placed.prepayId, nonce: prepared.nonce }, { sentNonce: prepared.nonce, now }) }
   })
 
-  // The app's own report after paying: it only reads the state the provider's confirmation left.
+  // The app's report after paying: when the provider's notification has not arrived, the provider is asked;
+  // only its word starts or extends a card.
   appRoute(app, 'pay/tcmoneyStatus', { body: Type.Object({ id: IdValue }), auth: true }, async (body, { caller, db, now }) => {
     const packageId = toId(body.id)
-    const card = packageId === null ? undefined : await latestCardOnPackage(db, caller.accountId, packageId)
-    if (!card) return CARD_UNKNOWN
+    const reported = packageId === null ? undefined : await latestCardOnPackage(db, caller.accountId, packageId)
+    if (!reported) return CARD_UNKNOWN
+    const payable = await latestPaymentOf(db, 'card', reported.id)
+    if (payable?.status === 'prepared') await settleByQuery(app, payable.order_no)
+    const card = (await latestCardOnPackage(db, caller.accountId, packageId!))!
     const { paid, valid } = cardPaymentState(card, now)
     return { code: 200, msg: paid ? '支付成功' : '尚未收到支付结果', data: { id: card.id, paid, valid, kstime: card.kstime, jstime: card.jstime } }
   })

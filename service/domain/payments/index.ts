@@ -1,4 +1,10 @@
 // The payments area as other parts of the service use it.
 export { registerPaymentRoutes } from './routes.js'
-export { confirmPayment, findPaymentByPrepayId, holdingTarget, preparePayment, type ConfirmOutcome } from './repository.js'
+export { holdingTarget, latestPaymentOf, preparePayment, type PreparedPayment } from './repository.js'
 export { payOrderText } from './payOrder.js'
+export { placeWithProvider } from './placing.js'
+export { settleByQuery } from './settle.js'
+export { NOTIFY_PATH, REFUND_PATH } from './provider.js'
+export { isMd5SignValid, isPayOrderSignValid, md5Sign, payOrderSign, type PayOrderFields } from './signature.js'
+export { readXml, writeXml, type XmlFields } from './xml.js'
+export { providerTimeMs, providerTimeText } from './providerTime.js'

@@ -29,6 +29,17 @@ async function prepareOn(service: TestService, ref: Record<string, unknown>) {
   return JSON.parse(reply.data) as { appid: string; partnerid: string; prepayid: string; noncestr: string }
 }
 
+/** A second order, unless the first one's payment replaced it while it was being placed. */
+async function prepareAgainOn(service: TestService, ref: Record<string, unknown>) {
+  const reply = await service.call('pay/wx/order', ref, driver)
+  if (reply.code === 409) {
+    expect(reply.msg).toBe('该订单已失效，请重新下单')
+    return undefined
+  }
+  expect(reply.code).toBe(200)
+  return JSON.parse(reply.data) as { appid: string; partnerid: string; prepayid: string; noncestr: string }
+}
+
 /** What the stay records as paid beside what its accepted payments add up to. */
 async function moneyOf(stayId: number) {
   const stay = await first.db.selectFrom('stay').select('paid_fen').where('id', '=', stayId).executeTakeFirstOrThrow()
@@ -55,8 +66,8 @@ describe('a stay paid from two instances', () => {
       payer.setNow(start - 1000)
       pricer.setNow(start)
       const order = await prepareOn(pricer, ref)
-      const [, again] = await Promise.all([payInSandbox(payer, order), prepareOn(pricer, ref)])
-      if (again.prepayid) await payInSandbox(payer, again)
+      const [, again] = await Promise.all([payInSandbox(payer, order), prepareAgainOn(pricer, ref)])
+      if (again?.prepayid) await payInSandbox(payer, again)
       outcomes.push(await moneyOf(stay.id))
     }
     expect(outcomes).toEqual(Array(ROUNDS).fill({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, payments: 1 }))

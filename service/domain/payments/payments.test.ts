@@ -3,7 +3,6 @@ import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
 import { giveCard, passLane, payInSandbox, phoneSign, stayOf, serviceWithDrivers } from '../../testing/stays.js'
 import { PREPAY_VALID_MS } from './repository.js'
-import { STAY_FEE_CHANGED } from '../stays/index.js'
 
 const MINUTE = 60_000
 const [NEAR] = DEMO_DRIVER_PLATES
@@ -30,6 +29,13 @@ const status = async () => {
   const { recordId, parkId } = await nearRef()
   const stay = await stayOf(service, NEAR)
   return (await service.call('pay/updateStatus', { orderNo: stay.order_no, recordId, parkId }, driver)).data
+}
+
+/** The payment's state on our side and what the provider returned of it. */
+async function refundOf(prepayId: string) {
+  const payment = await service.db.selectFrom('payment').select(['status', 'order_no']).where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()
+  const refunds = await service.db.selectFrom('sandbox_wxpay_refund').select('refund_fee').where('out_trade_no', '=', payment.order_no).execute()
+  return { status: payment.status, returnedFen: refunds.reduce((sum, r) => sum + r.refund_fee, 0) }
 }
 
 const paidPayments = async () => service.db.selectFrom('payment').selectAll().where('status', '=', 'paid').where('target_id', '=', (await stayOf(service, NEAR)).id).execute()
@@ -115,10 +121,11 @@ describe('the payment sandbox', () => {
     expect(await paidPayments()).toEqual([])
   })
 
-  it('refuses to take a payment for a vehicle that has left meanwhile', async () => {
+  it('takes nothing onto a stay whose vehicle left before the provider reported the payment, and returns the money', async () => {
     const order = await prepare()
     await service.db.updateTable('stay').set({ exited_at: service.now() }).where('cph', '=', NEAR).execute()
-    expect(await payInSandbox(service, order)).toEqual({ status: 409, body: { ok: false, errMsg: '车辆已离场，无需支付' } })
+    expect((await payInSandbox(service, order)).body.ok).toBe(true)
+    expect(await refundOf(order.prepayid)).toEqual({ status: 'refunded', returnedFen: 720 })
     expect(await paidPayments()).toEqual([])
     expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
   })
@@ -134,14 +141,15 @@ describe('the payment sandbox', () => {
   it('keeps one order payable when two phones prepare at once, and the database refuses a second', async () => {
     const ref = await nearRef()
     const replies = await Promise.all([service.call('pay/wx/order', ref, driver), service.call('pay/wx/order', ref, driver)])
-    const orders = replies.map((r) => JSON.parse(r.data))
-    const rows = await service.db.selectFrom('payment').select(['prepay_id', 'status']).where('prepay_id', 'in', orders.map((o) => o.prepayid)).orderBy('id').execute()
+    const rows = await service.db.selectFrom('payment').select(['order_no', 'status']).where('kind', '=', 'stay').where('target_id', '=', ref.recordId).where('status', '!=', 'paid').orderBy('id').execute()
     expect(rows.map((r) => r.status)).toEqual(['void', 'prepared'])
-    await expect(service.db.updateTable('payment').set({ status: 'prepared' }).where('prepay_id', '=', rows[0].prepay_id).execute()).rejects.toThrow()
+    await expect(service.db.updateTable('payment').set({ status: 'prepared' }).where('order_no', '=', rows[0].order_no).execute()).rejects.toThrow()
 
-    const [older, newer] = rows.map((r) => orders.find((o) => o.prepayid === r.prepay_id))
-    expect((await payInSandbox(service, older)).body).toEqual({ ok: false, errMsg: '该订单已失效，请重新下单' })
-    expect((await payInSandbox(service, newer)).body).toEqual({ ok: true })
+    // The older order is closed with the provider, whether it was handed out before the newer one replaced it or not.
+    const orders = replies.filter((r) => r.code === 200).map((r) => JSON.parse(r.data))
+    const outcomes = await Promise.all(orders.map(async (o) => ({ newer: o.out_trade_no === rows[1].order_no, body: (await payInSandbox(service, o)).body })))
+    expect(outcomes.filter((o) => o.body.ok).map((o) => o.newer)).toEqual([true])
+    expect(replies.filter((r) => r.code !== 200)).toEqual(orders.length === 2 ? [] : [{ code: 409, msg: '该订单已失效，请重新下单' }])
     expect((await stayOf(service, NEAR)).paid_fen).toBe(720)
   })
 
@@ -153,14 +161,14 @@ describe('the payment sandbox', () => {
     expect((await stayOf(service, NEAR)).paid_fen).toBe(0)
   })
 
-  it('refuses an order priced before another payment of the stay was accepted, and voids it', async () => {
+  it('refunds an order priced before another payment of the stay was accepted', async () => {
     const order = await prepare()
     // As if a payment through another channel had been accepted meanwhile.
     await service.db.updateTable('stay').set({ paid_fen: 360, paid_at: service.now() }).where('cph', '=', NEAR).execute()
-    expect(await payInSandbox(service, order)).toEqual({ status: 409, body: { ok: false, errMsg: STAY_FEE_CHANGED } })
+    expect((await payInSandbox(service, order)).body.ok).toBe(true)
     expect((await stayOf(service, NEAR)).paid_fen).toBe(360)
     expect(await paidPayments()).toEqual([])
-    expect((await service.db.selectFrom('payment').select('status').where('prepay_id', '=', order.prepayid).executeTakeFirstOrThrow()).status).toBe('void')
+    expect(await refundOf(order.prepayid)).toEqual({ status: 'refunded', returnedFen: 720 })
   })
 
   it('pays a stay once under twenty concurrent status reports, which never mark it paid themselves', async () => {

@@ -2,9 +2,9 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database, PaymentTable } from '../../db/types.js'
 import { PaymentRefused, type PaymentKindHandler } from '../../support/paymentKinds.js'
 import { inTransaction } from '../../support/transactions.js'
-import { newNonce, newOrderNo, newPrepayId } from '../../support/orderNumbers.js'
+import { newNonce, newOrderNo } from '../../support/orderNumbers.js'
 
-/** A prepared payment the provider has not confirmed may be paid this long after it was prepared. */
+/** A prepared order may be paid this long after it was prepared; the provider is told so and refuses it later. */
 export const PREPAY_VALID_MS = 15 * 60_000
 
 /**
@@ -31,27 +31,51 @@ export interface PaymentRequest {
   now: number
 }
 
-export interface PreparedPayment { id: number; orderNo: string; prepayId: string; nonce: string }
+export interface PreparedPayment {
+  id: number
+  orderNo: string
+  nonce: string
+  /** Order numbers of the target's earlier orders this one replaced; the provider is to close them. */
+  replaced: string[]
+}
 
-/** Voids the target's orders not yet paid: a newer pricing supersedes them. */
-export async function voidPreparedPayments(db: Kysely<Database>, kind: string, targetId: number): Promise<void> {
-  await db.updateTable('payment').set({ status: 'void' })
+/** Stands in for the provider's prepay id until its unified order answers; never handed to a phone. */
+const UNPLACED = 'unplaced:'
+
+/** Voids the target's orders not yet paid, a newer pricing superseding them; answers their order numbers. */
+export async function voidPreparedPayments(db: Kysely<Database>, kind: string, targetId: number): Promise<string[]> {
+  const rows = await db.updateTable('payment').set({ status: 'void' })
     .where('kind', '=', kind).where('target_id', '=', targetId).where('status', '=', 'prepared')
+    .returning('order_no')
     .execute()
+  return rows.map((row) => row.order_no)
+}
+
+/** Records the provider's prepay id of an order still payable; false when a newer pricing voided it meanwhile. */
+export async function attachPrepayId(db: Kysely<Database>, paymentId: number, prepayId: string): Promise<boolean> {
+  const result = await db.updateTable('payment').set({ prepay_id: prepayId })
+    .where('id', '=', paymentId).where('status', '=', 'prepared')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Voids one order the provider would not place. */
+export async function voidPayment(db: Kysely<Database>, paymentId: number): Promise<void> {
+  await db.updateTable('payment').set({ status: 'void' }).where('id', '=', paymentId).where('status', '=', 'prepared').execute()
 }
 
 /**
- * Prepares a payment with the provider's identifiers. Earlier unconfirmed payments of the same target
+ * Records a prepared order before it is placed with the provider. Earlier unconfirmed payments of the same target
  * are voided, so only the newest prepared order can still be paid. Runs under holdingTarget, which the
  * pricing shares; the database refuses a second payable order of a target besides.
  */
 export async function preparePayment(db: Kysely<Database>, request: PaymentRequest): Promise<PreparedPayment> {
   if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new Error('a payment needs a positive amount in fen')
   return inTransaction(db, async (trx) => {
-    await voidPreparedPayments(trx, request.kind, request.targetId)
-    const prepared = { orderNo: newOrderNo('P', request.now), prepayId: newPrepayId(), nonce: newNonce() }
+    const replaced = await voidPreparedPayments(trx, request.kind, request.targetId)
+    const prepared = { orderNo: newOrderNo('P', request.now), nonce: newNonce(), replaced }
     const row = await trx.insertInto('payment').values({
-      order_no: prepared.orderNo, prepay_id: prepared.prepayId, nonce: prepared.nonce,
+      order_no: prepared.orderNo, prepay_id: UNPLACED + prepared.orderNo, nonce: prepared.nonce,
       account_id: request.accountId, kind: request.kind, target_id: request.targetId, lot_id: request.lotId,
       amount_fen: request.amountFen, channel: '1', status: 'prepared', created_at: request.now, paid_at: null,
       priced_state: request.pricedState,
@@ -60,8 +84,8 @@ export async function preparePayment(db: Kysely<Database>, request: PaymentReque
   })
 }
 
-export function findPaymentByPrepayId(db: Kysely<Database>, prepayId: string): Promise<PaymentRow | undefined> {
-  return db.selectFrom('payment').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst() as Promise<PaymentRow | undefined>
+export function findPaymentByOrderNo(db: Kysely<Database>, orderNo: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payment').selectAll().where('order_no', '=', orderNo).executeTakeFirst() as Promise<PaymentRow | undefined>
 }
 
 export function findPaymentById(db: Kysely<Database>, id: number): Promise<PaymentRow | undefined> {
@@ -77,42 +101,57 @@ export function latestPaymentOf(db: Kysely<Database>, kind: string, targetId: nu
 }
 
 export type ConfirmOutcome =
-  | { confirmed: true; payment: PaymentRow }
-  | { confirmed: false; reason: 'unknown' | 'paid' | 'void' | 'expired' | 'refused' | 'no-kind'; message?: string }
+  | { confirmed: true; payment: PaymentRow; replaced: string[] }
+  | { confirmed: false; reason: 'unknown' | 'paid' | 'no-kind' | 'refunded' }
+  | { confirmed: false; reason: 'refund'; payment: PaymentRow & { refund_no: string }; message?: string }
 
 /**
- * Marks a prepared payment paid and lets its kind act on it, in one transaction that holds the target: either
- * both happen or neither. A payment is confirmed at most once, however many confirmations race, and never
- * after a newer order of its target was prepared.
+ * Applies a payment the provider took, once, in one transaction that holds the target: marked paid and acted on by
+ * its kind, or neither. An order a newer unpaid one replaced is still applied when the target is as it was priced
+ * (nothing else was paid meanwhile): the newer order is voided instead, and answered for the provider to close.
+ * When the target can no longer take the payment, its money is due back: the payment is marked refunding, with its
+ * refund number, for the caller to ask the provider. Expiry is the provider's to enforce.
  */
 export async function confirmPayment(
   db: Kysely<Database>,
   kinds: Map<string, PaymentKindHandler>,
-  prepayId: string,
+  orderNo: string,
   now: number,
 ): Promise<ConfirmOutcome> {
-  const found = await findPaymentByPrepayId(db, prepayId)
+  const found = await findPaymentByOrderNo(db, orderNo)
   if (!found) return { confirmed: false, reason: 'unknown' }
   const handler = kinds.get(found.kind)
   if (!handler) return { confirmed: false, reason: 'no-kind' }
   try {
     return await holdingTarget(db, handler, found.target_id, async (trx): Promise<ConfirmOutcome> => {
-      // Read again with the target held: a newer order may have voided this one, or another confirmation paid it.
+      // Read again with the target held: another report may have settled it meanwhile.
       const payment = (await findPaymentById(trx, found.id))!
       if (payment.status === 'paid') return { confirmed: false, reason: 'paid' }
-      if (payment.status === 'void') return { confirmed: false, reason: 'void' }
-      if (now - payment.created_at > PREPAY_VALID_MS) return { confirmed: false, reason: 'expired' }
+      if (payment.status === 'refunded') return { confirmed: false, reason: 'refunded' }
+      if (payment.status === 'refunding') return { confirmed: false, reason: 'refund', payment: payment as PaymentRow & { refund_no: string } }
+      const replaced = payment.status === 'void' ? await voidPreparedPayments(trx, payment.kind, payment.target_id) : []
       await trx.updateTable('payment').set({ status: 'paid', paid_at: now }).where('id', '=', payment.id).execute()
       await handler.onConfirmed(trx, {
         id: payment.id, kind: payment.kind, target_id: payment.target_id, amount_fen: payment.amount_fen,
         account_id: payment.account_id, paid_at: now, priced_state: payment.priced_state,
       })
-      return { confirmed: true, payment: { ...payment, status: 'paid', paid_at: now } }
+      return { confirmed: true, payment: { ...payment, status: 'paid', paid_at: now }, replaced }
     })
   } catch (error) {
     if (!(error instanceof PaymentRefused)) throw error
-    // The target moved on from the state this payment was priced on: it can never be paid.
-    await db.updateTable('payment').set({ status: 'void' }).where('id', '=', found.id).where('status', '=', 'prepared').execute()
-    return { confirmed: false, reason: 'refused', message: error.message }
+    // The target moved on from the state this payment was priced on, and a priced state never comes back.
+    const refunding = await holdingTarget(db, handler, found.target_id, async (trx) => {
+      await trx.updateTable('payment').set({ status: 'refunding', refund_no: newOrderNo('R', now) })
+        .where('id', '=', found.id).where('status', 'in', ['prepared', 'void'])
+        .execute()
+      return (await findPaymentById(trx, found.id))!
+    })
+    if (refunding.status !== 'refunding') return { confirmed: false, reason: refunding.status === 'refunded' ? 'refunded' : 'paid' }
+    return { confirmed: false, reason: 'refund', payment: refunding as PaymentRow & { refund_no: string }, message: error.message }
   }
+}
+
+/** Records that the provider returned a refunding payment's money. */
+export async function markRefunded(db: Kysely<Database>, paymentId: number, now: number): Promise<void> {
+  await db.updateTable('payment').set({ status: 'refunded', refunded_at: now }).where('id', '=', paymentId).where('status', '=', 'refunding').execute()
 }

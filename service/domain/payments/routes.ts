@@ -5,20 +5,28 @@ import { IdValue } from '../../schemas/ids.js'
 import { Text } from '../../schemas/texts.js'
 import { chargeOf, findCallersStay, isCoveredByCard, STAY_NOT_FOUND, stayOfAccount, stayPaymentKind, StayRef } from '../stays/index.js'
 import { fenToText } from '../../support/money.js'
-import { payOrderText } from './payOrder.js'
-import { holdingTarget, latestPaymentOf, preparePayment, voidPreparedPayments } from './repository.js'
 import { newNonce } from '../../support/orderNumbers.js'
+import { nothingOwedText, payOrderText } from './payOrder.js'
+import { holdingTarget, latestPaymentOf, preparePayment, voidPreparedPayments, type PreparedPayment } from './repository.js'
+import { closeOrders } from './provider.js'
+import { placeWithProvider } from './placing.js'
+import { settleByQuery } from './settle.js'
+import { registerPaymentNotifications } from './notify.js'
 
 /** The order number the payment page sends when the order reply carried none. */
 const NO_ORDER_NO = '无'
 
+/** The stay payment page sends the order's nonce with these three characters appended. */
+const STAY_NONCE_SUFFIX = 'sp1'
+
 export async function registerPaymentRoutes(app: FastifyInstance): Promise<void> {
   const { timeZone } = app.settings
+  await registerPaymentNotifications(app)
 
-  appRoute(app, 'pay/wx/order', { body: StayRef, auth: true }, async (ref, { caller, now }) => {
+  appRoute(app, 'pay/wx/order', { body: StayRef, auth: true }, async (ref, { caller, now, ip }) => {
     const found = await findCallersStay(app, caller.accountId, ref)
     if (!found) return { code: 404, msg: STAY_NOT_FOUND }
-    return holdingTarget(app.db, stayPaymentKind, found.id, async (trx): Promise<Frame> => {
+    const priced = await holdingTarget(app.db, stayPaymentKind, found.id, async (trx): Promise<(Frame & { replaced?: string[] }) | { prepared: PreparedPayment; dueFen: number }> => {
       // Priced from the held row, so no confirmation commits between this reading and the new order.
       const stay = await stayOfAccount(trx, caller.accountId, found.id)
       if (!stay) return { code: 404, msg: STAY_NOT_FOUND }
@@ -26,23 +34,41 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
       const dueFen = stay.exited_at === null && !(await isCoveredByCard(trx, stay.lot_id, stay.cph, now)) ? chargeOf(stay, now, timeZone).dueFen : 0
       if (dueFen === 0) {
         // Nothing is owed, so no older order may take money either; the page learns so from errcode, and the empty prepayid can never be paid.
-        await voidPreparedPayments(trx, 'stay', stay.id)
-        return { code: 200, msg: '该订单已支付', data: payOrderText(app.settings, { prepayId: '', nonce: newNonce() }, { errcode: 'ORDERPAID' }) }
+        const replaced = await voidPreparedPayments(trx, 'stay', stay.id)
+        return { code: 200, msg: '该订单已支付', data: nothingOwedText(app.settings, newNonce()), replaced }
       }
       const prepared = await preparePayment(trx, {
         kind: 'stay', targetId: stay.id, accountId: caller.accountId, lotId: stay.lot_id, amountFen: dueFen, pricedState: stay.paid_fen, now,
       })
-      return { code: 200, msg: 'ok', data: payOrderText(app.settings, prepared, { out_trade_no: prepared.orderNo, total_fee: fenToText(dueFen) }) }
+      return { prepared, dueFen }
     })
+    if (!('prepared' in priced)) {
+      const { replaced, ...frame } = priced
+      if (replaced) await closeOrders(app, replaced)
+      return frame
+    }
+    const { prepared, dueFen } = priced
+    const placed = await placeWithProvider(app, prepared, { amountFen: dueFen, body: '临时停车费', clientIp: ip, now })
+    if (!placed.ok) return { code: 409, msg: placed.msg }
+    const data = payOrderText(app.settings, { prepayId: placed.prepayId, nonce: prepared.nonce }, { sentNonce: prepared.nonce + STAY_NONCE_SUFFIX, now }, {
+      out_trade_no: prepared.orderNo, total_fee: fenToText(dueFen),
+    })
+    return { code: 200, msg: 'ok', data }
   })
 
-  /** The app's report after paying. Only the provider's confirmation marks a stay paid; this answers what is so. */
+  /**
+   * The app's report after paying. Only the provider marks a stay paid: when its notification has not arrived,
+   * the provider is asked about the stay's payable order; then this answers what is so.
+   */
   appRoute(app, 'pay/updateStatus', {
     body: Type.Object({ orderNo: Text(40), parkId: IdValue, recordId: IdValue }),
     auth: true,
   }, async ({ orderNo, parkId, recordId }, { caller, now }) => {
-    const stay = await findCallersStay(app, caller.accountId, { recordId, parkId })
-    if (!stay || (orderNo !== NO_ORDER_NO && orderNo !== stay.order_no)) return { code: 404, msg: STAY_NOT_FOUND }
+    const reported = await findCallersStay(app, caller.accountId, { recordId, parkId })
+    if (!reported || (orderNo !== NO_ORDER_NO && orderNo !== reported.order_no)) return { code: 404, msg: STAY_NOT_FOUND }
+    const payable = await latestPaymentOf(app.db, 'stay', reported.id)
+    if (payable?.status === 'prepared') await settleByQuery(app, payable.order_no)
+    const stay = (await findCallersStay(app, caller.accountId, { recordId, parkId }))!
     const at = stay.exited_at ?? now
     const charge = chargeOf(stay, at, timeZone)
     const owes = stay.exited_at === null && charge.dueFen > 0 && !(await isCoveredByCard(app.db, stay.lot_id, stay.cph, at))

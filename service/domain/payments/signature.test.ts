@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { isPayOrderSignValid, md5UpperHex, payOrderSign } from './signature.js'
+import { isMd5SignValid, isPayOrderSignValid, md5Sign, md5UpperHex, payOrderSign } from './signature.js'
 
 const KEY = 'ED8BF4D294C50D12DEF6B2C6A7581C2D'
 const order = { appid: 'wxapp', noncestr: 'abcsp1', package: 'Sign=WXPay', partnerid: '1900000109', prepayid: 'wx123', timestamp: 1700028800 }
@@ -24,6 +24,29 @@ describe('the payment order signature', () => {
 
   it('accepts the signature the phone computed over the same fields', () => {
     expect(isPayOrderSignValid({ ...order, timestamp: '1700028800' }, payOrderSign(order, KEY), KEY)).toBe(true)
+  })
+})
+
+describe('the provider\'s message signature', () => {
+  const example = { appid: 'wxd930ea5d5a258f4f', mch_id: '10000100', device_info: '1000', body: 'test', nonce_str: 'ibuaiVcKdpRxkhJA' }
+  const exampleKey = '192006250b4c09247ec02edce69f6a2d'
+
+  it('reproduces the provider\'s published example, whatever order the fields come in', () => {
+    expect(md5Sign(example, exampleKey)).toBe('9A0A8659F005D6984697E2CA0A9CF3B7')
+    expect(md5Sign({ nonce_str: 'ibuaiVcKdpRxkhJA', body: 'test', device_info: '1000', mch_id: '10000100', appid: 'wxd930ea5d5a258f4f' }, exampleKey)).toBe('9A0A8659F005D6984697E2CA0A9CF3B7')
+  })
+
+  it('leaves out empty fields and the sign itself', () => {
+    expect(md5Sign({ ...example, attach: '', sign: 'X' }, exampleKey)).toBe('9A0A8659F005D6984697E2CA0A9CF3B7')
+  })
+
+  it.each([
+    ['a changed field', { ...example, body: 'test2', sign: '9A0A8659F005D6984697E2CA0A9CF3B7' }],
+    ['an added field', { ...example, total_fee: '1', sign: '9A0A8659F005D6984697E2CA0A9CF3B7' }],
+    ['a lower-case sign', { ...example, sign: '9a0a8659f005d6984697e2ca0a9cf3b7' }],
+    ['no sign', example],
+  ])('refuses a message with %s', (_, fields) => {
+    expect(isMd5SignValid(fields, exampleKey)).toBe(false)
   })
 })
 

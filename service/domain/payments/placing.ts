@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import { attachPrepayId, PREPAY_VALID_MS, voidPayment, type PreparedPayment } from './repository.js'
+import { closeOrders, placeUnifiedOrder } from './provider.js'
+
+export type Placed = { ok: true; prepayId: string } | { ok: false; msg: string }
+
+/** Told to the payer whose order a newer one replaced while it was being placed. */
+export const ORDER_REPLACED = '该订单已失效，请重新下单'
+
+/**
+ * Places a recorded order with the provider, outside the target's lock, and closes the orders it replaced.
+ * Whoever voids an order closes it; an order voided while being placed is closed here once placed, so the
+ * provider never holds two payable orders of one target for longer than that.
+ */
+export async function placeWithProvider(
+  app: FastifyInstance,
+  prepared: PreparedPayment,
+  order: { amountFen: number; body: string; clientIp: string; now: number },
+): Promise<Placed> {
+  await closeOrders(app, prepared.replaced)
+  const placed = await placeUnifiedOrder(app, { orderNo: prepared.orderNo, ...order, expiresAt: order.now + PREPAY_VALID_MS })
+  if (!placed.ok) {
+    await voidPayment(app.db, prepared.id)
+    return { ok: false, msg: placed.message }
+  }
+  if (!(await attachPrepayId(app.db, prepared.id, placed.prepayId))) {
+    await closeOrders(app, [prepared.orderNo])
+    return { ok: false, msg: ORDER_REPLACED }
+  }
+  return { ok: true, prepayId: placed.prepayId }
+}

@@ -1,0 +1,132 @@
+// The provider takes the money before it tells us: an order paid just as a newer one replaced it still settles,
+// and money no target can take any more goes back.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../../testing/index.js'
+import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
+import { payInSandbox, stayOf } from '../../testing/stays.js'
+import { md5Sign } from './signature.js'
+import { readXml, writeXml } from './xml.js'
+import { NOTIFY_PATH, REFUND_PATH } from './provider.js'
+
+const [NEAR] = DEMO_DRIVER_PLATES
+/** 2 hours in: 8.00 less the demo driver's 10 %. */
+const NEAR_FEE_FEN = 720
+
+type Order = { appid: string; partnerid: string; prepayid: string; noncestr: string; out_trade_no: string }
+
+let service: TestService
+let driver: string
+
+beforeEach(async () => {
+  service = await createTestService()
+  driver = (await service.signIn(DEMO_DRIVER_PHONE)).token
+})
+afterEach(async () => { await service.close() })
+
+async function prepareNear(on = service): Promise<Order | undefined> {
+  const stay = await stayOf(on, NEAR)
+  const reply = await on.call('pay/wx/order', { cph: NEAR, recordId: stay.id, parkId: stay.lot_id }, driver)
+  if (reply.code === 409) return undefined
+  expect(reply.code).toBe(200)
+  return JSON.parse(reply.data)
+}
+
+/** Pays the order at the provider while its notification is lost on the way, as when the network drops it. */
+async function payUnheard(order: Order, on = service) {
+  on.losingNotifications = true
+  try {
+    expect((await payInSandbox(on, order)).body).toEqual({ ok: true })
+  } finally {
+    on.losingNotifications = false
+  }
+}
+
+/** The provider's notification of the paid order, as it sends it again later. */
+async function notifyPaid(order: Order, on = service) {
+  const fields = {
+    return_code: 'SUCCESS', result_code: 'SUCCESS', appid: on.settings.wxAppId, mch_id: on.settings.wxPartnerId, nonce_str: 'n0nce',
+    out_trade_no: order.out_trade_no, total_fee: NEAR_FEE_FEN, transaction_id: '4200000000000000000001', time_end: '20261223100500',
+  }
+  const response = await on.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'text/xml' }, payload: writeXml({ ...fields, sign: md5Sign(fields, on.settings.paySignKey) }) })
+  return readXml(response.body)?.return_code
+}
+
+/** The stay's money as we keep it, and each order as we and the provider see it. */
+async function ledgerOf(orders: Order[]) {
+  const stay = await stayOf(service, NEAR)
+  const rows = await service.db.selectFrom('payment').select(['order_no', 'status', 'amount_fen']).where('kind', '=', 'stay').where('target_id', '=', stay.id).execute()
+  const provider = await service.db.selectFrom('sandbox_wxpay_order').select(['out_trade_no', 'trade_state']).execute()
+  const refunds = await service.db.selectFrom('sandbox_wxpay_refund').select(['out_trade_no', 'refund_fee']).execute()
+  return {
+    paid: stay.paid_fen,
+    accepted: rows.filter((r) => r.status === 'paid').reduce((sum, r) => sum + r.amount_fen, 0),
+    orders: orders.map((o) => [
+      rows.find((r) => r.order_no === o.out_trade_no)?.status,
+      provider.find((p) => p.out_trade_no === o.out_trade_no)?.trade_state,
+      refunds.filter((r) => r.out_trade_no === o.out_trade_no).reduce((sum, r) => sum + r.refund_fee, 0),
+    ]),
+  }
+}
+
+describe('an order paid at the provider just as a newer one replaced it', () => {
+  it('settles the stay when nothing else was paid meanwhile, voiding and closing the newer order', async () => {
+    const older = (await prepareNear())!
+    await payUnheard(older)
+    const newer = (await prepareNear())!
+    expect(await notifyPaid(older)).toBe('SUCCESS')
+    expect(await ledgerOf([older, newer])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['paid', 'SUCCESS', 0], ['void', 'CLOSED', 0]] })
+    expect((await payInSandbox(service, newer)).status).toBe(409)
+  })
+
+  it.each([
+    ['once', 1],
+    ['again and again, refunding once', 4],
+  ])('refunds it when the newer order was paid first, notified %s', async (_, times) => {
+    const older = (await prepareNear())!
+    await payUnheard(older)
+    const newer = (await prepareNear())!
+    expect((await payInSandbox(service, newer)).body).toEqual({ ok: true })
+    for (let i = 0; i < times; i++) expect(await notifyPaid(older)).toBe('SUCCESS')
+    expect(await ledgerOf([older, newer])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunded', 'REFUND', NEAR_FEE_FEN], ['paid', 'SUCCESS', 0]] })
+    // Only refunds present the merchant's certificate, which the provider asks for there.
+    expect(service.certifiedCalls).toEqual([`/sandbox/wxpay${REFUND_PATH}`])
+  })
+
+  it('answers FAIL while the refund cannot be made, so the provider notifies again, and refunds then', async () => {
+    const older = (await prepareNear())!
+    await payUnheard(older)
+    const newer = (await prepareNear())!
+    await payInSandbox(service, newer)
+    service.losingRefunds = true
+    expect(await notifyPaid(older)).toBe('FAIL')
+    expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunding', 'SUCCESS', 0]] })
+    service.losingRefunds = false
+    expect(await notifyPaid(older)).toBe('SUCCESS')
+    expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunded', 'REFUND', NEAR_FEE_FEN]] })
+  })
+})
+
+describe.runIf(process.env.DATABASE_URL)('replaced orders paid through two instances', () => {
+  it('take the stay\'s fee once and return every other payment, round after round', async () => {
+    const second = await createTestService({ joining: service })
+    try {
+      const outcomes = []
+      for (let round = 0; round < 12; round++) {
+        const stay = await stayOf(service, NEAR)
+        await service.db.deleteFrom('payment').where('kind', '=', 'stay').where('target_id', '=', stay.id).execute()
+        await service.db.updateTable('stay').set({ paid_fen: 0, paid_at: null }).where('id', '=', stay.id).execute()
+        const older = (await prepareNear())!
+        await payUnheard(older)
+        const newer = (await prepareNear(second))!
+        await payUnheard(newer, second)
+        // Both notifications arrive at once, each at another instance, and each more than once.
+        await Promise.all([older, newer, older, newer].map((order, i) => notifyPaid(order, i % 2 ? second : service)))
+        const { paid, accepted, orders } = await ledgerOf([older, newer])
+        outcomes.push({ paid, accepted, statuses: orders.map((o) => o[0]).sort(), returned: orders.reduce((sum, o) => sum + Number(o[2]), 0) })
+      }
+      expect(outcomes).toEqual(Array(12).fill({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, statuses: ['paid', 'refunded'], returned: NEAR_FEE_FEN }))
+    } finally {
+      await second.close()
+    }
+  })
+})
