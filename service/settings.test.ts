@@ -105,7 +105,7 @@ describe('readSettings', () => {
     ['another source with its attribution', { MAP_TILES_URL: 'https://tiles.example.cn/{z}/{x}/{y}.png', MAP_TILES_ATTRIBUTION: '© 示例地图', MAP_TILES_SUBDOMAINS: '' },
       { url: 'https://tiles.example.cn/{z}/{x}/{y}.png', attribution: '© 示例地图', subdomains: '' }],
   ])('takes %s', (_, env, mapTiles) => {
-    const settings = readSettings(env.NODE_ENV === 'production' ? { ...env, PAYLOAD_KEY: '0'.repeat(32), PAY_SIGN_KEY: 'p', LANE_SECRET_SEED: 's', SMS_ACCESS_KEY_ID: 'a', SMS_ACCESS_KEY_SECRET: 'b', SMS_SIGN_NAME: 'c', SMS_TEMPLATE_CODE: 'd' } : env)
+    const settings = readSettings(env.NODE_ENV === 'production' ? { ...env, PAYLOAD_KEY: '0'.repeat(32), PAY_SIGN_KEY: 'p', LANE_SECRET_SEED: 's', SMS_ACCESS_KEY_ID: 'a', SMS_ACCESS_KEY_SECRET: 'b', SMS_SIGN_NAME: 'c', SMS_TEMPLATE_CODE: 'd', WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://park.example.cn' } : env)
     expect(settings.mapTiles).toMatchObject(mapTiles)
   })
 
