@@ -111,13 +111,13 @@ async function oneRound(browser: Browser, url: string, idleFetch: boolean): Prom
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript({ content: probeScript(idleFetch) })
   await page.goto(`${url}/`, { waitUntil: 'commit' })
-  await page.waitForFunction(() => (window as any).phoneProbe.firstLotAt > 0, undefined, { timeout: 60_000, polling: 50 })
+  await page.waitForFunction(() => (globalThis as any).phoneProbe.firstLotAt > 0, undefined, { timeout: 60_000, polling: 50 })
   const firstLoadBytes = bytes
-  const firstLot = await page.evaluate(() => (window as any).phoneProbe.firstLotAt as number)
+  const firstLot = await page.evaluate(() => (globalThis as any).phoneProbe.firstLotAt as number)
   await page.waitForTimeout(READING_MS)
   await page.getByRole('tab', { name: '停车场' }).click()
-  await page.waitForFunction(() => (window as any).phoneProbe.mapShownAt > 0 && (window as any).phoneProbe.lotsDrawnAt > 0, undefined, { timeout: 60_000, polling: 50 })
-  const seen = await page.evaluate(() => (window as any).phoneProbe as { pressAt: number; mapShownAt: number; lotsDrawnAt: number })
+  await page.waitForFunction(() => (globalThis as any).phoneProbe.mapShownAt > 0 && (globalThis as any).phoneProbe.lotsDrawnAt > 0, undefined, { timeout: 60_000, polling: 50 })
+  const seen = await page.evaluate(() => (globalThis as any).phoneProbe as { pressAt: number; mapShownAt: number; lotsDrawnAt: number })
   await context.close()
   return { firstLot, mapShown: seen.mapShownAt - seen.pressAt, lotsDrawn: seen.lotsDrawnAt - seen.pressAt, bytes: firstLoadBytes, bytesThroughMap: bytes }
 }
