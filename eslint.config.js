@@ -42,6 +42,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // Page texts use the ideographic and en spaces of their layout.
       'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
+      // Every component brings its own styles: the whole set's sheet would weigh on every phone's first load.
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^vant/(lib|es)/(index\\.css|style(/index)?)$', message: 'Import the styles of the Vant components in use, e.g. vant/es/popup/index.css.' }] }],
       'import-x/no-restricted-paths': ['error', {
         zones: [
           boundary('./app/kit', './app', 'The kit imports nothing of the app: hand it what it needs when it is installed.', ['./kit']),

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { fontFiles, inlineNoFonts } from './scripts/font-files.mjs'
 import { precompress } from './scripts/precompress.mjs'
 import { installableApp } from './pwa.config'
 
@@ -8,11 +9,11 @@ export default defineConfig({
   root: 'app',
   base: './',
   // Precompression runs last, after the other plugins have written their files.
-  plugins: [vue(), installableApp(), precompress()],
+  plugins: [vue(), fontFiles(), installableApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   // In development the service answers everything but the app itself.
   server: {
     proxy: Object.fromEntries(['/biz', '/push', '/sandbox', '/place', '/dev', '/device', '/lots', '/AdminLogin', '/admin'].map((path) => [path, 'http://localhost:8080'])),
   },
-  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 1500, assetsInlineLimit: inlineNoFonts },
 })

@@ -1,7 +1,7 @@
 // Brotli and gzip copies of the built app's text files, written beside them at build time, so the
 // service hands a phone the smallest encoding it accepts without compressing on every request.
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 
@@ -55,7 +55,7 @@ export function precompress() {
     name: 'carovel-precompress',
     apply: 'build',
     enforce: 'post',
-    configResolved(config) { outDir = join(config.root, config.build.outDir) },
+    configResolved(config) { outDir = resolve(config.root, config.build.outDir) },
     closeBundle: { order: 'post', sequential: true, async handler() { await precompressFolder(outDir) } },
   }
 }

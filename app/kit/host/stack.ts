@@ -38,6 +38,8 @@ export const host = shallowReactive({
   stack: [] as PageRecord[],
   /** Every live page, in creation order, so the DOM of a kept page never moves. */
   alive: [] as PageRecord[],
+  /** The tab being switched to while its page still loads: the tab bar shows it chosen at once. */
+  enteringTab: undefined as string | undefined,
 })
 
 const tabs = new Map<string, PageRecord>()
@@ -183,11 +185,20 @@ export function replacePage(url: string): Promise<void> {
 }
 
 export function showTab(url: string): Promise<void> {
-  return serial('switchTab', async (stillCurrent) => {
+  const target = findRoute(resolveUrl(url, topPage()?.route).route)
+  const entering = target?.isTabBar ? target.path : undefined
+  if (entering) host.enteringTab = entering
+  const run = serial('switchTab', async (stillCurrent) => {
     const { decl } = lookup('switchTab', url)
     if (!decl.isTabBar) throw fail('switchTab', `"${decl.path}" is not a tabbar page`)
     await enterTab(decl, stillCurrent)
   })
+  // A later press has taken over the highlight; this one leaves it alone.
+  const settle = () => {
+    if (entering && host.enteringTab === entering) host.enteringTab = undefined
+  }
+  run.then(settle, settle)
+  return run
 }
 
 async function enterTab(decl: RouteDecl, stillCurrent: () => void): Promise<void> {
@@ -303,6 +314,7 @@ export function resetHost(options: { keepPages?: boolean } = {}): void {
   if (!options.keepPages) replacePages()
   host.stack = []
   host.alive = []
+  host.enteringTab = undefined
   tabs.clear()
   queue = Promise.resolve()
   generation += 1

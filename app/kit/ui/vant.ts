@@ -1,6 +1,7 @@
 // Vant draws the kit's toast, waiting indicator and modal.
 import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
-// The style files themselves: vant's style entry modules do not load under the test runner.
+// The style files themselves (vant's style entry modules do not load under the test runner), and only those the toast and the
+// plain-button modal draw: the round-button modal's action bar is never shown.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/icon/index.css'
@@ -9,8 +10,6 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import type { Presenter } from './index'
 
