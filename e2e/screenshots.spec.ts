@@ -103,10 +103,10 @@ test('the card overview, the application with a picker open and the card payment
   await expect(page.locator('.application-result__amount')).not.toHaveText('￥0')
   await page.locator('.application-result__confirm').click()
   await expect(page.locator('.application-result__pay')).toBeEnabled()
-  // The tick fills in with the card colour.
+  // The tick fills in with the cards' gold for controls.
   const tick = page.locator('.application-result__confirm .van-checkbox__icon--checked .van-icon')
   await expect.poll(() => tick.evaluate((icon) => {
-    const probe = Object.assign(document.createElement('i'), { style: 'color: var(--cards)' })
+    const probe = Object.assign(document.createElement('i'), { style: 'color: var(--cards-action)' })
     icon.parentElement!.appendChild(probe)
     const cards = getComputedStyle(probe).color
     probe.remove()
