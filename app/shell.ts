@@ -2,11 +2,15 @@
 import type { AppShell, PageLoader } from './kit/install'
 import { chrome, routes, tabBar } from './manifest'
 
-const pageFiles = import.meta.glob('./pages/**/*.vue') as Record<string, PageLoader>
+// The start page and its lot popup come with the app's own code: fetched lazily they would cost a phone one more
+// round trip before the first lot can show.
+const startPages = import.meta.glob(['./pages/home/HomeTab.vue', './pages/lots/LotPopup.vue'], { eager: true }) as Record<string, Awaited<ReturnType<PageLoader>>>
+const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/home/HomeTab.vue', '!./pages/lots/LotPopup.vue']) as Record<string, PageLoader>
+const loaders: Record<string, PageLoader> = { ...pageFiles, ...Object.fromEntries(Object.entries(startPages).map(([file, page]) => [file, () => Promise.resolve(page)])) }
 const icons = import.meta.glob('./static/image/tabbarIcon/*', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
 
 /** "./pages/park/popup.vue" is the page of the module path "pages/park/popup". */
-const pages = Object.fromEntries(Object.entries(pageFiles).map(([file, load]) => [file.replace(/^\.\//, '').replace(/\.vue$/, ''), load]))
+const pages = Object.fromEntries(Object.entries(loaders).map(([file, load]) => [file.replace(/^\.\//, '').replace(/\.vue$/, ''), load]))
 
 const iconAddress = (path: string) => icons[`./${path}`] ?? ''
 

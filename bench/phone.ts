@@ -14,6 +14,8 @@ import { build } from 'vite'
 import { installableApp } from '../pwa.config'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+/** BENCH_REQUESTS=1 lists every request of each first load, with its size and when it started and ended. */
+const LIST_REQUESTS = process.env.BENCH_REQUESTS === '1'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RIDER = { latitude: 31.2304, longitude: 121.4737 }
 /** Chromium's own "Fast 3G" preset: 562.5 ms round trips, 1.6 Mbit/s down and 750 kbit/s up at 90 % use. */
@@ -105,14 +107,26 @@ async function oneRound(browser: Browser, url: string, idleFetch: boolean): Prom
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   let bytes = 0
+  const started = new Map<string, { url: string; at: number }>()
+  const moved: string[] = []
   await cdp.send('Network.enable')
-  cdp.on('Network.loadingFinished', (event) => { bytes += event.encodedDataLength })
+  cdp.on('Network.requestWillBeSent', (event) => { started.set(event.requestId, { url: event.request.url, at: event.timestamp }) })
+  cdp.on('Network.loadingFinished', (event) => {
+    bytes += event.encodedDataLength
+    const request = started.get(event.requestId)
+    if (request) moved.push(`    ${(event.encodedDataLength / 1024).toFixed(1).padStart(6)} KB  ${(request.at * 1000).toFixed(0)}–${(event.timestamp * 1000).toFixed(0)} ms  ${request.url.replace(url, '').slice(0, 80)}`)
+  })
   await cdp.send('Network.emulateNetworkConditions', FAST_3G)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript({ content: probeScript(idleFetch) })
   await page.goto(`${url}/`, { waitUntil: 'commit' })
   await page.waitForFunction(() => (globalThis as any).phoneProbe.firstLotAt > 0, undefined, { timeout: 60_000, polling: 50 })
   const firstLoadBytes = bytes
+  if (LIST_REQUESTS) {
+    const origin = Math.min(...[...started.values()].map((request) => request.at)) * 1000
+    console.log(`  ${url}: what the first load moved`)
+    for (const line of moved) console.log(line.replace(/(\d+)–(\d+) ms/, (_all, from, to) => `${(Number(from) - origin).toFixed(0).padStart(5)}–${(Number(to) - origin).toFixed(0).padStart(5)} ms`))
+  }
   const firstLot = await page.evaluate(() => (globalThis as any).phoneProbe.firstLotAt as number)
   await page.waitForTimeout(READING_MS)
   await page.getByRole('tab', { name: '停车场' }).click()
