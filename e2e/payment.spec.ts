@@ -110,9 +110,12 @@ test.describe('paying for parking', () => {
   test('paying a stay that is already paid opens the order details instead', async ({ page, serviceUrl }) => {
     await signInByPassword(page)
     const records = await serviceCall(page, serviceUrl, 'car/iOrecord', { cph: '', startTime: '' })
-    const finished = records.data.find((record: { outTime: unknown }) => record.outTime !== '')
+    // A stay that left after paying; one a monthly card covered left with nothing paid and is no such case.
+    const finished = records.data.find((record: { outTime: unknown; upay_fee?: unknown }) => record.outTime !== '' && Number(record.upay_fee) > 0)
     await page.goto('./#/pages/pay/pay')
+    await expect(page.locator('.stay-card').first()).toBeVisible()
     await page.goto('./#/pages/payMoney/payMoney?data=' + encodeURIComponent(JSON.stringify(finished)))
+    await expect(page.locator('[data-route="pages/payMoney/payMoney"]').last()).toBeVisible()
     await page.getByRole('button', { name: '付款' }).click()
     await expect(page).toHaveURL(/#\/pages\/pay_detail\/pay_detail\?data=/)
     await expect(page.getByText('订单已完成')).toBeVisible()
