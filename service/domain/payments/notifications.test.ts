@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
 import { payInSandbox, stayOf } from '../../testing/stays.js'
-import { md5Sign } from './signature.js'
-import { readXml, writeXml } from './xml.js'
+import { paidNotification, postNotification, unpayStay } from '../../testing/notifications.js'
 import { NOTIFY_PATH } from './provider.js'
 
 const [NEAR] = DEMO_DRIVER_PLATES
@@ -26,19 +25,8 @@ async function prepareNear() {
   return JSON.parse(reply.data) as { appid: string; partnerid: string; prepayid: string; noncestr: string; out_trade_no: string; timestamp: string; sign: string }
 }
 
-/** The provider's notification of a paid order, signed with the merchant key unless a field says otherwise. */
-function notification(outTradeNo: string, fields: Record<string, string | number> = {}, key = service.settings.paySignKey) {
-  const base: Record<string, string | number> = {
-    return_code: 'SUCCESS', result_code: 'SUCCESS', appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId,
-    nonce_str: 'n0nce', out_trade_no: outTradeNo, total_fee: NEAR_FEE_FEN, transaction_id: '4200000000000000000001', time_end: '20261223100500', ...fields,
-  }
-  return writeXml({ ...base, sign: md5Sign(base, key) })
-}
-
-async function notify(on: TestService, body: string) {
-  const response = await on.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'text/xml' }, payload: body })
-  return readXml(response.body)
-}
+const notification = (outTradeNo: string, fields: Record<string, string | number> = {}, key?: string) => paidNotification(service, outTradeNo, NEAR_FEE_FEN, fields, key)
+const notify = postNotification
 
 async function moneyOfNear(on = service) {
   const stay = await stayOf(on, NEAR)
@@ -130,8 +118,7 @@ describe.runIf(process.env.DATABASE_URL)('notifications through two instances', 
       const outcomes = []
       for (let round = 0; round < 10; round++) {
         const stay = await stayOf(service, NEAR)
-        await service.db.deleteFrom('payment').where('kind', '=', 'stay').where('target_id', '=', stay.id).execute()
-        await service.db.updateTable('stay').set({ paid_fen: 0, paid_at: null }).where('id', '=', stay.id).execute()
+        await unpayStay(service, stay.id)
         const order = await prepareNear()
         await Promise.all(Array.from({ length: 20 }, (_, i) => notify(i % 2 ? second : service, notification(order.out_trade_no))))
         outcomes.push(await moneyOfNear())

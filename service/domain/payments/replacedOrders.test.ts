@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
 import { payInSandbox, stayOf } from '../../testing/stays.js'
-import { md5Sign } from './signature.js'
-import { readXml, writeXml } from './xml.js'
-import { NOTIFY_PATH, REFUND_PATH } from './provider.js'
+import { paidNotification, postNotification, unpayStay } from '../../testing/notifications.js'
+import { REFUND_PATH } from './provider.js'
 
 const [NEAR] = DEMO_DRIVER_PLATES
 /** 2 hours in: 8.00 less the demo driver's 10 %. */
@@ -43,12 +42,7 @@ async function payUnheard(order: Order, on = service) {
 
 /** The provider's notification of the paid order, as it sends it again later. */
 async function notifyPaid(order: Order, on = service) {
-  const fields = {
-    return_code: 'SUCCESS', result_code: 'SUCCESS', appid: on.settings.wxAppId, mch_id: on.settings.wxPartnerId, nonce_str: 'n0nce',
-    out_trade_no: order.out_trade_no, total_fee: NEAR_FEE_FEN, transaction_id: '4200000000000000000001', time_end: '20261223100500',
-  }
-  const response = await on.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'text/xml' }, payload: writeXml({ ...fields, sign: md5Sign(fields, on.settings.paySignKey) }) })
-  return readXml(response.body)?.return_code
+  return (await postNotification(on, paidNotification(on, order.out_trade_no, NEAR_FEE_FEN)))?.return_code
 }
 
 /** The stay's money as we keep it, and each order as we and the provider see it. */
@@ -113,8 +107,7 @@ describe.runIf(process.env.DATABASE_URL)('replaced orders paid through two insta
       const outcomes = []
       for (let round = 0; round < 12; round++) {
         const stay = await stayOf(service, NEAR)
-        await service.db.deleteFrom('payment').where('kind', '=', 'stay').where('target_id', '=', stay.id).execute()
-        await service.db.updateTable('stay').set({ paid_fen: 0, paid_at: null }).where('id', '=', stay.id).execute()
+        await unpayStay(service, stay.id)
         const older = (await prepareNear())!
         await payUnheard(older)
         const newer = (await prepareNear(second))!
