@@ -30,14 +30,32 @@ export function reportFailure(route: string, error: unknown): void {
   for (const listener of failureListeners) listener(route, error)
 }
 
-/** Runs every hook of one kind; a failing hook (or its promise) is reported and the others still run. */
-export function fire(target: HookTarget, name: HookName, query?: Query): void {
+/**
+ * Runs every hook of one kind; a failing hook (or its promise) is reported and the others still run.
+ * Settles once every hook has finished, however it ended.
+ */
+export function fire(target: HookTarget, name: HookName, query?: Query): Promise<void> {
+  const running: Promise<unknown>[] = []
   for (const hook of [...target.hooks[name]]) {
     try {
       const result: unknown = hook(query)
-      if (result instanceof Promise) result.catch((error: unknown) => reportFailure(target.route, error))
+      if (result instanceof Promise) running.push(result.catch((error: unknown) => reportFailure(target.route, error)))
     } catch (error) {
       reportFailure(target.route, error)
     }
   }
+  return Promise.all(running).then(() => undefined)
+}
+
+let settleFirstPage: () => void = () => undefined
+const firstPageLoad = new Promise<void>((resolve) => { settleFirstPage = resolve })
+
+/** The host calls it when a page's ready hooks have finished; only the first call counts. */
+export function firstPageDone(): void {
+  settleFirstPage()
+}
+
+/** Settles when the first page laid out has finished its ready hooks: what it loads for its first showing is in. */
+export function firstPageSettled(): Promise<void> {
+  return firstPageLoad
 }

@@ -1,6 +1,7 @@
 // Route → page component, from the installed app's pages; loaded on first use so a test pulls in only what it opens.
 import { defineComponent, h, markRaw, type Component } from 'vue'
 import { installedShell } from './shell'
+import { firstPageSettled } from './context'
 
 /** Stands in for a route whose page is not built yet: the window chrome shows around an empty body. */
 export const EmptyPage = markRaw(defineComponent({ name: 'EmptyPage', setup: () => () => h('div', { class: 'empty-page' }) }))
@@ -26,15 +27,20 @@ const whenIdle: IdleScheduler = (task) => {
   else setTimeout(task, 1500)
 }
 
+/** However long the first page's own loading takes, the other tabs are fetched by then. */
+const FIRST_PAGE_WAIT_MS = 8000
+
 /**
- * Once the first page is shown and the browser has nothing else to do, the other tabs' code (with their
- * sub-windows) is fetched, so a first tab press finds it at hand. A failed fetch is tried again on the press.
+ * Once the first page has loaded what it shows and the browser has nothing else to do, the other tabs' code (with
+ * their sub-windows) is fetched, so a first tab press finds it at hand; fetched earlier, it would share a slow link
+ * with the first page's own replies. A failed fetch is tried again on the press.
  */
-export function prefetchTabPages(schedule: IdleScheduler = whenIdle): void {
+export function prefetchTabPages(schedule: IdleScheduler = whenIdle, firstPage: Promise<void> = firstPageSettled()): Promise<void> {
   const shell = installedShell()
   const sources = shell.routes.filter((route) => route.isTabBar)
     .flatMap((route) => [route.source, ...(route.subWindows ?? []).map((window) => window.source)])
-  schedule(() => {
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))
+  return Promise.race([firstPage, waited]).then(() => schedule(() => {
     for (const source of new Set(sources)) void shell.pages[source]?.().catch(() => undefined)
-  })
+  }))
 }

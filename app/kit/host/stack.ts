@@ -1,7 +1,7 @@
 // The page stack: tab pages created once and kept, stacked pages created and destroyed.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { KitError, toKitError } from '../errors'
-import { fire, hookTable, reportFailure, type HookTarget } from './context'
+import { fire, firstPageDone, hookTable, reportFailure, type HookTarget } from './context'
 import { loadPage, replacePages } from './pages'
 import { entryRoute, findRoute } from './shell'
 import type { Query, RouteDecl, SubWindowAnimation } from './types'
@@ -295,7 +295,7 @@ export function pageLaidOut(page: PageRecord): void {
   page.markMounted()
   if (page.ready) return
   page.ready = true
-  fire(page, 'ready')
+  void fire(page, 'ready').then(firstPageDone)
 }
 
 export function refreshPage(page: PageRecord | undefined = topPage()): void {
