@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { aheadEntry } from './scripts/ahead-entry.mjs'
 import { fontFiles, inlineNoFonts } from './scripts/font-files.mjs'
 import { precompress } from './scripts/precompress.mjs'
 import { installableApp } from './pwa.config'
@@ -9,7 +10,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   // Precompression runs last, after the other plugins have written their files.
-  plugins: [vue(), fontFiles(), installableApp(), precompress()],
+  plugins: [vue(), aheadEntry(fileURLToPath(new URL('./app/startAhead.ts', import.meta.url))), fontFiles(), installableApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   // In development the service answers everything but the app itself.
   server: {

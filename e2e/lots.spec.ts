@@ -31,6 +31,15 @@ test.describe('parking lots and plates', () => {
     await expect(page.getByText('附近没有停车场')).toHaveCount(0)
   })
 
+  test('asks for the lot list once: the call sent beside the app’s code is the home tab’s own', async ({ page }) => {
+    let asked = 0
+    page.on('request', (request) => { if (new URL(request.url()).pathname.endsWith('/park/all')) asked++ })
+    await page.goto('./')
+    await expect(page.locator('.park-list-item')).toHaveCount(5)
+    await expect(page.locator('script[type="module"][async]')).toHaveCount(1)
+    expect(asked).toBe(1)
+  })
+
   test('slides up the lot popup from 到这里去 with the lot name', async ({ page }) => {
     await page.goto('./')
     await page.locator('.park-list-item').first().getByText('到这里去').click()

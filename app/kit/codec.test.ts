@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { DecipherError, bytesToHex as ourBytesToHex, decipher, decipherBytes, encipher, encipherBytes, hexToBytes as ourHexToBytes, md5UpperHex } from './codec'
+import { DecipherError, bytesToHex as ourBytesToHex, decipher, decipherBytes, encipher, encipherBytes, hexToBytes as ourHexToBytes } from './codec'
+import { md5UpperHex } from './md5'
 
 // Node's own hex, so the codec's hex is not checked against itself.
 const bytesToHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex')

@@ -1,4 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js'
 import { type Aes128, aes128 } from './aes'
 
 /** Why a body could not be read back: not hex text, not a valid ciphertext for the key, or not UTF-8. */
@@ -179,9 +178,4 @@ export function decipher(hex: string, keyHex: string): string {
   } catch {
     throw new DecipherError('utf8', 'the deciphered body is not UTF-8 text')
   }
-}
-
-/** MD5 (RFC 1321) of the UTF-8 bytes of `text`, as 32 upper-case hex digits. */
-export function md5UpperHex(text: string): string {
-  return bytesToHex(md5(encoder.encode(text))).toUpperCase()
 }

@@ -1,5 +1,6 @@
 // The sign-in record under `userInfo`: its presence is the signed-in state. Nothing else reads or writes the key.
-import { getStorage, getStorageSync, removeStorage, setStorage, updateStorage } from '@/kit'
+// Narrow import: the sign-in record is read by the call sent ahead of the app's code (services/channel/ahead.ts).
+import { getStorage, getStorageSync, removeStorage, setStorage, updateStorage } from '@/kit/storage'
 
 const KEY = 'userInfo'
 const FIXED_USER_NAME = '这个人还没有用户名'

@@ -1,5 +1,5 @@
 // Reading a reply body: a plain reply the service sends in the clear, or enciphered JSON text.
-import { KitError } from '@/kit'
+import { KitError } from '@/kit/errors'
 import { decipher } from '@/kit/codec'
 import { settings } from '@/settings'
 import { readJson } from '../json'

@@ -3,16 +3,13 @@
  * stored access token, and an expired token is renewed once before the call is repeated.
  * Whatever goes wrong, a call fails with a KitError.
  */
-import { KitError, request, toKitError } from '@/kit'
-import { encipher } from '@/kit/codec'
-import { networkTimeout } from '@/manifest'
-import { settings } from '@/settings'
+import { KitError } from '@/kit'
 import { endExpiredSignIn, isSignInExpired, signInExpired } from '../failures'
 import { replaceAccessToken, signInRecordNow } from '../signInRecord'
-import { readReply, type Reply } from './envelope'
+import { takeSentAhead } from './ahead'
+import { send, type Base, type Params } from './send'
 
-export type Params = Record<string, unknown>
-type Base = 'app' | 'admin'
+export type { Params } from './send'
 
 /** The errMsg of a call whose token could not be renewed. */
 export const REFRESH_FAILED = 'refreshToken失败'
@@ -28,7 +25,9 @@ export function operatorRequest(params: Params, path: string): Promise<string> {
 }
 
 async function call(base: Base, params: Params, path: string, mayRefresh: boolean): Promise<string> {
-  const reply = await send(base, params, path)
+  const ahead = base === 'app' && mayRefresh && Object.keys(params).length === 0 ? takeSentAhead(path) : undefined
+  // A call sent ahead that failed is sent again: its failure may be older than the page asking.
+  const reply = await (ahead ? ahead.catch(() => send(base, params, path)) : send(base, params, path))
   if (reply.kind === 'expired') {
     // One renewal per call: an expiry answering a repeat or the renewal itself ends the chain.
     if (!mayRefresh) throw new KitError(REFRESH_FAILED)
@@ -36,29 +35,6 @@ async function call(base: Base, params: Params, path: string, mayRefresh: boolea
     return call(base, params, path, false)
   }
   return reply.text
-}
-
-async function send(base: Base, params: Params, path: string): Promise<Reply> {
-  const data = enciphered(params)
-  const response = await request({
-    url: (base === 'app' ? settings.serviceBase : settings.operatorBase) + path,
-    method: 'POST',
-    data,
-    header: { Authorization: 'Bearer ' + (signInRecordNow()?.token ?? '') },
-    timeout: networkTimeout.request,
-  })
-  return readReply(response.data)
-}
-
-// The caller's parameters are the one input that can fail outside the kit (a value JSON cannot hold, a frozen record).
-function enciphered(params: Params): string {
-  try {
-    // Assigning keeps an existing member in place and appends a new one last.
-    params.timestamp = Date.now()
-    return encipher(JSON.stringify(params), settings.payloadKey)
-  } catch (error) {
-    throw toKitError(error, 'request')
-  }
 }
 
 async function refreshToken(): Promise<void> {

@@ -2,7 +2,7 @@
 // by the stay payment and the card payment.
 import { device } from '@/kit'
 import type { PaymentResult } from '@/kit/device'
-import { md5UpperHex } from '@/kit/codec'
+import { md5UpperHex } from '@/kit/md5'
 import { settings } from '@/settings'
 import { attempt, type Result } from '../result'
 

@@ -1,0 +1,24 @@
+// Calls sent before the page that makes them is running. On a phone's slow link the app's own code takes a while to
+// arrive; a call without members can already travel meanwhile, and the page's own call takes its reply.
+import { send } from './send'
+import type { Reply } from './envelope'
+
+/** A reply older than this is not handed to a page: it asks the service afresh. */
+export const SENT_AHEAD_FRESH_MS = 15000
+
+const sentAhead = new Map<string, { reply: Promise<Reply>; sentAt: number }>()
+
+/** Sent once `after` has resolved; a page asking before then waits for this call rather than sending a second one. */
+export function sendAhead(path: string, after: Promise<unknown> = Promise.resolve(), now = Date.now()): void {
+  const reply = after.then(() => send('app', {}, path))
+  // Nobody may ever take it: its failure is the taker's to see.
+  reply.catch(() => undefined)
+  sentAhead.set(path, { reply, sentAt: now })
+}
+
+/** The reply of the call sent ahead to `path`, once and while fresh. */
+export function takeSentAhead(path: string, now = Date.now()): Promise<Reply> | undefined {
+  const sent = sentAhead.get(path)
+  sentAhead.delete(path)
+  return sent && now - sent.sentAt <= SENT_AHEAD_FRESH_MS ? sent.reply : undefined
+}
