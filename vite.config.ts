@@ -11,6 +11,8 @@ export default defineConfig({
   base: './',
   // Precompression runs last, after the other plugins have written their files.
   plugins: [vue(), aheadEntry(fileURLToPath(new URL('./app/startAhead.ts', import.meta.url))), fontFiles(), installableApp(), precompress()],
+  // Every component is written with setup: Vue's Options API support would only add to what a phone fetches and runs.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   // In development the service answers everything but the app itself.
   server: {
