@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { webLocation } from './web'
+import { describe, expect, it, vi } from 'vitest'
+import { SHARED_FIX_MS, webLocation } from './web'
 import { expectKitError } from '../../testing/failure'
 
 function geolocation(outcome: { latitude: number; longitude: number } | { code: number; message: string }): Geolocation {
@@ -14,7 +14,38 @@ function geolocation(outcome: { latitude: number; longitude: number } | { code: 
 const square = { latitude: 31.2304, longitude: 121.4737 }
 const denied = { code: 1, message: 'User denied Geolocation' }
 
+function counting(outcome: Parameters<typeof geolocation>[0]) {
+  const source = geolocation(outcome)
+  const asked = { times: 0 }
+  const getCurrentPosition = source.getCurrentPosition
+  source.getCurrentPosition = (...args) => { asked.times++; getCurrentPosition(...args) }
+  return { source, asked }
+}
+
 describe('webLocation', () => {
+  it('asks the browser once for asks moments apart, from any instance, and again once the fix is older', async () => {
+    const { source, asked } = counting(square)
+    vi.useFakeTimers()
+    try {
+      const [first, second] = await Promise.all([webLocation({ geolocation: source }).getLocation(), webLocation({ geolocation: source }).getLocation()])
+      expect(second).toEqual(first)
+      expect(second).not.toBe(first)
+      expect(asked.times).toBe(1)
+      vi.advanceTimersByTime(SHARED_FIX_MS)
+      await webLocation({ geolocation: source }).getLocation()
+      expect(asked.times).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('asks the browser again after a failure', async () => {
+    const { source, asked } = counting(denied)
+    await expect(webLocation({ geolocation: source }).getLocation()).rejects.toThrow()
+    await expect(webLocation({ geolocation: source }).getLocation()).rejects.toThrow()
+    expect(asked.times).toBe(2)
+  })
+
   it('gives the browser’s WGS-84 position', async () => {
     await expect(webLocation({ geolocation: geolocation(square) }).getLocation()).resolves.toEqual({ ...square, accuracy: 12 })
   })

@@ -3,6 +3,13 @@ import type { LocationService, Position } from '../types'
 import { KitError } from '../../errors'
 
 const LOCATE_TIMEOUT_MS = 10000
+/**
+ * A fix asked for this recently (or still being found) answers the next ask too: the lot list sent ahead of the app
+ * and the home tab ask within moments of each other, and a phone's fix does not move in that time.
+ */
+export const SHARED_FIX_MS = 3000
+type Fix = Position & { accuracy?: number }
+const recentFixes = new WeakMap<Geolocation, { fix: Promise<Fix>; askedAt: number }>()
 
 export interface WebLocationOptions {
   geolocation?: Geolocation
@@ -16,7 +23,8 @@ export function webLocation({ geolocation = globalThis.navigator?.geolocation, f
     async getLocation(options) {
       let found: Position & { accuracy?: number }
       try {
-        found = await locate(geolocation)
+        // Each caller gets its own copy of a shared fix.
+        found = { ...(await sharedFix(geolocation)) }
       } catch (failure) {
         if (!fallback) throw failure
         found = { ...fallback }
@@ -28,7 +36,18 @@ export function webLocation({ geolocation = globalThis.navigator?.geolocation, f
   }
 }
 
-function locate(geolocation: Geolocation | undefined): Promise<Position & { accuracy?: number }> {
+function sharedFix(geolocation: Geolocation | undefined, now = Date.now()): Promise<Fix> {
+  if (!geolocation) return locate(geolocation)
+  const recent = recentFixes.get(geolocation)
+  if (recent && now - recent.askedAt < SHARED_FIX_MS) return recent.fix
+  const fix = locate(geolocation)
+  recentFixes.set(geolocation, { fix, askedAt: now })
+  // A failure is not kept: the next ask tries the browser again.
+  fix.catch(() => { if (recentFixes.get(geolocation)?.fix === fix) recentFixes.delete(geolocation) })
+  return fix
+}
+
+function locate(geolocation: Geolocation | undefined): Promise<Fix> {
   return new Promise((resolve, reject) => {
     if (!geolocation) return reject(new KitError('getLocation:fail the browser has no location service'))
     geolocation.getCurrentPosition(
