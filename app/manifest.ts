@@ -96,7 +96,7 @@ export const tabBar: TabBarDecl = {
 }
 
 /** Milliseconds. */
-export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
+export { networkTimeout } from './networkTimeout'
 
 export const chrome = {
   splash: { waiting: true, delay: 0 },

@@ -3,7 +3,7 @@
 import { toKitError } from '@/kit/errors'
 import { request } from '@/kit/http'
 import { encipher } from '@/kit/codec'
-import { networkTimeout } from '@/manifest'
+import { networkTimeout } from '@/networkTimeout'
 import { settings } from '@/settings'
 import { signInRecordNow } from '../signInRecord'
 import { readReply, type Reply } from './envelope'
