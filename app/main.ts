@@ -10,7 +10,7 @@ import { installStyleTokens } from './styles/tokens'
 import { browserDevice } from './kit/device/web'
 import { connectHistory, openFirstPage, PageHost, prefetchTabPages } from './kit/host'
 import { installKit } from './kit/install'
-import { vantPresenter } from './kit/ui/vant'
+import { prepareVantDrawing, vantPresenter } from './kit/ui/vant'
 
 async function start(): Promise<void> {
   installStyleTokens()
@@ -25,7 +25,8 @@ async function start(): Promise<void> {
   connectHistory(window)
   await openFirstPage(firstHash)
   document.getElementById('splash')?.remove()
-  prefetchTabPages()
+  // What the first page did not need follows once it has what it shows.
+  void prefetchTabPages().then(prepareVantDrawing).catch(() => undefined)
 }
 
 start().catch((error) => {

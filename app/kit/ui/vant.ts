@@ -1,40 +1,29 @@
-// Vant draws the kit's toast, waiting indicator and modal.
-import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
-// The style files themselves (vant's style entry modules do not load under the test runner), and only those the toast and the
-// plain-button modal draw: the round-button modal's action bar is never shown.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
+// The presenter the app installs. Vant's toast and dialog arrive on first use, or once the first page has loaded what
+// it shows: the home tab draws neither, and a phone's first load is smaller without them. Calls keep their order.
 import type { Presenter } from './index'
 
-const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
-// A toast is a passing status message, not a dialog to move into: assistive technology reads it where it is.
-const statusRole = { role: 'status', 'aria-live': 'polite' }
+type Drawing = typeof import('./vantDrawing')
+let drawing: Promise<Drawing> | undefined
+
+/** Fetches the drawing code ahead of the first message; a failed fetch is tried again by the next message. */
+export function prepareVantDrawing(): Promise<Drawing> {
+  drawing ??= import('./vantDrawing').catch((error: unknown) => {
+    drawing = undefined
+    throw error
+  })
+  return drawing
+}
+
+function draw(use: (presenter: Presenter) => void): void {
+  prepareVantDrawing().then(({ vantDrawing }) => use(vantDrawing), (error: unknown) => console.error('the message could not be drawn', error))
+}
 
 export const vantPresenter: Presenter = {
-  toast({ title, icon, duration, mask }) {
-    // Our own timer closes it, so that hideLoading can tell a toast from the indicator.
-    showToast({ message: title, type: toastType[icon], duration: duration + 100, forbidClick: mask, wordBreak: 'break-word', ...statusRole })
-  },
-  loading({ title, mask }) {
-    showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask, overlay: mask, loadingType: 'spinner', ...statusRole })
-  },
-  clear() {
-    closeToast()
-  },
-  async modal({ title, content, showCancel, confirmText, cancelText }) {
-    const options = { title: title || undefined, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#0066d6' }
-    // Vant answers anything but the confirm button by rejecting with the action taken ('cancel' or 'close').
-    const confirmed = await (showCancel ? showConfirmDialog(options) : showDialog(options)).then(() => true, (action: unknown) => {
-      if (action !== 'cancel' && action !== 'close') console.error('the modal failed; taken as cancelled', action)
-      return false
-    })
-    return { confirm: confirmed, cancel: !confirmed }
-  },
+  toast: (options) => draw((presenter) => presenter.toast(options)),
+  loading: (options) => draw((presenter) => presenter.loading(options)),
+  clear: () => draw((presenter) => presenter.clear()),
+  modal: (options) => prepareVantDrawing().then(({ vantDrawing }) => vantDrawing.modal(options), (error: unknown) => {
+    console.error('the modal could not be drawn; taken as cancelled', error)
+    return { confirm: false, cancel: true }
+  }),
 }
