@@ -7,7 +7,6 @@ import { readEvents } from './testing/eventStream.js'
 import { passLane } from './testing/stays.js'
 import { encipherText, payloadKeyBytes } from './protocol/envelope.js'
 import { NOTIFY_PATH } from './domain/payments/index.js'
-import { SPACES_STREAM_PATH } from './domain/lots/spacesStream.js'
 
 let service: TestService
 let base: string
@@ -132,7 +131,7 @@ interface StreamCase {
 
 const streams: [string, StreamCase][] = [
   ['the free-space stream', {
-    open: async () => ({ path: SPACES_STREAM_PATH, trigger: () => passLane(service, 'SH0002', 'in', '苏E20001') }),
+    open: async () => ({ path: '/lots/spaces', trigger: () => passLane(service, 'SH0002', 'in', '苏E20001') }),
     expected: { code: 'SH0002' },
   }],
   ['the push relay', {
