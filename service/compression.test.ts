@@ -49,6 +49,7 @@ describe('replies on a phone network', () => {
     const plain = await lotList()
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(service.readReply(plain).data.length).toBeGreaterThan(0)
 
     const response = await lotList(accept === undefined ? {} : { 'accept-encoding': accept })
     expect(response.statusCode).toBe(200)
@@ -58,13 +59,12 @@ describe('replies on a phone network', () => {
       expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.6)
     }
     expect(decoded(response)).toBe(plain.body)
-    expect(service.readReply({ ...response, body: decoded(response) } as LightMyRequestResponse).data.length).toBeGreaterThan(0)
   })
 
   it.each<[string, (headers: Record<string, string>) => Promise<LightMyRequestResponse>]>([
     ['the app settings', (headers) => service.app.inject({ url: '/app/config', headers })],
     ['a signed-in call without a sign-in', (headers) => service.app.inject({
-      method: 'POST', url: '/biz/app/user/info', headers: { 'content-type': 'text/plain', ...headers }, payload: enciphered(),
+      method: 'POST', url: '/biz/app/getXlhByParkid', headers: { 'content-type': 'text/plain', ...headers }, payload: enciphered(),
     })],
     ['an unknown app path', (headers) => service.app.inject({ method: 'POST', url: '/biz/app/no/such', headers })],
     ['a refused request', (headers) => service.app.inject({ url: '/dev/sms?phone=abc', headers })],
