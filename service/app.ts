@@ -20,6 +20,7 @@ import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
 import { registerAppConfig } from './appConfig.js'
 import { addWorkerHeaders } from './workerHeaders.js'
+import { registerReplyCompression } from './compression.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -48,7 +49,7 @@ function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableSt
   return { loggerInstance: logger }
 }
 
-/** Settings → database → outside parties → merchant console → protocol → domain areas. */
+/** Settings → database → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
@@ -77,17 +78,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('liveSpaces', new LiveSpaces(db))
   app.decorate('paymentKinds', new Map())
   app.decorate('outsideFetch', options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate)))
+
+  // The built app at '/', with index.html for any page address the app itself routes. Its files come
+  // compressed from the build, so it is served before reply compression starts and nothing is encoded twice.
+  const builtApp = findBuiltApp(app, settings.staticDir)
+  if (builtApp) addWorkerHeaders(app)
+  if (builtApp) await app.register(fastifyStatic, builtAppServing(builtApp))
+  await registerReplyCompression(app)
+
   for (const party of outsideParties) await app.register(party.register)
   await app.register(registerMerchantConsole)
-
-  const builtApp = findBuiltApp(app, settings.staticDir)
   registerProtocolFallbacks(app, builtApp !== undefined)
   for (const area of domainAreas) await app.register(area.register)
   await app.register(registerAppConfig)
-
-  // The built app at '/', with index.html for any page address the app itself routes.
-  if (builtApp) addWorkerHeaders(app)
-  if (builtApp) await app.register(fastifyStatic, builtAppServing(builtApp))
   return app
 }
 

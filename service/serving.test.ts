@@ -10,6 +10,8 @@ import { createTestService, type TestService } from './testing/index.js'
 const PAGE = `<!doctype html><html><head><title>Carovel</title></head><body>${'<div class="lot">人民广场</div>'.repeat(80)}</body></html>`
 const SCRIPT = `export const lots = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ code: `SH${i}`, name: '停车场' })))}\n`
 const TINY = 'body{margin:0}'
+/** A file the build left without copies: served as it is, never compressed on the way. */
+const LEFT_WHOLE = `${'人民广场 停车场 '.repeat(200)}\n`
 
 let dir: string
 let service: TestService
@@ -21,6 +23,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'index-3f9a1c2b.js'), SCRIPT)
   writeFileSync(join(dir, 'assets', 'tiny-0a1b2c3d.css'), TINY)
   await precompressFolder(dir)
+  writeFileSync(join(dir, 'notice.txt'), LEFT_WHOLE)
   service = await createTestService({ seed: false, settings: { staticDir: dir } })
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   const address = service.app.server.address()
@@ -45,6 +48,7 @@ describe('the built app as a phone fetches it', () => {
     ['/', 'gzip, br', 'br', PAGE],
     ['/index.html', 'gzip', 'gzip', PAGE],
     ['/assets/tiny-0a1b2c3d.css', 'br', 'none', TINY],
+    ['/notice.txt', 'br, gzip', 'none', LEFT_WHOLE],
   ])('serves %s asked with %s in %s, the same content as the file', async (url, accept, encoding, content) => {
     const response = await service.app.inject({ url, headers: { 'accept-encoding': accept } })
     expect(response.statusCode).toBe(200)
@@ -62,6 +66,23 @@ describe('the built app as a phone fetches it', () => {
     const response = await service.app.inject({ url, headers: { 'accept-encoding': 'br' } })
     expect(response.headers['cache-control']).toBe(cacheControl)
     expect(response.headers['content-type']).toContain(type)
+  })
+
+  it('answers a revalidation with 304 and no body, its caching headers kept', async () => {
+    const first = await service.app.inject({ url: '/assets/index-3f9a1c2b.js', headers: { 'accept-encoding': 'br' } })
+    expect(first.headers.etag).toBeDefined()
+    const again = await service.app.inject({ url: '/assets/index-3f9a1c2b.js', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+    expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(again.headers.vary).toContain('accept-encoding')
+  })
+
+  it('sends the page document for an address the app routes itself in the encoding of its copy', async () => {
+    const response = await service.app.inject({ url: '/pages/park/park', headers: { accept: 'text/html', 'accept-encoding': 'br' } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(PAGE)
   })
 
   it('revalidates the page document sent for an address the app routes itself', async () => {
