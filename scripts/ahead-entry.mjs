@@ -1,30 +1,56 @@
-// The build's second entry: its chunk is asked for beside the app's own code and, being async, runs the moment it has
-// arrived instead of after the larger main chunk. What both entries use goes into a chunk they share.
+// The start script inlined in the page: it runs as soon as the page document has arrived, a round trip before any of
+// the app's own code can, so the first page's call is already on its way. It is a bundle of its own, built from the
+// same sources, and meets the app's modules through state shared on the page (app/kit/pageShared.ts).
+import { build } from 'vite'
+
 /**
- * @param {string} entry the module's absolute path
+ * @param {string} entry the start module's absolute path
  * @returns {import('vite').Plugin}
  */
 export function aheadEntry(entry) {
+  /** @type {import('vite').ResolvedConfig} */
+  let config
   return {
-    name: 'carovel-ahead-entry',
+    name: 'carovel-inline-start',
     apply: 'build',
-    options(options) {
-      const input = options.input
-      const named = typeof input === 'string' ? { index: input } : Array.isArray(input) ? Object.fromEntries(input.map((file, at) => [at === 0 ? 'index' : `entry${at}`, file])) : { ...input }
-      return { ...options, input: { ...named, ahead: entry } }
+    configResolved(resolved) {
+      config = resolved
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find((each) => each.type === 'chunk' && each.isEntry && each.name === 'ahead')
-        if (!chunk || chunk.type !== 'chunk') return html
-        /** @type {import('vite').HtmlTagDescriptor[]} */
-        const tags = [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head' }]
-        for (const file of chunk.imports) {
-          if (!html.includes(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' })
-        }
-        return { html, tags }
+      async handler(html) {
+        const code = await bundleStart(entry, config)
+        // Last in the body, so the app's own files are asked for first; an async module, so it waits for no style sheet.
+        return { html, tags: [{ tag: 'script', attrs: { type: 'module', async: true }, children: code.replace(/<\/(script)/gi, '<\\/$1'), injectTo: 'body' }] }
       },
     },
   }
+}
+
+/**
+ * @param {string} entry
+ * @param {import('vite').ResolvedConfig} config
+ * @returns {Promise<string>}
+ */
+async function bundleStart(entry, config) {
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    define: config.define,
+    resolve: { alias: config.resolve.alias },
+    build: {
+      write: false,
+      emptyOutDir: false,
+      target: config.build.target,
+      minify: true,
+      lib: { entry, formats: ['iife'], name: 'carovelStart' },
+    },
+  })
+  const [result] = /** @type {import('rollup').RollupOutput[]} */ (Array.isArray(output) ? output : [output])
+  const chunk = result.output.find((file) => file.type === 'chunk')
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the start script built to nothing')
+  return chunk.code.trim()
 }

@@ -1,12 +1,14 @@
 // Calls sent before the page that makes them is running. On a phone's slow link the app's own code takes a while to
 // arrive; a call without members can already travel meanwhile, and the page's own call takes its reply.
+import { pageShared } from '@/kit/pageShared'
 import { send } from './send'
 import type { Reply } from './envelope'
 
 /** A reply older than this is not handed to a page: it asks the service afresh. */
 export const SENT_AHEAD_FRESH_MS = 15000
 
-const sentAhead = new Map<string, { reply: Promise<Reply>; sentAt: number }>()
+// The page's inline start script sends them; the app's own channel takes them.
+const sentAhead = pageShared('sentAhead', () => new Map<string, { reply: Promise<Reply>; sentAt: number }>())
 
 /** Sent once `after` has resolved; a page asking before then waits for this call rather than sending a second one. */
 export function sendAhead(path: string, after: Promise<unknown> = Promise.resolve(), now = Date.now()): void {

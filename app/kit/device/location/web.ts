@@ -1,6 +1,7 @@
 import { wgs84ToGcj02 } from '../../../../common/datum'
 import type { LocationService, Position } from '../types'
 import { KitError } from '../../errors'
+import { pageShared } from '../../pageShared'
 
 const LOCATE_TIMEOUT_MS = 10000
 /**
@@ -9,7 +10,7 @@ const LOCATE_TIMEOUT_MS = 10000
  */
 export const SHARED_FIX_MS = 3000
 type Fix = Position & { accuracy?: number }
-const recentFixes = new WeakMap<Geolocation, { fix: Promise<Fix>; askedAt: number }>()
+const recentFixes = pageShared('recentFixes', () => new WeakMap<Geolocation, { fix: Promise<Fix>; askedAt: number }>())
 
 export interface WebLocationOptions {
   geolocation?: Geolocation
