@@ -57,16 +57,19 @@ const ICON_CLASS = /\bvan-icon-([a-z0-9][a-z0-9-]*)/g
 const STRING = /(['"`])([^'"`]*)\1/g
 
 /**
+ * The names an attribute gives: its value, or when bound, the strings of its expression (a template string is made at
+ * run time and names nothing here).
  * @param {string | undefined} bound
  * @param {string} value
  */
-const attributeNames = (bound, value) => (bound ? [...value.matchAll(STRING)].map((string) => string[2]) : [value])
+const attributeNames = (bound, value) => (bound ? [...value.matchAll(STRING)].map((string) => string[2]).filter((string) => !string.includes('${')) : [value])
 /** Vant draws a name with a slash as a picture. @param {string} name */
 const isIconName = (name) => name !== '' && !name.includes('/')
 
 /**
- * The icon names one of our sources gives: `named`, those an icon element is given, which must be icons of the set;
- * `offered`, values of icon props, fields and classes, which may as well be our own pictures, classes or a toast's kind.
+ * The icon names one of our sources gives: `named`, those an icon element is given as they are, which must be icons
+ * of the set; `offered`, the strings of a bound name (`open ? 'arrow-up' : 'arrow-down'`, where a compared value is no
+ * icon) and the values of icon props, fields and classes, which may as well be our own pictures, classes or a toast's kind.
  * @param {string} source a component, script or style
  * @returns {{ named: Set<string>, offered: Set<string> }}
  */
@@ -75,12 +78,13 @@ export function iconNamesInSource(source) {
   const offered = new Set()
   for (const [, attributes] of source.matchAll(ICON_ELEMENT)) {
     const name = NAME_ATTRIBUTE.exec(attributes)
-    if (name) for (const value of attributeNames(name[1], name[3])) if (isIconName(value)) named.add(value)
+    if (!name) continue
+    for (const value of attributeNames(name[1], name[3])) (name[1] ? offered : named).add(value)
   }
   for (const [, bound, , value] of source.matchAll(ICON_ATTRIBUTE)) for (const name of attributeNames(bound, value)) offered.add(name)
   for (const [, , value] of source.matchAll(ICON_FIELD)) offered.add(value)
   for (const [, value] of source.matchAll(ICON_CLASS)) offered.add(value)
-  return { named, offered: new Set([...offered].filter((name) => isIconName(name) && !named.has(name))) }
+  return { named: new Set([...named].filter(isIconName)), offered: new Set([...offered].filter((name) => isIconName(name) && !named.has(name))) }
 }
 
 /** A quoted string of Vant's built code, with what may make it an object's key: `"name": …`. */

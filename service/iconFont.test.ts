@@ -61,7 +61,9 @@ describe('the icon rules of a style sheet', () => {
 describe('the icon names our sources give', () => {
   it.each([
     ['an icon element', '<Icon name="search" size="18" color="var(--muted-text)" />', ['search'], []],
-    ['a bound name', `<Icon :name="open ? 'arrow-up' : 'arrow-down'" />`, ['arrow-down', 'arrow-up'], []],
+    ['a bound name', `<Icon :name="open ? 'arrow-up' : 'arrow-down'" />`, [], ['arrow-down', 'arrow-up']],
+    ['a bound name with a compared value', `<Icon :name="state === 'done' ? 'success' : 'clock-o'" />`, [], ['clock-o', 'done', 'success']],
+    ['a name made at run time', '<Icon :name="`arrow-${direction}`" />', [], []],
     ['the kebab tag with a ">" in an earlier attribute', '<van-icon @click="count > 1 && next()" name="star"></van-icon>', ['star'], []],
     ['a picture given to an icon', '<Icon name="/static/image/pin.png" />', [], []],
     ['a component prop', '<NoticeBar left-icon="chat-o" mode="closeable" text="行业热点" />', [], ['chat-o']],
@@ -112,6 +114,11 @@ describe('the icons kept', () => {
   it('refuses an icon element given a name the set lacks, naming it and its file', () => {
     const sources = [{ id: 'app/Lots.vue', code: '<Icon name="serach" /><Icon name="search" />', library: false }]
     expect(() => iconsDrawn(sources, glyphs)).toThrow('Vant\'s icon set has no icon "serach" in app/Lots.vue')
+  })
+
+  it('takes the strings of a bound name that are no icons for what they are', () => {
+    const sources = [{ id: 'app/Stay.vue', code: `<Icon :name="state === 'done' ? 'success' : 'search'" />`, library: false }]
+    expect([...iconsDrawn(sources, glyphs).keys()]).toEqual(['search', 'success'])
   })
 
   it('reads our sources but not their tests or test helpers, and the Vant modules the components imported are built from', async () => {
