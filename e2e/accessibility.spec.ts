@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 import { routes, tabBar } from '../app/manifest'
 import { colours } from '../app/styles/tokens'
 import { DEMO_DRIVER, DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
-import { iconsNotDrawn, keptIcons } from './icons'
+import { expectEveryIconDrawn, iconsNotDrawn, keptIcons } from './icons'
 
 /**
  * Text whose colours the product fixes even though they fall short of the contrast rule. Each entry names the
@@ -73,7 +73,7 @@ test.describe('accessibility', () => {
       await page.goto(`./#/${route.path}`)
       await settled(page, route.path)
       expect(await findings(page)).toEqual([])
-      expect(await iconsNotDrawn(page)).toEqual([])
+      await expectEveryIconDrawn(page)
     })
   }
 
@@ -84,14 +84,14 @@ test.describe('accessibility', () => {
     await expect(page.locator('.lot-popup__name').filter({ visible: true })).toBeVisible()
     await settled(page, 'pages/index/index')
     expect(await findings(page)).toEqual([])
-    expect(await iconsNotDrawn(page)).toEqual([])
+    await expectEveryIconDrawn(page)
 
     await page.goto('./#/pages/bindCar/bindCar')
     await page.getByText('点击添加车牌').click()
     await expect(page.getByRole('group', { name: '车牌键盘' })).toBeVisible()
     await settled(page, 'pages/bindCar/bindCar')
     expect(await findings(page)).toEqual([])
-    expect(await iconsNotDrawn(page)).toEqual([])
+    await expectEveryIconDrawn(page)
   })
 
   test('the icon check passes an icon the font kept and fails on one it left out', async ({ page }) => {

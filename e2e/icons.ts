@@ -1,6 +1,6 @@
 // The icons a page shows, checked against the icon font the build cut down: an icon it left out shows as nothing.
 import { readFileSync } from 'node:fs'
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 /** The build notes the icons it kept beside the app it built (see scripts/font-files.mjs). */
 const KEPT_ICONS_FILE = 'dist/.vite/icons.json'
@@ -32,4 +32,10 @@ export async function iconsNotDrawn(page: Page): Promise<string[]> {
   const icons = keptIcons()
   const missing = shown.filter(({ name, content }) => !icons.has(name) || content !== JSON.stringify(icons.get(name)))
   return [...new Set(missing.map(({ name }) => name))].sort()
+}
+
+/** Fails naming the icons the page shows that the build left out, and where the build learns of an icon. */
+export async function expectEveryIconDrawn(page: Page): Promise<void> {
+  expect(await iconsNotDrawn(page), 'icons the cut-down icon font lacks: give such a name as an icon element\'s name, an icon prop or an `icon:` field, '
+    + 'where the build reads it (scripts/icon-names.mjs)').toEqual([])
 }
