@@ -1,9 +1,11 @@
-// Every page of the app, opened as the driver or the operator who uses it, checked by axe-core in Chromium.
+// Every page of the app, opened as the driver or the operator who uses it, checked by axe-core in Chromium, and for
+// icons the cut-down icon font cannot draw.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { routes, tabBar } from '../app/manifest'
 import { colours } from '../app/styles/tokens'
 import { DEMO_DRIVER, DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
+import { expectEveryIconDrawn, iconsNotDrawn, keptIcons } from './icons'
 
 /**
  * Text whose colours the product fixes even though they fall short of the contrast rule. Each entry names the
@@ -66,27 +68,44 @@ async function settled(page: Page, route: string) {
 test.describe('accessibility', () => {
   for (const route of routes) {
     const who = OPERATOR_ROUTE.test(route.path) ? DEMO_OPERATOR : DEMO_DRIVER
-    test(`${route.path} has no serious or critical violation for the ${who === DEMO_OPERATOR ? 'operator' : 'driver'}`, async ({ page }) => {
+    test(`${route.path} has no serious or critical violation and draws every icon for the ${who === DEMO_OPERATOR ? 'operator' : 'driver'}`, async ({ page }) => {
       await signInByPassword(page, who)
       await page.goto(`./#/${route.path}`)
       await settled(page, route.path)
       expect(await findings(page)).toEqual([])
+      await expectEveryIconDrawn(page)
     })
   }
 
-  test('the home list, its lot popup and the plate keyboard have no serious or critical violation', async ({ page }) => {
+  test('the home list, its lot popup and the plate keyboard have no serious or critical violation and draw every icon', async ({ page }) => {
     await signInByPassword(page)
     await expect(page.locator('.park-list-item').first()).toBeVisible()
     await page.locator('.park-list-item').first().getByText('到这里去').click()
     await expect(page.locator('.lot-popup__name').filter({ visible: true })).toBeVisible()
     await settled(page, 'pages/index/index')
     expect(await findings(page)).toEqual([])
+    await expectEveryIconDrawn(page)
 
     await page.goto('./#/pages/bindCar/bindCar')
     await page.getByText('点击添加车牌').click()
     await expect(page.getByRole('group', { name: '车牌键盘' })).toBeVisible()
     await settled(page, 'pages/bindCar/bindCar')
     expect(await findings(page)).toEqual([])
+    await expectEveryIconDrawn(page)
+  })
+
+  test('the icon check passes an icon the font kept and fails on one it left out', async ({ page }) => {
+    await signInByPassword(page)
+    await settled(page, 'pages/index/index')
+    const [drawable] = keptIcons().keys()
+    await page.evaluate((names) => {
+      for (const name of names) {
+        const icon = document.createElement('i')
+        icon.className = `van-icon van-icon-${name}`
+        document.body.append(icon)
+      }
+    }, [drawable, 'not-in-the-font'])
+    expect(await iconsNotDrawn(page)).toEqual(['not-in-the-font'])
   })
 
   test('the check still fails on a contrast fault that is not listed', async ({ page }) => {
