@@ -1,4 +1,4 @@
-// A second entry, fetched beside the app's own code rather than after it: see services/lotsAhead.ts.
+// The page's inline start script (built apart and inlined by scripts/inline-start.mjs): see services/lotsAhead.ts.
 import { askLotsAhead } from '@/services/lotsAhead'
 
 askLotsAhead(window.location.hash)

@@ -1,4 +1,4 @@
-// Apart from the cipher: only the payment signature needs it, and the cipher travels in the first chunk a phone fetches.
+// Apart from the cipher: only the payment signature needs it, and the cipher is also inlined in the page's start script.
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from './codec'
 

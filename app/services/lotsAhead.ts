@@ -1,6 +1,6 @@
 // While a phone still fetches the app's code, the home tab's lot list is already asked for, once the position is
 // known (the home tab asks for no lots without one). The home tab's own call then takes this reply instead of waiting
-// one round trip more. Imports stay narrow: this runs in the small chunk that arrives first.
+// one round trip more. It runs in the page's inline start script, so whatever it imports is inlined in the page.
 import { addressFromHash } from '@/kit/host/url'
 import { webLocation } from '@/kit/device/location/web'
 import { settings } from '@/settings'

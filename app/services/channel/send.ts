@@ -1,5 +1,5 @@
 // One enciphered call and its reply, nothing more. Its imports stay narrow: it also runs ahead of the app's own code
-// (see ./ahead.ts), in the small chunk a phone fetches first.
+// (see ./ahead.ts), in the start script inlined in the page.
 import { toKitError } from '@/kit/errors'
 import { request } from '@/kit/http'
 import { encipher } from '@/kit/codec'

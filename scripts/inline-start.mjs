@@ -7,7 +7,7 @@ import { build } from 'vite'
  * @param {string} entry the start module's absolute path
  * @returns {import('vite').Plugin}
  */
-export function aheadEntry(entry) {
+export function inlineStart(entry) {
   /** @type {import('vite').ResolvedConfig} */
   let config
   return {
@@ -21,10 +21,19 @@ export function aheadEntry(entry) {
       async handler(html) {
         const code = await bundleStart(entry, config)
         // Last in the body, so the app's own files are asked for first; an async module, so it waits for no style sheet.
-        return { html, tags: [{ tag: 'script', attrs: { type: 'module', async: true }, children: code.replace(/<\/(script)/gi, '<\\/$1'), injectTo: 'body' }] }
+        return { html, tags: [{ tag: 'script', attrs: { type: 'module', async: true }, children: inlineScriptText(code), injectTo: 'body' }] }
       },
     },
   }
+}
+
+/**
+ * Code as the text of an inline script element: a "</script" inside a string would end the element early.
+ * @param {string} code
+ * @returns {string}
+ */
+export function inlineScriptText(code) {
+  return code.replace(/<\/(script)/gi, '<\\/$1')
 }
 
 /**
@@ -49,7 +58,8 @@ async function bundleStart(entry, config) {
       lib: { entry, formats: ['iife'], name: 'carovelStart' },
     },
   })
-  const [result] = /** @type {import('rollup').RollupOutput[]} */ (Array.isArray(output) ? output : [output])
+  const [result] = Array.isArray(output) ? output : [output]
+  if (!result || !('output' in result)) throw new Error('the start script did not build')
   const chunk = result.output.find((file) => file.type === 'chunk')
   if (!chunk || chunk.type !== 'chunk') throw new Error('the start script built to nothing')
   return chunk.code.trim()
