@@ -82,13 +82,17 @@ async function plainServer(dir: string, serviceUrl: string): Promise<{ url: stri
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
 }
 
-// Injected before the app starts: when the first lot is on the home tab, when the map tab is pressed, shown and drawn.
+// Injected before the app starts: when the first lot is painted on the home tab, when the map tab is pressed, shown and drawn.
 const probeScript = (idleFetch: boolean) => `
   ${idleFetch ? '' : 'window.requestIdleCallback = () => 0;'}
-  const probe = window.phoneProbe = { firstLotAt: 0, pressAt: 0, mapShownAt: 0, lotsDrawnAt: 0 };
+  const probe = window.phoneProbe = { firstLotAt: 0, firstLotIn: false, pressAt: 0, mapShownAt: 0, lotsDrawnAt: 0 };
   new MutationObserver(() => {
     const now = performance.now();
-    if (!probe.firstLotAt && document.querySelector('.park-list-item')) probe.firstLotAt = now;
+    // Shown means painted: the task after the next frame runs once that frame is on the screen.
+    if (!probe.firstLotIn && document.querySelector('.park-list-item')) {
+      probe.firstLotIn = true;
+      requestAnimationFrame(() => setTimeout(() => { probe.firstLotAt = performance.now() }, 0));
+    }
     if (!probe.pressAt) return;
     const map = document.querySelector('.map-view');
     if (!probe.mapShownAt && map && map.querySelector('.leaflet-pane') && map.checkVisibility()) probe.mapShownAt = now;
