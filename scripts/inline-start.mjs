@@ -1,6 +1,7 @@
 // The start script inlined in the page: it runs as soon as the page document has arrived, a round trip before any of
 // the app's own code can, so the first page's call is already on its way. It is a bundle of its own, built from the
 // same sources, and meets the app's modules through state shared on the page (app/kit/pageShared.ts).
+import { createHash } from 'node:crypto'
 import { build } from 'vite'
 
 /**
@@ -19,9 +20,11 @@ export function inlineStart(entry) {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const code = await bundleStart(entry, config)
+        const code = inlineScriptText(await bundleStart(entry, config))
+        // What a Content-Security-Policy in front of the service must allow for it.
+        config.logger.info(`inline start script: 'sha256-${createHash('sha256').update(code).digest('base64')}'`)
         // Last in the body, so the app's own files are asked for first; an async module, so it waits for no style sheet.
-        return { html, tags: [{ tag: 'script', attrs: { type: 'module', async: true }, children: inlineScriptText(code), injectTo: 'body' }] }
+        return { html, tags: [{ tag: 'script', attrs: { type: 'module', async: true }, children: code, injectTo: 'body' }] }
       },
     },
   }
