@@ -140,11 +140,13 @@ async function oneRound(browser: Browser, url: string, idleFetch: boolean): Prom
   return { firstLot, mapShown: seen.mapShownAt - seen.pressAt, lotsDrawn: seen.lotsDrawnAt - seen.pressAt, bytes: firstLoadBytes, bytesThroughMap: bytes }
 }
 
+const spread = (rounds: Round[]) => {
+  const lots = rounds.map((round) => round.firstLot)
+  return `${(Math.min(...lots) / 1000).toFixed(2)}–${(Math.max(...lots) / 1000).toFixed(2)} s`
+}
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function measure(browser: Browser, url: string, idleFetch: boolean): Promise<Round> {
-  const rounds: Round[] = []
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await oneRound(browser, url, idleFetch))
+function medians(rounds: Round[]): Round {
   return {
     firstLot: median(rounds.map((r) => r.firstLot)), mapShown: median(rounds.map((r) => r.mapShown)), lotsDrawn: median(rounds.map((r) => r.lotsDrawn)),
     bytes: median(rounds.map((r) => r.bytes)), bytesThroughMap: median(rounds.map((r) => r.bytesThroughMap)),
@@ -163,13 +165,19 @@ async function main() {
     const running = service = await startService(served, join(work, 'data'))
     const site = plainSite = await plainServer(plain, running.url)
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--disable-quic', '--disable-background-networking'] })
-    const now = await measure(browser, running.url, true)
-    const before = await measure(browser, site.url, false)
+    // Rounds alternate between the two, so a machine that slows down or speeds up during the run weighs on both alike.
+    const servedRounds: Round[] = [], plainRounds: Round[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      servedRounds.push(await oneRound(browser, running.url, true))
+      plainRounds.push(await oneRound(browser, site.url, false))
+    }
+    const now = medians(servedRounds), before = medians(plainRounds)
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
     console.log(`\nFast 3G, CPU ${CPU_SLOWDOWN}x slower, a fresh phone each round (median of ${ROUNDS})`)
     console.log(`                               as served now     plainly served`)
     console.log(`  first lot shown              ${s(now.firstLot).padStart(13)}  ${s(before.firstLot).padStart(17)}`)
+    console.log(`    fastest to slowest round   ${spread(servedRounds).padStart(13)}  ${spread(plainRounds).padStart(17)}`)
     console.log(`  map tab press to map shown   ${s(now.mapShown).padStart(13)}  ${s(before.mapShown).padStart(17)}`)
     console.log(`  map tab press to lots drawn  ${s(now.lotsDrawn).padStart(13)}  ${s(before.lotsDrawn).padStart(17)}`)
     console.log(`  moved by the first lot       ${kb(now.bytes).padStart(13)}  ${kb(before.bytes).padStart(17)}`)
