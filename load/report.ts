@@ -14,6 +14,9 @@ export function printRun(result: RunResult, mode: string): void {
   }
   for (const line of result.kills) console.log(`  ${line}`)
   if (result.kills.length > 0) console.log(`  ${tally.unanswered.count} requests went unanswered while instances were down`)
+  if (result.redelivered.delivered > 0) {
+    console.log(`  ${result.redelivered.delivered} payment notifications the service had not taken by the end delivered again, as the provider's next try would (${result.redelivered.refused} not taken then)`)
+  }
   for (const f of result.findings) console.log(`  ${f.ok ? 'PASS' : 'FAIL'}  ${f.name} — ${f.detail}`)
   if (tally.surprises.count > 0) {
     console.log(`  ${tally.surprises.count} journeys met an answer they did not expect, for instance:`)

@@ -14,6 +14,7 @@ import { loggedErrors, startInstance, type Instance } from './instances.js'
 import { Lanes } from './lanes.js'
 import { Ledger } from './ledger.js'
 import { Net, REQUEST_TIMEOUT_MS } from './net.js'
+import { deliverOwedNotifications } from './notifications.js'
 import { seededRandom, type Random } from './random.js'
 import { instanceEnvironment, newSecrets } from './secrets.js'
 import { Tally } from './stats.js'
@@ -35,6 +36,8 @@ export interface RunResult {
   tally: Tally
   findings: Finding[]
   kills: string[]
+  /** Notifications the service had not taken by the end, delivered again before the checks. */
+  redelivered: { delivered: number; refused: number }
   loggedErrors: string[]
 }
 
@@ -63,6 +66,7 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
   const kills: string[] = []
   let startedAt: number
   let elapsedS: number
+  let redelivered: RunResult['redelivered']
   const http = httpClient(options.clients * 2)
   try {
     // The first instance migrates and seeds the city; the others join its database.
@@ -88,6 +92,8 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
     await settledBy(Promise.all(clients), deadline + DRAIN_MS)
     await killing
     elapsedS = (Date.now() - startedAt) / 1000
+    const owedDb = database.open()
+    redelivered = await deliverOwedNotifications(owedDb, instances.map((i) => i.origin), secrets.paySignKey).finally(() => owedDb.destroy())
   } finally {
     http.close()
     await Promise.all(instances.map((i) => i.stop()))
@@ -96,7 +102,7 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
   const findings = await checkDatabase(db, { ledger, startedAt, timeZone: TIME_ZONE }).finally(() => db.destroy())
   findings.push(...checkAnswers(tally, ledger, options.kills > 0))
   return {
-    label: database.label, instances: instances.length, options, elapsedS, tally, findings, kills,
+    label: database.label, instances: instances.length, options, elapsedS, tally, findings, kills, redelivered,
     loggedErrors: instances.flatMap((i) => loggedErrors(i.logFile).map((line) => `${i.name}: ${line}`)),
   }
 }
