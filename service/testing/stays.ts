@@ -63,6 +63,15 @@ export async function payInSandbox(service: TestService, order: PreparedOrder, o
   return { status: response.statusCode, body: response.json() }
 }
 
+export type StayOrder = PreparedOrder & { out_trade_no: string; timestamp: string; sign: string }
+
+/** Orders the payment of the plate's latest stay: the order, or the refusal's code (409 when a newer order replaced it meanwhile). */
+export async function orderStayPayment(service: TestService, token: string, cph: string): Promise<{ code: number; order?: StayOrder }> {
+  const stay = await stayOf(service, cph)
+  const reply = await service.call('pay/wx/order', { cph, recordId: stay.id, parkId: stay.lot_id }, token)
+  return reply.code === 200 ? { code: 200, order: JSON.parse(reply.data) as StayOrder } : { code: Number(reply.code) }
+}
+
 export async function stayOf(service: TestService, cph: string) {
   return service.db.selectFrom('stay').selectAll().where('cph', '=', cph).orderBy('id', 'desc').executeTakeFirstOrThrow()
 }

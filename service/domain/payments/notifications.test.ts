@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
-import { payInSandbox, stayOf } from '../../testing/stays.js'
+import { orderStayPayment, payInSandbox, stayOf } from '../../testing/stays.js'
 import { paidNotification, postNotification, unpayStay } from '../../testing/notifications.js'
 import { NOTIFY_PATH } from './provider.js'
 
@@ -19,10 +19,9 @@ beforeEach(async () => {
 afterEach(async () => { await service.close() })
 
 async function prepareNear() {
-  const stay = await stayOf(service, NEAR)
-  const reply = await service.call('pay/wx/order', { cph: NEAR, recordId: stay.id, parkId: stay.lot_id }, driver)
-  expect(reply.code).toBe(200)
-  return JSON.parse(reply.data) as { appid: string; partnerid: string; prepayid: string; noncestr: string; out_trade_no: string; timestamp: string; sign: string }
+  const placed = await orderStayPayment(service, driver, NEAR)
+  expect(placed.code).toBe(200)
+  return placed.order!
 }
 
 const notification = (outTradeNo: string, fields: Record<string, string | number> = {}, key?: string) => paidNotification(service, outTradeNo, NEAR_FEE_FEN, fields, key)

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
-import { payInSandbox, stayOf } from '../../testing/stays.js'
+import { orderStayPayment, payInSandbox, stayOf } from '../../testing/stays.js'
 import { paidNotification, postNotification, unpayStay } from '../../testing/notifications.js'
 import { REFUND_PATH } from './provider.js'
 
@@ -23,11 +23,10 @@ beforeEach(async () => {
 afterEach(async () => { await service.close() })
 
 async function prepareNear(on = service): Promise<Order | undefined> {
-  const stay = await stayOf(on, NEAR)
-  const reply = await on.call('pay/wx/order', { cph: NEAR, recordId: stay.id, parkId: stay.lot_id }, driver)
-  if (reply.code === 409) return undefined
-  expect(reply.code).toBe(200)
-  return JSON.parse(reply.data)
+  const placed = await orderStayPayment(on, driver, NEAR)
+  if (placed.code === 409) return undefined
+  expect(placed.code).toBe(200)
+  return placed.order
 }
 
 /** Pays the order at the provider while its notification is lost on the way, as when the network drops it. */
