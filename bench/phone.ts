@@ -91,7 +91,10 @@ const probeScript = (idleFetch: boolean) => `
     // Shown means painted: the task after the next frame runs once that frame is on the screen.
     if (!probe.firstLotIn && document.querySelector('.park-list-item')) {
       probe.firstLotIn = true;
-      requestAnimationFrame(() => setTimeout(() => { probe.firstLotAt = performance.now() }, 0));
+      requestAnimationFrame(() => setTimeout(() => {
+        probe.firstLotAt = performance.now();
+        console.debug('phone-probe first lot', probe.firstLotAt);
+      }, 0));
     }
     if (!probe.pressAt) return;
     const map = document.querySelector('.map-view');
@@ -123,15 +126,17 @@ async function oneRound(browser: Browser, url: string, idleFetch: boolean): Prom
   await cdp.send('Network.emulateNetworkConditions', FAST_3G)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript({ content: probeScript(idleFetch) })
+  // The first lot is awaited through the console, not by polling the page: polling puts Playwright's own script into
+  // the page while it loads, which costs the throttled CPU about 60 ms just as the start script wants to run.
+  const painted = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('phone-probe first lot'), timeout: 60_000 })
   await page.goto(`${url}/`, { waitUntil: 'commit' })
-  await page.waitForFunction(() => (globalThis as any).phoneProbe.firstLotAt > 0, undefined, { timeout: 60_000, polling: 50 })
+  const firstLot = Number((await painted).text().split(' ').pop())
   const firstLoadBytes = bytes
   if (LIST_REQUESTS) {
     const origin = Math.min(...[...started.values()].map((request) => request.at)) * 1000
-    console.log(`  ${url}: what the first load moved`)
+    console.log(`  ${url}: what the first load moved, the first lot painted at ${firstLot.toFixed(0)} ms`)
     for (const line of moved) console.log(line.replace(/(\d+)–(\d+) ms/, (_all, from, to) => `${(Number(from) - origin).toFixed(0).padStart(5)}–${(Number(to) - origin).toFixed(0).padStart(5)} ms`))
   }
-  const firstLot = await page.evaluate(() => (globalThis as any).phoneProbe.firstLotAt as number)
   await page.waitForTimeout(READING_MS)
   await page.getByRole('tab', { name: '停车场' }).click()
   await page.waitForFunction(() => (globalThis as any).phoneProbe.mapShownAt > 0 && (globalThis as any).phoneProbe.lotsDrawnAt > 0, undefined, { timeout: 60_000, polling: 50 })
