@@ -45,8 +45,8 @@ export function keepIconRules(css, kept) {
   })
 }
 
-/** An icon element in a template, by either of Vant's tag names; quoted attribute values may hold `>`. */
-const ICON_ELEMENT = /<(?:Icon|VanIcon|van-icon)((?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?)\/?>/g
+/** An icon element in a template, ours or by either of Vant's tag names; quoted attribute values may hold `>`. */
+const ICON_ELEMENT = /<(?:AppIcon|Icon|VanIcon|van-icon)((?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?)\/?>/g
 const NAME_ATTRIBUTE = /(?:^|\s)(:|v-bind:)?name\s*=\s*(["'])(.*?)\2/s
 /** A prop that takes an icon's name: `left-icon="info-o"`, `:right-icon="open ? 'arrow-up' : 'arrow-down'"`, `closeIcon="cross"`. */
 const ICON_ATTRIBUTE = /\s(:|v-bind:)?[\w-]*icon\s*=\s*(["'])(.*?)\2/gis

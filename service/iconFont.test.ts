@@ -61,6 +61,7 @@ describe('the icon rules of a style sheet', () => {
 describe('the icon names our sources give', () => {
   it.each([
     ['an icon element', '<Icon name="search" size="18" color="var(--muted-text)" />', ['search'], []],
+    ['our own icon element', '<AppIcon name="replay" size="25" role="button" aria-label="刷新" @click="refresh" />', ['replay'], []],
     ['a bound name', `<Icon :name="open ? 'arrow-up' : 'arrow-down'" />`, [], ['arrow-down', 'arrow-up']],
     ['a bound name with a compared value', `<Icon :name="state === 'done' ? 'success' : 'clock-o'" />`, [], ['clock-o', 'done', 'success']],
     ['a name made at run time', '<Icon :name="`arrow-${direction}`" />', [], []],

@@ -15,6 +15,7 @@ describe('the popup container', () => {
   it('belongs to its page: a page opened over it hides the open dialog, and back shows it again', async () => {
     replacePages({ [findRoute('pages/help/help')!.source]: pageWithDialog })
     const app = await mountPage('pages/help/help')
+    expect(app.host.find('.van-popup').exists()).toBe(false)
     container.value!.open()
     await app.flush()
     const dialog = () => app.host.find('.dialog-body')
