@@ -14,9 +14,10 @@ export const settings = {
   payloadKey: env.VITE_PAYLOAD_KEY ?? '6361726f76656c2d6465762d6b657921',
   /**
    * Key of the mobile-payment order signature, for a development build signing on the phone. Empty in a production
-   * build: the merchant key stays on the service, which signs every order it hands out.
+   * build: the merchant key stays on the service, which signs every order it hands out. The build is read straight
+   * from `import.meta.env`, where it is known when bundling, so the development key is left out of a production app.
    */
-  paySignKey: (env.VITE_PAY_SIGN_KEY ?? (env.PROD ? '' : 'ED8BF4D294C50D12DEF6B2C6A7581C2D')) as string,
+  paySignKey: (env.VITE_PAY_SIGN_KEY ?? ((import.meta as any).env?.PROD ? '' : 'ED8BF4D294C50D12DEF6B2C6A7581C2D')) as string,
   /** Host of the agreement pages (the service's host). */
   agreementHost: env.VITE_AGREEMENT_HOST ?? origin,
   /** The operators' web console. */

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { decipher, encipher } from '../app/kit/codec'
 import { settings } from '../app/settings'
@@ -132,5 +133,14 @@ test.describe('paying for parking', () => {
     await expect(panel.locator('#canvas svg')).toBeAttached()
     await panel.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  })
+
+  test('the app as built for production carries no order-signing key: the service signs every order', () => {
+    // Outside a build the settings fall back to the development key, which is what must not ship.
+    const developmentKey = settings.paySignKey
+    expect(developmentKey).not.toBe('')
+    const shipped = readdirSync('dist/assets').filter((name) => name.endsWith('.js')).map((name) => readFileSync(`dist/assets/${name}`, 'utf8'))
+    shipped.push(readFileSync('dist/index.html', 'utf8'))
+    expect(shipped.filter((code) => code.includes(developmentKey))).toEqual([])
   })
 })
