@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { inlineEntry } from './scripts/inline-entry.mjs'
 import { inlineStart } from './scripts/inline-start.mjs'
 import { fontFiles, inlineNoFonts } from './scripts/font-files.mjs'
 import { precompress } from './scripts/precompress.mjs'
@@ -10,7 +11,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   // Precompression runs last, after the other plugins have written their files.
-  plugins: [vue(), inlineStart(fileURLToPath(new URL('./app/startAhead.ts', import.meta.url))), fontFiles(), installableApp(), precompress()],
+  plugins: [vue(), inlineStart(fileURLToPath(new URL('./app/startAhead.ts', import.meta.url))), inlineEntry(), fontFiles(), installableApp(), precompress()],
   // Every component is written with setup: Vue's Options API support would only add to what a phone fetches and runs.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },

@@ -1,6 +1,7 @@
 // The app on a phone network: Fast 3G and a 4x slower CPU, a fresh phone each round. The build as the service serves it
-// (precompressed, hashed files cached, the icon font a file of its own, the other tabs fetched when idle) beside the same
-// app built and served plainly (a static server without encodings or caching headers, fonts inlined, no idle fetch).
+// (the main code and styles in the page, precompressed, hashed files cached, the icon font a file of its own, the other
+// tabs fetched when idle) beside the same app built and served plainly (a static server without encodings or caching
+// headers, the code and styles in files of their own, fonts inlined, no idle fetch).
 import vue from '@vitejs/plugin-vue'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'

@@ -36,8 +36,21 @@ test.describe('parking lots and plates', () => {
     page.on('request', (request) => { if (new URL(request.url()).pathname.endsWith('/park/all')) asked++ })
     await page.goto('./')
     await expect(page.locator('.park-list-item')).toHaveCount(5)
-    await expect(page.locator('script[type="module"][async]')).toHaveCount(1)
+    await expect(page.locator('head > script:not([src]):not([type])')).toHaveCount(1)
     expect(asked).toBe(1)
+  })
+
+  test('shows the first lots while the app’s files are held back, and the pages fetched later share its code', async ({ page }) => {
+    const held: (() => Promise<void>)[] = []
+    await page.route(/\/assets\/[^/]+\.(js|css)$/, (route) => { held.push(() => route.continue()) })
+    await page.goto('./', { waitUntil: 'commit' })
+    await expect(page.locator('.park-list-item')).toHaveCount(5)
+    await expect(page.locator('.park-list-item').first()).toHaveCSS('display', 'flex')
+    expect(held.length).toBeGreaterThan(0)
+    for (const release of held.splice(0)) await release()
+    await page.unrouteAll()
+    await page.getByRole('tab', { name: '停车场' }).click()
+    await expect(page.locator('.map-view[data-markers-drawn]')).toHaveAttribute('data-markers-drawn', /^[1-9]\d*$/)
   })
 
   test('slides up the lot popup from 到这里去 with the lot name', async ({ page }) => {

@@ -71,7 +71,7 @@ async function requireGlyphs(font, family, glyphs) {
 export const inlineNoFonts = (/** @type {string} */ file) => (FONT_FILE.test(file) ? false : undefined)
 
 /** @param {{ source: string | Uint8Array }} asset */
-const textOf = (asset) => (typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8'))
+export const textOf = (asset) => (typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8'))
 
 /**
  * Cuts a style sheet holding the icon set down to the icons the sources can draw; any other sheet stays as it is.

@@ -1,7 +1,7 @@
-// The start script inlined in the page: it runs as soon as the page document has arrived, a round trip before any of
-// the app's own code can, so the first page's call is already on its way. It is a bundle of its own, built from the
-// same sources, and meets the app's modules through state shared on the page (app/kit/pageShared.ts).
-import { createHash } from 'node:crypto'
+// The start script inlined in the page: it runs as soon as the head of the page has arrived, while the rest of the
+// page, the app's own code among it, is still on its way, so the first page's call already travels. It is a bundle
+// of its own, built from the same sources, and meets the app's modules through state shared on the page
+// (app/kit/pageShared.ts).
 import { build } from 'vite'
 
 /**
@@ -21,10 +21,9 @@ export function inlineStart(entry) {
       order: 'post',
       async handler(html) {
         const code = inlineScriptText(await bundleStart(entry, config))
-        // What a Content-Security-Policy in front of the service must allow for it.
-        config.logger.info(`inline start script: 'sha256-${createHash('sha256').update(code).digest('base64')}'`)
-        // Last in the body, so the app's own files are asked for first; an async module, so it waits for no style sheet.
-        return { html, tags: [{ tag: 'script', attrs: { type: 'module', async: true }, children: code, injectTo: 'body' }] }
+        // A plain script at the end of the head: it runs as the page arrives, before the rest of the page (the app's
+        // own code among it) has even come in.
+        return { html, tags: [{ tag: 'script', children: code, injectTo: 'head' }] }
       },
     },
   }

@@ -30,15 +30,17 @@ describe('the lot list asked for ahead of the app', () => {
     expect(opensOnHomeTab(hash)).toBe(expected)
   })
 
-  it('is asked for once the position is known, and only when the home tab opens first', async () => {
+  it('is sent at once, only when the home tab opens first, and asks for the position alongside', async () => {
     const peer = createFakePeer()
     peer.on('park/all', '{"code":200,"data":[]}')
-    askLotsAhead('#/pages/pay/pay', position)
+    const asked: string[] = []
+    const watched = (location: typeof position, name: string) => ({ getLocation: () => { asked.push(name); return location.getLocation() } })
+    askLotsAhead('#/pages/pay/pay', watched(position, 'pay'))
     expect(takeSentAhead('park/all')).toBeUndefined()
-    askLotsAhead('', noPosition)
-    await expect(takeSentAhead('park/all')).rejects.toThrow('getLocation:fail denied')
-    askLotsAhead('', position)
+    // Without a fix the list still comes: the home tab shows the failure when it asks.
+    askLotsAhead('', watched(noPosition, 'home'))
     await takeSentAhead('park/all')
+    expect(asked).toEqual(['home'])
     expect(peer.calls.map((call) => call.path)).toEqual(['park/all'])
   })
 })

@@ -1,6 +1,6 @@
-// While a phone still fetches the app's code, the home tab's lot list is already asked for, once the position is
-// known (the home tab asks for no lots without one). The home tab's own call then takes this reply instead of waiting
-// one round trip more. It runs in the page's inline start script, so whatever it imports is inlined in the page.
+// While a phone still fetches the app's code, the home tab's lot list is already asked for. The home tab's own call
+// then takes this reply instead of waiting one round trip more. It runs in the page's inline start script, so
+// whatever it imports is inlined in the page.
 import { addressFromHash } from '@/kit/host/url'
 import { webLocation } from '@/kit/device/location/web'
 import { settings } from '@/settings'
@@ -14,7 +14,13 @@ export function opensOnHomeTab(hash: string): boolean {
   return address === undefined || address.route === HOME_ROUTE
 }
 
-/** Without a position nothing is sent: the home tab then shows no lots either. */
+/**
+ * The list asks for no position, so it travels at once rather than after a fix, which on a phone can take longer than
+ * the link. The position is asked for alongside: the home tab's own ask shares that fix.
+ */
 export function askLotsAhead(hash: string, location = webLocation({ fallback: settings.demoPosition })): void {
-  if (opensOnHomeTab(hash)) sendAhead('park/all', location.getLocation())
+  if (!opensOnHomeTab(hash)) return
+  sendAhead('park/all')
+  // A failure is the home tab's to show, when it asks.
+  location.getLocation().catch(() => undefined)
 }
