@@ -38,7 +38,7 @@ const pageAddress = (base, fileName) => `${base}${fileName}`
  * @param {string} base
  * @returns {string}
  */
-export function rebased(address, fromFile, base) {
+function rebased(address, fromFile, base) {
   if (!/^\.\.?\//.test(address)) return address
   return pageAddress(base, posix.normalize(posix.join(posix.dirname(fromFile), address)))
 }
@@ -80,6 +80,7 @@ function walk(node, visit) {
  * @returns {{ page: string, module: string }}
  */
 export function inlinedEntry(code, fileName, base) {
+  // Ranges: the scope analysis reads them.
   const program = acorn.parse(code, { ecmaVersion: 'latest', sourceType: 'module', ranges: true })
   const exportStatements = program.body.filter((node) => node.type.startsWith('Export'))
   const [exported] = exportStatements

@@ -30,12 +30,13 @@ export function inlineStart(entry) {
 }
 
 /**
- * Code as the text of an inline script element: a "</script" inside a string would end the element early.
+ * Code as the text of an inline script element: a "</script" inside a string would end the element early, and a
+ * "<!--" would have the page read a later "<script" as the start of an element inside it.
  * @param {string} code
  * @returns {string}
  */
 export function inlineScriptText(code) {
-  return code.replace(/<\/(script)/gi, '<\\/$1')
+  return code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '\\x3C!--')
 }
 
 /**
