@@ -141,7 +141,8 @@ export function inlinedEntry(code, fileName, base) {
  */
 function pageAndEntry(bundle) {
   const html = bundle['index.html']
-  const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry)
+  // The page's own entry: Vite names it after the page.
+  const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith('/index.html'))
   if (!html || html.type !== 'asset' || !entry || entry.type !== 'chunk') throw new Error('the build holds no page with an entry chunk')
   return { html, entry }
 }
