@@ -46,19 +46,8 @@ describe('a call sent ahead of its page', () => {
 
   it('is not handed out once stale: the page asks the service afresh', () => {
     peer.on('park/all', () => lots('人民广场'))
-    sendAhead('park/all', undefined, 1000)
+    sendAhead('park/all', 1000)
     expect(takeSentAhead('park/all', 1000 + SENT_AHEAD_FRESH_MS + 1)).toBeUndefined()
-  })
-
-  it('is waited for by a page asking before it has gone out', async () => {
-    peer.on('park/all', () => lots('人民广场'))
-    let located!: () => void
-    sendAhead('park/all', new Promise<void>((resolve) => { located = resolve }))
-    const asked = serviceRequest({}, 'park/all')
-    expect(peer.calls).toHaveLength(0)
-    located()
-    await expect(asked).resolves.toBe(lots('人民广场'))
-    expect(peer.calls).toHaveLength(1)
   })
 
   it('is sent again when it failed before the page asked', async () => {

@@ -10,9 +10,9 @@ export const SENT_AHEAD_FRESH_MS = 15000
 // The page's inline start script sends them; the app's own channel takes them.
 const sentAhead = pageShared('sentAhead', () => new Map<string, { reply: Promise<Reply>; sentAt: number }>())
 
-/** Sent once `after` has resolved; a page asking before then waits for this call rather than sending a second one. */
-export function sendAhead(path: string, after: Promise<unknown> = Promise.resolve(), now = Date.now()): void {
-  const reply = after.then(() => send('app', {}, path))
+/** Sent at once; a page asking before its reply has come waits for this call rather than sending a second one. */
+export function sendAhead(path: string, now = Date.now()): void {
+  const reply = send('app', {}, path)
   // Nobody may ever take it: its failure is the taker's to see.
   reply.catch(() => undefined)
   sentAhead.set(path, { reply, sentAt: now })
