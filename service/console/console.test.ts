@@ -105,8 +105,8 @@ describe('merchant console sign-in', () => {
     expect(b.jar.has('carovel_merchant')).toBe(false)
   })
 
-  it('locks a phone after repeated wrong passwords', async () => {
-    const b = browser()
+  it('locks the guessing address out of a phone after repeated wrong passwords, never the operator at another address', async () => {
+    const b = browser('203.0.113.7')
     for (let i = 0; i < 5; i++) {
       await b.get()
       await b.post('/AdminLogin/Login', { phone: '13900139000', password: 'nope', csrf: b.csrf() })
@@ -115,6 +115,9 @@ describe('merchant console sign-in', () => {
     const response = await b.post('/AdminLogin/Login', { phone: '13900139000', password: 'carovel123', csrf: b.csrf() })
     expect(response.statusCode).toBe(429)
     expect(response.body).toContain('登录失败次数过多')
+    expect((await consoleSignIn(browser('198.51.100.20'), '13900139000', 'carovel123')).statusCode).toBe(303)
+    const inApp = await service.call('user/login', { phone: '13900139000', pwd: 'carovel123', cid: 'c' }, undefined, '198.51.100.21')
+    expect(inApp.code).toBe(200)
   })
 
   it('holds the lock at the limit when many wrong passwords arrive together', async () => {
@@ -146,6 +149,11 @@ describe('merchant console sign-in', () => {
     expect(locked.statusCode).toBe(429)
     expect(locked.body).toContain('登录失败次数过多，请15分钟后再试')
     expect((await consoleSignIn(browser('198.51.100.20'), '13900139000', 'carovel123')).statusCode).toBe(303)
+    // The address's refusal comes before its form is read: an unreadable one gets it too.
+    const unread = await service.app.inject({
+      method: 'POST', url: '/AdminLogin/Login', remoteAddress: '203.0.113.7', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'x'.repeat(64 * 1024),
+    })
+    expect(unread.statusCode).toBe(429)
   })
 
   it('ends the session on sign-out', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { hashPassword } from '../../support/secrets.js'
+import { hashPassword, passwordWork } from '../../support/secrets.js'
 
 let service: TestService
 beforeEach(async () => { service = await createTestService({ seed: ['core'] }) })
@@ -119,6 +119,17 @@ describe('registration', () => {
     await service.call('verifySms', { phone: NEW_PHONE, yzm: await textedCode(NEW_PHONE) })
     expect(await service.call('user/registe', { phone: NEW_PHONE, pwd })).toEqual({ code: 400, msg: '密码长度应在6-20位' })
     expect(await service.db.selectFrom('account').select('id').where('phone', '=', NEW_PHONE).executeTakeFirst()).toBeUndefined()
+    expect((await service.call('user/registe', { phone: NEW_PHONE, pwd: 'secret1' })).code).toBe(200)
+  })
+
+  it('answers busy while the password checks are all taken, and keeps the number proven for the next try', async () => {
+    await service.call('verifySms', { phone: NEW_PHONE, yzm: await textedCode(NEW_PHONE) })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const taken = Array.from({ length: passwordWork.atOnce + passwordWork.maxWaiting }, () => passwordWork.run(() => held))
+    expect(await service.call('user/registe', { phone: NEW_PHONE, pwd: 'secret1' })).toEqual({ code: 429, msg: '系统繁忙，请稍后再试' })
+    release()
+    await Promise.all(taken)
     expect((await service.call('user/registe', { phone: NEW_PHONE, pwd: 'secret1' })).code).toBe(200)
   })
 

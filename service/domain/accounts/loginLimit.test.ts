@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword } from '../../support/secrets.js'
+import { hashPassword, passwordWork } from '../../support/secrets.js'
 import { createTestService, type TestService } from '../../testing/index.js'
 import {
   createLoginLimiter, LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS, PHONE_SLOWED_AFTER, SOURCE_LOGIN_CHECKS_AT_ONCE, SOURCE_LOGIN_FAILURE_LIMIT,
@@ -109,6 +109,8 @@ describe('guesses from one address', () => {
     expect(locked).toMatchObject({ code: 429, data: '登录失败次数过多，请15分钟后再试，或使用验证码登录' })
     expect((await passwordSignIn(DRIVER, 'carovel123', ELSEWHERE)).code).toBe(200)
     expect((await codeSignIn(OPERATOR, GUESSER)).code).toBe(200)
+    // Refused before the request is read: a body that does not even decipher gets the same answer.
+    expect(service.readReply(await service.post('user/login', 'not hex at all', undefined, GUESSER))).toMatchObject({ code: 429, data: locked.data })
     service.setNow(service.now() + LOGIN_FAILURE_WINDOW_MS)
     expect((await passwordSignIn(DRIVER, 'carovel123', GUESSER)).code).toBe(200)
   })
@@ -152,5 +154,20 @@ describe('guesses from one address', () => {
     await service.db.insertInto('account').values(phones.map((phone) => ({ phone, password_hash: passwordHash, created_at: service.now() }))).execute()
     const replies = await Promise.all(phones.map((phone) => passwordSignIn(phone, 'right-password', GUESSER)))
     expect(replies.map((r) => r.code)).toEqual(phones.map(() => 200))
+  })
+})
+
+describe('password checks', () => {
+  it('answer busy beyond the ones running and waiting, count no failure for it, and serve again after the flood', async () => {
+    const flood = passwordWork.atOnce + passwordWork.maxWaiting + 20
+    const replies = await Promise.all(Array.from({ length: flood }, (_, i) =>
+      passwordSignIn(`1350000${String(i).padStart(4, '0')}`, 'guess', `192.0.2.${i + 1}`)))
+    const busy = replies.filter((r) => r.code === 429)
+    expect(busy.length).toBeGreaterThan(0)
+    expect(busy.every((r) => r.data === '系统繁忙，请稍后再试' && r.msg === r.data)).toBe(true)
+    expect(replies.filter((r) => r.code === 401)).toHaveLength(flood - busy.length)
+    const attempts = await service.db.selectFrom('login_attempt').select('id').execute()
+    expect(attempts).toHaveLength(flood - busy.length)
+    expect((await passwordSignIn(DRIVER, 'carovel123')).code).toBe(200)
   })
 })
