@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing/index.js'
 import { addAccount, demoLots, FIXTURE_PASSWORD } from '../testing/operators.js'
 import { SOURCE_LOGIN_FAILURE_LIMIT } from '../domain/accounts/index.js'
+import { passwordWork } from '../support/secrets.js'
 import { insertPackage } from '../domain/cards/index.js'
 
 let service: TestService
@@ -154,6 +155,20 @@ describe('merchant console sign-in', () => {
       method: 'POST', url: '/AdminLogin/Login', remoteAddress: '203.0.113.7', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'x'.repeat(64 * 1024),
     })
     expect(unread.statusCode).toBe(429)
+  })
+
+  it('answers busy while the password checks are all taken, counting no failure, and signs in once they are free', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const taken = Array.from({ length: passwordWork.atOnce + passwordWork.maxWaiting }, () => passwordWork.run(() => held))
+    const b = browser()
+    const busy = await consoleSignIn(b, '13900139000', 'carovel123')
+    expect(busy.statusCode).toBe(503)
+    expect(busy.body).toContain('系统繁忙，请稍后再试')
+    release()
+    await Promise.all(taken)
+    expect(await service.db.selectFrom('login_attempt').select('id').execute()).toEqual([])
+    expect((await consoleSignIn(b, '13900139000', 'carovel123')).statusCode).toBe(303)
   })
 
   it('ends the session on sign-out', async () => {
