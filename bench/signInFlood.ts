@@ -45,7 +45,8 @@ const guess = (path: string) => autocannon({
 
 async function fileP99(): Promise<number> {
   const result = await autocannon({ url: `${origin}/bench/file`, connections: READERS, duration: SECONDS })
-  return result.latency.p99
+  // Reads still waiting when the run ends leave no time behind: none answered is the worst of all.
+  return result.requests.total > 0 ? result.latency.p99 : Infinity
 }
 
 async function duringFlood(path: string): Promise<number> {
