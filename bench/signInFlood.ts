@@ -63,9 +63,9 @@ const unbounded = await duringFlood('/bench/unbounded')
 await app.close()
 await db.destroy()
 
-const times = (ms: number) => `${(ms / Math.max(quiet, 1)).toFixed(1)}x quiet`
+const times = (ms: number) => (Number.isFinite(ms) ? `${(ms / Math.max(quiet, 1)).toFixed(1)}x quiet` : 'no read answered within the run')
 console.log(`sign-in flood of ${GUESS_RATE} guesses/s on ${FLOODERS} connections, against a file read at ${READERS} connections (${SECONDS} s each); password hashing ${passwordWork.atOnce} at once`)
 console.log(`  file read p99, quiet                          ${String(quiet).padStart(6)} ms`)
 const withinGoal = bounded <= GOAL_TIMES_QUIET * Math.max(quiet, 1)
-console.log(`  file read p99, flood through sign-in          ${String(bounded).padStart(6)} ms   ${times(bounded)}, goal ≤ ${GOAL_TIMES_QUIET}x: ${withinGoal ? 'met' : 'NOT met'}`)
-console.log(`  file read p99, flood hashing unbounded        ${String(unbounded).padStart(6)} ms   ${times(unbounded)}`)
+console.log(`  file read p99, flood through sign-in          ${String(Number.isFinite(bounded) ? bounded : '-').padStart(6)} ms   ${times(bounded)}, goal ≤ ${GOAL_TIMES_QUIET}x: ${withinGoal ? 'met' : 'NOT met'}`)
+console.log(`  file read p99, flood hashing unbounded        ${String(Number.isFinite(unbounded) ? unbounded : '-').padStart(6)} ms   ${times(unbounded)}`)
