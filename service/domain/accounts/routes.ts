@@ -99,7 +99,6 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     if (existing?.password_hash) return { code: 409, msg: '账号已存在' }
     // Refused before the number's proof is used up, so the user may correct the password and send again.
     if (!isNewPassword(pwd)) return { code: 400, msg: newPasswordRefusal }
-    // Only a number proven by its SMS code may be opened, or anyone could claim anyone's phone.
     // Hashed before the proof is used up, so a busy refusal leaves the proof for the next try.
     let passwordHash: string
     try {
@@ -108,6 +107,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
       if (error instanceof BusyError) return { code: 429, msg: BUSY_SIGN_IN }
       throw error
     }
+    // Only a number proven by its SMS code may be opened, or anyone could claim anyone's phone.
     if (!(await consumeSmsProof(app.db, phone, now))) return { code: 403, msg: '请先验证手机号' }
     if (existing) {
       return (await setPasswordIfUnset(app.db, existing.id, passwordHash)) ? { code: 200, msg: '注册成功' } : { code: 409, msg: '账号已存在' }
@@ -124,7 +124,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
       return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
     }))
 
-  // Not under the password lock: guessing a code is limited by the code's own tries, and the owner must still get in.
+  // Not under the password lock: guessing a code is limited by the code's own tries and the address's checks, and the owner must still get in.
   appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: TypedPhone, yzm: SmsCode, cid: Cid }), auth: false, admit: admitCodeSignIn }, async ({ phone, yzm, cid }, { now, ip }) => {
     if (!isPhoneNumber(phone)) return { code: 400, msg: BAD_PHONE, data: BAD_PHONE }
     const outcome = await checkSmsCode(app.db, phone, yzm, now)
