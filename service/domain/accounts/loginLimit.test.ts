@@ -46,6 +46,19 @@ describe('an address locked out of a phone by wrong passwords', () => {
     expect((await passwordSignIn(phone, 'carovel123', GUESSER)).code).toBe(200)
   })
 
+  it(`is checked no more than ${LOGIN_FAILURE_LIMIT} times when its guesses arrive together on two instances`, async () => {
+    const other = await createTestService({ joining: service })
+    try {
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? other : service)
+        .call('user/login', { phone: DRIVER, pwd: `guess${i}`, cid: 'c' }, undefined, GUESSER)))
+      expect(replies.filter((r) => r.code === 401)).toHaveLength(LOGIN_FAILURE_LIMIT)
+      expect(replies.filter((r) => r.code === 429)).toHaveLength(20 - LOGIN_FAILURE_LIMIT)
+      expect((await passwordSignIn(DRIVER, 'carovel123', ELSEWHERE)).code).toBe(200)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('stays locked when the owner proves the phone from another address', async () => {
     await lockByGuessing(DRIVER)
     expect((await codeSignIn(DRIVER, ELSEWHERE)).code).toBe(200)
