@@ -134,7 +134,7 @@ test.describe('parking lots and plates', () => {
     const row = page.locator('.swipe-list__cell').filter({ hasText: plate })
     await expect(row).toContainText(/\d{4}年\d{1,2}月\d{1,2}日/)
     await swipeLeft(page, `.swipe-list__cell:has-text("${plate}") .swipe-list__row`)
-    await row.getByRole('button', { name: '删除' }).click()
+    await row.getByRole('button', { name: `删除 ${plate}` }).click()
     await expect(row).toHaveCount(0)
     await page.reload()
     await expect(page.locator('.swipe-list__title').first()).toBeVisible()
