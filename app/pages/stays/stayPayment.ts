@@ -16,6 +16,8 @@ export interface PaymentOrderInfo {
   order_no: string
   recordId: number | string | undefined
   parkId: number | string | undefined
+  /** The lot's code, as the receipt and the payment sheet show it. */
+  code: string
   card: string
   startTime: string
   appid: string
@@ -53,7 +55,7 @@ export function stayPaymentState(stay: StayRecord): { parkInfo: ParkInfo; orderI
       shifukuan: orDefault(stay.shifukuan, ZERO),
     },
     orderInfo: {
-      order_no: '', recordId: stay.recordId, parkId: stay.parkId, card: text(stay.cph), startTime: formatDateTime(stay.inTime),
+      order_no: '', recordId: stay.recordId, parkId: stay.parkId, code: text(stay.code), card: text(stay.cph), startTime: formatDateTime(stay.inTime),
       appid: '', partnerid: '', noncestr: '', package: 'Sign=WXPay', order: '',
     },
   }
