@@ -96,6 +96,8 @@ describe('the life of a custom monthly card', () => {
     driver = await service.signIn(DRIVER, FIXTURE_PASSWORD)
     const renewal = await service.call('pay/yz/order', { id: String(cardId), lxs: 'xiu' }, driver.token)
     expect(renewal.code, renewal.msg).toBe(200)
+    // Before paying, the driver is told the price and the end the renewal gives the card.
+    expect(renewal).toMatchObject({ sfje: '850.50', jstime: Date.parse('2027-06-23T02:00:00.000Z') })
     expect(await payInSandbox(renewal.data)).toEqual({ ok: true })
     const renewed = (await service.call('tcmoney', { zt: '2' }, driver.token)).data[0]
     expect(renewed.kstime).toBe(cards.data[0].kstime)
