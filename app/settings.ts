@@ -31,8 +31,11 @@ export const settings = {
   payee: env.VITE_PAYEE ?? DEFAULT_PAYEE,
   supportContact: env.VITE_SUPPORT_CONTACT ?? '400-820-8820',
   rightsHolder: env.VITE_RIGHTS_HOLDER ?? 'Carovel 城市智慧停车',
-  /** Position used when the browser gives none (WGS-84, People's Square, Shanghai). Empty text turns it off. */
-  demoPosition: parsePosition(env.VITE_DEMO_POSITION ?? '31.2304,121.4737'),
+  /**
+   * Position used when the browser gives none (WGS-84, "31.2304,121.4737"), for a desktop demo only: off unless set,
+   * since distances measured from a made-up place would mislead a real driver.
+   */
+  demoPosition: parsePosition(env.VITE_DEMO_POSITION ?? ''),
 }
 
 function parsePosition(text: string): { latitude: number; longitude: number } | undefined {

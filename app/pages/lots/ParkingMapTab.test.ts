@@ -83,6 +83,15 @@ describe('the map tab', () => {
     expect(page.host.find('[data-badge]').text()).toBe('12')
   })
 
+  it('shows the tapped lot\'s price in its popup, and none for a lot without a known rate', async () => {
+    const priced = { ...northGate, price: '4.00', freeMinutes: 15, dailyCap: '40.00' }
+    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: [priced, southGate] }) })
+    await mapEvent(page, 'markertap', markers(page)[1].id)
+    expect(page.host.find('.lot-popup__tariff').text()).toBe('4元/小时 · 前15分钟免费 · 每日封顶40元')
+    await mapEvent(page, 'markertap', markers(page)[2].id)
+    expect(page.host.find('.lot-popup__tariff').exists()).toBe(false)
+  })
+
   it('shows a badge of 0 for a lot without sycw', async () => {
     const page = await mountPage('pages/park/park', { peer: lotsPeer() })
     await mapEvent(page, 'markertap', markers(page)[2].id)

@@ -5,7 +5,10 @@ import { md5Signature } from '@/services/payment/handOff'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' } }
 // 5 March 2021, 08:09:10 in Shanghai.
-const STAY = { recordId: 41, parkId: 3, cph: '沪A12345', name: '人民广场停车场', inTime: Date.UTC(2021, 2, 5, 0, 9, 10), code: 'P003' }
+const STAY = {
+  recordId: 41, parkId: 3, cph: '沪A12345', name: '人民广场停车场', inTime: Date.UTC(2021, 2, 5, 0, 9, 10), code: 'P003',
+  singlePrice: '4.00', freeMinutes: 15, dailyCap: '40.00',
+}
 const ORDER = { code: 200, msg: 'ok', data: { upay_fee: '18.00', total_price: '20.00', vipprice: '2.00', order_no: 'T2021030500041' } }
 const prepared = (extra: Record<string, string> = {}) => ({
   code: 200, msg: 'ok',
@@ -43,6 +46,8 @@ describe('the stay payment page', () => {
     expect(peer.callsTo('car/getOrder').map((call) => call.body)).toEqual([expect.objectContaining({ cph: '沪A12345', recordId: 41, parkId: 3 })])
     expect(text(page, '.stay-payment__lot')).toBe('人民广场停车场 >')
     expect(amounts(page)).toEqual(['￥20.00', '-2.00', '￥18.00'])
+    // The total is explained by the lot's own rule, in the words its lot row shows.
+    expect(text(page, '.stay-payment__tariff')).toBe('按 4元/小时 · 前15分钟免费 · 每日封顶40元 计费')
     expect(orderRows(page)).toEqual(['订单号：T2021030500041', '记录号：41', '停车场编号：P003', '车辆信息：沪A12345', '起始时间：2021年03月05日 08:09:10'])
   })
 

@@ -28,6 +28,8 @@ export function tempStopView(stay: StayRow, charge: StayCharge) {
     inTime: stay.entered_at,
     tingchewei: ORDINARY_BAY,
     singlePrice: fenToText(stay.hourly_fen),
+    freeMinutes: stay.free_minutes,
+    dailyCap: fenToText(stay.daily_cap_fen),
     total_price: fenToText(charge.grossFen),
     // Empty for an account without a member reduction, so the page leaves the reduction off.
     vip: stay.discount_pct > 0 ? fenToText(charge.reductionFen) : '',
