@@ -1,5 +1,6 @@
 import { findApplicationRecord, type ApplicationRecord } from '@/services/applicationRecords'
 import { readJson } from '@/services/json'
+import type { ReplyFrame } from '@/services/channel'
 import { formatCalendarDate } from '@/services/timeText'
 
 /** The application being paid, as the card payment page keeps it. */
@@ -62,7 +63,7 @@ export function validityText(code: unknown): string {
 }
 
 /** What a renewal costs and the end it gives the card, as the renewal's order reply tells them. */
-export function renewalTerms(reply: { sfje?: unknown; jstime?: unknown }): { amount: string; until: string } {
+export function renewalTerms(reply: ReplyFrame & { sfje?: unknown; jstime?: unknown }): { amount: string; until: string } {
   const amount = typeof reply.sfje === 'string' && reply.sfje !== '' ? reply.sfje : '0'
   return { amount, until: formatCalendarDate(reply.jstime) }
 }
