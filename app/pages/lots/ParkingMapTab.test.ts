@@ -69,10 +69,19 @@ describe('the map tab', () => {
     expect(page.toasts).toEqual([])
   })
 
-  it('stays at 0, 0 without a position and still shows the lots', async () => {
+  it('stays at 0, 0 without a position, still shows the lots, says the position is unknown and offers the place search', async () => {
     const page = await mountPage('pages/park/park', { peer: lotsPeer(), device: { position: { errMsg: 'getLocation:fail' } } })
     expect(markers(page)[0]).toMatchObject({ latitude: 0, longitude: 0 })
     expect(markers(page)).toHaveLength(3)
+    expect(page.wrapper.find('[role="status"]').text()).toContain('无法获取您的位置')
+    await page.wrapper.find('.park-page__search').trigger('click')
+    await page.flush()
+    expect(subWindow(page, 'searchBar')).toEqual({ visible: true, animation: 'slide-in-top', duration: 300 })
+  })
+
+  it('says nothing of the position when it is found', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    expect(page.wrapper.find('[role="status"]').exists()).toBe(false)
   })
 
   it('opens the popup with the lot name and its sycw badge on a lot marker tap', async () => {
