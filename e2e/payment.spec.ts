@@ -29,6 +29,8 @@ async function leaveLot(serviceUrl: string, lotCode: string, cph: string) {
 }
 
 const stayCards = (page: Page) => page.locator('.stay-card')
+/** The receipt on top: one opened earlier may still be in the page stack, hidden. */
+const receipt = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 const recordRows = (page: Page) => page.locator('.pay-list__row')
 
 test.describe.configure({ mode: 'serial' })
@@ -75,9 +77,9 @@ test.describe('paying for parking', () => {
     await expect(paidRow.locator('.pay-list__amount')).toHaveText(amount)
     await paidRow.click()
     await expect(page).toHaveURL(/#\/pages\/pay_detail\/pay_detail/)
-    await expect(page.locator('.stay-order-details__status')).toHaveText(/支付成功/)
-    await expect(page.locator('.stay-order-details__paid')).toHaveText(`￥${amount}`)
-    await expect(page.locator('.order-block__row').filter({ hasText: '停车场编号：' })).toHaveText(`停车场编号：${lotCode}`)
+    await expect(receipt(page, '.stay-order-details__status')).toHaveText(/支付成功/)
+    await expect(receipt(page, '.stay-order-details__paid')).toHaveText(`￥${amount}`)
+    await expect(receipt(page, '.order-block__row').filter({ hasText: '停车场编号：' })).toHaveText(`停车场编号：${lotCode}`)
 
     // Then the vehicle drives out; its record is finished with the amount paid.
     await leaveLot(serviceUrl, paidStay.code, plate)
@@ -87,7 +89,8 @@ test.describe('paying for parking', () => {
     await expect(row.locator('.pay-list__amount')).toHaveText(amount)
     await row.click()
     await expect(page).toHaveURL(/#\/pages\/pay_detail\/pay_detail/)
-    await expect(page.locator('.stay-order-details__paid')).toHaveText(`￥${amount}`)
+    await expect(receipt(page, '.stay-order-details__status')).toHaveText(/订单已完成/)
+    await expect(receipt(page, '.stay-order-details__paid')).toHaveText(`￥${amount}`)
   })
 
   test('the records filter by plate and by date', async ({ page }) => {

@@ -95,7 +95,7 @@ describe('the card payment page', () => {
     expect(page.peer.callsTo('pay/yz/order').map((call) => call.body)).toEqual([expect.objectContaining({ id: '31', lxs: 'xiu' })])
     expect(text(page, '.application-result__heading')).toBe('月租续费')
     expect(text(page, '.application-result__amount')).toBe('￥850.50')
-    expect(page.wrapper.findAll('.application-result__row').map((row) => row.text())).toContain('续费后有效期至：2027年6月23日')
+    expect(page.wrapper.findAll('.application-result__row').map((row) => row.text())).toContain('续费后有效期至：2027年06月23日')
     expect(payButton(page).text()).toBe('支付850.50')
     expect(page.device.payment.requests).toEqual([])
     expect(page.wrapper.find('.application-result__confirm').text()).toBe('确认以上信息准确无误并同意续费')

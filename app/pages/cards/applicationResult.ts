@@ -1,7 +1,7 @@
 import { findApplicationRecord, type ApplicationRecord } from '@/services/applicationRecords'
 import { readJson } from '@/services/json'
 import type { ReplyFrame } from '@/services/channel'
-import { formatCalendarDate } from '@/services/timeText'
+import { dateText } from './cardOverview'
 
 /** The application being paid, as the card payment page keeps it. */
 export interface RequestInfo {
@@ -65,5 +65,6 @@ export function validityText(code: unknown): string {
 /** What a renewal costs and the end it gives the card, as the renewal's order reply tells them. */
 export function renewalTerms(reply: ReplyFrame & { sfje?: unknown; jstime?: unknown }): { amount: string; until: string } {
   const amount = typeof reply.sfje === 'string' && reply.sfje !== '' ? reply.sfje : '0'
-  return { amount, until: formatCalendarDate(reply.jstime) }
+  // Written as the card overview writes a card's end, so the two read alike.
+  return { amount, until: reply.jstime === undefined ? '' : dateText(reply.jstime) }
 }
