@@ -16,7 +16,7 @@ export interface RecordEntry {
 export interface PayRow { cph: string; name: string; time: string; finished: boolean; paid: boolean; amount: string }
 
 /** What a paid stay still inside shows beside its payment time. */
-export const PAID_INSIDE = '已支付'
+const PAID_INSIDE = '已支付'
 
 const given = (value: unknown) => value !== undefined && value !== null && String(value) !== ''
 
