@@ -89,7 +89,8 @@ describe('the life of a custom monthly card', () => {
     expect(new Date(firstEnd).toISOString()).toBe('2027-03-23T02:00:00.000Z')
 
     const receipt = await service.call('pay/selectStatus', { id: String(cardId) }, driver.token)
-    expect(receipt.data).toMatchObject({ id: cardId, sfje: '850.50', tczffs: 'wx', kstime: String(service.now()), tclx: 2 })
+    // The receipt names the payee as the payment sheet does.
+    expect(receipt.data).toMatchObject({ id: cardId, sfje: '850.50', tczffs: 'wx', kstime: String(service.now()), tclx: 2, payee: '卡洛维智慧停车' })
     expect(receipt.data.tcwxddh).toMatch(/^P/)
 
     service.setNow(service.now() + 10 * DAY)

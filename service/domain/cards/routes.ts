@@ -144,7 +144,10 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     if (!card || !payment) return { code: 404, msg: '没有这笔月卡订单的支付记录' }
     return {
       code: 200,
-      data: { id: card.id, sfje: fenToText(payment.amount_fen), tcwxddh: payment.order_no, tczffs: 'wx', kstime: String(payment.paid_at), tclx: card.tclx, cph: card.cph },
+      data: {
+        id: card.id, sfje: fenToText(payment.amount_fen), tcwxddh: payment.order_no, tczffs: 'wx', kstime: String(payment.paid_at), tclx: card.tclx, cph: card.cph,
+        payee: app.settings.payee,
+      },
     }
   })
 
