@@ -3,7 +3,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { preparedQuery } from '../../db/index.js'
 import type { ChannelPayment, ChannelTotal, Period } from './figures.js'
-import { ABNORMAL_STAY_MS } from './figures.js'
+import { ABNORMAL_STAY_MS, CHANNELS, OTHER_CHANNEL } from './figures.js'
+
+/** The channels with a name of their own; the other channel takes every other key. */
+const NAMED_CHANNELS = CHANNELS.filter((c) => c !== OTHER_CHANNEL)
 
 const operatorLotQuery = preparedQuery((db, accountId: number, lotId: number) => db.selectFrom('operator_lot').select('lot_id')
   .where('account_id', '=', accountId).where('lot_id', '=', lotId))
@@ -40,7 +43,8 @@ export async function paymentsOfChannel(db: Kysely<Database>, lotId: number, cha
     .leftJoin('stay', (join) => join.onRef('stay.id', '=', 'payment.target_id').on('payment.kind', '=', 'stay'))
     .leftJoin('card', (join) => join.onRef('card.id', '=', 'payment.target_id').on('payment.kind', '=', 'card'))
     .select(['payment.channel', 'payment.kind', 'payment.amount_fen', 'payment.paid_at', 'stay.cph as stay_cph', 'card.cph as card_cph'])
-    .where('payment.lot_id', '=', lotId).where('payment.status', '=', 'paid').where('payment.channel', '=', channel)
+    .where('payment.lot_id', '=', lotId).where('payment.status', '=', 'paid')
+    .where((eb) => (channel === OTHER_CHANNEL ? eb('payment.channel', 'not in', NAMED_CHANNELS) : eb('payment.channel', '=', channel)))
     .where('payment.paid_at', '>=', period.from).where('payment.paid_at', '<', period.to)
     .orderBy('payment.paid_at', 'desc').orderBy('payment.id', 'desc')
     .limit(limit)
