@@ -149,6 +149,66 @@ export function findPlateOfAccount(db: Kysely<Database>, accountId: number, plat
   return db.selectFrom('plate').select(['id', 'cph']).where('id', '=', plateId).where('account_id', '=', accountId).executeTakeFirst()
 }
 
+/**
+ * Holds the account's row until the transaction ends: whether one of its plates may take a new card is decided,
+ * and the card ordered, opened or renewed, one at a time, on every instance.
+ */
+export async function holdAccountCards(db: Kysely<Database>, accountId: number): Promise<void> {
+  await forUpdate(db, db.selectFrom('account').select('id').where('id', '=', accountId)).execute()
+}
+
+export interface CardOverlapAsk {
+  accountId: number
+  cph: string
+  packageId: number
+  /** The card being opened or renewed, which does not overlap itself. */
+  exceptCardId?: number
+  /** Valid at this instant. */
+  at: number
+  /** Unpaid orders count when they have an order prepared since then that may still be paid; none when left out. */
+  payableSince?: number
+}
+
+/**
+ * Does another card of the account for this plate share a lot with the package and stand in the way: valid at the
+ * instant, or (when asked) an unpaid order that could still be paid? Cards of earlier holders of the plate do not
+ * cover it, so only the account's own count.
+ */
+export async function overlappingCardExists(db: Kysely<Database>, ask: CardOverlapAsk): Promise<boolean> {
+  const row = await db.selectFrom('card')
+    .innerJoin('card_package_lot', 'card_package_lot.package_id', 'card.package_id')
+    .select('card.id')
+    .where('card.account_id', '=', ask.accountId).where('card.cph', '=', ask.cph).where('card.cancelled_at', 'is', null)
+    .where('card.id', '!=', ask.exceptCardId ?? 0)
+    .where('card_package_lot.lot_id', 'in', (eb) => eb.selectFrom('card_package_lot as asked').select('asked.lot_id').where('asked.package_id', '=', ask.packageId))
+    .where((eb) => {
+      const valid = eb.and([eb('card.kstime', 'is not', null), eb('card.jstime', '>', ask.at)])
+      if (ask.payableSince === undefined) return valid
+      return eb.or([valid, eb.and([
+        eb('card.kstime', 'is', null),
+        eb.exists(eb.selectFrom('payment').select('payment.id')
+          .where('payment.kind', '=', 'card').whereRef('payment.target_id', '=', 'card.id')
+          .where('payment.status', '=', 'prepared').where('payment.created_at', '>', ask.payableSince)),
+      ])])
+    })
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The account's unpaid order for this very card, when it asks again (a page opened anew orders once more). */
+export function sameUnpaidOrder(db: Kysely<Database>, order: { accountId: number; packageId: number; plateId: number; tclx: number; orderFen: number }): Promise<CardRow | undefined> {
+  return db.selectFrom('card').select(cardColumns)
+    .where('account_id', '=', order.accountId).where('package_id', '=', order.packageId).where('plate_id', '=', order.plateId)
+    .where('tclx', '=', order.tclx).where('order_fen', '=', order.orderFen)
+    .where('kstime', 'is', null).where('cancelled_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export async function renameCardOrder(db: Kysely<Database>, cardId: number, uname: string): Promise<void> {
+  await db.updateTable('card').set({ uname }).where('id', '=', cardId).execute()
+}
+
 export async function insertCardOrder(db: Kysely<Database>, order: {
   accountId: number; packageId: number; plateId: number; cph: string; uname: string; tclx: number; orderFen: number; now: number
 }): Promise<number> {
