@@ -6,6 +6,7 @@ import { Text } from '../../schemas/texts.js'
 import { fenToText } from '../../support/money.js'
 import { holdingTarget, latestPaymentOf, payOrderText, placeWithProvider, PREPAY_VALID_MS, preparePayment, settleByQuery, type PreparedPayment } from '../payments/index.js'
 import { inTransaction } from '../../support/transactions.js'
+import { cardBooking } from './booking.js'
 import { cardPaymentKind, cardPricedState } from './cardPayment.js'
 import {
   CARD_OVERLAPS, CARD_UNKNOWN, cardOrderTerms, cardPaymentAmount, cardPaymentState, MAX_PENDING_PACKAGES, mayUsePackage, packageListFilter, paymentsListedFrom,
@@ -15,7 +16,7 @@ import { packageRecord } from './packages.js'
 import {
   accountHoldsPlate, cancelCard, cardPaymentsOfAccount, findCardOfAccount, findPackage, findPlateOfAccount, holdAccountCards, insertCardOrder,
   insertCustomPackage, latestCardOnPackage, latestPaymentOfCard, listLotsForCards, listPackages, lotsOfPackages, missingLots, overlappingCardExists,
-  renameCardOrder, sameUnpaidOrder, takingsLotOfPackage,
+  pricedLotsOfPackage, renameCardOrder, sameUnpaidOrder,
   validCardsOfAccount, type CardRow,
 } from './repository.js'
 
@@ -125,8 +126,9 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
       const pkg = body.lxs === 'xiu' && card.kstime !== null ? await findPackage(trx, card.package_id) : undefined
       const amount = cardPaymentAmount(card, body.lxs, pkg)
       if ('refusal' in amount) return amount.refusal
+      const booking = cardBooking(await pricedLotsOfPackage(trx, card.package_id), card.tclx, amount.amountFen)
       const prepared = await preparePayment(trx, {
-        kind: 'card', targetId: card.id, accountId: caller.accountId, lotId: await takingsLotOfPackage(trx, card.package_id),
+        kind: 'card', targetId: card.id, accountId: caller.accountId, ...booking,
         amountFen: amount.amountFen, pricedState: cardPricedState(card), now,
       })
       return { prepared, amountFen: amount.amountFen }
