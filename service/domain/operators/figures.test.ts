@@ -98,6 +98,24 @@ describe('operators figures', () => {
     expect(lists.data.lscList['3'].map((e: any) => e.money)).toEqual(['2.50', '4.50'])
   })
 
+  it('counts a card payment over several lots in each lot by its share only', async () => {
+    const otherLot = (await demoLots(service)).others[0]
+    const card = await service.db.insertInto('card').values({
+      account_id: (await service.db.selectFrom('account').select('id').executeTakeFirstOrThrow()).id, package_id: 1, plate_id: 1, cph: '沪F09999', uname: '',
+      tclx: 1, order_fen: 1000, kstime: at(22, 14), jstime: at(22, 14) + 30 * 86_400_000, created_at: at(22, 14), cancelled_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+    const payment = await service.db.insertInto('payment').values({
+      order_no: 'FIXPAYCARD', prepay_id: 'fixprepaycard', nonce: 'n', account_id: null, kind: 'card', target_id: card.id,
+      lot_id: null, amount_fen: 1000, channel: '1', status: 'paid', created_at: at(22, 14), paid_at: at(22, 14),
+    }).returning('id').executeTakeFirstOrThrow()
+    await service.db.insertInto('payment_share').values([{ payment_id: payment.id, lot_id: lotId, amount_fen: 600 }, { payment_id: payment.id, lot_id: otherLot, amount_fen: 400 }]).execute()
+
+    const { data } = await service.call('getCountMoneyMxByParkId', { parkId: lotId, ...DAY_22 }, operator.token)
+    expect([data.sumMoney, data.count, data.LscMap['1']]).toEqual([28, 5, { sum: '20.50', count: 3 }])
+    const lists = await service.call('getCountListByParkId', { parkId: lotId, ...DAY_22 }, operator.token)
+    expect(lists.data.lscList['1'].map((e: any) => [e.money, e.name])).toEqual([['6.00', '沪F09999 月卡'], ['10.50', '沪F00001 临停'], ['4.00', '沪F00002 临停']])
+  })
+
   it('lists each channel payments newest first with their plates', async () => {
     const reply = await service.call('getCountListByParkId', { parkId: lotId, ...DAY_22 }, operator.token)
     expect(reply.data.lscList['1'].map((e: any) => [e.money, e.name])).toEqual([['10.50', '沪F00001 临停'], ['4.00', '沪F00002 临停']])
