@@ -7,12 +7,12 @@ import type { Kysely } from 'kysely'
  * several are split over its lots in equal shares, as no lot of theirs was priced on its own.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  let lotTable = db.schema.alterTable('card_package_lot')
-  for (const column of ['approved_by', 'yue_fen', 'jidu_fen', 'bannian_fen', 'nian_fen']) {
-    await lotTable.addColumn(column, 'integer').execute()
-    lotTable = db.schema.alterTable('card_package_lot')
+  // One column a statement: SQLite adds no more at once.
+  await db.schema.alterTable('card_package_lot').addColumn('approved_by', 'integer', (c) => c.references('account.id')).execute()
+  for (const column of ['yue_fen', 'jidu_fen', 'bannian_fen', 'nian_fen']) {
+    await db.schema.alterTable('card_package_lot').addColumn(column, 'integer').execute()
   }
-  await lotTable.addColumn('approved_at', 'bigint').execute()
+  await db.schema.alterTable('card_package_lot').addColumn('approved_at', 'bigint').execute()
 
   await db.schema.createTable('payment_share')
     .addColumn('payment_id', 'integer', (c) => c.notNull().references('payment.id'))
