@@ -26,13 +26,13 @@ const PART_DECIDED = '您负责的停车场已审核通过，待其他运营方�
 const DURATIONS = ['yue_fen', 'jidu_fen', 'bannian_fen', 'nian_fen'] as const
 
 /** The operator's price for its part, split over its lots in equal shares that add up to it. */
-export function partShares(prices: PackagePrices, lotCount: number): PackagePrices[] {
+function partShares(prices: PackagePrices, lotCount: number): PackagePrices[] {
   const split = DURATIONS.map((key) => splitFen(prices[key] ?? 0, Array(lotCount).fill(1)))
   return Array.from({ length: lotCount }, (_, i) => ({ yue_fen: split[0][i], jidu_fen: split[1][i], bannian_fen: split[2][i], nian_fen: split[3][i] }))
 }
 
 /** A package's prices once every lot is approved: the sum of its lots' shares. */
-export function packagePrices(lots: PackagePrices[]): PackagePrices {
+function packagePrices(lots: PackagePrices[]): PackagePrices {
   const sum = (key: (typeof DURATIONS)[number]) => lots.reduce((total, lot) => total + (lot[key] ?? 0), 0)
   return { yue_fen: sum('yue_fen'), jidu_fen: sum('jidu_fen'), bannian_fen: sum('bannian_fen'), nian_fen: sum('nian_fen') }
 }

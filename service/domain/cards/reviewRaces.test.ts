@@ -18,8 +18,8 @@ beforeEach(async () => {
   driver = (await first.signIn('13800138000')).token
 })
 afterEach(async () => {
-  await second.close()
-  await first.close()
+  await second?.close()
+  await first?.close()
 })
 
 const APPROVE: ReviewDecision = { approve: true, prices: { yue: '300', jidu: '850', bannian: '1600', nian: '3000' } }
