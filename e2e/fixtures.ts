@@ -6,6 +6,8 @@ import { join } from 'node:path'
 
 export const DEMO_DRIVER = { phone: '13800138000', password: 'carovel123' }
 export const DEMO_OPERATOR = { phone: '13900139000', password: 'carovel123' }
+/** Runs the lots from SH0004 to SH0010. */
+export const AREA_OPERATOR = { phone: '13900139001', password: 'carovel123' }
 
 interface Service { url: string; process: ChildProcess; exited: Promise<void>; dataDir: string }
 

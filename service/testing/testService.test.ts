@@ -18,7 +18,9 @@ describe('createTestService', () => {
     const other = await createTestService()
     try {
       await service.db.deleteFrom('operator_lot').execute()
-      expect(await other.db.selectFrom('operator_lot').selectAll().execute()).toHaveLength(3)
+      // The demo city gives every lot one operator.
+      const lots = await other.db.selectFrom('lot').select('id').execute()
+      expect(await other.db.selectFrom('operator_lot').selectAll().execute()).toHaveLength(lots.length)
     } finally {
       await other.close()
     }
