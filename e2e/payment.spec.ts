@@ -92,7 +92,9 @@ test.describe('paying for parking', () => {
     await page.locator('.van-calendar__confirm').click()
     await expect(page.locator('.records-filter__date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
     await expect.poll(() => recordRows(page).count()).toBeLessThan(shownBefore)
-    for (const plate of await recordRows(page).locator('.pay-list__plate').allTextContents()) expect(plate).toBe('沪B67890')
+    const todays = await recordRows(page).locator('.pay-list__plate').allTextContents()
+    expect(todays.length).toBeGreaterThan(0)
+    for (const plate of todays) expect(plate).toBe('沪B67890')
   })
 
   test('a card payment receipt is shown from its id', async ({ page, serviceUrl }) => {
