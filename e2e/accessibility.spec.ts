@@ -1,11 +1,10 @@
 // Every page of the app, opened as the driver or the operator who uses it, checked by axe-core in Chromium, and for
 // icons the cut-down icon font cannot draw.
 import AxeBuilder from '@axe-core/playwright'
-import type { BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { routes, tabBar } from '../app/manifest'
 import { colours } from '../app/styles/tokens'
-import { phoneContext } from '../playwright.config'
-import { DEMO_DRIVER, DEMO_OPERATOR, expect, signInByPassword, test as base } from './fixtures'
+import { DEMO_DRIVER, DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
 import { expectEveryIconDrawn, iconsNotDrawn, keptIcons } from './icons'
 
 /**
@@ -66,38 +65,9 @@ async function settled(page: Page, route: string) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
 }
 
-type Who = typeof DEMO_DRIVER
-
 const HOME = 'pages/index/index'
 
-/**
- * One signed-in page per person and worker, kept across the checks of the pages: each check goes back to the home
- * tab, which closes the pages opened above it, and opens its page from there, as a tap would, without loading the app
- * again. A check that fails ends the worker, so the next starts on fresh pages.
- */
-const test = base.extend<object, { signedIn: (who: Who) => Promise<Page> }>({
-  signedIn: [async ({ browser, serviceUrl }, use) => {
-    const pages = new Map<string, Promise<Page>>()
-    const contexts: BrowserContext[] = []
-    await use((who) => {
-      let page = pages.get(who.phone)
-      if (!page) {
-        page = (async () => {
-          const context = await browser.newContext({ ...phoneContext, baseURL: serviceUrl + '/' })
-          contexts.push(context)
-          const opened = await context.newPage()
-          await signInByPassword(opened, who)
-          return opened
-        })()
-        pages.set(who.phone, page)
-      }
-      return page
-    })
-    for (const context of contexts) await context.close()
-  }, { scope: 'worker' }],
-})
-
-/** Opens the route on the person's kept page, from the home tab. */
+/** Opens the route on the person's kept page from the home tab, which closes the pages opened above it, as a tap would. */
 async function openFromHome(page: Page, route: string) {
   if (!page.url().endsWith(`#/${HOME}`)) {
     await page.goto(`./#/${HOME}`)
@@ -109,8 +79,8 @@ async function openFromHome(page: Page, route: string) {
 test.describe('accessibility', () => {
   for (const route of routes) {
     const who = OPERATOR_ROUTE.test(route.path) ? DEMO_OPERATOR : DEMO_DRIVER
-    test(`${route.path} has no serious or critical violation and draws every icon for the ${who === DEMO_OPERATOR ? 'operator' : 'driver'}`, async ({ signedIn }) => {
-      const page = await signedIn(who)
+    test(`${route.path} has no serious or critical violation and draws every icon for the ${who === DEMO_OPERATOR ? 'operator' : 'driver'}`, async ({ keptPage }) => {
+      const page = await keptPage(who)
       await openFromHome(page, route.path)
       await settled(page, route.path)
       expect(await findings(page)).toEqual([])
