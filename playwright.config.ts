@@ -1,5 +1,9 @@
 import { defineConfig, type BrowserContextOptions } from '@playwright/test'
 
+const CITY_ZONE = 'Asia/Shanghai'
+// The tests' own reading of dates, as the phone's: the workers and the service they start inherit it.
+process.env.TZ = CITY_ZONE
+
 /** The phone every page is opened on; tests that keep a page of their own across checks open it with these too. */
 export const phoneContext = {
   viewport: { width: 375, height: 812 },
@@ -7,7 +11,7 @@ export const phoneContext = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
+  timezoneId: CITY_ZONE,
   geolocation: { latitude: 31.2304, longitude: 121.4737 },
   permissions: ['geolocation'],
 } satisfies BrowserContextOptions
