@@ -19,7 +19,7 @@ declare module 'vitest' {
 }
 
 /** The schema a test's PostgreSQL database keeps its tables in. */
-export const TEST_SCHEMA = 'public'
+const TEST_SCHEMA = 'public'
 
 export interface TestDatabase { db: Kysely<Database>; drop: () => Promise<void>; url?: string; schema?: string }
 
@@ -122,7 +122,7 @@ async function buildTemplateOnce(admin: pg.Client, serverUrl: string, name: stri
 }
 
 /** The same server and credentials, another database. */
-export function databaseUrl(serverUrl: string, database: string): string {
+function databaseUrl(serverUrl: string, database: string): string {
   const url = new URL(serverUrl)
   url.pathname = `/${database}`
   return url.toString()
