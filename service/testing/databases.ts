@@ -18,8 +18,8 @@ declare module 'vitest' {
   }
 }
 
-/** The schema a test's PostgreSQL database keeps its tables in. */
-const TEST_SCHEMA = 'public'
+/** The schema a template keeps its tables in; each copy renames it. */
+const TEMPLATE_SCHEMA = 'public'
 
 export interface TestDatabase { db: Kysely<Database>; drop: () => Promise<void>; url?: string; schema?: string }
 
@@ -70,10 +70,12 @@ export async function postgresTestDatabase(serverUrl: string, state: StartingSta
   const name = `${runPrefix(run)}${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
   await onServer(serverUrl, (admin) => admin.query(`CREATE DATABASE ${quoteIdentifier(name)} TEMPLATE ${quoteIdentifier(template)}`))
   const url = databaseUrl(serverUrl, name)
+  // Advisory locks span the server and are taken per schema: a schema named for the database keeps tests apart.
+  await onServer(url, (own) => own.query(`ALTER SCHEMA ${quoteIdentifier(TEMPLATE_SCHEMA)} RENAME TO ${quoteIdentifier(name)}`))
   return {
-    db: openPostgres(url, { schema: TEST_SCHEMA, maxConnections: 4 }),
+    db: openPostgres(url, { schema: name, maxConnections: 4 }),
     url,
-    schema: TEST_SCHEMA,
+    schema: name,
     drop: async () => { await onServer(serverUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`)) },
   }
 }
@@ -106,7 +108,7 @@ async function buildTemplateOnce(admin: pg.Client, serverUrl: string, name: stri
     const building = `${name}_new`
     await admin.query(`DROP DATABASE IF EXISTS ${quoteIdentifier(building)} WITH (FORCE)`)
     await admin.query(`CREATE DATABASE ${quoteIdentifier(building)}`)
-    const db = openPostgres(databaseUrl(serverUrl, building), { schema: TEST_SCHEMA, maxConnections: 1 })
+    const db = openPostgres(databaseUrl(serverUrl, building), { schema: TEMPLATE_SCHEMA, maxConnections: 1 })
     try {
       await migrateAndSeed(db, state)
     } catch (error) {
