@@ -6,7 +6,7 @@ import { runOperator } from './actors/operator.js'
 import { runTraffic } from './actors/traffic.js'
 import { pause, type RunContext } from './actors/context.js'
 import { AppChannel } from './appChannel.js'
-import { checkAnswers, checkDatabase, type Finding } from './checks/index.js'
+import { checkAnswers, checkDatabase, checkLogged, type Finding } from './checks/index.js'
 import { readCity } from './city.js'
 import type { RunDatabase } from './databases.js'
 import { httpClient } from './http.js'
@@ -100,11 +100,9 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
   }
   const db = database.open()
   const findings = await checkDatabase(db, { ledger, startedAt, timeZone: TIME_ZONE }).finally(() => db.destroy())
-  findings.push(...checkAnswers(tally, ledger, options.kills > 0))
-  return {
-    label: database.label, instances: instances.length, options, elapsedS, tally, findings, kills, redelivered,
-    loggedErrors: instances.flatMap((i) => loggedErrors(i.logFile).map((line) => `${i.name}: ${line}`)),
-  }
+  const logged = instances.flatMap((i) => loggedErrors(i.logFile).map((line) => `${i.name}: ${line}`))
+  findings.push(...checkAnswers(tally, ledger, options.kills > 0), checkLogged(logged))
+  return { label: database.label, instances: instances.length, options, elapsedS, tally, findings, kills, redelivered, loggedErrors: logged }
 }
 
 /** A client's own view of the run: its requests come from an address of its own (10.x.y.z). */

@@ -33,8 +33,10 @@ export class Tally {
   requests = 0
   readonly serverErrors = new Occurrences()
   readonly unanswered = new Occurrences()
-  /** Journeys that met an answer the clients did not expect; not failures of an invariant, but worth reading. */
+  /** Journeys that met an answer the clients did not expect. */
   readonly surprises = new Occurrences()
+  /** How often each of the refusals a sound run meets came. */
+  readonly expectedRefusals = new Map<string, number>()
 
   record(group: string, ms: number): void {
     this.requests++

@@ -176,6 +176,15 @@ describe('merchant console sign-in', () => {
     await b.post('/AdminLogin/Logout', { csrf: b.csrf() })
     expect((await b.get()).body).toContain('商户平台登录')
   })
+
+  it('keeps the session when the sign-out is posted with a forged CSRF token', async () => {
+    const b = await signedIn()
+    const dashboard = b.page
+    const forged = await b.post('/AdminLogin/Logout', { csrf: '0'.repeat(64) })
+    expect(forged.statusCode).toBe(403)
+    expect(forged.body).toContain('请求来源不明，未做任何修改。')
+    expect((await b.get()).body).toBe(dashboard)
+  })
 })
 
 describe('package review in the console', () => {
