@@ -48,6 +48,13 @@ export interface PostgresOptions {
   maxConnections?: number
 }
 
+/** Waiting for a connection, and for a query's answer, is bounded: an unreachable database fails a request soon. */
+const CONNECT_TIMEOUT_MS = 5000
+const QUERY_TIMEOUT_MS = 10_000
+
+/** The pool behind each database opened here, for its figures and its errors. */
+export const postgresPools = new WeakMap<Kysely<Database>, pg.Pool>()
+
 /** Names of the SQL texts of prepared queries, so PostgreSQL parses and plans each once per connection. */
 export const statementNames = new Map<string, string>()
 
@@ -56,11 +63,27 @@ export const statementNames = new Map<string, string>()
  * service's own fixed shapes (never built from values), so the set of names stays small.
  */
 class NamedStatementClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super(config)
+    // A connection ended while checked out (a restart, a failover, pg_terminate_backend) emits an error with
+    // nobody listening, which would end the process; the query in flight fails by itself and the pool drops it.
+    this.on('error', () => undefined)
+  }
+
   override query(...args: any[]): any {
     const [text, values] = args
     const name = typeof text === 'string' && args.length === 2 ? statementNames.get(text) : undefined
-    return name ? super.query({ name, text, values }) : (super.query as (...a: any[]) => any)(...args)
+    const result = name ? super.query({ name, text, values }) : (super.query as (...a: any[]) => any)(...args)
+    if (result && typeof result.catch === 'function') {
+      // A query given up on still occupies its connection; ended, it leaves the pool instead of stalling the next.
+      result.catch((error: unknown) => { if (isQueryTimeout(error)) void this.end().catch(() => undefined) })
+    }
+    return result
   }
+}
+
+function isQueryTimeout(error: unknown): boolean {
+  return error instanceof Error && /query read timeout/i.test(error.message)
 }
 
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): Kysely<Database> {
@@ -69,9 +92,16 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     Client: NamedStatementClient,
     types: pgTypes as any,
     max: options.maxConnections ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    keepAlive: true,
     ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
   })
-  return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) })
+  // An idle connection's end is reported here; the pool has dropped it already and opens another when asked.
+  pool.on('error', () => undefined)
+  const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) })
+  postgresPools.set(db, pool)
+  return db
 }
 
 /** Schema names here come from our own code, but quote them anyway. */
