@@ -95,6 +95,8 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: QUERY_TIMEOUT_MS,
     keepAlive: true,
+    // Names the connections in pg_stat_activity, so an operator (or a test) can tell whose they are.
+    application_name: options.schema ? `carovel/${options.schema}`.slice(0, 63) : 'carovel',
     ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
   })
   // An idle connection's end is reported here; the pool has dropped it already and opens another when asked.

@@ -33,7 +33,7 @@ export async function listenOnChannel(app: FastifyInstance, options: NotifyChann
   let attempts = 0
 
   const listen = async () => {
-    const next = new pg.Client({ connectionString: options.connectionString, connectionTimeoutMillis: 5000, keepAlive: true })
+    const next = new pg.Client({ connectionString: options.connectionString, connectionTimeoutMillis: 5000, keepAlive: true, application_name: channel })
     next.on('notification', (message) => {
       if (message.channel === channel && message.payload) options.onMessage(message.payload)
     })
