@@ -46,6 +46,9 @@ export interface PostgresOptions {
   /** Schema the connections work in (tests give each service its own). */
   schema?: string
   maxConnections?: number
+  /** How long to wait for a connection and for a query's answer (tests shorten them). */
+  connectTimeoutMs?: number
+  queryTimeoutMs?: number
 }
 
 /** Waiting for a connection, and for a query's answer, is bounded: an unreachable database fails a request soon. */
@@ -92,8 +95,8 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     Client: NamedStatementClient,
     types: pgTypes as any,
     max: options.maxConnections ?? 10,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    query_timeout: QUERY_TIMEOUT_MS,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    query_timeout: options.queryTimeoutMs ?? QUERY_TIMEOUT_MS,
     keepAlive: true,
     // Names the connections in pg_stat_activity, so an operator (or a test) can tell whose they are.
     application_name: options.schema ? `carovel/${options.schema}`.slice(0, 63) : 'carovel',
