@@ -177,7 +177,7 @@ function readMetricsAllow(text: string): string[] {
   try {
     addressAllowList(networks)
   } catch (error) {
-    throw new Error(`bad settings: METRICS_ALLOW ${error instanceof Error ? error.message : String(error)}`)
+    throw new Error(`bad settings: METRICS_ALLOW ${error instanceof Error ? error.message : String(error)}`, { cause: error })
   }
   return networks
 }

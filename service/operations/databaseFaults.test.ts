@@ -7,7 +7,7 @@ import { openPostgres } from '../db/index.js'
 import { createTestService } from '../testing/index.js'
 import { encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 import { openHttpStream, readEvents } from '../testing/eventStream.js'
-import { SPACES_STREAM_PATH } from '../domain/lots/spacesStream.js'
+import { SPACES_STREAM_PATH } from '../domain/lots/index.js'
 import { BUSY_MESSAGE } from '../protocol/route.js'
 
 const databaseUrl = process.env.DATABASE_URL

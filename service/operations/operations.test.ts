@@ -5,7 +5,7 @@ import { createTestService, type TestService } from '../testing/index.js'
 import { openHttpStream } from '../testing/eventStream.js'
 import { passLane } from '../testing/stays.js'
 import { encipherText, payloadKeyBytes } from '../protocol/envelope.js'
-import { SPACES_STREAM_PATH } from '../domain/lots/spacesStream.js'
+import { SPACES_STREAM_PATH } from '../domain/lots/index.js'
 import { addressAllowList } from './allowList.js'
 import { addressesToOpen } from './addresses.js'
 
