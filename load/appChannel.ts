@@ -33,7 +33,7 @@ export class AppChannel {
     const frame = read(answer.body, this.payloadKey)
     // An HTTP 5xx is counted already, whatever its body says.
     if (answer.status < 500 && !frame) this.net.tally.serverErrors.add(path, `an answer the app cannot read: ${answer.body.slice(0, 80)}`)
-    if (answer.status < 500 && (frame?.code === 500 || frame?.code === '500')) this.net.tally.serverErrors.add(path, `code 500: ${String(frame.msg ?? '')}`)
+    if (answer.status < 500 && (frame?.code === 500 || frame?.code === '500')) this.net.tally.serverError(path, `code 500: ${String(frame.msg ?? '')}`)
     return frame
   }
 }

@@ -51,7 +51,7 @@ export class Net {
       const headers = this.forwardedFor ? { ...init.headers, 'x-forwarded-for': this.forwardedFor } : init.headers
       const answer = await this.http.request(origin + path, { ...init, headers, timeoutMs: REQUEST_TIMEOUT_MS })
       this.tally.record(group, performance.now() - started)
-      if (answer.status >= 500) this.tally.serverErrors.add(`${init.method} ${path}`, `HTTP ${answer.status}: ${answer.body.slice(0, 160)}`)
+      if (answer.status >= 500) this.tally.serverError(`${init.method} ${path}`, `HTTP ${answer.status}: ${answer.body.slice(0, 160)}`)
       return answer
     } catch (error) {
       if (!(error instanceof Unanswered)) throw error

@@ -32,9 +32,17 @@ export class Tally {
   private readonly times = new Map<string, number[]>()
   requests = 0
   readonly serverErrors = new Occurrences()
+  /** While true the run has taken the database away, and the service's busy answers are what it owes its callers. */
+  databaseAway = false
+  readonly busyWhileAway = new Occurrences()
   readonly unanswered = new Occurrences()
   /** Journeys that met an answer the clients did not expect; not failures of an invariant, but worth reading. */
   readonly surprises = new Occurrences()
+
+  /** A server error, or the busy answer expected while the database is away. */
+  serverError(where: string, what: string): void {
+    (this.databaseAway ? this.busyWhileAway : this.serverErrors).add(where, what)
+  }
 
   record(group: string, ms: number): void {
     this.requests++
