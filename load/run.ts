@@ -175,7 +175,7 @@ async function allReady(instances: Instance[], limitMs: number): Promise<boolean
 
 /**
  * Kills instances (the last first, then in turn), each started again at once, and takes the database away, at even
- * spacing through the run. While the database is away the service's busy answers are expected, not server errors.
+ * spacing through the run. Until every instance is ready again the service's busy answers are expected, not server errors.
  */
 async function faultRounds(instances: Instance[], faults: Fault[], options: RunOptions, startedAt: number,
   out: { kills: string[]; recoveries: RunResult['recoveries']; tally: Tally }): Promise<void> {
@@ -191,7 +191,7 @@ async function faultRounds(instances: Instance[], faults: Fault[], options: RunO
       continue
     }
     const takenAt = Date.now()
-    out.tally.databaseAway = true
+    out.tally.databaseAway()
     try {
       await fault.takeAway()
       const backAt = Date.now()
@@ -200,7 +200,7 @@ async function faultRounds(instances: Instance[], faults: Fault[], options: RunO
       out.recoveries.push({ what: fault.what, recoveredS })
       out.kills.push(`${fault.what} at ${at(takenAt)}; ${recovered ? `every instance ready again ${recoveredS!.toFixed(1)} s after the database was back` : 'an instance never became ready again'}`)
     } finally {
-      out.tally.databaseAway = false
+      out.tally.databaseBack()
     }
   }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { percentile, summarise } from './stats.js'
+import { describe, expect, it, vi } from 'vitest'
+import { Tally, percentile, summarise } from './stats.js'
 
 describe('latency percentiles', () => {
   it.each([
@@ -15,5 +15,25 @@ describe('latency percentiles', () => {
 
   it('sort the times numerically before ranking them', () => {
     expect(summarise([100, 9, 20, 3])).toEqual({ count: 4, p50: 9, p95: 100, p99: 100, max: 100 })
+  })
+})
+
+describe('server errors while the database is away', () => {
+  it.each([
+    ['begun and answered before', 100, 150, false],
+    ['begun before and answered while away', 100, 250, true],
+    ['begun and answered while away', 250, 260, true],
+    ['begun while away and answered after', 250, 400, true],
+    ['begun and answered after', 350, 360, false],
+  ])('a request %s is owed the busy answer: %s', (_, startedAt, answeredAt, owed) => {
+    const tally = new Tally()
+    vi.useFakeTimers()
+    vi.setSystemTime(200)
+    tally.databaseAway()
+    vi.setSystemTime(300)
+    tally.databaseBack()
+    vi.useRealTimers()
+    tally.serverError('POST /x', 'HTTP 500', startedAt, answeredAt)
+    expect([tally.busyWhileAway.count, tally.serverErrors.count]).toEqual(owed ? [1, 0] : [0, 1])
   })
 })
