@@ -20,12 +20,12 @@ describe('latency percentiles', () => {
 
 describe('server errors while the database is away', () => {
   it.each([
-    ['begun and answered before', 100, 150, false],
-    ['begun before and answered while away', 100, 250, true],
-    ['begun and answered while away', 250, 260, true],
-    ['begun while away and answered after', 250, 400, true],
-    ['begun and answered after', 350, 360, false],
-  ])('a request %s is owed the busy answer: %s', (_, startedAt, answeredAt, owed) => {
+    { when: 'begun and answered before', startedAt: 100, answeredAt: 150, owed: false },
+    { when: 'begun before and answered while away', startedAt: 100, answeredAt: 250, owed: true },
+    { when: 'begun and answered while away', startedAt: 250, answeredAt: 260, owed: true },
+    { when: 'begun while away and answered after', startedAt: 250, answeredAt: 400, owed: true },
+    { when: 'begun and answered after', startedAt: 350, answeredAt: 360, owed: false },
+  ])('a request $when is owed the busy answer: $owed', ({ startedAt, answeredAt, owed }) => {
     const tally = new Tally()
     vi.useFakeTimers()
     vi.setSystemTime(200)
