@@ -54,6 +54,12 @@ export interface PostgresOptions {
 /** Waiting for a connection, and for a query's answer, is bounded: an unreachable database fails a request soon. */
 const CONNECT_TIMEOUT_MS = 5000
 const QUERY_TIMEOUT_MS = 10_000
+/**
+ * Starting instances take turns at the migrations under one lock, which a start may wait on while another instance
+ * migrates: that wait keeps the migrator's own bound (an hour), not a request's.
+ */
+const MIGRATION_LOCK_WAIT_MS = 60 * 60 * 1000
+const isMigrationLock = (text: string) => /\bpg_advisory_lock\(/.test(text)
 
 /** The pool behind each database opened here, for its figures and its errors. */
 export const postgresPools = new WeakMap<Kysely<Database>, pg.Pool>()
@@ -75,8 +81,11 @@ class NamedStatementClient extends pg.Client {
 
   override query(...args: any[]): any {
     const [text, values] = args
-    const name = typeof text === 'string' && args.length === 2 ? statementNames.get(text) : undefined
-    const result = name ? super.query({ name, text, values }) : (super.query as (...a: any[]) => any)(...args)
+    const plain = typeof text === 'string' && args.length === 2
+    const name = plain ? statementNames.get(text) : undefined
+    const result = name ? super.query({ name, text, values })
+      : plain && isMigrationLock(text) ? super.query({ text, values, query_timeout: MIGRATION_LOCK_WAIT_MS } as pg.QueryConfig)
+        : (super.query as (...a: any[]) => any)(...args)
     if (result && typeof result.catch === 'function') {
       // A query given up on still occupies its connection; ended, it leaves the pool instead of stalling the next.
       result.catch((error: unknown) => { if (isQueryTimeout(error)) void this.end().catch(() => undefined) })

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
-import { openPostgres } from '../db/index.js'
+import { migrateToLatest, openPostgres } from '../db/index.js'
 import { createTestService } from '../testing/index.js'
 import { encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 import { openHttpStream, readEvents } from '../testing/eventStream.js'
@@ -99,6 +99,22 @@ describe.runIf(databaseUrl)('the service when its database comes and goes', () =
     relay.stall(false)
     expect((await parkAll()).code).toBe(200)
     expect((await app.inject('/readyz')).statusCode).toBe(200)
+  })
+
+  it('waits for another instance\'s migrations however long they take, while every other query keeps its time-out', async () => {
+    const first = await started()
+    const db = openPostgres(databaseUrl!, { schema: first.schema, maxConnections: 2, queryTimeoutMs: 200 })
+    cleanups.push(() => db.destroy())
+    // The lock the migrator takes, held for longer than a query may take, as an instance migrating holds it.
+    const other = new pg.Client({ connectionString: databaseUrl })
+    await other.connect()
+    cleanups.push(() => other.end())
+    const { rows } = await other.query<{ id: string }>(`select '3853314791062309107' as id`)
+    await other.query('select pg_advisory_lock($1::bigint)', [rows[0].id])
+    const released = new Promise((resolve) => setTimeout(resolve, 600)).then(() => other.query('select pg_advisory_unlock($1::bigint)', [rows[0].id]))
+    await expect(migrateToLatest(db)).resolves.toBeUndefined()
+    await released
+    await expect(sql`select pg_sleep(1)`.execute(db)).rejects.toThrow(/timeout/i)
   })
 
   it('hears again after its listening connection ends, and sends open streams every lot as it now stands', async () => {
