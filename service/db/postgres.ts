@@ -51,9 +51,13 @@ export interface PostgresOptions {
   queryTimeoutMs?: number
 }
 
-/** Waiting for a connection, and for a query's answer, is bounded: an unreachable database fails a request soon. */
+/**
+ * Opening a connection and a query's answer are bounded, so an unreachable database fails a request soon. A turn
+ * at the pool is bounded more loosely: in a burst every connection is busy, and the request only waits its turn.
+ */
 const CONNECT_TIMEOUT_MS = 5000
 const QUERY_TIMEOUT_MS = 10_000
+const POOL_WAIT_MS = 20_000
 /**
  * Starting instances take turns at the migrations under one lock, which a start may wait on while another instance
  * migrates: that wait keeps the migrator's own bound (an hour), not a request's.
@@ -72,8 +76,9 @@ export const statementNames = new Map<string, string>()
  * service's own fixed shapes (never built from values), so the set of names stays small.
  */
 class NamedStatementClient extends pg.Client {
-  constructor(config?: pg.ClientConfig) {
-    super(config)
+  constructor(config?: pg.ClientConfig & { connectTimeoutMs?: number }) {
+    // The pool hands its own options on, whose time-out is its turn's, not a connection's.
+    super({ ...config, connectionTimeoutMillis: config?.connectTimeoutMs ?? CONNECT_TIMEOUT_MS })
     // A connection ended while checked out (a restart, a failover, pg_terminate_backend) emits an error with
     // nobody listening, which would end the process; the query in flight fails by itself and the pool drops it.
     this.on('error', () => undefined)
@@ -99,18 +104,20 @@ function isQueryTimeout(error: unknown): boolean {
 }
 
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): Kysely<Database> {
-  const pool = new pg.Pool({
+  const config: pg.PoolConfig & { connectTimeoutMs: number } = {
     connectionString,
     Client: NamedStatementClient,
     types: pgTypes as any,
     max: options.maxConnections ?? 10,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    connectionTimeoutMillis: POOL_WAIT_MS,
+    connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     query_timeout: options.queryTimeoutMs ?? QUERY_TIMEOUT_MS,
     keepAlive: true,
     // Names the connections in pg_stat_activity, so an operator (or a test) can tell whose they are.
     application_name: options.schema ? `carovel/${options.schema}`.slice(0, 63) : 'carovel',
     ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
-  })
+  }
+  const pool = new pg.Pool(config)
   // An idle connection's end is reported here; the pool has dropped it already and opens another when asked.
   pool.on('error', () => undefined)
   const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) })

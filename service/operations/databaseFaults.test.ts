@@ -117,6 +117,16 @@ describe.runIf(databaseUrl)('the service when its database comes and goes', () =
     await expect(sql`select pg_sleep(1)`.execute(db)).rejects.toThrow(/timeout/i)
   })
 
+  it('lets a request wait its turn at a busy pool longer than a connection may take to open', async () => {
+    const first = await started()
+    const db = openPostgres(databaseUrl!, { schema: first.schema, maxConnections: 1, connectTimeoutMs: 200 })
+    cleanups.push(() => db.destroy())
+    const busy = db.transaction().execute(async (trx) => { await sql`select pg_sleep(0.6)`.execute(trx) })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await expect(sql`select 1 as one`.execute(db)).resolves.toMatchObject({ rows: [{ one: 1 }] })
+    await busy
+  })
+
   it('hears again after its listening connection ends, and sends open streams every lot as it now stands', async () => {
     const service = await started()
     await service.app.listen({ port: 0, host: '127.0.0.1' })
