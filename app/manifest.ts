@@ -1,6 +1,7 @@
 // The app's static description: the host reads it before any page runs. Read-only at run time.
 import type { RouteDecl, SubWindowDecl, TabBarDecl, WindowStyle } from './kit/host/types'
-import { colours } from './styles/colours'
+// Named in full: the build's config loads this file too.
+import { colours } from './styles/colours.ts'
 
 export const identity = {
   name: 'Carovel',
@@ -96,7 +97,7 @@ export const tabBar: TabBarDecl = {
 }
 
 /** Milliseconds. */
-export { networkTimeout } from './networkTimeout'
+export { networkTimeout } from './networkTimeout.ts'
 
 export const chrome = {
   splash: { waiting: true, delay: 0 },
