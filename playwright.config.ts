@@ -19,6 +19,7 @@ export const phoneContext = {
 // Debian's Chromium, never a downloaded browser. Playwright adds --no-sandbox itself.
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -8,6 +8,6 @@ const run = (args, env = process.env) => new Promise(/** @param {(value?: unknow
   spawnNode(args, { env }).once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`))))
 })
 await run([packageBin('vite'), 'build'])
-await run([packageBin('@playwright/test', 'playwright'), 'test', 'e2e/screenshots.spec.ts', '--workers=1'], {
+await run([packageBin('@playwright/test', 'playwright'), 'test', 'e2e/screenshots.e2e.ts', '--workers=1'], {
   ...process.env, CAROVEL_SCREENSHOTS: '1', CHROMIUM_PATH: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
 })

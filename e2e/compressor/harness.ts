@@ -1,4 +1,4 @@
-// The image compressor mounted on its own in Chromium, on the browser's own image services, for e2e/compressor.spec.ts.
+// The image compressor mounted on its own in Chromium, on the browser's own image services, for e2e/compressor.e2e.ts.
 import { createApp, h, ref } from 'vue'
 import { installDevice } from '@/kit/device'
 import { webImages } from '@/kit/device/images/web'
