@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { KeyedQueue } from '../../keyedQueue.js'
+import { KeyedQueue } from '../../support/keyedQueue.js'
 import { minutesToWait } from '../../support/limits/windows.js'
 import { sourceSubject } from '../../support/limits/sourceAddress.js'
 import { BusyError } from '../../support/boundedWork.js'

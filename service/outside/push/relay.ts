@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { PushNotice, PushRelay } from '../../context.js'
-import { KeyedQueue } from '../../keyedQueue.js'
+import { KeyedQueue } from '../../support/keyedQueue.js'
 
 /** Where an open stream writes a notice; answers false when the connection has gone. */
 export type NoticeSink = (notice: PushNotice & { id: number }) => boolean

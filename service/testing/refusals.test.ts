@@ -2,12 +2,12 @@
 // that takes them, on both databases, and nothing is written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import type { Database } from './db/types.js'
-import { createTestService, type TestService } from './testing/index.js'
-import { signedLaneEvent } from './domain/stays/index.js'
-import { payOrderSign } from './domain/payments/index.js'
-import { openConsoleSession } from './console/sessions.js'
-import { insertPackage } from './domain/cards/index.js'
+import type { Database } from '../db/types.js'
+import { createTestService, type TestService } from './index.js'
+import { signedLaneEvent } from '../domain/stays/index.js'
+import { payOrderSign } from '../domain/payments/index.js'
+import { openConsoleSession } from '../console/sessions.js'
+import { insertPackage } from '../domain/cards/index.js'
 
 const ID_REFUSAL = (member: string) => `参数有误：${member}应为1到2147483647之间的整数编号`
 const TEXT_REFUSAL = (member: string, max: number, filled = false) => `参数有误：${member}应为${filled ? '非空、' : ''}不超过${max}个字且不含控制字符的文字`

@@ -3,16 +3,16 @@
 // and never shows what the database or the runtime said.
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from './testing/index.js'
-import { MISSING, MUTATIONS, formText, present, seededRandom } from './testing/mutations.js'
-import { encipherText, payloadKeyBytes } from './protocol/envelope.js'
-import { registeredAppRoutes } from './protocol/route.js'
-import { openSession } from './domain/accounts/index.js'
-import { insertPackage } from './domain/cards/index.js'
-import { laneDeviceSecret, laneSignature, LANE_SIGNATURE_HEADER } from './domain/stays/index.js'
-import { openConsoleSession } from './console/sessions.js'
-import { md5Sign, payOrderSign, writeXml } from './domain/payments/index.js'
-import { signedSendSmsBody } from './outside/sms/provider.js'
+import { createTestService, type TestService } from './index.js'
+import { MISSING, MUTATIONS, formText, present, seededRandom } from './mutations.js'
+import { encipherText, payloadKeyBytes } from '../protocol/envelope.js'
+import { registeredAppRoutes } from '../protocol/route.js'
+import { openSession } from '../domain/accounts/index.js'
+import { insertPackage } from '../domain/cards/index.js'
+import { laneDeviceSecret, laneSignature, LANE_SIGNATURE_HEADER } from '../domain/stays/index.js'
+import { openConsoleSession } from '../console/sessions.js'
+import { md5Sign, payOrderSign, writeXml } from '../domain/payments/index.js'
+import { signedSendSmsBody } from '../outside/sms/provider.js'
 
 const SEED = 20261223
 const RANDOM_CASES = 300

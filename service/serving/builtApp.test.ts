@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { precompressFolder } from '../scripts/precompress.mjs'
-import { createTestService, type TestService } from './testing/index.js'
+import { precompressFolder } from '../../scripts/precompress.mjs'
+import { createTestService, type TestService } from '../testing/index.js'
 
 const PAGE = `<!doctype html><html><head><title>Carovel</title></head><body>${'<div class="lot">人民广场</div>'.repeat(80)}</body></html>`
 const SCRIPT = `export const lots = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ code: `SH${i}`, name: '停车场' })))}\n`

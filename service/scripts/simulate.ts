@@ -3,10 +3,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { isPlateText } from '../common/rules.js'
-import { readSettings, type Settings } from './settings.js'
-import { openDatabase } from './db/index.js'
-import { LANE_EVENT_PATH, listLanes, signedLaneEvent } from './domain/stays/index.js'
+import { isPlateText } from '../../common/rules.js'
+import { readSettings, type Settings } from '../settings.js'
+import { openDatabase } from '../db/index.js'
+import { LANE_EVENT_PATH, listLanes, signedLaneEvent } from '../domain/stays/index.js'
 
 const USAGE = `npm run simulate -- [options]
   --plate <plate>    one vehicle with this plate enters the first lot (a stay to pay), then the simulator stops

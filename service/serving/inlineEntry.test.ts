@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inlinedEntry, pageStyles, PUBLISHED } from '../scripts/inline-entry.mjs'
+import { inlinedEntry, pageStyles, PUBLISHED } from '../../scripts/inline-entry.mjs'
 
 const PAGE_URL = 'https://park.example/city/?from=push#/pages/index/index'
 const BASE = './'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inlineScriptText } from '../scripts/inline-start.mjs'
+import { inlineScriptText } from '../../scripts/inline-start.mjs'
 
 describe('code inlined in the page', () => {
   it.each([

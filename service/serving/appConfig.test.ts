@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from './testing/index.js'
+import { createTestService, type TestService } from '../testing/index.js'
 import { APP_CONFIG_PATH } from './appConfig.js'
 
 let service: TestService | undefined

@@ -6,18 +6,18 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app.js'
-import { readSettings } from './settings.js'
-import { seedIfEmpty, seedSteps } from './db/seed/index.js'
+import { buildApp } from '../app.js'
+import { readSettings } from '../settings.js'
+import { seedIfEmpty, seedSteps } from '../db/seed/index.js'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
+const root = fileURLToPath(new URL('../..', import.meta.url))
 
 interface Outcome { code: number; stdout: string; stderr: string }
 
 /** Runs the simulator as `npm run simulate` does, with only the settings given. */
 function simulate(args: string[], env: Record<string, string>): Promise<Outcome> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'service/simulate.ts', ...args], {
+    execFile(process.execPath, ['--import', 'tsx', 'service/scripts/simulate.ts', ...args], {
       cwd: root, env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env }, timeout: 60_000,
     }, (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }))
   })

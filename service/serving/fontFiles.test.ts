@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inlineNoFonts, moveInlinedFonts } from '../scripts/font-files.mjs'
+import { inlineNoFonts, moveInlinedFonts } from '../../scripts/font-files.mjs'
 
 const woff2 = Buffer.from('wOF2 glyphs')
 const sheet = (src: string) => `.van-icon{font:14px vant-icon}@font-face{font-family:vant-icon;src:${src}}.van-icon-close:before{content:"\\e6"}`

@@ -4,12 +4,12 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, describe, expect, it } from 'vitest'
-import { fontCharacters } from '../scripts/font-characters.mjs'
-import { cutIconSheet, fontFiles, ICON_FONT_FAMILY, inlineNoFonts, KEPT_ICONS_FILE, subsetInlinedFonts } from '../scripts/font-files.mjs'
-import { iconGlyphs, iconNamesInSource, iconsDrawn, keepIconRules, stringsInLibraryCode } from '../scripts/icon-names.mjs'
-import { iconSources, vantImports } from '../scripts/icon-sources.mjs'
+import { fontCharacters } from '../../scripts/font-characters.mjs'
+import { cutIconSheet, fontFiles, ICON_FONT_FAMILY, inlineNoFonts, KEPT_ICONS_FILE, subsetInlinedFonts } from '../../scripts/font-files.mjs'
+import { iconGlyphs, iconNamesInSource, iconsDrawn, keepIconRules, stringsInLibraryCode } from '../../scripts/icon-names.mjs'
+import { iconSources, vantImports } from '../../scripts/icon-sources.mjs'
 
-const VANT = fileURLToPath(new URL('../node_modules/vant', import.meta.url))
+const VANT = fileURLToPath(new URL('../../node_modules/vant', import.meta.url))
 const VANT_ENTRY = join(VANT, 'es/index.mjs')
 const ICON_SHEET = join(VANT, 'es/icon/index.css')
 

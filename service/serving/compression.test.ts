@@ -2,11 +2,11 @@ import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from './testing/index.js'
-import { readEvents } from './testing/eventStream.js'
-import { passLane } from './testing/stays.js'
-import { encipherText, payloadKeyBytes } from './protocol/envelope.js'
-import { NOTIFY_PATH } from './domain/payments/index.js'
+import { createTestService, type TestService } from '../testing/index.js'
+import { readEvents } from '../testing/eventStream.js'
+import { passLane } from '../testing/stays.js'
+import { encipherText, payloadKeyBytes } from '../protocol/envelope.js'
+import { NOTIFY_PATH } from '../domain/payments/index.js'
 
 let service: TestService
 let base: string
