@@ -1,12 +1,13 @@
 // Lint for the whole repository: TypeScript and Vue rules, and the import boundaries that keep the layout:
 // the kit imports nothing of the app; the service's database and protocol layers import no area; areas meet
-// only through their public modules.
+// only through their public modules, and the app's components through their index.ts.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
 
 const boundary = (target, from, message, except = []) => ({ target, from, except, message })
 
@@ -17,6 +18,15 @@ const areaBoundary = (area) => boundary(
     .flatMap((place) => place === './service' ? ['./service/*.ts', './service/domain/*.ts', './service/!(domain)/**'] : [place]),
   `./service/domain/${area}`,
   `Other parts of the service reach the ${area} area through its index.ts.`,
+  ['./index.ts'],
+)
+
+// Each of the app's components is reached from outside its folder only through its index.ts, as Vant's are.
+const components = readdirSync(new URL('./app/components', import.meta.url), { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name)
+const componentBoundary = (component) => boundary(
+  ['./app/!(components)/**', './app/*.*', './e2e'].concat(components.filter((other) => other !== component).map((other) => `./app/components/${other}`)),
+  `./app/components/${component}`,
+  `Pages and other components reach the ${component} component through its index.ts.`,
   ['./index.ts'],
 )
 
@@ -59,6 +69,7 @@ export default tseslint.config(
           boundary('./common', './service', 'Shared modules import nothing of either side.'),
           boundary('./app', './service', 'The app talks to the service over HTTP only.'),
           ...areas.map(areaBoundary),
+          ...components.map(componentBoundary),
         ],
       }],
     },

@@ -5,9 +5,9 @@ import { operatorRequest, serviceRequest } from '@/services/channel'
 import { formatDateTime } from '@/services/timeText'
 import { removeApplicationRecord } from '@/services/applicationRecords'
 import { lotDistance } from '@/services/distance'
-import LoadingOverlay from '@/components/loading-overlay/LoadingOverlay.vue'
-import PopupContainer from '@/components/popup-container/PopupContainer.vue'
-import PopupDialog from '@/components/popup-dialog/PopupDialog.vue'
+import { LoadingOverlay } from '@/components/loading-overlay'
+import { PopupContainer } from '@/components/popup-container'
+import { PopupDialog } from '@/components/popup-dialog'
 
 /** The established names, each an alias of the function that does the job; pages with <script setup> import those instead. */
 const globalHelpers = {

@@ -3,7 +3,7 @@ import { createApp, h, ref } from 'vue'
 import { installDevice } from '@/kit/device'
 import { webImages } from '@/kit/device/images/web'
 import { installPresenter } from '@/kit/ui'
-import CpImg from '@/components/cp-img/CpImg.vue'
+import { ImageCompressor } from '@/components/image-compressor'
 
 type Colour = 'red' | 'green' | 'blue' | 'yellow' | 'other'
 /** The colours at the top left, top right, bottom left and bottom right. */
@@ -114,7 +114,7 @@ async function compressPath(src: string, props: Record<string, unknown> = {}): P
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp({
-    render: () => h(CpImg, { ref: compressor, src, ...props, onResult: (list: string[]) => { outputs = list }, onErr: (error: unknown) => { failure = String(error) } }),
+    render: () => h(ImageCompressor, { ref: compressor, src, ...props, onResult: (list: string[]) => { outputs = list }, onErr: (error: unknown) => { failure = String(error) } }),
   })
   app.mount(host)
   await compressor.value!._changImg()

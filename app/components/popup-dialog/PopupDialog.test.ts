@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import PopupContainer from '../popup-container/PopupContainer.vue'
+import { PopupContainer } from '../popup-container'
 import PopupDialog from './PopupDialog.vue'
 
 /** A page placing the dialog in the container, as the account pages do. */

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { navigateTo } from '@/kit'
 import { loginGate } from '@/services/loginGate'
-import type LoginPrompt from '@/components/login-prompt/LoginPrompt.vue'
+import type { LoginPrompt } from '@/components/login-prompt'
 import { pressListeners, type PressListeners } from './longPress'
 
 /** An entry of the account pages: what a tap does and, where it differs, what a long press does. */

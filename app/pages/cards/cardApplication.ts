@@ -1,4 +1,4 @@
-import type { SelectorEntry } from '@/components/c-picker/pickerColumns'
+import type { SelectorEntry } from '@/components/wheel-picker'
 import type { PackageLot } from './cardOverview'
 
 export interface PlateItem { cph?: string; id?: number | string }

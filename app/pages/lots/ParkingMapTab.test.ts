@@ -5,8 +5,7 @@ import { spacesStreamUrl } from '@/services/liveSpaces'
 import { memoryDevice } from '@/kit/device/memory'
 import type { Position } from '@/kit/device'
 import { wgs84ToGcj02 } from '../../../common/datum'
-import MapView from '@/components/map-view/MapView.vue'
-import type { MapMarker } from '@/components/map-view/types'
+import { MapView, type MapMarker } from '@/components/map-view'
 
 const northGate = { name: 'North Gate', lng: '116.404', lat: '39.915', cws: 30, sycw: 12 }
 const southGate = { name: 'South Gate', lng: 116.41, lat: 39.9 }

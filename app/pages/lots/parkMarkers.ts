@@ -1,4 +1,4 @@
-import type { MapCircle, MapControl, MapMarker } from '@/components/map-view/types'
+import type { MapCircle, MapControl, MapMarker } from '@/components/map-view'
 import { bd09ToGcj02 } from '../../../common/datum'
 import { buildLotString } from '@/services/lotString'
 import type { LotRecord } from '@/pages/home/nearby'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePeer, mountPage, type MountedPage } from '@/testing'
-import DateRangeSheet from '@/components/date-range-sheet/DateRangeSheet.vue'
+import { DateRangeSheet } from '@/components/date-range-sheet'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13900139000', uname: '这个人还没有用户名' } }
 const QUERY = { name: '人民广场', id: 7 }

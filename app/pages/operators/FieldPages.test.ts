@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/testing'
-import MapView from '@/components/map-view/MapView.vue'
-import type { MapMarker } from '@/components/map-view/types'
+import { MapView, type MapMarker } from '@/components/map-view'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13900139000', uname: '这个人还没有用户名' } }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePeer, mountPage, type MountedPage } from '@/testing'
-import LotSelector from '@/components/lot-selector/LotSelector.vue'
-import NavigatorGrid from '@/components/navigator-grid/NavigatorGrid.vue'
+import { LotSelector } from '@/components/lot-selector'
+import { NavigatorGrid } from '@/components/navigator-grid'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13900139000', uname: '这个人还没有用户名' } }
 const LOTS = [{ name: '人民广场北区', id: 7 }, { name: '南京东路地下停车场东区', id: 8 }, { name: '外滩', id: 9 }]

@@ -1,4 +1,4 @@
-import type { MapMarker } from '@/components/map-view/types'
+import type { MapMarker } from '@/components/map-view'
 import locatedIcon from '@/static/image/zhuizong_red.png'
 import unplacedIcon from '@/static/image/hedan.png'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePeer, mountPage, type MountedPage } from '@/testing'
 import { SwipeCell } from 'vant'
-import SwipeList from '@/components/swipe-list/SwipeList.vue'
+import { SwipeList } from '@/components/swipe-list'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' } }
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePeer, mountPage, type FakePeer, type MountedPage } from '@/testing'
-import RecordsFilter from '@/components/records-filter/RecordsFilter.vue'
+import { RecordsFilter } from '@/components/records-filter'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' } }
 // 5 March 2021, 09:07:03 in Shanghai, and a day later.

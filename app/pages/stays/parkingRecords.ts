@@ -1,4 +1,4 @@
-import type { RecordEntry } from '@/components/pay-list/payRows'
+import type { RecordEntry } from '@/components/record-list'
 
 /** A card payment as tcjfjl sends it. */
 export interface CardPayment { cph?: string; zftime?: number | string; zfje?: string }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkedMode, inputHint, pickerRowText, switchOn } from './formRow'
+import { checkedMode, inputHint, pickerRowText, switchOn } from './rowModes'
 
 describe('checkedMode', () => {
   it.each(['', 'text', 'img', 'selector', 'range', 'limitHour'])('accepts "%s"', (mode) => {

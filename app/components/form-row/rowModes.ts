@@ -1,4 +1,4 @@
-import { PICKER_MODES, type PickerMode } from '../c-picker/pickerColumns'
+import { PICKER_MODES, type PickerMode } from '../wheel-picker'
 
 export const ROW_MODES = ['', 'text', 'number', 'idcard', 'switch', 'textarea', 'password', 'img', ...PICKER_MODES] as const
 export type RowMode = (typeof ROW_MODES)[number]

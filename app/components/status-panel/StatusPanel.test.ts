@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import MyAbnorPage from './MyAbnorPage.vue'
+import StatusPanel from './StatusPanel.vue'
 import { statusAnimations } from './catalogue'
 
 const played = vi.hoisted(() => [] as { name: unknown; container: Element }[])
@@ -34,7 +34,7 @@ describe('the status pictures', () => {
 describe('the status panel', () => {
   it('shows the plain loading picture on a 240 × 120 surface with its default tip', async () => {
     played.length = 0
-    const panel = mount(MyAbnorPage)
+    const panel = mount(StatusPanel)
     await drawn(panel)
     expect(panel.find('#canvas').attributes('style')).toBe('width: 240px; height: 120px;')
     expect(panel.find('.my-abnor-page__tip').text()).toBe('啥也没有')
@@ -44,7 +44,7 @@ describe('the status panel', () => {
 
   it('keeps the picture chosen at first even when colour and type change', async () => {
     played.length = 0
-    const panel = mount(MyAbnorPage, { props: { color: 'primary', type: 'empty', size: 100 } })
+    const panel = mount(StatusPanel, { props: { color: 'primary', type: 'empty', size: 100 } })
     await drawn(panel)
     await panel.setProps({ color: 'gray', type: '404' })
     await flushPromises()
@@ -57,7 +57,7 @@ describe('the status panel', () => {
     ['a type its colour lacks', { color: 'gray', type: 'info' }],
   ])('draws nothing for %s and still shows the tip and the host content', async (_title, props) => {
     played.length = 0
-    const panel = mount(MyAbnorPage, { props: { ...props, tip: '没有' }, slots: { default: '<button>返回</button>' } })
+    const panel = mount(StatusPanel, { props: { ...props, tip: '没有' }, slots: { default: '<button>返回</button>' } })
     await drawn(panel)
     expect(played).toEqual([])
     expect(panel.find('.my-abnor-page__tip').text()).toBe('没有')
@@ -65,7 +65,7 @@ describe('the status panel', () => {
   })
 
   it('lets the host call play without effect', async () => {
-    const panel = mount(MyAbnorPage)
+    const panel = mount(StatusPanel)
     expect(() => (panel.vm as unknown as { play(): void }).play()).not.toThrow()
   })
 })

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import Uinput from './Uinput.vue'
+import TextField from './TextField.vue'
 
 /** A page that binds one field the way the login and registration pages do. */
 function mountBound(props: Record<string, unknown>, initial = '') {
   const value = ref(initial)
   const page = defineComponent({
-    setup: () => () => h(Uinput, { ...props, modelValue: value.value, 'onUpdate:modelValue': (v: string) => { value.value = v } }),
+    setup: () => () => h(TextField, { ...props, modelValue: value.value, 'onUpdate:modelValue': (v: string) => { value.value = v } }),
   })
   return { wrapper: mount(page), value }
 }
@@ -112,14 +112,14 @@ describe('the code button', () => {
   afterEach(() => { vi.useRealTimers() })
 
   it('asks for nothing while the page does not allow sending', async () => {
-    const wrapper = mount(Uinput, { props: { type: 'msgcode', send: false } })
+    const wrapper = mount(TextField, { props: { type: 'msgcode', send: false } })
     await wrapper.find('button').trigger('click')
     expect(wrapper.emitted('counting')).toBeUndefined()
     expect(wrapper.find('button').text()).toBe('获取验证码')
   })
 
   it('asks once, counts the sixty seconds down greyed, then offers a new code', async () => {
-    const wrapper = mount(Uinput, { props: { type: 'msgcode', send: true } })
+    const wrapper = mount(TextField, { props: { type: 'msgcode', send: true } })
     const button = wrapper.find('button')
     await button.trigger('click')
     expect(wrapper.emitted('counting')).toHaveLength(1)

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import CPicker from './CPicker.vue'
+import WheelPicker from './WheelPicker.vue'
 
 const DURATIONS = [{ label: '1个月', id: 1, type: 'time' }, { label: '3个月', id: 2, type: 'time' }]
 
 async function opened(props: Record<string, unknown>) {
-  const wrapper = mount(CPicker, { props: props as never })
+  const wrapper = mount(WheelPicker, { props: props as never })
   ;(wrapper.vm as unknown as { show(): void }).show()
   await flushPromises()
   return wrapper
@@ -24,7 +24,7 @@ describe('the picker sheet', () => {
   })
 
   it('offers the entries the list holds when opened, not those it held when created', async () => {
-    const wrapper = mount(CPicker, { props: { mode: 'selector', selectList: [] } })
+    const wrapper = mount(WheelPicker, { props: { mode: 'selector', selectList: [] } })
     await wrapper.setProps({ selectList: DURATIONS })
     ;(wrapper.vm as unknown as { show(): void }).show()
     await flushPromises()

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { installDevice } from '@/kit/device'
 import { memoryDevice, type MemoryDevice } from '@/kit/device/memory'
 import { installPresenter } from '@/kit/ui'
-import CpImg from './CpImg.vue'
+import ImageCompressor from './ImageCompressor.vue'
 
 const KB = 1024
 let device: MemoryDevice
@@ -20,7 +20,7 @@ beforeEach(() => {
 function compressor(images: Parameters<MemoryDevice['images']['setChoice']>[0], props: Record<string, unknown> = {}) {
   device = memoryDevice({ images })
   installDevice(device)
-  return mount(CpImg, { props: { size: 500, number: 9, ...props } })
+  return mount(ImageCompressor, { props: { size: 500, number: 9, ...props } })
 }
 async function run(wrapper: ReturnType<typeof compressor>) {
   await (wrapper.vm as unknown as { _changImg(): Promise<void> })._changImg()

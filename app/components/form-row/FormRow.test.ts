@@ -4,7 +4,7 @@ import { bus } from '@/kit'
 import { installDevice } from '@/kit/device'
 import { memoryDevice, type MemoryDevice } from '@/kit/device/memory'
 import { installPresenter, type ModalOptions } from '@/kit/ui'
-import CLabel from './CLabel.vue'
+import FormRow from './FormRow.vue'
 
 const DURATIONS = [{ label: '1个月', id: 1, type: 'time' }, { label: '3个月', id: 2, type: 'time' }]
 const modals: ModalOptions[] = []
@@ -19,7 +19,7 @@ beforeEach(() => {
   installPresenter({ toast: () => {}, loading: () => {}, clear: () => {}, modal: async (m) => { modals.push(m); return { confirm: answer, cancel: !answer } } })
 })
 
-const row = (props: Record<string, unknown>) => mount(CLabel, { props: props as never, attachTo: document.body })
+const row = (props: Record<string, unknown>) => mount(FormRow, { props: props as never, attachTo: document.body })
 
 describe('the form row', () => {
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,0 +1,1 @@
+export { default as AgreementViewer } from './AgreementViewer.vue'

@@ -1,0 +1,1 @@
+export { default as DateRangeSheet, type SheetAnswer } from './DateRangeSheet.vue'

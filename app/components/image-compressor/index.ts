@@ -1,0 +1,1 @@
+export { default as ImageCompressor } from './ImageCompressor.vue'

@@ -1,0 +1,1 @@
+export { default as LoadingOverlay } from './LoadingOverlay.vue'

@@ -1,0 +1,1 @@
+export { default as LoginPrompt } from './LoginPrompt.vue'

@@ -1,0 +1,1 @@
+export { default as LotSelector } from './LotSelector.vue'

@@ -1,0 +1,1 @@
+export { default as NavigatorGrid } from './NavigatorGrid.vue'

@@ -1,0 +1,1 @@
+export { default as ParkListItem } from './ParkListItem.vue'

@@ -1,0 +1,2 @@
+export { default as PopupContainer } from './PopupContainer.vue'
+export { POPUP_CONTAINER } from './popupContext'

@@ -1,0 +1,1 @@
+export { default as PopupDialog } from './PopupDialog.vue'

@@ -1,0 +1,1 @@
+export { default as RecordsFilter, type FilterItem } from './RecordsFilter.vue'

@@ -1,0 +1,1 @@
+export { default as ScrollingLine } from './ScrollingLine.vue'

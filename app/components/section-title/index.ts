@@ -1,0 +1,1 @@
+export { default as SectionTitle } from './SectionTitle.vue'

@@ -1,0 +1,1 @@
+export { default as SlideCarousel } from './SlideCarousel.vue'

@@ -1,0 +1,1 @@
+export { default as StatusPanel } from './StatusPanel.vue'

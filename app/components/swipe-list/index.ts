@@ -1,0 +1,1 @@
+export { default as SwipeList } from './SwipeList.vue'

@@ -1,0 +1,1 @@
+export { default as UnavailableNotice } from './UnavailableNotice.vue'

@@ -1,0 +1,1 @@
+export { default as UserCard } from './UserCard.vue'
