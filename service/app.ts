@@ -21,6 +21,7 @@ import { domainAreas } from './domain/index.js'
 import { registerAppConfig } from './appConfig.js'
 import { addWorkerHeaders } from './workerHeaders.js'
 import { registerReplyCompression } from './compression.js'
+import { registerRequestLimits } from './requestLimits.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -49,7 +50,7 @@ function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableSt
   return { loggerInstance: logger }
 }
 
-/** Settings → database → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
+/** Settings → request limits → database → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
@@ -58,6 +59,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('clock', clock)
   // Before any route, so every plugin registered below inherits it unless it sets its own.
   app.setErrorHandler(rootErrorHandler)
+  await registerRequestLimits(app)
 
   const db = options.db ?? openDatabase(settings)
   if (!options.db) app.addHook('onClose', async () => { await db.destroy() })
@@ -109,7 +111,7 @@ function builtAppServing(root: string): FastifyStaticOptions {
 
 /** Unknown app paths answer in the app's own frame, so the channel hands callers a code to test. */
 function registerProtocolFallbacks(app: FastifyInstance, servesApp: boolean) {
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     if (request.url.startsWith(APP_PREFIX)) {
       return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, msg: '没有这个接口' }))
     }

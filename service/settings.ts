@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
+import { addressMatcher, LOOPBACK } from './support/limits/addressList.js'
 
 /** The service's settings, read once from the environment; the defaults make `npm start` work. */
 export const DEV_PAYLOAD_KEY = '6361726f76656c2d6465762d6b657921'
@@ -44,6 +45,13 @@ const Environment = Type.Object({
   SMS_SIGN_NAME: Type.Optional(Type.String({ minLength: 1 })),
   SMS_TEMPLATE_CODE: Type.Optional(Type.String({ minLength: 1 })),
   SMS_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 5000 }),
+  RATE_LIMIT_MAX: Type.Integer({ minimum: 1, default: 1200 }),
+  RATE_LIMIT_WINDOW_S: Seconds(60),
+  /** Addresses besides loopback that may read the development outbox. */
+  DEV_SMS_ALLOW: Type.String({ default: '' }),
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: Type.Integer({ minimum: 1, default: 1000 }),
+  PRESSURE_MAX_RSS_MB: Type.Integer({ minimum: 1, default: 1536 }),
+  SWEEP_EVERY_S: Seconds(3600),
 })
 
 type Environment = Static<typeof Environment>
@@ -117,6 +125,14 @@ export interface Settings {
   sms: SmsSettings
   /** The map's tile source; an empty url draws the plain background and reaches no outside address. */
   mapTiles: MapTileSettings
+  /** Requests one client address may make in a window, counted before anything is read; `allow` is never limited. */
+  requestLimit: { max: number; windowMs: number; allow: string[] }
+  /** Beyond these the service answers 503 with Retry-After instead of taking more work. */
+  pressure: { maxEventLoopDelayMs: number; maxRssBytes: number }
+  /** Addresses that may read the development outbox, loopback among them. */
+  devSmsAllow: string[]
+  /** How often stale codes, attempts, sessions and device registrations are swept. */
+  sweepEveryMs: number
 }
 
 const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET'])
@@ -177,6 +193,17 @@ function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
   }
 }
 
+/** A comma-separated list of addresses and networks; a mistyped entry stops the start. */
+function readAddressList(name: string, text: string): string[] {
+  const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean)
+  try {
+    addressMatcher(entries)
+  } catch (error) {
+    throw new Error(`bad settings: ${name} ${(error as Error).message}`, { cause: error })
+  }
+  return entries
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const e = readEnvironment(env)
   const production = e.NODE_ENV === 'production'
@@ -216,5 +243,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAppKey: e.PUSH_APP_KEY,
     sms: readSmsSettings(e, production),
     mapTiles: readMapTiles(env),
+    // Set, even to nothing, the list replaces loopback, so a run from this machine can meet the limit too.
+    requestLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_S * 1000, allow: env.RATE_LIMIT_ALLOW === undefined ? LOOPBACK : readAddressList('RATE_LIMIT_ALLOW', env.RATE_LIMIT_ALLOW) },
+    pressure: { maxEventLoopDelayMs: e.PRESSURE_MAX_EVENT_LOOP_DELAY_MS, maxRssBytes: e.PRESSURE_MAX_RSS_MB * 1024 * 1024 },
+    devSmsAllow: [...LOOPBACK, ...readAddressList('DEV_SMS_ALLOW', e.DEV_SMS_ALLOW)],
+    sweepEveryMs: e.SWEEP_EVERY_S * 1000,
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { describeRefusal } from '../schemas/refusal.js'
 import { BUSY_MESSAGE } from './route.js'
 
-const REFUSALS: Record<number, string> = { 413: '请求体过大', 415: '不支持该请求的内容类型' }
+const REFUSALS: Record<number, string> = { 413: '请求体过大', 415: '不支持该请求的内容类型', 429: '请求过于频繁，请稍后再试' }
 
 /** The schema of the part of the request a refusal is about (body, querystring, params). */
 function schemaOf(request: FastifyRequest, part: string | undefined): unknown {

@@ -8,6 +8,7 @@ import { findCallerByAccessToken, type Caller } from './caller.js'
 import { CallerCache } from './callerCache.js'
 import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages } from './envelope.js'
 import { describeRefusal } from '../schemas/refusal.js'
+import { rootErrorHandler } from './rootErrorHandler.js'
 
 export interface AppRouteContext<Auth extends boolean> {
   caller: Auth extends true ? Caller : Caller | undefined
@@ -144,6 +145,8 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof EnvelopeError) return refuseInClear(reply, error.reason, error.message)
+      // A limit met before the body was read keeps its own status and Retry-After.
+      if (error.statusCode === 429) return rootErrorHandler(error, request, reply)
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuseInClear(reply, 'too-large', refusalMessages['too-large'])
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return refuseInClear(reply, error.code ?? 'bad-request', '请求无效')

@@ -9,6 +9,7 @@ import { isPostgres } from '../../db/migrations/columns.js'
 import { Text } from '../../schemas/texts.js'
 import { sourceSubject } from '../../support/limits/sourceAddress.js'
 import { minutesToWait, takeHit, type RateRule } from '../../support/limits/windows.js'
+import { acceptSmallJson } from '../../support/bodies.js'
 
 /** A device registers once and keeps its identity, so one address needs few; many devices may share one behind a carrier's gateway. */
 export const REGISTRATIONS_PER_ADDRESS: RateRule = { name: 'push-register', limit: 30, windowMs: 10 * 60_000 }
@@ -26,6 +27,8 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
   const openStreams = new Set<() => void>()
   app.addHook('preClose', async () => { for (const end of [...openStreams]) end() })
 
+  // The app posts an empty JSON object to register; nothing in it is read.
+  acceptSmallJson(app, 256)
   app.post('/push/register', async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const now = app.clock()

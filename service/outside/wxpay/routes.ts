@@ -23,6 +23,7 @@ import { Text } from '../../schemas/texts.js'
 import { describeRefusal } from '../../schemas/refusal.js'
 import { findOrder, findOrderByPrepayId, insertOrder, refundOrder, settleOrder, type SandboxOrder } from './store.js'
 import { notifier } from './notifier.js'
+import { acceptSmallJson } from '../../support/bodies.js'
 
 const SignedOrder = Type.Object({
   appid: Text(64),
@@ -56,6 +57,8 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
   const notify = notifier(app)
 
   app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
+  // The confirmation sheet's signed order: seven short members.
+  acceptSmallJson(app, 4096)
 
   /** Signed answers as the provider gives them; a request it cannot read or trust gets return_code FAIL, unsigned. */
   function xmlRoute(path: string, handle: (fields: XmlFields) => Promise<Record<string, string | number | undefined>>) {
