@@ -51,7 +51,26 @@ async function stopService({ process: child, exited, dataDir }: Omit<Service, 'u
   rmSync(dataDir, { recursive: true, force: true })
 }
 
+/**
+ * Fails the test when the page's Content-Security-Policy refused anything: Chromium reports each refusal
+ * in the console, and the page's own listener reports the ones it does not.
+ */
+async function withoutPolicyViolations(page: Page, use: (page: Page) => Promise<void>): Promise<void> {
+  const violations: string[] = []
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+  })
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`)
+    })
+  })
+  await use(page)
+  expect(violations, 'the page broke its Content-Security-Policy').toEqual([])
+}
+
 export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, { serviceUrl: string }>({
+  page: async ({ page }, use) => withoutPolicyViolations(page, use),
   serviceUrl: [async ({}, use) => {
     const service = await startService()
     await use(service.url)

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
@@ -22,6 +22,7 @@ import { registerAppConfig } from './appConfig.js'
 import { addWorkerHeaders } from './workerHeaders.js'
 import { registerReplyCompression } from './compression.js'
 import { registerRequestLimits } from './requestLimits.js'
+import { appPageDirectives, registerPageHeaders } from './support/pageHeaders.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -84,13 +85,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The built app at '/', with index.html for any page address the app itself routes. Its files come
   // compressed from the build, so it is served before reply compression starts and nothing is encoded twice.
   const builtApp = findBuiltApp(app, settings.staticDir)
-  if (builtApp) addWorkerHeaders(app)
-  if (builtApp) await app.register(fastifyStatic, builtAppServing(builtApp))
+  // Its own scope, so the page's security headers reach the page, its files and the address fallbacks only.
+  await app.register(async (pages) => {
+    if (builtApp) {
+      addWorkerHeaders(pages)
+      await registerPageHeaders(pages, appPageDirectives(readFileSync(resolve(builtApp, 'index.html'), 'utf8'), settings.mapTiles))
+      await pages.register(fastifyStatic, builtAppServing(builtApp))
+    }
+    registerProtocolFallbacks(pages, builtApp !== undefined)
+  })
   await registerReplyCompression(app)
 
   for (const party of outsideParties) await app.register(party.register)
   await app.register(registerMerchantConsole)
-  registerProtocolFallbacks(app, builtApp !== undefined)
   for (const area of domainAreas) await app.register(area.register)
   await app.register(registerAppConfig)
   return app
