@@ -23,6 +23,7 @@ import { addWorkerHeaders } from './workerHeaders.js'
 import { registerReplyCompression } from './compression.js'
 import { registerRequestLimits } from './requestLimits.js'
 import { appPageDirectives, registerPageHeaders } from './support/pageHeaders.js'
+import { startHousekeeping } from './housekeeping.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -100,6 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(registerMerchantConsole)
   for (const area of domainAreas) await app.register(area.register)
   await app.register(registerAppConfig)
+  startHousekeeping(app)
   return app
 }
 

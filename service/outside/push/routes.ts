@@ -10,6 +10,7 @@ import { Text } from '../../schemas/texts.js'
 import { sourceSubject } from '../../support/limits/sourceAddress.js'
 import { minutesToWait, takeHit, type RateRule } from '../../support/limits/windows.js'
 import { acceptSmallJson } from '../../support/bodies.js'
+import { markStreamed } from './clients.js'
 
 /** A device registers once and keeps its identity, so one address needs few; many devices may share one behind a carrier's gateway. */
 export const REGISTRATIONS_PER_ADDRESS: RateRule = { name: 'push-register', limit: 30, windowMs: 10 * 60_000 }
@@ -55,6 +56,7 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
     if (!client || !token || client.token_hash !== sha256Hex(token)) {
       return reply.code(403).send({ code: 403, msg: '推送标识无效' })
     }
+    await markStreamed(app.db, cid, app.clock())
 
     const stream = openEventStream(request, reply, openStreams)
     const sink = (notice: { id: number; title: string; payload: string; content?: string }) =>
