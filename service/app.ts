@@ -46,21 +46,29 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
 
 function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableStream) {
   if (logger === undefined || logger === true) {
-    return { logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: { req: requestSerializer }, ...(stream ? { stream } : {}) } }
+    return { logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: { req: requestSerializer }, ...(stream ? { stream } : {}) }}
   }
   if (logger === false) return { logger: false as const }
   return { loggerInstance: logger }
 }
 
+/** One line per request, at debug only: at the default level a flood of requests cannot fill the disk. */
+function logRequestsAtDebug(app: FastifyInstance) {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed')
+  })
+}
+
 /** Settings → request limits → database → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
+  const app = Fastify({ ...loggerOption(options.logger, options.logStream), disableRequestLogging: true, trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
 
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   // Before any route, so every plugin registered below inherits it unless it sets its own.
   app.setErrorHandler(rootErrorHandler)
+  logRequestsAtDebug(app)
   await registerRequestLimits(app)
 
   const db = options.db ?? openDatabase(settings)

@@ -23,12 +23,18 @@ class TooManyRequests extends Error {
  */
 export async function registerRequestLimits(app: FastifyInstance): Promise<void> {
   const { pressure, requestLimit } = app.settings
+  let lastShedLogAt = -Infinity
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: pressure.maxEventLoopDelayMs,
     maxRssBytes: pressure.maxRssBytes,
     // The plugin sends what the handler returns, whatever its types say; sending here and going on would run the route too.
     pressureHandler: ((request: FastifyRequest, reply: FastifyReply, type: string) => {
-      request.log.warn({ type }, 'shedding load')
+      // One line per wait asked of the clients, not one per request shed.
+      const now = Date.now()
+      if (now - lastShedLogAt >= PRESSURE_RETRY_AFTER_S * 1000) {
+        lastShedLogAt = now
+        request.log.warn({ type }, 'shedding load')
+      }
       reply.code(503).header('retry-after', String(PRESSURE_RETRY_AFTER_S)).type('application/json; charset=utf-8')
       return { code: 503, msg: BUSY_MESSAGE }
     }) as unknown as () => void,

@@ -17,7 +17,7 @@ export function rootErrorHandler(error: FastifyError, request: FastifyRequest, r
   const status = error.statusCode
   reply.type('application/json; charset=utf-8')
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    request.log.info({ code: error.code, status }, 'refused request')
+    request.log.debug({ code: error.code, status }, 'refused request')
     const msg = error.validation
       ? `参数有误：${describeRefusal(schemaOf(request, error.validationContext), error.validation)}`
       : REFUSALS[status] ?? '请求无效'

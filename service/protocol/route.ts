@@ -104,7 +104,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 function refuseInClear(reply: FastifyReply, reason: string, msg: string) {
-  reply.request.log.info({ reason }, 'refused app request body')
+  reply.request.log.debug({ reason }, 'refused app request body')
   return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify({ code: 400, msg }))
 }
 
