@@ -45,7 +45,7 @@ const Environment = Type.Object({
   SMS_SIGN_NAME: Type.Optional(Type.String({ minLength: 1 })),
   SMS_TEMPLATE_CODE: Type.Optional(Type.String({ minLength: 1 })),
   SMS_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 5000 }),
-  RATE_LIMIT_MAX: Type.Integer({ minimum: 1, default: 1200 }),
+  RATE_LIMIT_MAX: Type.Integer({ minimum: 1, default: 3000 }),
   RATE_LIMIT_WINDOW_S: Seconds(60),
   /** Addresses besides loopback that may read the development outbox. */
   DEV_SMS_ALLOW: Type.String({ default: '' }),
