@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { Kysely } from 'kysely'
 import './context.js'
@@ -52,23 +52,31 @@ function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableSt
   return { loggerInstance: logger }
 }
 
-/** One line per request, at debug only: at the default level a flood of requests cannot fill the disk. */
-function logRequestsAtDebug(app: FastifyInstance) {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed')
-  })
+/** Fastify's lines per request go at debug: at the default level a flood of requests cannot fill the disk. */
+class RequestLogAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null, _request: FastifyRequest, reply: FastifyReply) {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+
+  override routeNotFound(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'no route')
+  }
 }
 
 /** Settings → request limits → database → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ ...loggerOption(options.logger, options.logStream), disableRequestLogging: true, trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
+  const app = Fastify({ ...loggerOption(options.logger, options.logStream), logController: new RequestLogAtDebug(), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
 
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   // Before any route, so every plugin registered below inherits it unless it sets its own.
   app.setErrorHandler(rootErrorHandler)
-  logRequestsAtDebug(app)
   await registerRequestLimits(app)
 
   const db = options.db ?? openDatabase(settings)
