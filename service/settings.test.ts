@@ -72,6 +72,15 @@ describe('readSettings', () => {
     expect(readSettings({ RATE_LIMIT_ALLOW: value }).requestLimit.allow).toEqual(allow)
   })
 
+  it.each([
+    ['a deployment', {}, { maxEventLoopDelayMs: 1000, maxRssBytes: 1536 * 1024 * 1024 }],
+    ['tests, many services in one process', { NODE_ENV: 'test' }, { maxEventLoopDelayMs: 0, maxRssBytes: 0 }],
+    ['tests that ask for bounds', { NODE_ENV: 'test', PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '200', PRESSURE_MAX_RSS_MB: '64' }, { maxEventLoopDelayMs: 200, maxRssBytes: 64 * 1024 * 1024 }],
+    ['bounds turned off', { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0', PRESSURE_MAX_RSS_MB: '0' }, { maxEventLoopDelayMs: 0, maxRssBytes: 0 }],
+  ])('sheds load past the default bounds of %s', (_, env, pressure) => {
+    expect(readSettings(env).pressure).toEqual(pressure)
+  })
+
   it('lets the development outbox answer loopback and the addresses named besides', () => {
     expect(readSettings({}).devSmsAllow).toEqual(LOOPBACK)
     expect(readSettings({ DEV_SMS_ALLOW: '192.168.1.0/24' }).devSmsAllow).toEqual([...LOOPBACK, '192.168.1.0/24'])

@@ -49,8 +49,9 @@ const Environment = Type.Object({
   RATE_LIMIT_WINDOW_S: Seconds(60),
   /** Addresses besides loopback that may read the development outbox. */
   DEV_SMS_ALLOW: Type.String({ default: '' }),
-  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: Type.Integer({ minimum: 1, default: 1000 }),
-  PRESSURE_MAX_RSS_MB: Type.Integer({ minimum: 1, default: 1536 }),
+  /** 0 turns the bound off; unset, tests have none, since they share one process with many services. */
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: Type.Optional(Type.Integer({ minimum: 0 })),
+  PRESSURE_MAX_RSS_MB: Type.Optional(Type.Integer({ minimum: 0 })),
   SWEEP_EVERY_S: Seconds(3600),
 })
 
@@ -127,7 +128,7 @@ export interface Settings {
   mapTiles: MapTileSettings
   /** Requests one client address may make in a window, counted before anything is read; `allow` is never limited. */
   requestLimit: { max: number; windowMs: number; allow: string[] }
-  /** Beyond these the service answers 503 with Retry-After instead of taking more work. */
+  /** Beyond these the service answers 503 with Retry-After instead of taking more work; 0 is no bound. */
   pressure: { maxEventLoopDelayMs: number; maxRssBytes: number }
   /** Addresses that may read the development outbox, loopback among them. */
   devSmsAllow: string[]
@@ -193,6 +194,13 @@ function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
   }
 }
 
+/** The bounds past which requests are shed (0: none); tests run many services in one process, so by default they have none. */
+function readPressure(e: Environment): Settings['pressure'] {
+  const tested = e.NODE_ENV === 'test'
+  const rssMb = e.PRESSURE_MAX_RSS_MB ?? (tested ? 0 : 1536)
+  return { maxEventLoopDelayMs: e.PRESSURE_MAX_EVENT_LOOP_DELAY_MS ?? (tested ? 0 : 1000), maxRssBytes: rssMb * 1024 * 1024 }
+}
+
 /** A comma-separated list of addresses and networks; a mistyped entry stops the start. */
 function readAddressList(name: string, text: string): string[] {
   const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean)
@@ -245,7 +253,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTiles: readMapTiles(env),
     // Set, even to nothing, the list replaces loopback, so a run from this machine can meet the limit too.
     requestLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_S * 1000, allow: env.RATE_LIMIT_ALLOW === undefined ? LOOPBACK : readAddressList('RATE_LIMIT_ALLOW', env.RATE_LIMIT_ALLOW) },
-    pressure: { maxEventLoopDelayMs: e.PRESSURE_MAX_EVENT_LOOP_DELAY_MS, maxRssBytes: e.PRESSURE_MAX_RSS_MB * 1024 * 1024 },
+    pressure: readPressure(e),
     devSmsAllow: [...LOOPBACK, ...readAddressList('DEV_SMS_ALLOW', e.DEV_SMS_ALLOW)],
     sweepEveryMs: e.SWEEP_EVERY_S * 1000,
   }
