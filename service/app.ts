@@ -25,9 +25,9 @@ import { createFigures } from './operations/figures.js'
 import { registerOperations } from './operations/routes.js'
 import { holdDataFolder } from './operations/dataFolderLock.js'
 import { countedSms } from './operations/countedSms.js'
-import { registerRequestLimits } from './requestLimits.js'
+import { registerRequestLimits } from './operations/requestLimits.js'
 import { appPageDirectives, registerPageHeaders } from './support/pageHeaders.js'
-import { startHousekeeping } from './housekeeping.js'
+import { startHousekeeping } from './operations/housekeeping.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database } from './db/types.js'
-import { sweepEndedSessions, sweepLoginAttempts, sweepSmsCodes } from './domain/accounts/index.js'
-import { sweepSilentPushClients } from './outside/push/clients.js'
+import type { Database } from '../db/types.js'
+import { sweepEndedSessions, sweepLoginAttempts, sweepSmsCodes } from '../domain/accounts/index.js'
+import { sweepSilentPushClients } from '../outside/push/clients.js'
 
 const DAY_MS = 86_400_000
 

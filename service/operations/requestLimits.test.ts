@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestService, type TestService } from './testing/index.js'
-import { LOOPBACK } from './support/limits/addressList.js'
+import { createTestService, type TestService } from '../testing/index.js'
+import { LOOPBACK } from '../support/limits/addressList.js'
 
 let service: TestService | undefined
 afterEach(async () => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyUnderPressure from '@fastify/under-pressure'
-import { addressMatcher } from './support/limits/addressList.js'
-import { sourceSubject } from './support/limits/sourceAddress.js'
-import { refuseBodiesByDefault } from './support/bodies.js'
-import { BUSY_MESSAGE } from './protocol/route.js'
+import { addressMatcher } from '../support/limits/addressList.js'
+import { sourceSubject } from '../support/limits/sourceAddress.js'
+import { refuseBodiesByDefault } from '../support/bodies.js'
+import { BUSY_MESSAGE } from '../protocol/route.js'
 
 /** How long a shed client is asked to wait before it tries again. */
 const PRESSURE_RETRY_AFTER_S = 10
