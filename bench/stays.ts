@@ -13,7 +13,8 @@ import { readSettings } from '../service/settings.js'
 import type { Database } from '../service/db/types.js'
 import { openPostgres, openSqlite, quoteIdentifier } from '../service/db/index.js'
 import { seedIfEmpty } from '../service/db/seed/index.js'
-import { LANE_EVENT_PATH, signedLaneEvent, stayCharge } from '../service/domain/stays/index.js'
+import { LANE_EVENT_PATH, signedLaneEvent } from '../service/domain/lanes/index.js'
+import { stayCharge } from '../service/domain/stays/index.js'
 
 const HOUR = 3_600_000
 const tariff = { hourly_fen: 400, free_minutes: 15, daily_cap_fen: 4000 }

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures'
-import { signedLaneEvent } from '../service/domain/stays/laneSignature'
+import { signedLaneEvent } from '../service/domain/lanes/signature'
 import { demoLaneSerial } from '../service/db/seed/vocabulary'
 
 /** The seed of the development lane secrets, which the test service runs with. */

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { decipher, encipher } from '../app/kit/codec'
 import { settings } from '../app/settings'
-import { signedLaneEvent } from '../service/domain/stays/laneSignature'
+import { signedLaneEvent } from '../service/domain/lanes/signature'
 import { demoLaneSerial } from '../service/db/seed/vocabulary'
 import { DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
 

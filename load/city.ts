@@ -1,7 +1,7 @@
 // The lots and lane devices of the city the services seeded, read once before the clients start.
 import type { Kysely } from 'kysely'
 import type { Database } from '../service/db/types.js'
-import { listLanes } from '../service/domain/stays/index.js'
+import { listLanes } from '../service/domain/lanes/index.js'
 import { laneDevice, type LaneDevice } from './laneDevice.js'
 
 export interface CityLot { id: number; entry: LaneDevice; exit: LaneDevice }

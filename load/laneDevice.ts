@@ -1,6 +1,6 @@
 // How a lane device words and signs the event it reports; the one place the load run builds lane events.
 // The clients hand each event to its device's queue as soon as it is signed, so a device sends in signing order.
-import { signedLaneEvent } from '../service/domain/stays/index.js'
+import { signedLaneEvent } from '../service/domain/lanes/index.js'
 
 export interface LaneEvent { cph: string; time: number }
 

@@ -1,6 +1,6 @@
 // Lane devices on the wire: each sends its events one after another, and resends an event that got no answer
 // until one comes (devices buffer while the service is away), as real lane controllers do.
-import { LANE_EVENT_PATH } from '../service/domain/stays/index.js'
+import { LANE_EVENT_PATH } from '../service/domain/lanes/index.js'
 import type { LaneDevice, SignedEvent } from './laneDevice.js'
 import type { Ledger } from './ledger.js'
 import type { Net } from './net.js'

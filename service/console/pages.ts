@@ -1,5 +1,5 @@
 import { html, SafeHtml } from './html.js'
-import type { OpeningLogEntry } from '../domain/gates/index.js'
+import type { OpeningLogEntry } from '../domain/lanes/index.js'
 import type { OperatorPart, PendingPackage } from '../domain/cards/index.js'
 import { maskedPhone } from '../../common/rules.js'
 import { wallClockAt } from '../support/cityTime.js'

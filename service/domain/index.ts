@@ -6,7 +6,7 @@ import { registerStayRoutes } from './stays/index.js'
 import { registerPaymentRoutes } from './payments/index.js'
 import { registerCards } from './cards/index.js'
 import { registerOperators } from './operators/index.js'
-import { registerGates } from './gates/index.js'
+import { registerLanes } from './lanes/index.js'
 
 /** Every domain area's routes; app.ts registers them after the protocol plugin. Each area adds its line. */
 export const domainAreas: { name: string; register: (app: FastifyInstance) => Promise<void> }[] = [
@@ -17,5 +17,5 @@ export const domainAreas: { name: string; register: (app: FastifyInstance) => Pr
   { name: 'payments', register: registerPaymentRoutes },
   { name: 'cards', register: registerCards },
   { name: 'operators', register: registerOperators },
-  { name: 'gates', register: (app) => registerGates(app) },
+  { name: 'lanes', register: (app) => registerLanes(app) },
 ]

@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util'
 import { isPlateText } from '../../common/rules.js'
 import { readSettings, type Settings } from '../settings.js'
 import { openDatabase } from '../db/index.js'
-import { LANE_EVENT_PATH, listLanes, signedLaneEvent } from '../domain/stays/index.js'
+import { LANE_EVENT_PATH, listLanes, signedLaneEvent } from '../domain/lanes/index.js'
 
 const USAGE = `npm run simulate -- [options]
   --plate <plate>    one vehicle with this plate enters the first lot (a stay to pay), then the simulator stops

@@ -2,7 +2,7 @@
 import { createTestService, type TestService } from './index.js'
 import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial } from '../db/seed/vocabulary.js'
 import { payOrderSign } from '../domain/payments/index.js'
-import { signedLaneEvent } from '../domain/stays/index.js'
+import { signedLaneEvent } from '../domain/lanes/index.js'
 
 /** A fresh seeded service with the demo driver and the other driver signed in. */
 export async function serviceWithDrivers(): Promise<{ service: TestService; driver: string; other: string }> {

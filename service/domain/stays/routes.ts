@@ -7,7 +7,6 @@ import { PlateField } from '../plates/index.js'
 import { cityDayStart, parseCityDate } from '../../support/cityTime.js'
 import { openStaysOfAccount, stayOfAccount, staysOfAccount, type StayRow } from './repository.js'
 import { chargeOf, orderView, recordView, settledInside, tempStopView } from './stayViews.js'
-import { registerLaneEvents } from './laneRoutes.js'
 import { stayPaymentKind } from './stayPayment.js'
 import { staysCoveredByCard } from './cardCoverage.js'
 import type { StayCharge } from './fees.js'
@@ -29,7 +28,6 @@ export async function findCallersStay(app: FastifyInstance, accountId: number, r
 export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
   const { timeZone } = app.settings
   app.paymentKinds.set('stay', stayPaymentKind)
-  await registerLaneEvents(app)
 
   appRoute(app, 'car/getTempStopCar', { body: Type.Object({}), auth: true }, async (_body, { caller, now }) => {
     const owing = []

@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { forUpdate } from '../../support/transactions.js'
 import type { LaneEventTable } from '../../db/tables/stays.js'
-import type { Tariff } from './fees.js'
+import type { Tariff } from '../stays/index.js'
 
 export interface LaneWithTariff extends Tariff {
   id: number

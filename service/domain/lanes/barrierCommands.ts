@@ -1,4 +1,4 @@
-import { isLaneSignatureValid, laneDeviceSecret, laneSignature } from '../stays/index.js'
+import { isLaneSignatureValid, laneDeviceSecret, laneSignature } from './signature.js'
 
 export interface GateLane { xlh: string }
 

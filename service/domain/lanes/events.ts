@@ -3,12 +3,11 @@ import type { Database } from '../../db/types.js'
 import { newOrderNo } from '../../support/orderNumbers.js'
 import { fenToText } from '../../support/money.js'
 import { inTransaction } from '../../support/transactions.js'
-import { isCoveredByCard } from './cardCoverage.js'
-import { stayCharge } from './fees.js'
+import { isCoveredByCard, stayCharge } from '../stays/index.js'
 import {
   changeVehiclesInside, closeStay, currentStayInLot, discountOfPlate, exitNear, forgetLaneEventsBefore, insertStay, laneStay,
   lockLotOccupancy, openStayInLot, pairEntry, rememberLaneEvent, seenLaneEvent, unmatchedExitAfter, type LaneStay, type LaneWithTariff,
-} from './laneRepository.js'
+} from './repository.js'
 
 /** A vehicle passing a lane, as its device reports it; `seq` is the device's own number for the event, never reused. */
 export interface LaneEvent { xlh: string; cph: string; direction: 'in' | 'out'; time: number; seq: number }

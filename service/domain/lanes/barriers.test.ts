@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { demoLots } from '../../testing/operators.js'
-import { laneDeviceSecret } from '../stays/index.js'
-import { signedOpenCommand, simulatedGateDevice } from './controller.js'
-import { openLaneBarrier, REFUSED_OPENINGS } from './opening.js'
+import { laneDeviceSecret } from './signature.js'
+import { signedOpenCommand, simulatedGateDevice } from './barrierCommands.js'
+import { openLaneBarrier, REFUSED_OPENINGS } from './barrierOpening.js'
 
 let service: TestService
 let operator: { token: string }

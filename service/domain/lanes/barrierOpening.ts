@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import type { Frame } from '../../protocol/route.js'
 import { NOT_OPERATOR, requireOperatedLot } from '../operators/index.js'
-import type { GateController } from './controller.js'
-import { claimLaneSlot, findLaneForGate, logOpening } from './repository.js'
+import type { GateController } from './barrierCommands.js'
+import { claimLaneSlot, findLaneForGate, logOpening } from './barrierRepository.js'
 import { minutesToWait, takeHit, type RateRule } from '../../support/limits/windows.js'
 
 /** At most one command per lane in this span, however many operators tap. */

@@ -4,12 +4,15 @@ import { appRoute } from '../../protocol/route.js'
 import { IdValue } from '../../schemas/ids.js'
 import { Text } from '../../schemas/texts.js'
 import { requireOperatedLot } from '../operators/index.js'
-import { simulatedGates, type GateController } from './controller.js'
-import { openLaneBarrier } from './opening.js'
-import { lanesOfLot } from './repository.js'
+import { simulatedGates, type GateController } from './barrierCommands.js'
+import { openLaneBarrier } from './barrierOpening.js'
+import { lanesOfLot } from './barrierRepository.js'
+import { registerLaneEvents } from './eventRoutes.js'
 
-/** Lanes of an operated lot and the remote opening of their barriers. */
-export async function registerGates(app: FastifyInstance, gates: GateController = simulatedGates(app.settings.laneSecretSeed)): Promise<void> {
+/** The lane devices' events, and for operators the lanes of their lots and the remote opening of their barriers. */
+export async function registerLanes(app: FastifyInstance, gates: GateController = simulatedGates(app.settings.laneSecretSeed)): Promise<void> {
+  await registerLaneEvents(app)
+
   appRoute(app, 'getXlhByParkid', { body: Type.Object({ parkid: IdValue }), auth: true }, async (body, { caller, db }) => {
     const lot = await requireOperatedLot(db, caller.accountId, body.parkid)
     if ('refusal' in lot) return lot.refusal

@@ -3,9 +3,9 @@ import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { isPlateText } from '../../../common/rules.js'
 import { Text } from '../../schemas/texts.js'
-import { findLaneBySerial } from './laneRepository.js'
-import { LANE_SIGNATURE_HEADER, isLaneSignatureValid, laneDeviceSecret } from './laneSignature.js'
-import { eventTimeRefusal, recordLaneEvent } from './laneEvents.js'
+import { findLaneBySerial } from './repository.js'
+import { LANE_SIGNATURE_HEADER, isLaneSignatureValid, laneDeviceSecret } from './signature.js'
+import { eventTimeRefusal, recordLaneEvent } from './events.js'
 
 export const LANE_EVENT_PATH = '/device/lane-event'
 

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { LaneEvent } from './laneEvents.js'
+import type { LaneEvent } from './events.js'
 
 /** Header in which a lane device sends the signature of the event body. */
 export const LANE_SIGNATURE_HEADER = 'x-lane-signature'
