@@ -60,6 +60,7 @@ export default tseslint.config(
           boundary('./service/db', './service/domain', 'The database layer imports no area.'),
           boundary('./service/db', './service/outside', 'The database layer imports no area.'),
           boundary('./service/db', './service/console', 'The database layer imports no area.'),
+          boundary('./service/db', './service/demoCity', 'The database layer imports no area; the demo city sits above the areas.'),
           boundary('./service/protocol', './service/domain', 'The protocol layer imports no area.'),
           boundary('./service/protocol', './service/outside', 'The protocol layer imports no area.'),
           boundary('./service/protocol', './service/console', 'The protocol layer imports no area.'),
@@ -86,7 +87,7 @@ export default tseslint.config(
   },
   {
     // The demo city is built through the areas' own repositories, as the running service builds it.
-    files: ['service/db/seed/**'],
+    files: ['service/demoCity/**'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {

@@ -12,7 +12,7 @@ import { buildApp } from '../service/app.js'
 import { readSettings } from '../service/settings.js'
 import type { Database } from '../service/db/types.js'
 import { openPostgres, openSqlite, quoteIdentifier } from '../service/db/index.js'
-import { seedIfEmpty } from '../service/db/seed/index.js'
+import { seedIfEmpty } from '../service/demoCity/index.js'
 import { LANE_EVENT_PATH, signedLaneEvent } from '../service/domain/lanes/index.js'
 import { stayCharge } from '../service/domain/stays/index.js'
 

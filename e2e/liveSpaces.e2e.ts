@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures'
 import { signedLaneEvent } from '../service/domain/lanes/signature'
-import { demoLaneSerial } from '../service/db/seed/vocabulary'
+import { demoLaneSerial } from '../service/demoCity/vocabulary'
 
 /** The seed of the development lane secrets, which the test service runs with. */
 const DEV_LANE_SECRET_SEED = 'carovel-dev-lane-seed'

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import { decipher, encipher } from '../app/kit/codec'
 import { settings } from '../app/settings'
 import { signedLaneEvent } from '../service/domain/lanes/signature'
-import { demoLaneSerial } from '../service/db/seed/vocabulary'
+import { demoLaneSerial } from '../service/demoCity/vocabulary'
 import { DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
 
 // The demo lanes' secrets come from the service's development seed.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import closeWithGrace from 'close-with-grace'
 import { readSettings, type Settings } from './settings.js'
 import { buildApp } from './app.js'
-import { seedIfEmpty } from './db/seed/index.js'
+import { seedIfEmpty } from './demoCity/index.js'
 import { DataFolderHeldError } from './operations/dataFolderLock.js'
 import { addressesToOpen } from './operations/addresses.js'
 

@@ -1,5 +1,5 @@
 // A lot operator on the phone: the lots of the role, takings and traffic figures, the lanes, now and then a barrier.
-import { DEMO_OPERATOR_PHONE } from '../../service/db/seed/vocabulary.js'
+import { DEMO_OPERATOR_PHONE } from '../../service/demoCity/vocabulary.js'
 import { wallClockAt } from '../../service/support/cityTime.js'
 import type { Random } from '../random.js'
 import { expectOk, journeys, refusedAsExpected, type RunContext } from './context.js'

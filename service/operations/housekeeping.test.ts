@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestService, type TestService } from '../testing/index.js'
 import { openHttpStream } from '../testing/eventStream.js'
 import { KEPT_FOR_MS, sweepStaleRows } from './housekeeping.js'
-import { DEMO_DRIVER_PHONE } from '../db/seed/vocabulary.js'
+import { DEMO_DRIVER_PHONE } from '../demoCity/vocabulary.js'
 
 let service: TestService | undefined
 afterEach(async () => {

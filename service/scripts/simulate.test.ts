@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { readSettings } from '../settings.js'
-import { seedIfEmpty, seedSteps } from '../db/seed/index.js'
+import { seedIfEmpty, seedSteps } from '../demoCity/index.js'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 

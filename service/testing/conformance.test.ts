@@ -1,7 +1,7 @@
 // Each app path called with the body its page sends, read the way that page reads the reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from './index.js'
-import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES, DEMO_OPERATOR_PHONE } from '../db/seed/vocabulary.js'
+import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES, DEMO_OPERATOR_PHONE } from '../demoCity/vocabulary.js'
 import { passLane } from './stays.js'
 
 const TWO_DECIMALS = /^\d+\.\d{2}$/

@@ -8,8 +8,8 @@ import { inject } from 'vitest'
 import type { Database } from '../db/types.js'
 import { migrateToLatest, openPostgres, openSqlite, quoteIdentifier } from '../db/index.js'
 import { sqliteConnections } from '../db/sqlite.js'
-import { seedIfEmpty } from '../db/seed/index.js'
-import type { SeedContext, SeedStep } from '../db/seed/vocabulary.js'
+import { seedIfEmpty } from '../demoCity/index.js'
+import type { SeedContext, SeedStep } from '../demoCity/vocabulary.js'
 
 declare module 'vitest' {
   interface ProvidedContext {

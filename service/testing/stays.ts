@@ -1,6 +1,6 @@
 // Test helpers of the stays area: lane devices and the phone's payment hand-off, played against a test service.
 import { createTestService, type TestService } from './index.js'
-import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial } from '../db/seed/vocabulary.js'
+import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial } from '../demoCity/vocabulary.js'
 import { payOrderSign } from '../domain/payments/index.js'
 import { signedLaneEvent } from '../domain/lanes/index.js'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { TEST_NOW, createTestService, type TestService } from './index.js'
-import { seedIfEmpty } from '../db/seed/index.js'
-import { DEMO_DRIVER_PLATES } from '../db/seed/vocabulary.js'
+import { seedIfEmpty } from '../demoCity/index.js'
+import { DEMO_DRIVER_PLATES } from '../demoCity/vocabulary.js'
 import { readSettings } from '../settings.js'
 
 let service: TestService | undefined

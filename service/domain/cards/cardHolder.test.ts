@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../../testing/index.js'
-import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
+import { DEMO_DRIVER_PLATES } from '../../demoCity/vocabulary.js'
 import { giveCard, passLane, serviceWithDrivers, stayOf } from '../../testing/stays.js'
 
 const [NEAR] = DEMO_DRIVER_PLATES

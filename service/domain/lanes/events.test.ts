@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_NOW, createTestService, type TestService } from '../../testing/index.js'
-import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
+import { DEMO_DRIVER_PLATES } from '../../demoCity/vocabulary.js'
 import { giveCard, laneEvent, laneOf, occupancyFaults, passLane, sendLaneEvent, stayOf, vehiclesInside } from '../../testing/stays.js'
 import { laneSignature, laneDeviceSecret, signedLaneEvent } from './signature.js'
 import type { LaneEvent } from './events.js'

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { freeSpaces } from './spaces.js'
 import { insertLots, LotNameError } from './repository.js'
-import { DEMO_LOTS } from '../../db/seed/vocabulary.js'
-import { seedIfEmpty, seedSteps } from '../../db/seed/index.js'
+import { DEMO_LOTS } from '../../demoCity/vocabulary.js'
+import { seedIfEmpty, seedSteps } from '../../demoCity/index.js'
 import { lotPictureSvg } from './picture.js'
 
 let service: TestService

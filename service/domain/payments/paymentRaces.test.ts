@@ -1,7 +1,7 @@
 // Two service instances on one database, as production runs several behind a load balancer; calls alternate between them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
+import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../demoCity/vocabulary.js'
 import { payInSandbox, stayOf } from '../../testing/stays.js'
 
 const ROUNDS = 30

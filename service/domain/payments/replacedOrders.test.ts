@@ -2,7 +2,7 @@
 // and money no target can take any more goes back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
+import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../demoCity/vocabulary.js'
 import { orderStayPayment, payInSandbox, stayOf } from '../../testing/stays.js'
 import { paidNotification, postNotification, unpayStay } from '../../testing/notifications.js'
 import { REFUND_PATH } from './provider.js'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { serviceWithDrivers } from '../../testing/stays.js'
-import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
+import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../demoCity/vocabulary.js'
 import { BINDS_PER_ACCOUNT, bindWithinCap, MAX_PLATES_PER_ACCOUNT, PLATE_CAP_MESSAGE } from './bindingLimits.js'
 import { bindPlate } from './repository.js'
 import type { Kysely } from 'kysely'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../../testing/index.js'
-import { DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
+import { DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../demoCity/vocabulary.js'
 import { giveCard, orderStayPayment, passLane, payInSandbox, stayOf, serviceWithDrivers } from '../../testing/stays.js'
 
 const HOUR = 3_600_000

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../types.js'
+import type { Database } from '../db/types.js'
 import { type SeedContext, DEMO_DRIVER_PHONE, DEMO_OPERATOR_LOT_CODES, DEMO_DRIVER_PLATES, sequence } from './vocabulary.js'
-import { insertCardOrder, insertPackage, pricedLotsOfPackage, setValidity } from '../../domain/cards/repository.js'
-import { cardBooking } from '../../domain/cards/booking.js'
-import { addCityMonths } from '../../domain/cards/validity.js'
-import { newNonce, newOrderNo, newPrepayId } from '../../support/orderNumbers.js'
-import { tariffFeeFen } from '../../domain/stays/fees.js'
+import { insertCardOrder, insertPackage, pricedLotsOfPackage, setValidity } from '../domain/cards/repository.js'
+import { cardBooking } from '../domain/cards/booking.js'
+import { addCityMonths } from '../domain/cards/validity.js'
+import { newNonce, newOrderNo, newPrepayId } from '../support/orderNumbers.js'
+import { tariffFeeFen } from '../domain/stays/fees.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../types.js'
-import type { Settings } from '../../settings.js'
+import type { Database } from '../db/types.js'
+import type { Settings } from '../settings.js'
 
 /** What every step of the demo city is given, and the names the steps and the tests share. */
 export interface SeedContext { now: number; settings: Settings }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../types.js'
+import type { Database } from '../db/types.js'
 import { type SeedContext, AREA_OPERATORS, DEMO_DRIVER_PHONE, DEMO_OPERATOR_PHONE, OTHER_DRIVER_PHONE, DEMO_OPERATOR_LOT_CODES, DEMO_LOTS, lotPicturePath, demoLaneSerial, lotCode } from './vocabulary.js'
-import { hashPassword } from '../../support/secrets.js'
-import { roundPosition, wgs84ToBd09 } from '../../../common/datum.js'
-import { insertLots } from '../../domain/lots/repository.js'
+import { hashPassword } from '../support/secrets.js'
+import { roundPosition, wgs84ToBd09 } from '../../common/datum.js'
+import { insertLots } from '../domain/lots/repository.js'
 
 const hashedPasswords = new Map<string, Promise<string>>()
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import { holdName, inTransaction } from '../../support/transactions.js'
-import type { Database } from '../types.js'
+import { holdName, inTransaction } from '../support/transactions.js'
+import type { Database } from '../db/types.js'
 import type { SeedContext, SeedStep } from './vocabulary.js'
 import { seedCore } from './core.js'
 import { seedStays } from './stays.js'

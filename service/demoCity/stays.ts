@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../types.js'
+import type { Database } from '../db/types.js'
 import { type SeedContext, DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial, DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES, DEMO_DRIVER_DISCOUNT_PCT, sequence } from './vocabulary.js'
-import { bindPlate } from '../../domain/plates/repository.js'
-import { findLaneBySerial } from '../../domain/lanes/repository.js'
-import { recordLaneEvent } from '../../domain/lanes/events.js'
-import { stayPaymentKind } from '../../domain/stays/stayPayment.js'
-import { stayOfAccount } from '../../domain/stays/repository.js'
-import { chargeOf } from '../../domain/stays/stayViews.js'
-import { confirmPayment, preparePayment } from '../../domain/payments/repository.js'
-import { cityDayStart } from '../../support/cityTime.js'
+import { bindPlate } from '../domain/plates/repository.js'
+import { findLaneBySerial } from '../domain/lanes/repository.js'
+import { recordLaneEvent } from '../domain/lanes/events.js'
+import { stayPaymentKind } from '../domain/stays/stayPayment.js'
+import { stayOfAccount } from '../domain/stays/repository.js'
+import { chargeOf } from '../domain/stays/stayViews.js'
+import { confirmPayment, preparePayment } from '../domain/payments/repository.js'
+import { cityDayStart } from '../support/cityTime.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
