@@ -72,7 +72,7 @@ describe('readSettings', () => {
   })
 
   it('refuses a figures network that is not one and a stop with no time to finish', () => {
-    expect(() => readSettings({ METRICS_ALLOW: '10.0.0.0/8,intranet' })).toThrow('bad settings: METRICS_ALLOW not an address or network (CIDR): "intranet"')
+    expect(() => readSettings({ METRICS_ALLOW: '10.0.0.0/8,intranet' })).toThrow('bad settings: METRICS_ALLOW not an address or network: "intranet"')
     expect(() => readSettings({ SHUTDOWN_GRACE_MS: '0' })).toThrow(/SHUTDOWN_GRACE_MS must be >= 1/)
   })
 

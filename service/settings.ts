@@ -2,7 +2,6 @@ import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
 import { addressMatcher, LOOPBACK } from './support/limits/addressList.js'
 import { DEFAULT_PAYEE } from '../common/payee.js'
-import { addressAllowList } from './operations/allowList.js'
 
 /** The service's settings, read once from the environment; the defaults make `npm start` work. */
 export const DEV_PAYLOAD_KEY = '6361726f76656c2d6465762d6b657921'
@@ -194,16 +193,6 @@ function readSmsSettings(e: Environment, production: boolean): SmsSettings {
  * MAP_TILES_URL set, even to nothing, chooses the source (empty: none); unset, a deployment gets the
  * default road map and tests get none, so they never reach an outside address.
  */
-function readMetricsAllow(text: string): string[] {
-  const networks = text.split(',').map((n) => n.trim()).filter(Boolean)
-  try {
-    addressAllowList(networks)
-  } catch (error) {
-    throw new Error(`bad settings: METRICS_ALLOW ${error instanceof Error ? error.message : String(error)}`, { cause: error })
-  }
-  return networks
-}
-
 function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
   const url = env.MAP_TILES_URL ?? (env.NODE_ENV === 'test' ? '' : DEFAULT_MAP_TILES.url)
   if (url && !(/^https?:\/\//.test(url) && [/\{x\}/, /\{-?y\}/, /\{z\}/].every((part) => part.test(url)))) {
@@ -275,7 +264,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAppKey: e.PUSH_APP_KEY,
     sms: readSmsSettings(e, production),
     mapTiles: readMapTiles(env),
-    metricsAllow: readMetricsAllow(e.METRICS_ALLOW),
+    metricsAllow: readAddressList('METRICS_ALLOW', e.METRICS_ALLOW),
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     // Set, even to nothing, the list replaces loopback, so a run from this machine can meet the limit too.
     requestLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_S * 1000, allow: env.RATE_LIMIT_ALLOW === undefined ? LOOPBACK : readAddressList('RATE_LIMIT_ALLOW', env.RATE_LIMIT_ALLOW) },
