@@ -21,6 +21,8 @@ import { domainAreas } from './domain/index.js'
 import { registerAppConfig } from './appConfig.js'
 import { addWorkerHeaders } from './workerHeaders.js'
 import { registerReplyCompression } from './compression.js'
+import { addEventStreams } from './support/eventStream.js'
+import { capConnections, connectionOptions } from './support/connections/server.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -51,8 +53,13 @@ function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableSt
 
 /** Settings → database → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
+  const app = Fastify({
+    ...loggerOption(options.logger, options.logStream),
+    ...connectionOptions(settings.connections),
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+  }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
+  capConnections(app.server, settings.connections, app.log)
 
   app.decorate('settings', settings)
   app.decorate('clock', clock)
@@ -76,6 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('smsOutbox', new SmsOutbox())
   app.decorate('push', new DatabasePushRelay(db, clock))
   app.decorate('liveSpaces', new LiveSpaces(db))
+  addEventStreams(app)
   app.decorate('paymentKinds', new Map())
   app.decorate('outsideFetch', options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate)))
 

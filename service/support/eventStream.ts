@@ -1,53 +1,146 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { StreamSettings } from '../settings.js'
+import { sourceSubject } from './limits/sourceAddress.js'
 
 const HEARTBEAT_MS = 25_000
+/** When a device connects again after a stream ends; spread so that streams ended together do not return together. */
+const RETRY_MS = 5000
+const RETRY_SPREAD_MS = 2000
+/** Streams are spread over the last tenth of their life, for the same reason. */
+const LIFE_SPREAD = 0.1
+const BUSY_RETRY_AFTER_S = 10
+const ADDRESS_RETRY_AFTER_S = 30
 
-/** An open Server-Sent Events stream; `send` answers false once the connection has gone. */
+/** An open Server-Sent Events stream; `send` answers false once the connection has gone or was dropped. */
 export interface EventStream {
   send(data: string, id?: number | string): boolean
+  /** The reader has not yet taken what was sent; a sender with only the latest figures to give waits for `onDrain`. */
+  readonly backedUp: boolean
+  onDrain(listener: () => void): void
   /** Runs once when the stream ends, whoever ends it. */
   onEnd(listener: () => void): void
   end(): void
 }
 
+export interface StreamOpening {
+  /** The push client id the stream belongs to; its newest streams replace its oldest. */
+  clientId?: string
+}
+
+interface OpenStream { address: string; clientId?: string; end(event?: string): void }
+
 /**
- * Takes the reply over as a Server-Sent Events stream with a heartbeat that keeps proxies from
- * closing it. Streams never end by themselves, so `openStreams` lets the service end them when it closes.
+ * Every open event stream of the service, capped per client address, per client id and in all, so a
+ * client cannot hold the connections or the memory of the others. Each stream ends after its life
+ * with a hint of when to come back, and one whose reader does not keep up is dropped.
  */
-export function openEventStream(request: FastifyRequest, reply: FastifyReply, openStreams: Set<() => void>): EventStream {
-  reply.hijack()
-  const out = reply.raw
-  out.writeHead(200, {
-    'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-store',
-    connection: 'keep-alive',
-    'x-accel-buffering': 'no',
-  })
-  out.write(': connected\n\n')
-  let open = true
-  const listeners: (() => void)[] = []
-  const heartbeat = setInterval(() => { if (open) out.write(': ping\n\n') }, HEARTBEAT_MS)
-  const end = () => {
-    if (!open) return
-    open = false
-    openStreams.delete(end)
-    clearInterval(heartbeat)
-    for (const listener of listeners) listener()
-    out.end()
+export class EventStreams {
+  private readonly streams = new Set<OpenStream>()
+
+  constructor(private readonly limits: StreamSettings, private readonly random: () => number = Math.random) {}
+
+  get size(): number {
+    return this.streams.size
   }
-  openStreams.add(end)
-  request.raw.on('close', end)
-  out.on('close', end)
-  return {
-    send(data, id) {
-      if (!open || out.destroyed) return false
-      out.write(`${id === undefined ? '' : `id: ${id}\n`}data: ${data}\n\n`)
+
+  /** Takes the reply over as a stream, or answers the refusal and gives undefined. */
+  open(request: FastifyRequest, reply: FastifyReply, opening: StreamOpening = {}): EventStream | undefined {
+    const address = sourceSubject(request.ip)
+    const replaced = opening.clientId === undefined ? [] : this.beyondClientCap(opening.clientId)
+    const remaining = [...this.streams].filter((stream) => !replaced.includes(stream))
+    if (remaining.length >= this.limits.total) {
+      reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_S)).send({ code: 503, msg: '系统繁忙，请稍后再试' })
+      return undefined
+    }
+    if (remaining.filter((stream) => stream.address === address).length >= this.limits.perAddress) {
+      reply.code(429).header('retry-after', String(ADDRESS_RETRY_AFTER_S)).send({ code: 429, msg: '连接过多，请稍后再试' })
+      return undefined
+    }
+    for (const stream of replaced) stream.end('replaced')
+    return this.start(request, reply, address, opening.clientId)
+  }
+
+  /** Ends every stream, each told when to come back (the service is closing). */
+  endAll(): void {
+    for (const stream of [...this.streams]) stream.end()
+  }
+
+  /** The client's oldest streams that a new one would put past its cap. */
+  private beyondClientCap(clientId: string): OpenStream[] {
+    const own = [...this.streams].filter((stream) => stream.clientId === clientId)
+    return own.slice(0, Math.max(0, own.length - this.limits.perClient + 1))
+  }
+
+  private start(request: FastifyRequest, reply: FastifyReply, address: string, clientId?: string): EventStream {
+    reply.hijack()
+    const out = reply.raw
+    out.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    const retryMs = RETRY_MS + Math.round((this.random() * 2 - 1) * RETRY_SPREAD_MS)
+    out.write(`retry: ${retryMs}\n: connected\n\n`)
+    let open = true
+    const listeners: (() => void)[] = []
+    const finish = () => {
+      if (!open) return false
+      open = false
+      this.streams.delete(record)
+      clearInterval(heartbeat)
+      clearTimeout(lifeTimer)
+      for (const listener of listeners) listener()
       return true
-    },
-    onEnd(listener) {
-      if (open) listeners.push(listener)
-      else listener()
-    },
-    end,
+    }
+    // The unsent bytes stay in memory until the reader takes them, so a reader that falls behind loses its stream.
+    const write = (text: string) => {
+      out.write(text)
+      if (out.writableLength <= this.limits.bufferBytes) return true
+      if (finish()) out.destroy()
+      return false
+    }
+    const record: OpenStream = {
+      address,
+      clientId,
+      end: (event) => {
+        if (!open) return
+        if (event && !out.destroyed) out.write(`event: ${event}\ndata: {}\n\n`)
+        finish()
+        out.end()
+      },
+    }
+    const heartbeat = setInterval(() => { if (open && !out.writableNeedDrain) write(': ping\n\n') }, HEARTBEAT_MS)
+    const lifeTimer = setTimeout(() => record.end(), this.limits.lifeMs * (1 - LIFE_SPREAD * this.random()))
+    heartbeat.unref()
+    lifeTimer.unref()
+    this.streams.add(record)
+    const gone = () => { if (finish()) out.end() }
+    request.raw.on('close', gone)
+    out.on('close', gone)
+    return {
+      send(data, id) {
+        if (!open || out.destroyed) return false
+        return write(`${id === undefined ? '' : `id: ${id}\n`}data: ${data}\n\n`)
+      },
+      get backedUp() {
+        return open && out.writableNeedDrain
+      },
+      onDrain(listener) {
+        out.on('drain', () => { if (open) listener() })
+      },
+      onEnd(listener) {
+        if (open) listeners.push(listener)
+        else listener()
+      },
+      end: () => record.end(),
+    }
   }
+}
+
+/** One registry for all of the service's streams, ended when the service closes. */
+export function addEventStreams(app: FastifyInstance): void {
+  const streams = new EventStreams(app.settings.streams)
+  app.decorate('eventStreams', streams)
+  app.addHook('preClose', async () => { streams.endAll() })
 }

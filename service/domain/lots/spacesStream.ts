@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { isPostgres } from '../../db/migrations/columns.js'
 import { listenOnChannel } from '../../support/notifyChannel.js'
-import { openEventStream } from '../../support/eventStream.js'
+import type { EventStream } from '../../support/eventStream.js'
+import type { SpacesUpdate } from './liveSpaces.js'
 
 export const SPACES_STREAM_PATH = '/lots/spaces'
 
@@ -19,11 +20,32 @@ export async function registerSpacesStream(app: FastifyInstance): Promise<void> 
     })
     live.announceWith(announce)
   }
-  const openStreams = new Set<() => void>()
-  app.addHook('preClose', async () => { for (const end of [...openStreams]) end() })
 
   app.get(SPACES_STREAM_PATH, async (request, reply) => {
-    const stream = openEventStream(request, reply, openStreams)
-    stream.onEnd(live.subscribe((update) => { stream.send(JSON.stringify(update)) }))
+    const stream = app.eventStreams.open(request, reply)
+    if (stream) stream.onEnd(live.subscribe(latestFiguresTo(stream)))
   })
+}
+
+/**
+ * While the reader has not taken what was sent, only each lot's latest figure waits, and goes when the
+ * connection drains: a slow reader costs at most one update per lot, however busy the lanes are.
+ */
+export function latestFiguresTo(stream: EventStream): (update: SpacesUpdate) => void {
+  const waiting = new Map<string, SpacesUpdate>()
+  stream.onDrain(() => {
+    for (const [code, update] of waiting) {
+      if (stream.backedUp) return
+      waiting.delete(code)
+      stream.send(JSON.stringify(update))
+    }
+  })
+  return (update) => {
+    if (stream.backedUp || waiting.size > 0) {
+      waiting.delete(update.code)
+      waiting.set(update.code, update)
+    } else {
+      stream.send(JSON.stringify(update))
+    }
+  }
 }

@@ -4,7 +4,6 @@ import { Type } from 'typebox'
 import { randomSecret, sha256Hex } from '../../support/secrets.js'
 import { DatabasePushRelay } from './relay.js'
 import { startPushFanOut } from './fanOut.js'
-import { openEventStream } from '../../support/eventStream.js'
 import { isPostgres } from '../../db/migrations/columns.js'
 import { Text } from '../../schemas/texts.js'
 import { sourceSubject } from '../../support/limits/sourceAddress.js'
@@ -22,9 +21,6 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
   const relay = app.push
   if (!(relay instanceof DatabasePushRelay)) return
   if (isPostgres(app.db) && app.settings.databaseUrl) await startPushFanOut(app, relay, app.settings.databaseUrl)
-  // Open streams never end by themselves, so closing the service ends them first.
-  const openStreams = new Set<() => void>()
-  app.addHook('preClose', async () => { for (const end of [...openStreams]) end() })
 
   app.post('/push/register', async (request, reply) => {
     reply.header('cache-control', 'no-store')
@@ -53,7 +49,9 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
       return reply.code(403).send({ code: 403, msg: '推送标识无效' })
     }
 
-    const stream = openEventStream(request, reply, openStreams)
+    // Only after the token is checked, since a device's newest stream replaces its oldest.
+    const stream = app.eventStreams.open(request, reply, { clientId: cid })
+    if (!stream) return
     const sink = (notice: { id: number; title: string; payload: string; content?: string }) =>
       stream.send(JSON.stringify({ title: notice.title, payload: notice.payload, content: notice.content ?? '' }), notice.id)
     // The device may go away while waiting notices are being written: the stream's end closes the sink then.
