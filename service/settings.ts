@@ -230,8 +230,8 @@ function readConnections(e: Environment, descriptorLimit: number | undefined): {
   }
 }
 
-/** `descriptorLimit` is the process's soft open-file limit, read from the system unless given. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env, descriptorLimit: number | undefined = openFileLimit()): Settings {
+/** `openFiles` tells the process's soft open-file limit (undefined when unknown); the system's unless given. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles: () => number | undefined = openFileLimit): Settings {
   const e = readEnvironment(env)
   const production = e.NODE_ENV === 'production'
   if (production && (e.PAYLOAD_KEY.toLowerCase() === DEV_PAYLOAD_KEY || e.PAY_SIGN_KEY === DEV_PAY_SIGN_KEY || e.LANE_SECRET_SEED === undefined)) {
@@ -270,6 +270,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, descriptorLim
     pushAppKey: e.PUSH_APP_KEY,
     sms: readSmsSettings(e, production),
     mapTiles: readMapTiles(env),
-    ...readConnections(e, descriptorLimit),
+    ...readConnections(e, openFiles()),
   }
 }

@@ -17,6 +17,8 @@ export interface EventStream {
   /** The reader has not yet taken what was sent; a sender with only the latest figures to give waits for `onDrain`. */
   readonly backedUp: boolean
   onDrain(listener: () => void): void
+  /** Resolves true once the reader has taken what was sent (at once when it has), false when the stream ends first. */
+  drained(): Promise<boolean>
   /** Runs once when the stream ends, whoever ends it. */
   onEnd(listener: () => void): void
   end(): void
@@ -29,6 +31,12 @@ export interface StreamOpening {
 
 interface OpenStream { address: string; clientId?: string; end(event?: string): void }
 
+export interface StreamTiming {
+  /** How often an idle stream is pinged; a stream that stayed backed up this long has a reader that is gone or stuck. */
+  heartbeatMs?: number
+  random?: () => number
+}
+
 /**
  * Every open event stream of the service, capped per client address, per client id and in all, so a
  * client cannot hold the connections or the memory of the others. Each stream ends after its life
@@ -37,7 +45,13 @@ interface OpenStream { address: string; clientId?: string; end(event?: string): 
 export class EventStreams {
   private readonly streams = new Set<OpenStream>()
 
-  constructor(private readonly limits: StreamSettings, private readonly random: () => number = Math.random) {}
+  private readonly heartbeatMs: number
+  private readonly random: () => number
+
+  constructor(private readonly limits: StreamSettings, timing: StreamTiming = {}) {
+    this.heartbeatMs = timing.heartbeatMs ?? HEARTBEAT_MS
+    this.random = timing.random ?? Math.random
+  }
 
   get size(): number {
     return this.streams.size
@@ -83,7 +97,13 @@ export class EventStreams {
     const retryMs = RETRY_MS + Math.round((this.random() * 2 - 1) * RETRY_SPREAD_MS)
     out.write(`retry: ${retryMs}\n: connected\n\n`)
     let open = true
+    // Bytes written that the connection has not yet handed on: they stay in memory until the reader takes them.
+    let unsent = 0
+    let backedUpSince: number | undefined
+    const resumeBelow = this.limits.bufferBytes / 2
     const listeners: (() => void)[] = []
+    const drainListeners: (() => void)[] = []
+    const waiters = new Set<(drained: boolean) => void>()
     const finish = () => {
       if (!open) return false
       open = false
@@ -91,14 +111,30 @@ export class EventStreams {
       clearInterval(heartbeat)
       clearTimeout(lifeTimer)
       for (const listener of listeners) listener()
+      for (const waiter of waiters) waiter(false)
+      waiters.clear()
       return true
     }
-    // The unsent bytes stay in memory until the reader takes them, so a reader that falls behind loses its stream.
+    // A reader that falls this far behind loses its stream, so what it cannot take never piles up.
+    const drop = () => { if (finish()) out.destroy() }
     const write = (text: string) => {
-      out.write(text)
-      if (out.writableLength <= this.limits.bufferBytes) return true
-      if (finish()) out.destroy()
-      return false
+      const bytes = Buffer.byteLength(text)
+      unsent += bytes
+      out.write(text, () => {
+        unsent -= bytes
+        if (backedUpSince === undefined || unsent >= resumeBelow) return
+        backedUpSince = undefined
+        if (!open) return
+        for (const waiter of waiters) waiter(true)
+        waiters.clear()
+        for (const listener of drainListeners.splice(0)) listener()
+      })
+      if (unsent > this.limits.bufferBytes) {
+        drop()
+        return false
+      }
+      if (unsent >= resumeBelow) backedUpSince ??= Date.now()
+      return true
     }
     const record: OpenStream = {
       address,
@@ -110,7 +146,10 @@ export class EventStreams {
         out.end()
       },
     }
-    const heartbeat = setInterval(() => { if (open && !out.writableNeedDrain) write(': ping\n\n') }, HEARTBEAT_MS)
+    const heartbeat = setInterval(() => {
+      if (backedUpSince === undefined) write(': ping\n\n')
+      else if (Date.now() - backedUpSince >= this.heartbeatMs) drop()
+    }, this.heartbeatMs)
     const lifeTimer = setTimeout(() => record.end(), this.limits.lifeMs * (1 - LIFE_SPREAD * this.random()))
     heartbeat.unref()
     lifeTimer.unref()
@@ -124,10 +163,16 @@ export class EventStreams {
         return write(`${id === undefined ? '' : `id: ${id}\n`}data: ${data}\n\n`)
       },
       get backedUp() {
-        return open && out.writableNeedDrain
+        return open && backedUpSince !== undefined
       },
       onDrain(listener) {
-        out.on('drain', () => { if (open) listener() })
+        const again = () => { listener(); if (open) drainListeners.push(again) }
+        drainListeners.push(again)
+      },
+      drained() {
+        if (!open) return Promise.resolve(false)
+        if (backedUpSince === undefined) return Promise.resolve(true)
+        return new Promise((resolve) => waiters.add(resolve))
       },
       onEnd(listener) {
         if (open) listeners.push(listener)

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { openHttpStream, readEvents } from '../../testing/eventStream.js'
 import { passLane } from '../../testing/stays.js'
-import { SPACES_STREAM_PATH } from './spacesStream.js'
+import { latestFiguresTo, SPACES_STREAM_PATH } from './spacesStream.js'
+import type { EventStream } from '../../support/eventStream.js'
+import type { SpacesUpdate } from './liveSpaces.js'
+import { readSettings } from '../../settings.js'
 
 const VISITORS = ['苏E10001', '苏E10002', '苏E10003', '苏E10004', '苏E10005']
 const onPostgres = Boolean(process.env.DATABASE_URL)
@@ -79,5 +82,61 @@ describe('the free-space stream', () => {
     response.resume()
     await service.close()
     await ended
+  })
+})
+
+describe('free spaces for a reader that falls behind', () => {
+  /** A stream whose reader is behind until `drain` is called; it falls behind again after `room` more events. */
+  function slowStream() {
+    const sent: SpacesUpdate[] = []
+    let backedUp = false
+    let room = Infinity
+    let onDrain = () => {}
+    const stream = {
+      send: (data: string) => { sent.push(JSON.parse(data)); if (--room <= 0) backedUp = true; return true },
+      get backedUp() { return backedUp },
+      onDrain: (listener: () => void) => { onDrain = listener },
+    } as unknown as EventStream
+    return { stream, sent, fallBehind: () => { backedUp = true }, drain: (events = Infinity) => { backedUp = false; room = events; onDrain() } }
+  }
+  const figure = (code: string, sycw: number): SpacesUpdate => ({ code, name: code, lng: 121, lat: 31, cws: sycw, sycw })
+
+  it('keeps only each lot\'s latest figure while behind, and sends them when the connection drains', () => {
+    const { stream, sent, fallBehind, drain } = slowStream()
+    const send = latestFiguresTo(stream)
+    send(figure('A', 10))
+    fallBehind()
+    for (let sycw = 9; sycw >= 0; sycw--) send(figure('A', sycw))
+    send(figure('B', 5))
+    send(figure('B', 4))
+    expect(sent.map((u) => u.sycw)).toEqual([10])
+    drain()
+    expect(sent.map((u) => [u.code, u.sycw])).toEqual([['A', 10], ['A', 0], ['B', 4]])
+  })
+
+  it('sends what waits in turn when the connection drains only a little, before anything newer', () => {
+    const { stream, sent, fallBehind, drain } = slowStream()
+    const send = latestFiguresTo(stream)
+    fallBehind()
+    send(figure('A', 1))
+    send(figure('B', 2))
+    drain(1)
+    expect(sent.map((u) => u.code)).toEqual(['A'])
+    send(figure('C', 3))
+    drain()
+    expect(sent.map((u) => u.code)).toEqual(['A', 'B', 'C'])
+  })
+})
+
+describe('the free-space stream\'s caps', () => {
+  it('refuses a client address past its streams, saying when to try again', async () => {
+    const service = await started({ settings: { streams: { ...readSettings({}).streams, perAddress: 1 } } })
+    const base = await listening(service)
+    const first = await openHttpStream(`${base}${SPACES_STREAM_PATH}`)
+    const second = await openHttpStream(`${base}${SPACES_STREAM_PATH}`)
+    expect([first.statusCode, second.statusCode]).toEqual([200, 429])
+    expect(second.headers['retry-after']).toBeDefined()
+    first.destroy()
+    second.destroy()
   })
 })

@@ -52,8 +52,9 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
     // Only after the token is checked, since a device's newest stream replaces its oldest.
     const stream = app.eventStreams.open(request, reply, { clientId: cid })
     if (!stream) return
-    const sink = (notice: { id: number; title: string; payload: string; content?: string }) =>
-      stream.send(JSON.stringify({ title: notice.title, payload: notice.payload, content: notice.content ?? '' }), notice.id)
+    // A device with many notices waiting takes them as fast as it reads, not all at once into memory.
+    const sink = async (notice: { id: number; title: string; payload: string; content?: string }) =>
+      (await stream.drained()) && stream.send(JSON.stringify({ title: notice.title, payload: notice.payload, content: notice.content ?? '' }), notice.id)
     // The device may go away while waiting notices are being written: the stream's end closes the sink then.
     const closeSink = await relay.open(cid, sink)
     stream.onEnd(closeSink)
