@@ -1,10 +1,10 @@
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../../testing/index.js'
-import { openHttpStream, readEvents } from '../../testing/eventStream.js'
-import { passLane } from '../../testing/stays.js'
-import { SPACES_STREAM_PATH } from '../../domain/lots/spacesStream.js'
-import { readSettings, type ConnectionSettings } from '../../settings.js'
+import { createTestService, type TestService } from './testing/index.js'
+import { openHttpStream, readEvents } from './testing/eventStream.js'
+import { passLane } from './testing/stays.js'
+import { SPACES_STREAM_PATH } from './domain/lots/index.js'
+import { readSettings, type ConnectionSettings } from './settings.js'
 
 const services: TestService[] = []
 const sockets: Socket[] = []
