@@ -1,5 +1,6 @@
 // npm run load: installs what is missing, starts the local PostgreSQL unless only SQLite is asked for or a server is
-// named, then runs the load run (load/main.ts; `npm run load -- --help` lists its options).
+// named, then runs the load run (load/main.ts; `npm run load -- --help` lists its options). `--hostile` runs the
+// hostile-client run instead (load/hostile/main.ts, on SQLite; `npm run load -- --hostile --help`).
 import { spawnSync } from 'node:child_process'
 import { ensureNodeModules, ensurePostgres, root } from './setup.mjs'
 
@@ -7,9 +8,10 @@ const args = process.argv.slice(2)
 const databaseAt = args.findIndex((a) => a === '--database' || a.startsWith('--database='))
 const database = databaseAt < 0 ? 'both' : args[databaseAt].includes('=') ? args[databaseAt].split('=')[1] : args[databaseAt + 1]
 const namesServer = args.some((a) => a === '--postgres' || a.startsWith('--postgres='))
+const hostile = args.includes('--hostile')
 
 ensureNodeModules()
 const env = { ...process.env }
-if (database !== 'sqlite' && !namesServer) env.LOAD_POSTGRES_URL = ensurePostgres()
-const result = spawnSync('npx', ['tsx', 'load/main.ts', ...args], { cwd: root, stdio: 'inherit', env })
+if (!hostile && database !== 'sqlite' && !namesServer) env.LOAD_POSTGRES_URL = ensurePostgres()
+const result = spawnSync('npx', ['tsx', hostile ? 'load/hostile/main.ts' : 'load/main.ts', ...args], { cwd: root, stdio: 'inherit', env })
 process.exit(result.status ?? 1)
