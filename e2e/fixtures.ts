@@ -13,8 +13,9 @@ interface Service { url: string; process: ChildProcess; exited: Promise<void>; d
 async function startService(): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'carovel-e2e-'))
   // Node runs the service itself, with no launcher between that a signal would stop instead.
+  // Every page of a worker's tests streams from the one loopback address, so its streams are not capped as one phone's.
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: 'dist', NODE_ENV: 'test', MAP_TILES_URL: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: 'dist', NODE_ENV: 'test', MAP_TILES_URL: '', STREAMS_PER_ADDRESS: '50' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))

@@ -90,9 +90,9 @@ const http = httpClient(32)
 const quiet = fork(join(root, 'load/hostile/quiet.ts'), [instance.origin], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
 const memory = memorySampler(instance.pid)
 const results: ProbeResult[] = []
-const phases: string[] = []
+const phases: { name: string; at: number }[] = []
 const enter = (phase: string) => {
-  phases.push(phase)
+  phases.push({ name: phase, at: performance.now() })
   quiet.send({ phase } satisfies QuietMessage)
   console.log(`  ${phase} …`)
 }
@@ -107,7 +107,7 @@ try {
   console.log(`hostile run against ${instance.origin} (SQLite; connection cap ${maxConnections}, stream cap ${maxStreams}, headers ${settings.connections.headersTimeoutMs / 1000} s, request ${settings.connections.requestTimeoutMs / 1000} s)`)
   await pause(1000)
   enter('quiet')
-  await pause(5000)
+  await pause(10_000)
   const probes: [string, () => Promise<ProbeResult>][] = [
     ['idle connections', () => idleConnections(ctx)],
     ['half-sent bodies', () => halfSentBodies(ctx)],
@@ -129,6 +129,7 @@ try {
   enter('after the flood')
   await pause(5000)
   results.push(await afterTheFlood(ctx))
+  enter('end')
 } finally {
   memory.stop()
 }
@@ -139,17 +140,20 @@ const times = await new Promise<Record<string, PhaseTimes>>((resolve) => {
 })
 const baseline = quietPhase(times.quiet)
 const bound = quietBound(baseline.summary.p99, rule)
-for (const phase of phases.filter((p) => p !== 'quiet' && p !== 'settling')) {
-  const seen = quietPhase(times[phase])
+phases.forEach(({ name, at }, index) => {
+  if (['quiet', 'settling', 'end'].includes(name)) return
+  const seen = quietPhase(times[name])
+  const peakMb = memory.peakBetween(at, phases[index + 1]?.at ?? Infinity)
   results.push({
-    probe: `other client during ${phase}`,
+    probe: `other client during ${name}`,
     defence: 'service stays up for others',
-    measured: `${seen.summary.count} answered, p50 ${seen.summary.p50.toFixed(1)} ms, p99 ${seen.summary.p99.toFixed(1)} ms (bound ${bound.toFixed(1)}), ${seen.failures} failed, ${seen.refused} refused`,
+    measured: `${seen.summary.count} answered, p50 ${seen.summary.p50.toFixed(1)} ms, p99 ${seen.summary.p99.toFixed(1)} ms (bound ${bound.toFixed(1)}), ${seen.failures} failed, ${seen.refused} refused; service memory up to ${peakMb.toFixed(0)} MB`,
     met: quietServed(seen, bound),
   })
-}
+})
 const peak = memory.peakSince(0)
-results.push({ probe: 'memory', defence: 'bounded buffers', measured: `peak resident ${peak.toFixed(0)} MB (bound ${memoryMb} MB)`, met: peak > 0 && peak <= memoryMb })
+const quietMb = memory.peakBetween(phases[0].at, phases[1]?.at ?? Infinity)
+results.push({ probe: 'memory', defence: 'bounded buffers', measured: `peak resident ${peak.toFixed(0)} MB, ${quietMb.toFixed(0)} MB while quiet (bound ${memoryMb} MB)`, met: peak > 0 && peak <= memoryMb })
 
 http.close()
 await instance.stop()

@@ -11,7 +11,7 @@ export function residentMb(pid: number): number | undefined {
   }
 }
 
-/** Samples until stopped; `peakSince` gives the highest sample since a mark. */
+/** Samples until stopped; `peakSince` gives the highest sample since a mark, `peakBetween` between two. */
 export function memorySampler(pid: number | undefined, everyMs = 250) {
   const samples: { at: number; mb: number }[] = []
   const sample = () => {
@@ -22,6 +22,7 @@ export function memorySampler(pid: number | undefined, everyMs = 250) {
   const timer = setInterval(sample, everyMs)
   return {
     peakSince: (mark: number) => Math.max(0, ...samples.filter((s) => s.at >= mark).map((s) => s.mb)),
+    peakBetween: (from: number, to: number) => Math.max(0, ...samples.filter((s) => s.at >= from && s.at < to).map((s) => s.mb)),
     latest: () => samples.at(-1)?.mb ?? 0,
     stop: () => clearInterval(timer),
   }

@@ -44,6 +44,8 @@ export interface StreamTiming {
  */
 export class EventStreams {
   private readonly streams = new Set<OpenStream>()
+  private readonly byAddress = new Map<string, Set<OpenStream>>()
+  private readonly byClient = new Map<string, Set<OpenStream>>()
 
   private readonly heartbeatMs: number
   private readonly random: () => number
@@ -61,12 +63,12 @@ export class EventStreams {
   open(request: FastifyRequest, reply: FastifyReply, opening: StreamOpening = {}): EventStream | undefined {
     const address = sourceSubject(request.ip)
     const replaced = opening.clientId === undefined ? [] : this.beyondClientCap(opening.clientId)
-    const remaining = [...this.streams].filter((stream) => !replaced.includes(stream))
-    if (remaining.length >= this.limits.total) {
+    if (this.streams.size - replaced.length >= this.limits.total) {
       reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_S)).send({ code: 503, msg: '系统繁忙，请稍后再试' })
       return undefined
     }
-    if (remaining.filter((stream) => stream.address === address).length >= this.limits.perAddress) {
+    const fromAddress = (this.byAddress.get(address)?.size ?? 0) - replaced.filter((stream) => stream.address === address).length
+    if (fromAddress >= this.limits.perAddress) {
       reply.code(429).header('retry-after', String(ADDRESS_RETRY_AFTER_S)).send({ code: 429, msg: '连接过多，请稍后再试' })
       return undefined
     }
@@ -81,8 +83,28 @@ export class EventStreams {
 
   /** The client's oldest streams that a new one would put past its cap. */
   private beyondClientCap(clientId: string): OpenStream[] {
-    const own = [...this.streams].filter((stream) => stream.clientId === clientId)
+    const own = [...(this.byClient.get(clientId) ?? [])]
     return own.slice(0, Math.max(0, own.length - this.limits.perClient + 1))
+  }
+
+  private track(stream: OpenStream): void {
+    this.streams.add(stream)
+    for (const [index, key] of [[this.byAddress, stream.address], [this.byClient, stream.clientId]] as const) {
+      if (key === undefined) continue
+      let set = index.get(key)
+      if (!set) index.set(key, (set = new Set()))
+      set.add(stream)
+    }
+  }
+
+  private untrack(stream: OpenStream): void {
+    this.streams.delete(stream)
+    for (const [index, key] of [[this.byAddress, stream.address], [this.byClient, stream.clientId]] as const) {
+      const set = key === undefined ? undefined : index.get(key)
+      if (!set) continue
+      set.delete(stream)
+      if (set.size === 0) index.delete(key!)
+    }
   }
 
   private start(request: FastifyRequest, reply: FastifyReply, address: string, clientId?: string): EventStream {
@@ -107,7 +129,7 @@ export class EventStreams {
     const finish = () => {
       if (!open) return false
       open = false
-      this.streams.delete(record)
+      this.untrack(record)
       clearInterval(heartbeat)
       clearTimeout(lifeTimer)
       for (const listener of listeners) listener()
@@ -153,7 +175,7 @@ export class EventStreams {
     const lifeTimer = setTimeout(() => record.end(), this.limits.lifeMs * (1 - LIFE_SPREAD * this.random()))
     heartbeat.unref()
     lifeTimer.unref()
-    this.streams.add(record)
+    this.track(record)
     const gone = () => { if (finish()) out.end() }
     request.raw.on('close', gone)
     out.on('close', gone)

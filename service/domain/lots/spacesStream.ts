@@ -27,6 +27,14 @@ export async function registerSpacesStream(app: FastifyInstance): Promise<void> 
   })
 }
 
+/** Every stream sends the same update's text, so it is written out once. */
+const texts = new WeakMap<SpacesUpdate, string>()
+function textOf(update: SpacesUpdate): string {
+  let text = texts.get(update)
+  if (text === undefined) texts.set(update, (text = JSON.stringify(update)))
+  return text
+}
+
 /**
  * While the reader has not taken what was sent, only each lot's latest figure waits, and goes when the
  * connection drains: a slow reader costs at most one update per lot, however busy the lanes are.
@@ -37,7 +45,7 @@ export function latestFiguresTo(stream: EventStream): (update: SpacesUpdate) => 
     for (const [code, update] of waiting) {
       if (stream.backedUp) return
       waiting.delete(code)
-      stream.send(JSON.stringify(update))
+      stream.send(textOf(update))
     }
   })
   return (update) => {
@@ -45,7 +53,7 @@ export function latestFiguresTo(stream: EventStream): (update: SpacesUpdate) => 
       waiting.delete(update.code)
       waiting.set(update.code, update)
     } else {
-      stream.send(JSON.stringify(update))
+      stream.send(textOf(update))
     }
   }
 }
