@@ -125,7 +125,7 @@ test.describe('the account', () => {
 
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('button', { name: '确定' }).click()
-    await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
     await expect(page.getByRole('button', { name: '退出登录' })).toBeHidden()
     expect(await storedRecord(page)).toBeNull()
   })
@@ -136,7 +136,7 @@ test.describe('the account', () => {
     await expect(page.getByText(DEMO_DRIVER.phone, { exact: true })).toBeVisible()
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect(page.getByText('未登录', { exact: true })).toBeVisible()
-    await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
     expect(await storedRecord(page)).toBeNull()
 
     await page.getByText('个人信息').click()

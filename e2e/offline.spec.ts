@@ -24,7 +24,7 @@ test.describe('the installed app without a network', () => {
     await page.goto('./#/pages/options/options')
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('button', { name: '确定' }).click()
-    await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('lastLots'))).toBeNull()
 
     await context.setOffline(true)

@@ -1,8 +1,9 @@
 // The navigation API over the page stack; every call is told to the listeners first (the harness records them).
 import { closePages, host, openPage, relaunch, replacePage, showTab } from './stack'
 
-export type NavigationKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch' | 'exit'
-export interface NavigationCall { kind: NavigationKind; url: string; delta?: number }
+import type { NavigationCall } from './navigationKind'
+
+export type { NavigationCall, NavigationKind } from './navigationKind'
 
 const listeners = new Set<(call: NavigationCall) => void>()
 

@@ -6,7 +6,7 @@ import { loadPage, replacePages } from './pages'
 import { entryRoute, findRoute } from './shell'
 import type { Query, RouteDecl, SubWindowAnimation } from './types'
 import { resolveUrl, type PageAddress } from './url'
-import type { NavigationKind } from './navigation'
+import type { NavigationKind } from './navigationKind'
 
 export interface SubWindowState extends HookTarget {
   id: string
