@@ -14,6 +14,8 @@ const ADDRESS_RETRY_AFTER_S = 30
 /** An open Server-Sent Events stream; `send` answers false once the connection has gone or was dropped. */
 export interface EventStream {
   send(data: string, id?: number | string): boolean
+  /** Sets the id the browser hands back when it connects again, without an event. */
+  mark(id: number | string): void
   /** The reader has not yet taken what was sent; a sender with only the latest figures to give waits for `onDrain`. */
   readonly backedUp: boolean
   onDrain(listener: () => void): void
@@ -183,6 +185,9 @@ export class EventStreams {
       send(data, id) {
         if (!open || out.destroyed) return false
         return write(`${id === undefined ? '' : `id: ${id}\n`}data: ${data}\n\n`)
+      },
+      mark(id) {
+        if (open && !out.destroyed) write(`id: ${id}\n\n`)
       },
       get backedUp() {
         return open && backedUpSince !== undefined

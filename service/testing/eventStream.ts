@@ -4,9 +4,10 @@ import type { Readable } from 'node:stream'
 export interface EventReader {
   /** The next unnamed event's data, parsed as JSON. */
   next: () => Promise<any>
-  /** Names of the named events seen, and the last reconnection hint (`retry:`) in ms. */
+  /** Names of the named events seen, the last reconnection hint (`retry:`) in ms, and the last id given. */
   named: string[]
   retryMs?: number
+  lastId?: string
   /** Resolves when the service has ended the stream (or it was cut). */
   ended: Promise<void>
   close: () => void
@@ -33,6 +34,8 @@ export function readEvents(body: Readable): EventReader {
       const lines = block.split('\n')
       const retry = lines.find((line) => line.startsWith('retry: '))
       if (retry) reader.retryMs = Number(retry.slice(7))
+      const id = lines.find((line) => line.startsWith('id: '))
+      if (id) reader.lastId = id.slice(4)
       const name = lines.find((line) => line.startsWith('event: '))
       if (name) { reader.named.push(name.slice(7)); continue }
       const data = lines.find((line) => line.startsWith('data: '))

@@ -1,13 +1,19 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { findLotById } from './repository.js'
+import { findLotById, listLots } from './repository.js'
 import { freeSpaces } from './spaces.js'
 
 /** What an open page needs to find the lot it shows and put its new figure in place. */
 export interface SpacesUpdate { code: string; name: string; lng: number; lat: number; cws: number; sycw: number }
 
 export type SpacesSink = (update: SpacesUpdate) => void
+
+/** A page back from a gap also gets lots changed this long before its last event, for clocks a little apart. */
+const MISSED_MARGIN_MS = 5000
+
+type LotRow = NonNullable<Awaited<ReturnType<typeof findLotById>>>
+const updateOf = (lot: LotRow): SpacesUpdate => ({ code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, ...freeSpaces(lot) })
 
 /**
  * Tells every open stream, on this instance and (through `announceWith`) on the others, when a lot's
@@ -18,6 +24,9 @@ export class LiveSpaces {
   private readonly sinks = new Set<SpacesSink>()
   private readonly instance = randomUUID()
   private announce?: (payload: string) => Promise<void>
+  /** When this instance last heard of each lot's change, on its own clock, and since when it has been listening. */
+  private readonly changedAt = new Map<number, number>()
+  private readonly listeningSince = Date.now()
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -42,11 +51,24 @@ export class LiveSpaces {
     return () => this.sinks.delete(sink)
   }
 
+  /**
+   * The figures a page missed while its stream was away, `lastSeen` being the time (this service's clock) its last
+   * event carried: the lots changed since, or every lot when it was away from before this instance listened.
+   */
+  async missedSince(lastSeen: number): Promise<SpacesUpdate[]> {
+    const from = lastSeen - MISSED_MARGIN_MS
+    if (from < this.listeningSince) return (await listLots(this.db)).map(updateOf)
+    const changed = [...this.changedAt].filter(([, at]) => at >= from).map(([lotId]) => lotId)
+    const lots = await Promise.all(changed.map((lotId) => findLotById(this.db, lotId)))
+    return lots.flatMap((lot) => (lot ? [updateOf(lot)] : []))
+  }
+
   private async deliver(lotId: number): Promise<void> {
+    this.changedAt.set(lotId, Date.now())
     if (this.sinks.size === 0) return
     const lot = await findLotById(this.db, lotId)
     if (!lot) return
-    const update: SpacesUpdate = { code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, ...freeSpaces(lot) }
+    const update = updateOf(lot)
     for (const sink of [...this.sinks]) sink(update)
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { openHttpStream, readEvents } from '../../testing/eventStream.js'
 import { passLane } from '../../testing/stays.js'
@@ -82,6 +82,46 @@ describe('the free-space stream', () => {
     response.resume()
     await service.close()
     await ended
+  })
+})
+
+describe('a page whose stream comes back', () => {
+  afterEach(() => { vi.useRealTimers() })
+
+  it('gets the figures that changed while it was away, once it hands in the id of the last event it saw', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const service = await started()
+    const base = await listening(service)
+    // Long after this instance began listening, so only what changed is resent.
+    vi.setSystemTime(Date.now() + 60_000)
+    const first = readEvents(await openHttpStream(`${base}${SPACES_STREAM_PATH}`))
+    await passLane(service, 'SH0002', 'in', VISITORS[0])
+    await first.next()
+    vi.setSystemTime(Date.now() + 60_000)
+    await passLane(service, 'SH0004', 'in', VISITORS[2])
+    await first.next()
+    const lastSeen = first.lastId!
+    first.close()
+    vi.setSystemTime(Date.now() + 60_000)
+    await passLane(service, 'SH0003', 'in', VISITORS[1])
+
+    const again = readEvents(await openHttpStream(`${base}${SPACES_STREAM_PATH}`, { 'last-event-id': lastSeen }))
+    // The last lot it saw comes again, as clocks may be a little apart; the one seen long before does not.
+    const resent = [await again.next(), await again.next()]
+    expect(resent.map((update) => update.code).sort()).toEqual(['SH0003', 'SH0004'])
+    expect(resent.find((update) => update.code === 'SH0003')).toMatchObject({ sycw: await sycwOf(service, 'SH0003') })
+    expect(Number(again.lastId)).toBeGreaterThan(Number(lastSeen))
+    again.close()
+  })
+
+  it('gets every lot\'s figure when it was away from before this instance listened', async () => {
+    const service = await started()
+    const lots = (await service.call('park/all')).data as { code: string }[]
+    const again = readEvents(await openHttpStream(`${await listening(service)}${SPACES_STREAM_PATH}`, { 'last-event-id': '1' }))
+    const codes = []
+    for (let n = 0; n < lots.length; n++) codes.push((await again.next()).code)
+    expect(codes.sort()).toEqual(lots.map((lot) => lot.code).sort())
+    again.close()
   })
 })
 

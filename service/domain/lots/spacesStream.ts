@@ -23,7 +23,23 @@ export async function registerSpacesStream(app: FastifyInstance): Promise<void> 
 
   app.get(SPACES_STREAM_PATH, async (request, reply) => {
     const stream = app.eventStreams.open(request, reply)
-    if (stream) stream.onEnd(live.subscribe(latestFiguresTo(stream)))
+    if (!stream) return
+    const send = latestFiguresTo(stream)
+    const heardLive = new Set<string>()
+    stream.onEnd(live.subscribe((update) => {
+      heardLive.add(update.code)
+      send(update)
+    }))
+    // The browser hands back the last id it saw when it connects again, so a page learns what changed in between.
+    stream.mark(Date.now())
+    const lastSeen = Number(request.headers['last-event-id'])
+    if (!Number.isSafeInteger(lastSeen) || lastSeen <= 0) return
+    try {
+      // A lot heard live meanwhile already has a figure at least as new.
+      for (const update of await live.missedSince(lastSeen)) if (!heardLive.has(update.code)) send(update)
+    } catch (error) {
+      request.log.warn({ err: error }, 'missed free spaces not resent')
+    }
   })
 }
 
@@ -37,23 +53,25 @@ function textOf(update: SpacesUpdate): string {
 
 /**
  * While the reader has not taken what was sent, only each lot's latest figure waits, and goes when the
- * connection drains: a slow reader costs at most one update per lot, however busy the lanes are.
+ * connection drains: a slow reader costs at most one update per lot, however busy the lanes are. Each event's
+ * id is when its figure was heard, which a page coming back hands in to learn what it missed.
  */
-export function latestFiguresTo(stream: EventStream): (update: SpacesUpdate) => void {
-  const waiting = new Map<string, SpacesUpdate>()
+export function latestFiguresTo(stream: EventStream, clock: () => number = Date.now): (update: SpacesUpdate) => void {
+  const waiting = new Map<string, { update: SpacesUpdate; heardAt: number }>()
   stream.onDrain(() => {
-    for (const [code, update] of waiting) {
+    for (const [code, { update, heardAt }] of waiting) {
       if (stream.backedUp) return
       waiting.delete(code)
-      stream.send(textOf(update))
+      stream.send(textOf(update), heardAt)
     }
   })
   return (update) => {
+    const heardAt = clock()
     if (stream.backedUp || waiting.size > 0) {
       waiting.delete(update.code)
-      waiting.set(update.code, update)
+      waiting.set(update.code, { update, heardAt })
     } else {
-      stream.send(textOf(update))
+      stream.send(textOf(update), heardAt)
     }
   }
 }
