@@ -130,6 +130,13 @@ try {
   await pause(5000)
   results.push(await afterTheFlood(ctx))
   enter('end')
+} catch (error) {
+  console.error(`\nthe hostile run could not go on: ${error instanceof Error ? error.message : String(error)}`)
+  quiet.kill()
+  http.close()
+  await instance.stop()
+  if (!values.keep) await database.drop()
+  process.exit(2)
 } finally {
   memory.stop()
 }

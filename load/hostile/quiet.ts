@@ -53,4 +53,6 @@ process.on('message', (message: QuietMessage) => {
     process.send!(Object.fromEntries(phases), () => process.exit(0))
   }
 })
+// A run that ended without asking for the report takes this client with it.
+process.on('disconnect', () => process.exit(0))
 void Promise.all([loop(), loop()])
