@@ -1,7 +1,7 @@
 // The installable app: its web manifest and the service worker that keeps the app shell for a start without a network.
 import { VitePWA } from 'vite-plugin-pwa'
-import { identity } from './app/manifest'
-import { colours } from './app/styles/colours'
+import { identity } from './app/manifest.ts'
+import { colours } from './app/styles/colours.ts'
 
 /**
  * 'prompt' without a prompt: a new version installs in the background and waits; it takes over when the app next

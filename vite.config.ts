@@ -5,7 +5,7 @@ import { inlineEntry } from './scripts/inline-entry.mjs'
 import { inlineStart } from './scripts/inline-start.mjs'
 import { fontFiles, inlineNoFonts } from './scripts/font-files.mjs'
 import { precompress } from './scripts/precompress.mjs'
-import { installableApp } from './pwa.config'
+import { installableApp } from './pwa.config.ts'
 
 export default defineConfig({
   root: 'app',

@@ -1,6 +1,7 @@
 // The app's static description: the host reads it before any page runs. Read-only at run time.
 import type { RouteDecl, SubWindowDecl, TabBarDecl, WindowStyle } from './kit/host/types'
-import { colours } from './styles/colours'
+// Named in full: the build's config loads this file too.
+import { colours } from './styles/colours.ts'
 
 export const identity = {
   name: 'Carovel',
@@ -19,7 +20,7 @@ export const defaultStyle: WindowStyle = {
 }
 
 
-const lotPopup = (): SubWindowDecl => ({ id: 'popup', source: 'pages/lots/LotPopup', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '350rpx', position: 'static', bottom: 0, label: '停车场' })
+const lotPopup = (): SubWindowDecl => ({ id: 'popup', source: 'pages/lots/LotPopup', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '400rpx', position: 'static', bottom: 0, label: '停车场' })
 const searchBar: SubWindowDecl = { id: 'searchBar', source: 'pages/lots/SearchBarWindow', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '260rpx', position: 'static', label: '搜索停车场' }
 
 type StyleChange = Partial<WindowStyle>
@@ -96,7 +97,7 @@ export const tabBar: TabBarDecl = {
 }
 
 /** Milliseconds. */
-export { networkTimeout } from './networkTimeout'
+export { networkTimeout } from './networkTimeout.ts'
 
 export const chrome = {
   splash: { waiting: true, delay: 0 },

@@ -11,6 +11,11 @@ const namesServer = args.some((a) => a === '--postgres' || a.startsWith('--postg
 const hostile = args.includes('--hostile')
 
 ensureNodeModules()
+// Asked for its usage, the run sets nothing up: no PostgreSQL is started and no role is made.
+if (args.includes('--help') || args.includes('-h')) {
+  const help = spawnSync(process.execPath, ['--import', 'tsx', 'load/main.ts', '--help'], { cwd: root, stdio: 'inherit' })
+  process.exit(help.status ?? 1)
+}
 const env = { ...process.env }
 if (!hostile && database !== 'sqlite' && !namesServer) env.LOAD_POSTGRES_URL = ensurePostgres()
 const result = spawnSync('npx', ['tsx', hostile ? 'load/hostile/main.ts' : 'load/main.ts', ...args], { cwd: root, stdio: 'inherit', env })

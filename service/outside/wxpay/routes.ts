@@ -134,7 +134,7 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
     const { prepayid } = request.query
     const order = await findOrderByPrepayId(app.db, prepayid)
     if (!order) return refuse(reply, 404, '预支付订单不存在')
-    return { ok: true, prepayid, amount: fenToText(order.total_fee), description: order.body, payee: `商户号 ${order.mch_id}`, status: SHEET_STATUS[order.trade_state] }
+    return { ok: true, prepayid, amount: fenToText(order.total_fee), description: order.body, payee: app.settings.payee, status: SHEET_STATUS[order.trade_state] }
   })
 
   app.post('/sandbox/wxpay/pay', { schema: { body: SignedOrder }, attachValidation: true }, async (request, reply) => {
