@@ -22,14 +22,14 @@ import { pause } from './sockets.js'
 import { quietBound, quietPhase, quietServed, reportLines, type ProbeResult } from './verdict.js'
 
 const USAGE = `npm run load -- --hostile [options]
-  --sockets <n>       idle connections opened at once (default 3000; a third as many half-sent and slow ones)
+  --sockets <n>          idle connections opened at once (default 3000; a third as many half-sent and slow ones)
   --max-connections <n>  the instance's connection cap (default 2000, below --sockets so the excess is seen refused)
-  --streams <n>       never-reading event streams (default 200), against a total cap of --max-streams
-  --max-streams <n>   the instance's stream cap (default 150)
-  --flood <s>         seconds each timed flood lasts (default 15)
-  --memory-mb <n>     the service's resident memory must stay under this (default 400)
-  --factor <n>        the other client's p99 may rise this many times its quiet value (default 4; and always by 20 ms)
-  --keep              keep the run's database and log`
+  --streams <n>          never-reading event streams (default 200), against a total cap of --max-streams
+  --max-streams <n>      the instance's stream cap (default 150)
+  --flood <s>            seconds each timed flood lasts (default 15)
+  --memory-mb <n>        the service's resident memory must stay under this (default 400)
+  --factor <n>           the other client's p99 may rise this many times its quiet value (default 4; and always by 20 ms)
+  --keep                 keep the run's database and log`
 
 function usage(problem?: string): never {
   if (problem) console.error(problem)
