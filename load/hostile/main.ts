@@ -14,7 +14,7 @@ import { loggedErrors, startInstance } from '../instances.js'
 import { instanceEnvironment, newSecrets } from '../secrets.js'
 import { memorySampler } from './memory.js'
 import {
-  afterTheFlood, halfSentBodies, idleConnections, nestedJsonFlood, neverReadingStreams, signInFlood, slowHeaders,
+  afterTheFlood, halfSentBodies, idleConnections, laneTrafficAlone, nestedJsonFlood, neverReadingStreams, signInFlood, slowHeaders,
   streamsFromOneAddress, streamsOfOneDevice, type HostileContext,
 } from './probes.js'
 import type { PhaseTimes, QuietMessage } from './quiet.js'
@@ -114,6 +114,7 @@ try {
     ['slow headers', () => slowHeaders(ctx)],
     ['streams from one address', () => streamsFromOneAddress(ctx)],
     ['streams of one device', () => streamsOfOneDevice(ctx)],
+    ['lane traffic alone', () => laneTrafficAlone(ctx)],
     ['never-reading streams', () => neverReadingStreams(ctx, memory.peakSince, memory.latest)],
     ['nested-JSON flood', () => nestedJsonFlood(ctx)],
     ['sign-in flood', () => signInFlood(ctx)],
@@ -146,10 +147,13 @@ const times = await new Promise<Record<string, PhaseTimes>>((resolve) => {
   quiet.send({ report: true } satisfies QuietMessage)
 })
 const baseline = quietPhase(times.quiet)
-const bound = quietBound(baseline.summary.p99, rule)
+const quietP99 = baseline.summary.p99
+// Streams that never read are judged against the same lane traffic without them: the traffic's own cost is not theirs.
+const comparedWith: Record<string, string> = { 'never-reading streams': 'lane traffic alone' }
 phases.forEach(({ name, at }, index) => {
-  if (['quiet', 'settling', 'end'].includes(name)) return
+  if (['quiet', 'settling', 'end', 'lane traffic alone'].includes(name)) return
   const seen = quietPhase(times[name])
+  const bound = quietBound(comparedWith[name] ? quietPhase(times[comparedWith[name]]).summary.p99 : quietP99, rule)
   const peakMb = memory.peakBetween(at, phases[index + 1]?.at ?? Infinity)
   results.push({
     probe: `other client during ${name}`,
@@ -168,7 +172,9 @@ const errors = loggedErrors(instance.logFile)
 if (values.keep) console.log(`  kept: ${database.where}`)
 else await database.drop()
 
-console.log(`\nthe other client while quiet: p50 ${baseline.summary.p50.toFixed(1)} ms, p99 ${baseline.summary.p99.toFixed(1)} ms over ${baseline.summary.count} requests`)
+const underTraffic = quietPhase(times['lane traffic alone']).summary
+console.log(`\nthe other client while quiet: p50 ${baseline.summary.p50.toFixed(1)} ms, p99 ${quietP99.toFixed(1)} ms over ${baseline.summary.count} requests;`
+  + ` under lane traffic alone: p50 ${underTraffic.p50.toFixed(1)} ms, p99 ${underTraffic.p99.toFixed(1)} ms over ${underTraffic.count}`)
 console.log(reportLines(results).join('\n'))
 if (errors.length) console.log(`\nthe service logged ${errors.length} errors, first: ${errors.slice(0, 3).join(' | ')}`)
 const missed = results.filter((r) => !r.met)

@@ -131,8 +131,8 @@ export async function streamsOfOneDevice(ctx: HostileContext): Promise<ProbeResu
   }
 }
 
-/** Ordinary lane traffic: vehicles in and out of the lots, `lanes` devices each reporting an event every `everyMs` or so. */
-async function laneTraffic(ctx: HostileContext, until: number, lanes = 4, everyMs = 25): Promise<number> {
+/** Busy lane traffic: vehicles in and out of the lots, `lanes` devices each reporting an event every `everyMs` or so. */
+async function laneTraffic(ctx: HostileContext, until: number, lanes = 8, everyMs = 5): Promise<number> {
   let sent = 0
   let plate = 0
   const device = async (index: number) => {
@@ -149,6 +149,12 @@ async function laneTraffic(ctx: HostileContext, until: number, lanes = 4, everyM
   }
   await Promise.all(Array.from({ length: lanes }, (_, i) => device(i)))
   return sent
+}
+
+/** The same lane traffic with no stream open, so the other client's times under it are the comparison for the streams. */
+export async function laneTrafficAlone(ctx: HostileContext): Promise<ProbeResult> {
+  const events = await laneTraffic(ctx, performance.now() + ctx.floodMs)
+  return { probe: 'lane traffic alone', defence: 'ordinary load, for comparison', measured: `${events} lane events in ${seconds(ctx.floodMs)}`, met: events > 0 }
 }
 
 export async function neverReadingStreams(ctx: HostileContext, memoryPeak: (mark: number) => number, memoryNow: () => number): Promise<ProbeResult> {
@@ -171,11 +177,13 @@ export async function neverReadingStreams(ctx: HostileContext, memoryPeak: (mark
   const grewMb = memoryPeak(mark) - before
   for (const stream of streams) stream.socket.destroy()
   const expectedOpen = Math.min(count, ctx.streams.total)
+  // What the streams may hold unsent, twice over, and room for the traffic's own work.
+  const boundMb = 32 + (2 * expectedOpen * ctx.streams.bufferBytes) / (1024 * 1024)
   return {
     probe: 'never-reading streams',
     defence: 'stream total, back-pressure',
-    measured: `${count} streams that never read, from ${Math.ceil(count / perAddress)} addresses: ${accepted} open (total cap ${ctx.streams.total}), ${busy} refused 503 with Retry-After; ${events} lane events sent to them; memory grew ${grewMb.toFixed(0)} MB`,
-    met: accepted === expectedOpen && busy === count - expectedOpen && events > 0,
+    measured: `${count} streams that never read, from ${Math.ceil(count / perAddress)} addresses: ${accepted} open (total cap ${ctx.streams.total}), ${busy} refused 503 with Retry-After; ${events} lane events sent to them; memory grew ${grewMb.toFixed(0)} MB (bound ${boundMb.toFixed(0)})`,
+    met: accepted === expectedOpen && busy === count - expectedOpen && events > 0 && grewMb <= boundMb,
   }
 }
 
