@@ -10,6 +10,8 @@ const RETRY_SPREAD_MS = 2000
 const LIFE_SPREAD = 0.1
 const BUSY_RETRY_AFTER_S = 10
 const ADDRESS_RETRY_AFTER_S = 30
+/** How soon a client whose stream ended with a stop tries again (reaching another instance behind the balancer). */
+export const STOP_RETRY_MS = 1000
 
 /** An open Server-Sent Events stream; `send` answers false once the connection has gone or was dropped. */
 export interface EventStream {
@@ -23,7 +25,8 @@ export interface EventStream {
   drained(): Promise<boolean>
   /** Runs once when the stream ends, whoever ends it. */
   onEnd(listener: () => void): void
-  end(): void
+  /** Ends the stream; with `retryMs`, first tells the client when to reconnect. */
+  end(retryMs?: number): void
 }
 
 export interface StreamOpening {
@@ -31,7 +34,7 @@ export interface StreamOpening {
   clientId?: string
 }
 
-interface OpenStream { address: string; clientId?: string; end(event?: string): void }
+interface OpenStream { address: string; clientId?: string; end(ending?: { event?: string; retryMs?: number }): void }
 
 export interface StreamTiming {
   /** How often an idle stream is pinged; a stream that stayed backed up this long has a reader that is gone or stuck. */
@@ -61,6 +64,11 @@ export class EventStreams {
     return this.streams.size
   }
 
+  /** The open streams, for counting in the service's figures. */
+  get openStreams(): ReadonlySet<unknown> {
+    return this.streams
+  }
+
   /** Takes the reply over as a stream, or answers the refusal and gives undefined. */
   open(request: FastifyRequest, reply: FastifyReply, opening: StreamOpening = {}): EventStream | undefined {
     const address = sourceSubject(request.ip)
@@ -74,13 +82,13 @@ export class EventStreams {
       reply.code(429).header('retry-after', String(ADDRESS_RETRY_AFTER_S)).send({ code: 429, msg: '连接过多，请稍后再试' })
       return undefined
     }
-    for (const stream of replaced) stream.end('replaced')
+    for (const stream of replaced) stream.end({ event: 'replaced' })
     return this.start(request, reply, address, opening.clientId)
   }
 
-  /** Ends every stream, each told when to come back (the service is closing). */
-  endAll(): void {
-    for (const stream of [...this.streams]) stream.end()
+  /** Ends every stream, each told when to come back (by `retryMs` when given, as when the service stops). */
+  endAll(retryMs?: number): void {
+    for (const stream of [...this.streams]) stream.end({ retryMs })
   }
 
   /** The client's oldest streams that a new one would put past its cap. */
@@ -163,9 +171,10 @@ export class EventStreams {
     const record: OpenStream = {
       address,
       clientId,
-      end: (event) => {
+      end: ({ event, retryMs } = {}) => {
         if (!open) return
         if (event && !out.destroyed) out.write(`event: ${event}\ndata: {}\n\n`)
+        if (retryMs !== undefined && !out.destroyed) out.write(`retry: ${retryMs}\n\n`)
         finish()
         out.end()
       },
@@ -205,14 +214,15 @@ export class EventStreams {
         if (open) listeners.push(listener)
         else listener()
       },
-      end: () => record.end(),
+      end: (retryMs) => record.end({ retryMs }),
     }
   }
 }
 
-/** One registry for all of the service's streams, ended when the service closes. */
+/** One registry for all of the service's streams, counted in the figures and ended with a hint to come back soon when the service stops. */
 export function addEventStreams(app: FastifyInstance): void {
   const streams = new EventStreams(app.settings.streams)
   app.decorate('eventStreams', streams)
-  app.addHook('preClose', async () => { streams.endAll() })
+  app.figures.countStreams(streams.openStreams)
+  app.addHook('preClose', async () => { streams.endAll(STOP_RETRY_MS) })
 }

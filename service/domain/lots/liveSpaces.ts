@@ -12,9 +12,6 @@ export type SpacesSink = (update: SpacesUpdate) => void
 /** A page back from a gap also gets lots changed this long before its last event, for clocks a little apart. */
 const MISSED_MARGIN_MS = 5000
 
-type LotRow = NonNullable<Awaited<ReturnType<typeof findLotById>>>
-const updateOf = (lot: LotRow): SpacesUpdate => ({ code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, ...freeSpaces(lot) })
-
 /**
  * Tells every open stream, on this instance and (through `announceWith`) on the others, when a lot's
  * free spaces change. Each instance reads the figure itself when told, so late or reordered news still
@@ -46,6 +43,19 @@ export class LiveSpaces {
     return this.deliver(Number(lotId))
   }
 
+  /** Every lot's figure as it stands, for open streams that may have missed news while announcements were lost. */
+  async resendAll(): Promise<void> {
+    const lots = await listLots(this.db)
+    // News lost meanwhile may have been any lot's, so a page coming back later gets every one again.
+    const now = Date.now()
+    for (const lot of lots) this.changedAt.set(lot.id, now)
+    if (this.sinks.size === 0) return
+    for (const lot of lots) {
+      const update = updateOf(lot)
+      for (const sink of [...this.sinks]) sink(update)
+    }
+  }
+
   subscribe(sink: SpacesSink): () => void {
     this.sinks.add(sink)
     return () => this.sinks.delete(sink)
@@ -71,4 +81,8 @@ export class LiveSpaces {
     const update = updateOf(lot)
     for (const sink of [...this.sinks]) sink(update)
   }
+}
+
+function updateOf(lot: { code: string; name: string; lng: number; lat: number; capacity: number; reserved_spaces: number; vehicles_inside: number }): SpacesUpdate {
+  return { code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, ...freeSpaces(lot) }
 }

@@ -17,6 +17,8 @@ export async function registerSpacesStream(app: FastifyInstance): Promise<void> 
       topic: 'spaces',
       connectionString: app.settings.databaseUrl,
       onMessage: (payload) => void live.heard(payload).catch((error) => app.log.warn({ err: error }, 'free spaces not delivered')),
+      // Changes announced while the connection was away are lost; every lot's figure as it now stands replaces them.
+      onReconnected: () => void live.resendAll().catch((error) => app.log.warn({ err: error }, 'free spaces not resent')),
     })
     live.announceWith(announce)
   }
