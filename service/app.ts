@@ -19,6 +19,11 @@ import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
 import { registerAppConfig } from './appConfig.js'
+import { registerJobs } from './jobs/index.js'
+import { VapidWebPushSender } from './outside/webpush/sender.js'
+import { vapidKeysFor } from './outside/webpush/vapid.js'
+import { registerAccountNotices, registerSubscriptionRoutes } from './domain/notices/index.js'
+import type { ResolveHost } from './domain/notices/subscription.js'
 import { addWorkerHeaders } from './workerHeaders.js'
 import { registerReplyCompression } from './compression.js'
 
@@ -32,6 +37,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** How outside parties are reached; tests route them to the app itself. */
   outsideFetch?: OutsideFetch
+  /** How endpoints' host names are resolved before the service posts to them; tests give their own. */
+  resolveHost?: ResolveHost
 }
 
 /** Logs never carry tokens, keys or codes: query strings (a stream's device token, a search key) stay out. */
@@ -59,6 +66,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Before any route, so every plugin registered below inherits it unless it sets its own.
   app.setErrorHandler(rootErrorHandler)
 
+  // Before the database opens, so a key file that cannot be read leaves nothing open.
+  const vapidKeys = vapidKeysFor(settings)
   const db = options.db ?? openDatabase(settings)
   if (!options.db) app.addHook('onClose', async () => { await db.destroy() })
   try {
@@ -78,6 +87,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('liveSpaces', new LiveSpaces(db))
   app.decorate('paymentKinds', new Map())
   app.decorate('outsideFetch', options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate)))
+  app.decorate('webPush', new VapidWebPushSender(vapidKeys, settings.webPush.subject))
+  registerJobs(app)
+  registerAccountNotices(app, options.resolveHost)
 
   // The built app at '/', with index.html for any page address the app itself routes. Its files come
   // compressed from the build, so it is served before reply compression starts and nothing is encoded twice.
@@ -90,6 +102,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(registerMerchantConsole)
   registerProtocolFallbacks(app, builtApp !== undefined)
   for (const area of domainAreas) await app.register(area.register)
+  await app.register((scope) => registerSubscriptionRoutes(scope, options.resolveHost))
   await app.register(registerAppConfig)
   return app
 }

@@ -44,6 +44,12 @@ const Environment = Type.Object({
   SMS_SIGN_NAME: Type.Optional(Type.String({ minLength: 1 })),
   SMS_TEMPLATE_CODE: Type.Optional(Type.String({ minLength: 1 })),
   SMS_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 5000 }),
+  /** The service's VAPID key pair (base64url, as web-push makes them) and the contact push services see. */
+  VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}$' })),
+  VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{40,50}$' })),
+  VAPID_SUBJECT: Type.Optional(Type.String({ pattern: '^(mailto:|https://)' })),
+  /** How often the job table is looked at when no new job woke the runner. */
+  JOB_POLL_MS: Type.Integer({ minimum: 10, default: 5000 }),
 })
 
 type Environment = Static<typeof Environment>
@@ -75,6 +81,14 @@ export const DEFAULT_MAP_TILES: MapTileSettings = {
   attribution: '© 高德地图 AutoNavi',
   subdomains: '1234',
 }
+
+export interface WebPushSettings {
+  /** Given by the deployment; outside production, when absent, a pair is made once and kept in DATA_DIR. */
+  keys?: { publicKey: string; privateKey: string }
+  subject: string
+}
+
+export const DEV_VAPID_SUBJECT = 'mailto:push@carovel.example'
 
 export interface Settings {
   port: number
@@ -117,9 +131,11 @@ export interface Settings {
   sms: SmsSettings
   /** The map's tile source; an empty url draws the plain background and reaches no outside address. */
   mapTiles: MapTileSettings
+  webPush: WebPushSettings
+  jobPollMs: number
 }
 
-const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET'])
+const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET', 'VAPID_PRIVATE_KEY'])
 
 const properties: Record<string, { type?: string }> = Environment.properties
 
@@ -177,6 +193,23 @@ function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
   }
 }
 
+const VAPID_NAMES = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const
+
+/** A push service trusts the pair it first saw, so production must bring its own and never make a new one. */
+function readWebPushSettings(e: Environment, production: boolean): WebPushSettings {
+  if (production) {
+    const missing = VAPID_NAMES.filter((name) => e[name] === undefined)
+    if (missing.length) throw new Error(`refusing to start in production without the Web Push keys: set ${missing.join(', ')}`)
+  }
+  if ((e.VAPID_PUBLIC_KEY === undefined) !== (e.VAPID_PRIVATE_KEY === undefined)) {
+    throw new Error('bad settings: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together')
+  }
+  return {
+    keys: e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY } : undefined,
+    subject: e.VAPID_SUBJECT ?? DEV_VAPID_SUBJECT,
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const e = readEnvironment(env)
   const production = e.NODE_ENV === 'production'
@@ -216,5 +249,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAppKey: e.PUSH_APP_KEY,
     sms: readSmsSettings(e, production),
     mapTiles: readMapTiles(env),
+    webPush: readWebPushSettings(e, production),
+    jobPollMs: e.JOB_POLL_MS,
   }
 }

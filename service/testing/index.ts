@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import webPush from 'web-push'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../app.js'
@@ -77,6 +78,10 @@ function joinDatabase(first: TestService, databaseUrl: string | undefined): Isol
   return { db, drop: async () => {}, schema: first.schema }
 }
 
+/** One pair for the whole run, so no test writes a key file and every instance of a test signs alike. */
+let testVapidKeys: { publicKey: string; privateKey: string } | undefined
+const vapidKeysOfTests = () => (testVapidKeys ??= webPush.generateVAPIDKeys())
+
 /** A service of its own for one test: SQLite in memory, or a fresh PostgreSQL schema when DATABASE_URL is set. */
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const joining = options.joining
@@ -85,7 +90,8 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const databaseUrl = process.env.DATABASE_URL || undefined
   const settings: Settings = {
     ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl,
-    wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test', ...options.settings,
+    wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test',
+    webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, ...options.settings,
   }
   const isolated = joining ? joinDatabase(joining, databaseUrl) : databaseUrl ? await freshPostgresSchema(databaseUrl) : { db: openSqlite(':memory:'), drop: async () => {} }
   let app: FastifyInstance

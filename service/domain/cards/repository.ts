@@ -242,3 +242,11 @@ export async function takingsLotOfPackage(db: Kysely<Database>, packageId: numbe
     .where('package_id', '=', packageId).orderBy('position').executeTakeFirst()
   return row?.lot_id ?? null
 }
+
+/** Paid cards not cancelled whose validity ends within (from, to]. */
+export function cardsEndingWithin(db: Kysely<Database>, from: number, to: number) {
+  return db.selectFrom('card').select(['id', 'account_id', 'cph', 'jstime'])
+    .where('kstime', 'is not', null).where('cancelled_at', 'is', null)
+    .where('jstime', '>', from).where('jstime', '<=', to)
+    .orderBy('jstime').orderBy('id').execute()
+}
