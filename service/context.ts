@@ -43,7 +43,7 @@ export interface WebPushSender {
   /** The VAPID public key the app subscribes with. */
   readonly publicKey: string
   /** 'gone' when the push service says the subscription no longer exists; throws when it failed or did not answer. */
-  send(target: WebPushTarget, payload: string, options?: { topic?: string }): Promise<'sent' | 'gone'>
+  send(target: WebPushTarget, payload: string): Promise<'sent' | 'gone'>
 }
 
 declare module 'fastify' {
