@@ -83,6 +83,17 @@ describe('push subscriptions', () => {
     expect(await subscriptionsOf(driverId)).toEqual([])
   })
 
+  it('refuses in production an endpoint inside the service\'s own network', async () => {
+    other = await createTestService({ seed: false, settings: { production: true } })
+    await addAccount(other, DRIVER)
+    const signedIn = await other.signIn(DRIVER, FIXTURE_PASSWORD)
+    for (const endpoint of ['https://10.0.0.8/push/abc', 'https://localhost/push/abc', 'http://localhost:8090/notify/abc']) {
+      const reply = await other.call('push/subscribe', { ...device, endpoint }, signedIn.token)
+      expect(reply.msg).toMatch(/^推送地址(不能指向内部网络|必须使用https)$/)
+    }
+    expect(await other.db.selectFrom('push_subscription').selectAll().execute()).toEqual([])
+  })
+
   it('answers a caller who is not signed in with the expiry reply', async () => {
     expect(await service.call('push/subscribe', device)).toEqual({ code: -1 })
   })
