@@ -29,7 +29,7 @@ export class VapidWebPushSender implements WebPushSender {
       const response = await fetch(request.endpoint, {
         method: 'POST',
         headers: Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)])),
-        body: request.body,
+        body: request.body ? new Uint8Array(request.body) : null,
         redirect: 'error',
         signal: AbortSignal.timeout(this.timeoutMs),
       })

@@ -3,6 +3,7 @@ import { getStorageSync, setStorageSync } from '../../storage'
 import type { PushClientInfo, PushMessage, PushService } from '../types'
 import { createBannerArea } from './banner'
 import { pushListeners } from './listeners'
+import { webNotices } from './notices'
 
 /** Where the identity the relay gave this device is kept between launches (kit-private). */
 export const PUSH_IDENTITY_KEY = 'kitPushIdentity'
@@ -106,6 +107,7 @@ export function webPush({ base, appName, EventSourceImpl = globalThis.EventSourc
       for (const notice of systemNotices) notice.close()
       systemNotices.clear()
     },
+    ...webNotices({ NotificationImpl }),
     ready: (waitMs) => Promise.race([registration, new Promise<void>((resolve) => setTimeout(resolve, waitMs))]),
   }
 }
