@@ -41,9 +41,13 @@ test.describe('notices that reach a closed app', () => {
     // Chromium has no way to tap a notification from outside: the worker hears the tap as the platform would tell it.
     const [worker] = context.serviceWorkers()
     await worker!.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope
+      type WorkerScope = typeof globalThis & {
+        registration: ServiceWorkerRegistration
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+      }
+      const scope = self as unknown as WorkerScope
       const [notice] = await scope.registration.getNotifications()
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notice! }))
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notice! }))
     })
     await expect(page).toHaveURL(/#\/pages\/monthCardIndex\/monthCardIndex$/)
     await expect(page.getByText('月卡管理').first()).toBeVisible()
