@@ -50,7 +50,7 @@ test.describe('notices that reach a closed app', () => {
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notice! }))
     })
     await expect(page).toHaveURL(/#\/pages\/monthCardIndex\/monthCardIndex$/)
-    await expect(page.getByText('月卡管理').first()).toBeVisible()
+    await expect(page.locator('.card-overview')).toBeVisible()
     await expect.poll(() => shownNotices(page)).toEqual([])
   })
 
