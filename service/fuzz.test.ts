@@ -67,6 +67,7 @@ function appCases(): Record<string, AppCase> {
     'park/all': { who: 'nobody', body: () => ({}) },
     'car/bind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'push/subscribe': { who: 'driver', body: () => ({ endpoint: 'https://push.example.com/send/fuzz', keys: { p256dh: FUZZ_P256DH, auth: 'tBHItJI5svbpez7KI4CCXg' } }) },
+    'push/client': { who: 'driver', body: () => ({ cid: 'fuzz-cid', token: 'fuzz-device-token' }) },
     'push/unsubscribe': { who: 'driver', body: () => ({ endpoint: 'https://push.example.com/send/fuzz' }) },
     'car/deleteBind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'car/getTempStopCar': { who: 'driver', body: () => ({}) },

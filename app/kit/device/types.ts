@@ -30,6 +30,8 @@ export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported'
 
 export interface PushService {
   getClientInfo(): PushClientInfo
+  /** Hears the identity the device gets after launch, when the relay did not answer at first. */
+  onClientInfo(listener: (info: PushClientInfo) => void): void
   addEventListener(event: PushEvent, listener: (message: PushMessage) => void): void
   createMessage(content: string, payload?: PushPayload, options?: { title?: string }): void
   clear(): void

@@ -7,7 +7,7 @@ import { Text } from '../../schemas/texts.js'
 import { checkMessages, checkSmsCode, consumeSmsProof, sendSmsCode } from './smsCodes.js'
 import { createLoginLimiter, type LoginAttempt } from './loginLimit.js'
 import {
-  createAccount, findAccountByPhone, findLiveSession, issueAccessToken, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
+  attachCidToSession, createAccount, findAccountByPhone, findLiveSession, issueAccessToken, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
 } from './repository.js'
 import { lotsOperatedBy } from '../operators/index.js'
 import { isNewPassword, isPhoneNumber, newPasswordRefusal, phonePattern } from '../../../common/rules.js'
@@ -82,6 +82,10 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     }))
 
   // Not under the password lock: guessing a code is limited by the code's own tries, and the owner must still get in.
+  // A device that signed in while the push relay was away names its client id once the relay has given it one.
+  appRoute(app, 'push/client', { body: Type.Object({ cid: Text(64, { minLength: 1 }), token: Text(128, { minLength: 1 }) }), auth: true }, async ({ cid, token }, { caller }) =>
+    (await attachCidToSession(app.db, caller.sessionId, cid, token)) ? { code: 200, msg: 'ok' } : { code: 403, msg: '推送标识无效' })
+
   appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: TypedPhone, yzm: SmsCode, cid: Cid }), auth: false }, async ({ phone, yzm, cid }, { now, ip }) => {
     if (!isPhoneNumber(phone)) return { code: 400, msg: BAD_PHONE, data: BAD_PHONE }
     const outcome = await checkSmsCode(app.db, phone, yzm, now)

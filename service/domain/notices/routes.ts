@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute } from '../../protocol/route.js'
+import { Text } from '../../schemas/texts.js'
 import { removeSubscription, saveSubscription } from './repository.js'
 import { MAX_SUBSCRIPTION_CHARS, SUBSCRIPTION_MESSAGES, checkEndpointHost, readSubscription, type ResolveHost } from './subscription.js'
 
-const Part = Type.String({ maxLength: MAX_SUBSCRIPTION_CHARS })
+const Part = Text(MAX_SUBSCRIPTION_CHARS)
 const SubscriptionBody = Type.Object({ endpoint: Part, keys: Type.Object({ p256dh: Part, auth: Part }) })
 
 /** push/subscribe and push/unsubscribe: the signed-in account's devices that take notices while the app is closed. */

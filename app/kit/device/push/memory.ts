@@ -8,6 +8,7 @@ export interface MemoryPush extends PushService {
   tap(message: PushMessage): void
   /** A notice arrives while the app runs: the recieve listeners hear it. */
   arrive(message: PushMessage): void
+  /** The device gets (another) identity: the client info listeners hear it. */
   setClientInfo(info: PushClientInfo): void
   listenerCount(event: 'click' | 'recieve'): number
   /** Local notifications the page created and not yet cleared. */
@@ -30,6 +31,7 @@ export function memoryPush(clientInfo: PushClientInfo = { clientid: 'memory-clie
   let made = 0
   const listeners = pushListeners()
   const notices: LocalNotice[] = []
+  const identityListeners: ((info: PushClientInfo) => void)[] = []
   return {
     getClientInfo: () => ({ ...info }),
     addEventListener: (event, listener) => listeners.add(event, listener),
@@ -40,7 +42,11 @@ export function memoryPush(clientInfo: PushClientInfo = { clientid: 'memory-clie
     },
     tap: (message) => listeners.fire('click', message),
     arrive: (message) => listeners.fire('recieve', message),
-    setClientInfo: (next) => { info = next },
+    setClientInfo: (next) => {
+      info = next
+      for (const listener of [...identityListeners]) listener({ ...info })
+    },
+    onClientInfo: (listener) => { identityListeners.push(listener) },
     listenerCount: (event) => listeners.count(event),
     notices,
     get clearCount() { return clears },
