@@ -20,7 +20,7 @@ export const defaultStyle: WindowStyle = {
 }
 
 
-const lotPopup = (): SubWindowDecl => ({ id: 'popup', source: 'pages/lots/LotPopup', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '350rpx', position: 'static', bottom: 0, label: '停车场' })
+const lotPopup = (): SubWindowDecl => ({ id: 'popup', source: 'pages/lots/LotPopup', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '400rpx', position: 'static', bottom: 0, label: '停车场' })
 const searchBar: SubWindowDecl = { id: 'searchBar', source: 'pages/lots/SearchBarWindow', type: 'popup', mask: 'rgba(0,0,0,0.3)', height: '260rpx', position: 'static', label: '搜索停车场' }
 
 type StyleChange = Partial<WindowStyle>

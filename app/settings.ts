@@ -2,6 +2,8 @@
  * The app's settings. Each may be set at build time through a VITE_ variable; the defaults make
  * `npm start` work on one machine. The payload key must match the service's.
  */
+import { DEFAULT_PAYEE } from '../common/payee'
+
 const env = (import.meta as any).env ?? {}
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080'
 
@@ -26,11 +28,14 @@ export const settings = {
   placeSearchKey: env.VITE_PLACE_SEARCH_KEY ?? 'CRVL7-DEVKY-PLACE-SRCH0-LOCAL-00001',
   /** Base of the place search, push relay and payment sandbox (the service's origin in the demo). */
   outsideBase: env.VITE_OUTSIDE_BASE ?? origin,
-  payee: env.VITE_PAYEE ?? '卡洛维智慧停车',
+  payee: env.VITE_PAYEE ?? DEFAULT_PAYEE,
   supportContact: env.VITE_SUPPORT_CONTACT ?? '400-820-8820',
   rightsHolder: env.VITE_RIGHTS_HOLDER ?? 'Carovel 城市智慧停车',
-  /** Position used when the browser gives none (WGS-84, People's Square, Shanghai). Empty text turns it off. */
-  demoPosition: parsePosition(env.VITE_DEMO_POSITION ?? '31.2304,121.4737'),
+  /**
+   * Position used when the browser gives none (WGS-84, "31.2304,121.4737"), for a desktop demo only: off unless set,
+   * since distances measured from a made-up place would mislead a real driver.
+   */
+  demoPosition: parsePosition(env.VITE_DEMO_POSITION ?? ''),
 }
 
 function parsePosition(text: string): { latitude: number; longitude: number } | undefined {

@@ -194,7 +194,12 @@ test.describe('monthly cards', () => {
     await card.getByRole('button', { name: '续费' }).click()
     await expect(page).toHaveURL(/#\/pages\/resultDetail\/resultDetail\?moncardInfo=/)
     await expect(page.locator('.application-result__heading')).toHaveText('月租续费')
-    await expect(page.locator('.application-result__pay')).toHaveText('支付')
+    // The price and the new end are shown before the payment sheet.
+    await expect(page.locator('.application-result__amount')).toHaveText(`￥${price}`)
+    await expect(page.locator('.application-result__pay')).toHaveText(`支付${price}`)
+    const renewedUntil = page.locator('.application-result__row').filter({ hasText: '续费后有效期至：' })
+    await expect(renewedUntil).toHaveText(/^续费后有效期至：\d{4}年\d{2}月\d{2}日$/)
+    const shownEnd = (await renewedUntil.textContent())!.replace('续费后有效期至：', '')
     await expect(page.locator('.application-result__confirm')).toContainText('并同意续费')
     await payCard(page, price)
 
@@ -204,6 +209,7 @@ test.describe('monthly cards', () => {
     const endOf = async () => ((await cards(page).filter({ hasText: '赵敏' }).locator('.card-overview__validity').textContent()) ?? '').split('至 ')[1] ?? ''
     await expect.poll(endOf).toMatch(/^\d{4}年\d{2}月\d{2}日$/)
     expect((await endOf()) > endBefore).toBe(true)
+    expect(await endOf()).toBe(shownEnd)
   })
 
   test('a card is cancelled only after its confirmation', async ({ page }) => {

@@ -18,6 +18,9 @@ async function swipeLeft(page: Page, selector: string) {
   await touch('touchEnd', 0)
 }
 
+// Every demo lot charges by the same rule.
+const DEMO_TARIFF = '4元/小时 · 前15分钟免费 · 每日封顶40元'
+
 test.describe('parking lots and plates', () => {
   test('lists the five nearest lots with their free spaces, nearest first', async ({ page }) => {
     await page.goto('./')
@@ -28,6 +31,7 @@ test.describe('parking lots and plates', () => {
     expect(distances.every(Number.isFinite)).toBe(true)
     expect([...distances].sort((a, b) => a - b)).toEqual(distances)
     for (const card of await cards.all()) await expect(card).toContainText(/余位：\d+/)
+    for (const card of await cards.all()) await expect(card.locator('.park-list-item__tariff')).toHaveText(DEMO_TARIFF)
     await expect(page.getByText('附近没有停车场')).toHaveCount(0)
   })
 
@@ -53,10 +57,11 @@ test.describe('parking lots and plates', () => {
     await expect(page.locator('.map-view[data-markers-drawn]')).toHaveAttribute('data-markers-drawn', /^[1-9]\d*$/)
   })
 
-  test('slides up the lot popup from 到这里去 with the lot name', async ({ page }) => {
+  test('slides up the lot popup from 到这里去 with the lot name and its price', async ({ page }) => {
     await page.goto('./')
     await page.locator('.park-list-item').first().getByText('到这里去').click()
     await expect(page.locator('.lot-popup__name').filter({ visible: true })).toHaveText('人民广场地下停车场')
+    await expect(page.locator('.lot-popup__tariff').filter({ visible: true })).toHaveText(DEMO_TARIFF)
   })
 
   test('finds a lot by search, marks it on the map, opens its popup from the marker and hands off to AMap', async ({ page, context }) => {
@@ -80,6 +85,7 @@ test.describe('parking lots and plates', () => {
     const popup = page.locator('.lot-popup').filter({ visible: true })
     await expect(popup.locator('.lot-popup__name')).toHaveText('来福士广场停车场')
     await expect(popup.locator('[data-badge]')).toHaveText(/^\d+$/)
+    await expect(popup.locator('.lot-popup__tariff')).toHaveText(DEMO_TARIFF)
 
     // The map vendor's page is outside the test machine: record the hand-off instead of loading it.
     const handOffs: string[] = []
@@ -134,10 +140,30 @@ test.describe('parking lots and plates', () => {
     const row = page.locator('.swipe-list__cell').filter({ hasText: plate })
     await expect(row).toContainText(/\d{4}年\d{1,2}月\d{1,2}日/)
     await swipeLeft(page, `.swipe-list__cell:has-text("${plate}") .swipe-list__row`)
-    await row.getByRole('button', { name: '删除' }).click()
+    await row.getByRole('button', { name: `删除 ${plate}` }).click()
     await expect(row).toHaveCount(0)
     await page.reload()
     await expect(page.locator('.swipe-list__title').first()).toBeVisible()
     await expect(page.locator('.swipe-list__cell').filter({ hasText: plate })).toHaveCount(0)
+  })
+})
+
+test.describe('without the position', () => {
+  test.use({ permissions: [] })
+
+  test('the home tab says the position is unknown, shows no distance, and offers the place search', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.getByRole('status').filter({ hasText: '无法获取您的位置' })).toBeVisible()
+    await expect(page.getByText(/距离我/)).toHaveCount(0)
+    await page.getByRole('button', { name: '搜索地点' }).click()
+    await expect(page).toHaveURL(/#\/pages\/search\/search/)
+  })
+
+  test('the map says the position is unknown and opens the place search from its notice', async ({ page }) => {
+    await page.goto('./#/pages/park/park')
+    await expect(page.getByRole('status').filter({ hasText: '无法获取您的位置' })).toBeVisible()
+    await page.getByRole('button', { name: '搜索地点' }).click()
+    await page.getByRole('button', { name: '搜索停车场' }).click({ timeout: 10_000 })
+    await expect(page).toHaveURL(/#\/pages\/search\/search/)
   })
 })

@@ -29,12 +29,14 @@ async function leaveLot(serviceUrl: string, lotCode: string, cph: string) {
 }
 
 const stayCards = (page: Page) => page.locator('.stay-card')
+/** The receipt on top: one opened earlier may still be in the page stack, hidden. */
+const receipt = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 const recordRows = (page: Page) => page.locator('.pay-list__row')
 
 test.describe.configure({ mode: 'serial' })
 
 test.describe('paying for parking', () => {
-  test('the demo driver pays a stay through the payment sheet, sees it leave the list, and finds it finished in the records', async ({ page, serviceUrl }) => {
+  test('the demo driver pays a stay through the payment sheet, sees it leave the list, finds it paid in the records, then finished', async ({ page, serviceUrl }) => {
     await signInByPassword(page)
     await page.getByText('临停缴费').click()
     await expect(page).toHaveURL(/#\/pages\/pay\/pay/)
@@ -52,25 +54,43 @@ test.describe('paying for parking', () => {
     await page.getByRole('button', { name: '付款' }).click()
     const sheet = page.locator('.kit-pay-sheet')
     await expect(sheet).toContainText(`¥${amount}`)
+    // The sheet names the payee and the lot as the receipt does.
+    await expect(sheet).toContainText(`收款方：${settings.payee}`)
+    const lotCode = (await page.locator('.order-block__row').filter({ hasText: '停车场编号：' }).textContent())!.replace('停车场编号：', '').trim()
+    expect(lotCode).toMatch(/^SH\d{4}$/)
+    await expect(sheet).toContainText(lotCode)
     await sheet.getByRole('button', { name: '确认支付' }).click()
 
+    await expect(page.getByText('支付成功', { exact: true })).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/pay\/pay/)
     await expect(stayCards(page)).toHaveCount(before - 1)
     const stays = await serviceCall(page, serviceUrl, 'car/getTempStopCar')
     expect(stays.data.map((stay: { cph: string }) => stay.cph)).not.toContain(plate)
 
-    // Paid, the vehicle drives out; its record is then finished with the amount paid.
+    // Paid but still inside: the records show it paid, and it opens its receipt.
     const records = await serviceCall(page, serviceUrl, 'car/iOrecord', { cph: plate, startTime: '' })
     const paidStay = records.data.find((record: { outTime: unknown }) => record.outTime === '')
-    await leaveLot(serviceUrl, paidStay.code, plate)
-
+    expect(paidStay.code).toBe(lotCode)
     await page.goto('./#/pages/record/record')
-    const row = recordRows(page).filter({ hasText: plate }).filter({ hasText: paidStay.name }).first()
+    const paidRow = recordRows(page).filter({ hasText: plate }).filter({ hasText: '已支付' }).first()
+    await expect(paidRow).toHaveClass(/pay-list__row--finished/)
+    await expect(paidRow.locator('.pay-list__amount')).toHaveText(amount)
+    await paidRow.click()
+    await expect(page).toHaveURL(/#\/pages\/pay_detail\/pay_detail/)
+    await expect(receipt(page, '.stay-order-details__status')).toHaveText(/支付成功/)
+    await expect(receipt(page, '.stay-order-details__paid')).toHaveText(`￥${amount}`)
+    await expect(receipt(page, '.order-block__row').filter({ hasText: '停车场编号：' })).toHaveText(`停车场编号：${lotCode}`)
+
+    // Then the vehicle drives out; its record is finished with the amount paid.
+    await leaveLot(serviceUrl, paidStay.code, plate)
+    await page.goto('./#/pages/record/record')
+    const row = recordRows(page).filter({ hasText: plate }).filter({ hasText: paidStay.name }).filter({ hasNotText: '已支付' }).first()
     await expect(row).toHaveClass(/pay-list__row--finished/)
     await expect(row.locator('.pay-list__amount')).toHaveText(amount)
     await row.click()
     await expect(page).toHaveURL(/#\/pages\/pay_detail\/pay_detail/)
-    await expect(page.locator('.stay-order-details__paid')).toHaveText(`￥${amount}`)
+    await expect(receipt(page, '.stay-order-details__status')).toHaveText(/订单已完成/)
+    await expect(receipt(page, '.stay-order-details__paid')).toHaveText(`￥${amount}`)
   })
 
   test('the records filter by plate and by date', async ({ page }) => {
@@ -108,7 +128,7 @@ test.describe('paying for parking', () => {
     await expect(page.locator('.card-order-details__rows')).toContainText(`收\u2002款\u2002方：${settings.payee}`)
   })
 
-  test('paying a stay that is already paid opens the order details instead', async ({ page, serviceUrl }) => {
+  test('paying a stay that is already paid opens that stay\'s own receipt instead', async ({ page, serviceUrl }) => {
     await signInByPassword(page)
     const records = await serviceCall(page, serviceUrl, 'car/iOrecord', { cph: '', startTime: '' })
     // A stay that left after paying; one a monthly card covered left with nothing paid and is no such case.
@@ -120,6 +140,10 @@ test.describe('paying for parking', () => {
     await page.getByRole('button', { name: '付款' }).click()
     await expect(page).toHaveURL(/#\/pages\/pay_detail\/pay_detail\?data=/)
     await expect(page.getByText('订单已完成')).toBeVisible()
+    await expect(page.locator('.stay-order-details__lot')).toHaveText(`${finished.name} >`)
+    await expect(page.locator('.stay-order-details__paid')).toHaveText(`￥${finished.upay_fee}`)
+    await expect(page.locator('.order-block__row').filter({ hasText: '车辆信息：' })).toHaveText(`车辆信息：${finished.cph}`)
+    await expect(page.locator('.order-block__row').filter({ hasText: '订单号：' })).toHaveText(`订单号：${finished.orderNo}`)
     await expect(page.locator('.kit-pay-sheet')).toHaveCount(0)
   })
 

@@ -72,6 +72,7 @@ function appCases(): Record<string, AppCase> {
     'car/deleteBind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'car/getTempStopCar': { who: 'driver', body: () => ({}) },
     'car/getOrder': { who: 'driver', body: () => ({ ...ids.stay }) },
+    'car/stayRecord': { who: 'driver', body: () => ({ ...ids.stay }) },
     'car/iOrecord': { who: 'driver', body: () => ({ cph: ids.stay.cph, startTime: '2026-12-01' }) },
     'pay/wx/order': { who: 'driver', body: () => ({ ...ids.stay }) },
     'pay/updateStatus': { who: 'driver', body: () => ({ orderNo: '无', parkId: ids.stay.parkId, recordId: ids.stay.recordId }) },

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
+import { DEFAULT_PAYEE } from '../common/payee.js'
 
 /** The service's settings, read once from the environment; the defaults make `npm start` work. */
 export const DEV_PAYLOAD_KEY = '6361726f76656c2d6465762d6b657921'
@@ -25,6 +26,8 @@ const Environment = Type.Object({
   STATIC_DIR: Text('./dist'),
   WX_APP_ID: Text('wxcarovel0000001'),
   WX_PARTNER_ID: Text('1900000109'),
+  /** The merchant's name, shown on the payment sheet and the receipts. */
+  PAYEE: Text(DEFAULT_PAYEE),
   /** The payment provider's API base; unset, the service's own sandbox. */
   WXPAY_BASE: Type.Optional(Type.String({ pattern: '^https?://' })),
   /** The address the provider reaches this service at, for notify_url; unset, the service's own address. */
@@ -111,6 +114,8 @@ export interface Settings {
   /** The merchant's app id and merchant id with the payment provider. */
   wxAppId: string
   wxPartnerId: string
+  /** The merchant's name as a driver sees it on the payment sheet and the receipts. */
+  payee: string
   /** The provider's API base (https://api.mch.weixin.qq.com for a real merchant); undefined: the service's own sandbox. */
   wxpayBase?: string
   /** The public address of this service, the base of the notify_url the provider posts to; undefined: its own address. */
@@ -238,6 +243,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: e.STATIC_DIR,
     wxAppId: e.WX_APP_ID,
     wxPartnerId: e.WX_PARTNER_ID,
+    payee: e.PAYEE,
     wxpayBase: e.WXPAY_BASE,
     publicBase: e.PUBLIC_BASE,
     wxpayCertificate: e.WXPAY_CERT_PATH && e.WXPAY_KEY_PATH ? { certPath: e.WXPAY_CERT_PATH, keyPath: e.WXPAY_KEY_PATH } : undefined,

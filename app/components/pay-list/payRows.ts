@@ -6,24 +6,34 @@ export interface RecordEntry {
   name?: string
   /** Empty while a stay is unfinished. */
   outTime?: number | string | null
+  /** The payment's time while a paid vehicle is still inside; empty otherwise. */
+  paidAt?: number | string | null
   uPay_fee?: string | null
   upay_fee?: string | null
   [field: string]: unknown
 }
 
-export interface PayRow { cph: string; name: string; time: string; finished: boolean; amount: string }
+export interface PayRow { cph: string; name: string; time: string; finished: boolean; paid: boolean; amount: string }
+
+/** What a paid stay still inside shows beside its payment time. */
+const PAID_INSIDE = '已支付'
 
 const given = (value: unknown) => value !== undefined && value !== null && String(value) !== ''
 
 export function payRow(entry: RecordEntry): PayRow {
   const finished = given(entry.outTime)
+  const paid = !finished && given(entry.paidAt)
   // The service sends a stay's amount under both names; a card payment carries only the list's.
   const amount = [entry.uPay_fee, entry.upay_fee].find(given)
   return {
     cph: String(entry.cph ?? ''),
     name: String(entry.name ?? ''),
-    time: finished ? formatBareDateTime(entry.outTime) : '',
+    time: finished ? formatBareDateTime(entry.outTime) : paid ? `${PAID_INSIDE} ${formatBareDateTime(entry.paidAt)}` : '',
     finished,
-    amount: finished ? (given(amount) ? String(amount) : '0.00') : '未完成',
+    paid,
+    amount: finished || paid ? (given(amount) ? String(amount) : '0.00') : '未完成',
   }
 }
+
+/** A finished stay, or one paid while still inside, opens its receipt; an unfinished one opens the stays to pay. */
+export const hasReceipt = (entry: RecordEntry): boolean => given(entry.outTime) || given(entry.paidAt)

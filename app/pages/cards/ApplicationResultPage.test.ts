@@ -5,10 +5,13 @@ const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '1380000
 const RECORD = { recordId: 12, requestMan: '张三', requestCph: '沪A12345', requestPlateId: 4, requestMealType: 2, parkList: [], requestTime: 1, status: 3, isEnd: 'no' }
 const ORDER = JSON.stringify({ appid: 'wxcarovel', partnerid: '1900000109', prepayid: 'wx0305', noncestr: 'n0nce', package: 'Sign=WXPay' })
 
+// 23 June 2027 in Shanghai.
+const RENEWED_UNTIL = Date.UTC(2027, 5, 23, 2)
+
 function peer() {
   const fake = createFakePeer({ install: false })
   fake.on('tcsq', { code: 200, data: { id: 301, sfje: '280.00' } })
-  fake.on('pay/yz/order', { code: 200, data: ORDER })
+  fake.on('pay/yz/order', (body) => (body.lxs === 'xiu' ? { code: 200, data: ORDER, sfje: '850.50', jstime: RENEWED_UNTIL } : { code: 200, data: ORDER }))
   fake.on('pay/tcmoneyStatus', { code: 200 })
   fake.on('pay/selectStatus', { code: 200, data: {} })
   return fake
@@ -85,13 +88,16 @@ describe('the card payment page', () => {
     expect(page.wrapper.findAll('.application-result__row')[2].text()).toBe('有效期：12个月')
   })
 
-  it('renews a card without applying, and opens the details of the card once paid', async () => {
+  it('renews a card without applying, showing its price and new end before paying, and opens the details of the card once paid', async () => {
     const card = { mealId: 9, cardId: 31, carId: 4, cph: '沪B54321', name: '李四', mealType: 2 }
     const page = await open({ moncardInfo: JSON.stringify(card) }, [], 'ok')
     expect(page.peer.callsTo('tcsq')).toEqual([])
     expect(page.peer.callsTo('pay/yz/order').map((call) => call.body)).toEqual([expect.objectContaining({ id: '31', lxs: 'xiu' })])
-    expect(text(page, '.application-result__header')).toBe('月租续费')
-    expect(payButton(page).text()).toBe('支付')
+    expect(text(page, '.application-result__heading')).toBe('月租续费')
+    expect(text(page, '.application-result__amount')).toBe('￥850.50')
+    expect(page.wrapper.findAll('.application-result__row').map((row) => row.text())).toContain('续费后有效期至：2027年06月23日')
+    expect(payButton(page).text()).toBe('支付850.50')
+    expect(page.device.payment.requests).toEqual([])
     expect(page.wrapper.find('.application-result__confirm').text()).toBe('确认以上信息准确无误并同意续费')
     await tick(page)
     await payButton(page).trigger('click')

@@ -29,6 +29,11 @@ describe('the card order details', () => {
     ])
   })
 
+  it('names the payee the service names, which the payment sheet showed', async () => {
+    const page = await open({ code: 200, data: { ...PAYMENT, payee: '某某停车管理有限公司' } })
+    expect(rows(page)[5]).toBe('收\u2002款\u2002方：某某停车管理有限公司')
+  })
+
   it.each<[string, Partial<typeof PAYMENT> | Record<string, unknown>, string, string]>([
     ['another payment method shows 其他', { tczffs: 'alipay' }, '支付方式：其他', '付款说明：季度卡充值'],
     ['a month card', { tclx: 1 }, '支付方式：微信支付', '付款说明：月卡充值'],

@@ -1,5 +1,7 @@
 import { findApplicationRecord, type ApplicationRecord } from '@/services/applicationRecords'
 import { readJson } from '@/services/json'
+import type { ReplyFrame } from '@/services/channel'
+import { dateText } from './cardOverview'
 
 /** The application being paid, as the card payment page keeps it. */
 export interface RequestInfo {
@@ -58,4 +60,11 @@ export const noticeRecord = (records: readonly ApplicationRecord[], recordId: st
 /** "有效期：" of a duration code: anything but 1, 2 and 3 is twelve months. */
 export function validityText(code: unknown): string {
   return ({ 1: '一个月', 2: '三个月', 3: '6个月' } as Record<string, string>)[text(code)] ?? '12个月'
+}
+
+/** What a renewal costs and the end it gives the card, as the renewal's order reply tells them. */
+export function renewalTerms(reply: ReplyFrame & { sfje?: unknown; jstime?: unknown }): { amount: string; until: string } {
+  const amount = typeof reply.sfje === 'string' && reply.sfje !== '' ? reply.sfje : '0'
+  // Written as the card overview writes a card's end, so the two read alike.
+  return { amount, until: reply.jstime === undefined ? '' : dateText(reply.jstime) }
 }

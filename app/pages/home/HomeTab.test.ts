@@ -65,7 +65,35 @@ describe('the home tab', () => {
   })
 
   it.each([
-    ['no position can be had', { position: { errMsg: 'getLocation:fail' } }, () => lotsPeer([lot('A', 1)])],
+    ['refused', { errMsg: 'getLocation:fail auth deny' }],
+    ['unavailable', { errMsg: 'getLocation:fail' }],
+  ])('says so when the position is %s, shows no distance, and offers the place search', async (_, position) => {
+    const page = await mountPage('pages/index/index', { device: { position }, peer: lotsPeer([lot('A', 1)]) })
+    expect(listed(page.wrapper)).toEqual([])
+    expect(page.wrapper.text()).not.toContain('距离我')
+    expect(page.wrapper.find('[role="status"]').text()).toContain('无法获取您的位置')
+    expect(overlayOpen()).toBe(false)
+    await tap(page, '搜索地点')
+    expect(page.navigation).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/search/search' })])
+  })
+
+  it('drops the position notice once a refresh finds the position', async () => {
+    const page = await mountPage('pages/index/index', { device: { position: { errMsg: 'getLocation:fail' } }, peer: lotsPeer([lot('A', 1)]) })
+    expect(page.wrapper.text()).toContain('无法获取您的位置')
+    page.device.location.setPosition({ latitude: 31.24, longitude: 121.49 })
+    await refresh(page)
+    expect(page.wrapper.text()).not.toContain('无法获取您的位置')
+    expect(listed(page.wrapper)).toEqual(['A'])
+  })
+
+  it('shows each lot\'s price on its row and hands it to the lot popup', async () => {
+    const page = await mountPage('pages/index/index', { peer: lotsPeer([lot('A', 1, { price: '4.00', freeMinutes: 15, dailyCap: '40.00' })]) })
+    expect(page.wrapper.find('.park-list-item__tariff').text()).toBe('4元/小时 · 前15分钟免费 · 每日封顶40元')
+    await tap(page, '到这里去')
+    expect(page.host.find('.lot-popup__tariff').text()).toBe('4元/小时 · 前15分钟免费 · 每日封顶40元')
+  })
+
+  it.each([
     ['the lots cannot be loaded', {}, () => lotsPeer((peer) => peer.transportFailure())],
     ['the reply holds no list of lots', {}, () => lotsPeer(() => ({ code: 500 }))],
   ])('shows an empty list without any message when %s', async (_, device, peer) => {
@@ -129,7 +157,7 @@ describe('the home tab', () => {
     await tap(page, '到这里去')
     const popup = page.page.subWindows.find((s) => s.id === 'popup')!
     expect([popup.visible, popup.animation, popup.duration]).toEqual([true, 'slide-in-bottom', 300])
-    expect(page.events.find((e) => e.event === 'data')?.args[0]).toEqual({ project: `人民广场#121.49#${31.24 + 0.002}#12` })
+    expect(page.events.find((e) => e.event === 'data')?.args[0]).toEqual({ project: `人民广场#121.49#${31.24 + 0.002}#12`, tariff: '' })
     expect(page.host.find('.lot-popup__name').text()).toBe('人民广场')
   })
 })

@@ -8,6 +8,10 @@ export interface LotRecord {
   cws?: number | string | null
   sycw?: number | string | null
   img?: string | null
+  /** The tariff: hourly rate and daily cap in yuan, free minutes. */
+  price?: string | number | null
+  freeMinutes?: number | string | null
+  dailyCap?: string | number | null
 }
 
 export interface Position { latitude: number; longitude: number }

@@ -69,10 +69,19 @@ describe('the map tab', () => {
     expect(page.toasts).toEqual([])
   })
 
-  it('stays at 0, 0 without a position and still shows the lots', async () => {
+  it('stays at 0, 0 without a position, still shows the lots, says the position is unknown and offers the place search', async () => {
     const page = await mountPage('pages/park/park', { peer: lotsPeer(), device: { position: { errMsg: 'getLocation:fail' } } })
     expect(markers(page)[0]).toMatchObject({ latitude: 0, longitude: 0 })
     expect(markers(page)).toHaveLength(3)
+    expect(page.wrapper.find('[role="status"]').text()).toContain('无法获取您的位置')
+    await page.wrapper.find('.park-page__search').trigger('click')
+    await page.flush()
+    expect(subWindow(page, 'searchBar')).toEqual({ visible: true, animation: 'slide-in-top', duration: 300 })
+  })
+
+  it('says nothing of the position when it is found', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    expect(page.wrapper.find('[role="status"]').exists()).toBe(false)
   })
 
   it('opens the popup with the lot name and its sycw badge on a lot marker tap', async () => {
@@ -81,6 +90,15 @@ describe('the map tab', () => {
     expect(subWindow(page, 'popup')).toEqual({ visible: true, animation: 'slide-in-bottom', duration: 300 })
     expect(page.host.find('.lot-popup__name').text()).toBe('North Gate')
     expect(page.host.find('[data-badge]').text()).toBe('12')
+  })
+
+  it('shows the tapped lot\'s price in its popup, and none for a lot without a known rate', async () => {
+    const priced = { ...northGate, price: '4.00', freeMinutes: 15, dailyCap: '40.00' }
+    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: [priced, southGate] }) })
+    await mapEvent(page, 'markertap', markers(page)[1].id)
+    expect(page.host.find('.lot-popup__tariff').text()).toBe('4元/小时 · 前15分钟免费 · 每日封顶40元')
+    await mapEvent(page, 'markertap', markers(page)[2].id)
+    expect(page.host.find('.lot-popup__tariff').exists()).toBe(false)
   })
 
   it('shows a badge of 0 for a lot without sycw', async () => {

@@ -98,7 +98,10 @@ describe.each(forms)('binding a plate on $route', (form) => {
   })
 
   it.each([
-    ['stays without a message when the service refuses', { code: 500, msg: '已绑定' }, []],
+    ['stays without a message when the service fails on its side', { code: 500, msg: '已绑定' }, []],
+    ['says the plate is already the driver\'s', { code: 409, msg: '您已绑定该车牌' }, [{ title: '您已绑定该车牌', icon: 'none' }]],
+    ['says another account holds the plate', { code: 409, msg: '该车牌已被其他账号绑定' }, [{ title: '该车牌已被其他账号绑定', icon: 'none' }]],
+    ['stays without a message when a refusal carries no text', { code: 409 }, []],
     ['tells that the service is unreachable', 'failure' as const, [{ title: '服务器异常，请稍后再试', icon: 'none' }]],
   ])('%s', async (_, reply, toasts) => {
     const page = await mountPage(form.route, { peer: bindPeer(reply as object), storage: SIGNED_IN })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePeer, mountPage, type MountedPage } from '@/testing'
+import { SwipeCell } from 'vant'
 import SwipeList from '@/components/swipe-list/SwipeList.vue'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' } }
@@ -18,7 +19,13 @@ function platesPeer(list: object | 'failure' = { code: 200, data: bindings }) {
 
 const rows = (page: MountedPage) => page.wrapper.findAll('.swipe-list__title').map((r) => r.text())
 
+async function swipeOpen(page: MountedPage, index: number) {
+  (page.wrapper.findAllComponents(SwipeCell)[index].vm as unknown as { open(side: 'right'): void }).open('right')
+  await page.flush()
+}
+
 async function tapDelete(page: MountedPage, index: number) {
+  await swipeOpen(page, index)
   await page.wrapper.findAll('.swipe-list__button')[index].trigger('click')
   await page.flush()
 }
@@ -77,6 +84,26 @@ describe('the plate list', () => {
     release()
     await page.flush()
     expect(rows(page)).toEqual(['沪C33333'])
+  })
+
+  it('keeps every delete button out of reach until its row is swiped open, and names the plate it deletes', async () => {
+    const peer = platesPeer()
+    peer.on('car/deleteBind', { code: 200 })
+    const page = await mountPage('pages/cardoption/cardoption', { peer, storage: SIGNED_IN })
+    const buttons = () => page.wrapper.findAll('.swipe-list__button')
+    expect(buttons().map((b) => b.attributes('aria-label'))).toEqual(['删除 沪A11111', '删除 沪B22222', '删除 沪C33333'])
+    expect(buttons().map((b) => b.attributes('disabled') !== undefined)).toEqual([true, true, true])
+    ;(buttons()[1].element as HTMLButtonElement).click()
+    await page.flush()
+    expect(peer.callsTo('car/deleteBind')).toEqual([])
+
+    await swipeOpen(page, 1)
+    expect(buttons().map((b) => b.attributes('disabled') !== undefined)).toEqual([true, false, true])
+    await buttons()[1].trigger('click')
+    await page.flush()
+    expect(rows(page)).toEqual(['沪A11111', '沪C33333'])
+    // The row that moved up into the deleted one's place is still closed.
+    expect(buttons().map((b) => b.attributes('disabled') !== undefined)).toEqual([true, true])
   })
 
   it('deletes nothing for another swipe button', async () => {

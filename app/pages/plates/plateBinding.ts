@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { hideLoading, navigateBack, onUnload, showLoading } from '@/kit'
+import { hideLoading, navigateBack, onUnload, showLoading, showToast } from '@/kit'
 import { callService, succeeded } from '@/services/channel'
 import { serverFault, showFailure } from '@/services/failures'
 import { isAcceptedPlate, plateDisplay } from '@/services/plateText'
@@ -36,8 +36,23 @@ export function usePlateBinding(placeholder: string) {
     const bound = await callService({ cph: state.originalplate }, 'car/bind')
     if (!bound.ok) return showFailure(bound.failure, serverFault)
     hideLoading()
-    if (succeeded(bound.value) && !closed) void navigateBack()
+    if (succeeded(bound.value)) {
+      if (!closed) void navigateBack()
+      return
+    }
+    const refusal = refusalText(bound.value)
+    if (refusal) showToast({ title: refusal, icon: 'none' })
   })
 
   return { state, openKeyboard, closeKeyboard, plateEntered, bind }
+}
+
+/**
+ * A refusal the driver can act on (the plate is already bound here or elsewhere, too many plates, too many tries)
+ * is told; a fault on the service's side stays silent, as before.
+ */
+function refusalText(reply: { code?: unknown; msg?: unknown }): string | undefined {
+  const code = Number(reply.code)
+  if (code < 400 || code >= 500) return undefined
+  return typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : undefined
 }

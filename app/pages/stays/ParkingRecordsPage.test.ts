@@ -9,6 +9,7 @@ const finished = (recordId: number, cph: string, fee: string) =>
   ({ recordId, parkId: 3, cph, name: '人民广场停车场', code: 'P003', orderNo: `T${recordId}`, inTime: OUT - 3_600_000, outTime: OUT, upay_fee: fee, uPay_fee: fee })
 const STAYS = [finished(1, '沪A12345', '18.00'), finished(2, '沪B67890', '6.50')]
 const OPEN_STAY = { recordId: 3, parkId: 3, cph: '沪A12345', name: '静安寺停车场', inTime: OUT, outTime: '', upay_fee: '0.00', uPay_fee: '0.00' }
+const PAID_STAY = { ...OPEN_STAY, recordId: 4, paidAt: OUT, upay_fee: '7.20', uPay_fee: '7.20' }
 const CARD_PAYMENT = { id: 9, cph: '沪A12345', zftime: OUT + 86_400_000, zfje: '300.00', tclx: 1 }
 
 function recordsPeer(stays: unknown[] | 'failure' = STAYS, payments: unknown[] | 'failure' = [CARD_PAYMENT]) {
@@ -51,6 +52,7 @@ describe('the parking records', () => {
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
     ['an unfinished stay shows 未完成 on a white row', OPEN_STAY, '沪A12345 | 静安寺停车场 | 未完成', false],
+    ['a stay paid while still inside shows as paid, with its payment time and amount', PAID_STAY, '沪A12345 | 静安寺停车场 已支付 2021-3-5 9:7:3 | 7.20', true],
     ['a finished stay with an empty amount shows 0.00', { ...STAYS[0], upay_fee: '', uPay_fee: '' }, '沪A12345 | 人民广场停车场 2021-3-5 9:7:3 | 0.00', true],
     ['a finished stay carrying its amount under one name only', { ...STAYS[0], uPay_fee: undefined, upay_fee: '4.00' }, '沪A12345 | 人民广场停车场 2021-3-5 9:7:3 | 4.00', true],
   ])('%s', async (_title, stay, text, isFinished) => {
@@ -61,6 +63,7 @@ describe('the parking records', () => {
   it.each<[string, unknown, string | undefined]>([
     ['a finished stay opens its order details with the record', STAYS[0], '/pages/pay_detail/pay_detail?detailInfo='],
     ['an unfinished stay opens the outstanding stays', OPEN_STAY, '/pages/pay/pay?orderInfo='],
+    ['a stay paid while still inside opens its receipt', PAID_STAY, '/pages/pay_detail/pay_detail?detailInfo='],
     ['a card payment opens nothing', 'card', undefined],
   ])('tapping: %s', async (_title, entry, target) => {
     const page = await open(recordsPeer(entry === 'card' ? [] : [entry], entry === 'card' ? [CARD_PAYMENT] : []))

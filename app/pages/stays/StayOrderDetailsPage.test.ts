@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountedPage } from '@/testing'
+import { createFakePeer, mountPage, type FakePeer, type MountedPage } from '@/testing'
 
 // 5 March 2021 in Shanghai: entered 08:09:10, left 10:00:00; the clock reads 12:30:00.
 const NOW = Date.UTC(2021, 2, 5, 4, 30, 0)
@@ -8,7 +8,8 @@ const RECORD = {
   inTime: Date.UTC(2021, 2, 5, 0, 9, 10), outTime: Date.UTC(2021, 2, 5, 2, 0, 0), upay_fee: '18.00', uPay_fee: '18.00',
 }
 
-const open = (query: Record<string, string>) => mountPage('pages/pay_detail/pay_detail', { query })
+const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' } }
+const open = (query: Record<string, string>, peer?: FakePeer) => mountPage('pages/pay_detail/pay_detail', { query, peer, storage: SIGNED_IN })
 const text = (page: MountedPage, selector: string) => page.wrapper.find(selector).text()
 const rows = (page: MountedPage) => page.wrapper.findAll('.order-block__row').map((row) => row.text())
 
@@ -46,10 +47,42 @@ describe('the stay order details', () => {
     expect([text(page, '.stay-order-details__total'), text(page, '.stay-order-details__reduction')]).toEqual(['￥18.00', '￥0'])
   })
 
-  it('shows its own sample receipt with the current time when opened for an order already paid', async () => {
-    const page = await open({ data: '支付成功' })
-    expect(text(page, '.stay-order-details__status')).toBe('订单已完成      >')
-    expect([text(page, '.stay-order-details__total'), text(page, '.stay-order-details__reduction')]).toEqual(['￥40.00', '￥4.00'])
-    expect(rows(page).slice(3)).toEqual(['起始时间：2021年03月05日 12:30:00', '结束时间：2021年03月05日 12:30:00'])
+  it('shows a stay paid while still inside as paid, ending at its payment, with its lot\'s hourly rate', async () => {
+    const paidAt = Date.UTC(2021, 2, 5, 1, 0, 0)
+    const page = await open({ detailInfo: JSON.stringify({ ...RECORD, outTime: '', paidAt, singlePrice: '5.00' }) })
+    expect(text(page, '.stay-order-details__status')).toBe('支付成功      >')
+    expect(page.wrapper.text()).toContain('单价：5.00元/小时')
+    expect(rows(page)[4]).toBe('结束时间：2021年03月05日 09:00:00')
+  })
+})
+
+describe('the stay order details opened for a stay found already paid', () => {
+  const STAY = JSON.stringify({ cph: '沪A12345', recordId: 41, parkId: 3 })
+  const peerAnswering = (reply: object | 'failure') => {
+    const peer = createFakePeer({ install: false })
+    peer.on('car/stayRecord', reply === 'failure' ? peer.transportFailure() : reply)
+    return peer
+  }
+
+  it('fetches and shows that stay\'s own receipt', async () => {
+    const peer = peerAnswering({ code: 200, data: { ...RECORD, outTime: '', paidAt: RECORD.outTime } })
+    const page = await open({ data: '支付成功', stay: STAY }, peer)
+    expect(peer.callsTo('car/stayRecord').map((call) => call.body)).toEqual([expect.objectContaining({ cph: '沪A12345', recordId: 41, parkId: 3 })])
+    expect(text(page, '.stay-order-details__status')).toBe('支付成功      >')
+    expect(text(page, '.stay-order-details__lot')).toBe('人民广场停车场 >')
+    expect(text(page, '.stay-order-details__paid')).toBe('￥18.00')
+    expect(rows(page).slice(0, 3)).toEqual(['订单号：T2021030500041', '停车场编号：P003', '车辆信息：沪A12345'])
+    expect(page.loadingOpen()).toBe(false)
+  })
+
+  it.each<[string, object | 'failure', string]>([
+    ['the service does not know the stay', { code: 404, msg: '没有找到该停车记录' }, '没有找到该停车记录'],
+    ['the service cannot be reached', 'failure', '服务器异常，请稍后再试'],
+  ])('shows no made-up receipt and says why when %s', async (_title, reply, toast) => {
+    const page = await open({ data: '支付成功', stay: STAY }, peerAnswering(reply))
+    expect(page.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(text(page, '.stay-order-details__lot')).toBe('>')
+    expect(page.wrapper.text()).not.toMatch(/沪A00000|40\.00|示范/)
+    expect(page.loadingOpen()).toBe(false)
   })
 })

@@ -5,7 +5,10 @@ import { md5Signature } from '@/services/payment/handOff'
 
 const SIGNED_IN = { userInfo: { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' } }
 // 5 March 2021, 08:09:10 in Shanghai.
-const STAY = { recordId: 41, parkId: 3, cph: '沪A12345', name: '人民广场停车场', inTime: Date.UTC(2021, 2, 5, 0, 9, 10), code: 'P003' }
+const STAY = {
+  recordId: 41, parkId: 3, cph: '沪A12345', name: '人民广场停车场', inTime: Date.UTC(2021, 2, 5, 0, 9, 10), code: 'P003',
+  singlePrice: '4.00', freeMinutes: 15, dailyCap: '40.00',
+}
 const ORDER = { code: 200, msg: 'ok', data: { upay_fee: '18.00', total_price: '20.00', vipprice: '2.00', order_no: 'T2021030500041' } }
 const prepared = (extra: Record<string, string> = {}) => ({
   code: 200, msg: 'ok',
@@ -43,7 +46,9 @@ describe('the stay payment page', () => {
     expect(peer.callsTo('car/getOrder').map((call) => call.body)).toEqual([expect.objectContaining({ cph: '沪A12345', recordId: 41, parkId: 3 })])
     expect(text(page, '.stay-payment__lot')).toBe('人民广场停车场 >')
     expect(amounts(page)).toEqual(['￥20.00', '-2.00', '￥18.00'])
-    expect(orderRows(page)).toEqual(['订单号：T2021030500041', '记录号：41', '停车场编号：3', '车辆信息：沪A12345', '起始时间：2021年03月05日 08:09:10'])
+    // The total is explained by the lot's own rule, in the words its lot row shows.
+    expect(text(page, '.stay-payment__tariff')).toBe('按 4元/小时 · 前15分钟免费 · 每日封顶40元 计费')
+    expect(orderRows(page)).toEqual(['订单号：T2021030500041', '记录号：41', '停车场编号：P003', '车辆信息：沪A12345', '起始时间：2021年03月05日 08:09:10'])
   })
 
   it.each<[string, object, string[], string]>([
@@ -93,9 +98,10 @@ describe('the stay payment page', () => {
     expect(page.device.payment.requests[0].orderInfo).toMatchObject({ noncestr: 'n0ncesp1', package: 'Sign=WXPay', timestamp: 1614906423, sign: 'C0FFEE00C0FFEE00C0FFEE00C0FFEE00' })
   })
 
-  it('goes back to the list once paid, then reports the payment with the order number', async () => {
+  it('says 支付成功 and goes back to the list once paid, then reports the payment with the order number', async () => {
     const page = await open(paymentPeer())
     await tapPay(page)
+    expect(page.toasts).toEqual([expect.objectContaining({ title: '支付成功', icon: 'success' })])
     expect(page.navigation.map((call) => call.kind)).toEqual(['navigateBack'])
     expect(page.peer.callsTo('pay/updateStatus').map((call) => call.body)).toEqual([expect.objectContaining({ orderNo: 'T2021030500041', parkId: 3, recordId: 41 })])
   })
@@ -129,11 +135,12 @@ describe('the stay payment page', () => {
     expect(page.toasts).toEqual([])
   })
 
-  it('still asks to pay, and replaces itself by the order details saying 支付成功, when the stay is already paid', async () => {
+  it('still asks to pay, and replaces itself by that stay\'s own receipt, when the stay is already paid', async () => {
     const page = await open(paymentPeer(ORDER, prepared({ prepayid: '', errcode: 'ORDERPAID' })), STAY, { errMsg: 'requestPayment:fail 预支付订单不存在' })
     await tapPay(page)
     expect(page.device.payment.requests).toHaveLength(1)
-    expect(page.navigation).toEqual([{ kind: 'redirectTo', url: '/pages/pay_detail/pay_detail?data=' + encodeURIComponent('支付成功') }])
+    const stay = JSON.stringify({ cph: '沪A12345', recordId: 41, parkId: 3 })
+    expect(page.navigation).toEqual([{ kind: 'redirectTo', url: '/pages/pay_detail/pay_detail?data=' + encodeURIComponent('支付成功') + '&stay=' + encodeURIComponent(stay) }])
   })
 
   it('starts a second, independent payment on a second tap', async () => {

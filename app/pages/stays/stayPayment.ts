@@ -1,10 +1,13 @@
 import { formatDateTime } from '@/services/timeText'
+import { tariffText } from '@/services/tariffText'
 import type { StayRecord } from './stayRecord'
 
 export interface ParkInfo {
   name: string
   tingchewei: string
   price: string
+  /** The rule the total is computed by, in the words the lots show it; empty when the stay does not carry it. */
+  tariff: string
   total_price: string
   /** Whether the member reduction applies to this stay. */
   vip: boolean
@@ -16,6 +19,8 @@ export interface PaymentOrderInfo {
   order_no: string
   recordId: number | string | undefined
   parkId: number | string | undefined
+  /** The lot's code, as the receipt and the payment sheet show it. */
+  code: string
   card: string
   startTime: string
   appid: string
@@ -35,6 +40,7 @@ const ZERO = '0.00'
 const NO_ORDER_NO = '无'
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const orDefault = (value: unknown, fallback: string) => text(value) || fallback
+const given = (value: unknown) => text(value) !== ''
 
 /** A reduction is on for any value but empty and zero, and that value is shown until the order arrives. */
 const reductionOn = (vip: unknown) => text(vip) !== '' && Number(vip) !== 0
@@ -47,13 +53,14 @@ export function stayPaymentState(stay: StayRecord): { parkInfo: ParkInfo; orderI
       name: text(stay.name),
       tingchewei: orDefault(stay.tingchewei, '普通停车位'),
       price: orDefault(stay.singlePrice, '4.00'),
+      tariff: given(stay.singlePrice) ? tariffText({ price: stay.singlePrice, freeMinutes: stay.freeMinutes, dailyCap: stay.dailyCap }) : '',
       total_price: orDefault(stay.total_price, ZERO),
       vip,
       vipprice: vip ? text(stay.vip) : ZERO,
       shifukuan: orDefault(stay.shifukuan, ZERO),
     },
     orderInfo: {
-      order_no: '', recordId: stay.recordId, parkId: stay.parkId, card: text(stay.cph), startTime: formatDateTime(stay.inTime),
+      order_no: '', recordId: stay.recordId, parkId: stay.parkId, code: text(stay.code), card: text(stay.cph), startTime: formatDateTime(stay.inTime),
       appid: '', partnerid: '', noncestr: '', package: 'Sign=WXPay', order: '',
     },
   }

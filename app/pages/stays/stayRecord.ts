@@ -10,6 +10,8 @@ export interface StayRecord {
   inTime?: number | string
   tingchewei?: string
   singlePrice?: string
+  freeMinutes?: number | string
+  dailyCap?: string
   total_price?: string
   vip?: string | number
   shifukuan?: string

@@ -89,13 +89,16 @@ describe('the life of a custom monthly card', () => {
     expect(new Date(firstEnd).toISOString()).toBe('2027-03-23T02:00:00.000Z')
 
     const receipt = await service.call('pay/selectStatus', { id: String(cardId) }, driver.token)
-    expect(receipt.data).toMatchObject({ id: cardId, sfje: '850.50', tczffs: 'wx', kstime: String(service.now()), tclx: 2 })
+    // The receipt names the payee as the payment sheet does.
+    expect(receipt.data).toMatchObject({ id: cardId, sfje: '850.50', tczffs: 'wx', kstime: String(service.now()), tclx: 2, payee: '卡洛维智慧停车' })
     expect(receipt.data.tcwxddh).toMatch(/^P/)
 
     service.setNow(service.now() + 10 * DAY)
     driver = await service.signIn(DRIVER, FIXTURE_PASSWORD)
     const renewal = await service.call('pay/yz/order', { id: String(cardId), lxs: 'xiu' }, driver.token)
     expect(renewal.code, renewal.msg).toBe(200)
+    // Before paying, the driver is told the price and the end the renewal gives the card.
+    expect(renewal).toMatchObject({ sfje: '850.50', jstime: Date.parse('2027-06-23T02:00:00.000Z') })
     expect(await payInSandbox(renewal.data)).toEqual({ ok: true })
     const renewed = (await service.call('tcmoney', { zt: '2' }, driver.token)).data[0]
     expect(renewed.kstime).toBe(cards.data[0].kstime)

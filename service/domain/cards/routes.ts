@@ -17,6 +17,7 @@ import {
   latestCardOnPackage, latestPaymentOfCard, listLotsForCards, listPackages, lotsOfPackages, missingLots, takingsLotOfPackage,
   validCardsOfAccount, type CardRow,
 } from './repository.js'
+import { validityAfterPayment } from './validity.js'
 
 const Kind = Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })])
 const ReviewStatus = Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })])
@@ -101,7 +102,7 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     const cardId = toId(body.id)
     if (cardId === null) return CARD_UNKNOWN
     // Priced from the held card row, so no confirmation commits between this reading and the new order.
-    const priced = await holdingTarget(db, cardKind, cardId, async (trx): Promise<Frame | { prepared: PreparedPayment; amountFen: number }> => {
+    const priced = await holdingTarget(db, cardKind, cardId, async (trx): Promise<Frame | { prepared: PreparedPayment; amountFen: number; renewedUntil?: number }> => {
       const card = await findCardOfAccount(trx, caller.accountId, cardId)
       if (!card) return CARD_UNKNOWN
       if (!(await accountHoldsPlate(trx, caller.accountId, card.cph))) return PLATE_NOT_HELD
@@ -113,13 +114,16 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
         kind: 'card', targetId: card.id, accountId: caller.accountId, lotId: await takingsLotOfPackage(trx, card.package_id),
         amountFen: amount.amountFen, pricedState: cardPricedState(card), now,
       })
-      return { prepared, amountFen: amount.amountFen }
+      // A renewal tells its price and the end it gives the card before the driver pays.
+      const renewedUntil = body.lxs === 'xiu' ? validityAfterPayment(card, card.tclx, now, app.settings.timeZone).jstime : undefined
+      return { prepared, amountFen: amount.amountFen, renewedUntil }
     })
     if (!('prepared' in priced)) return priced
-    const { prepared, amountFen } = priced
+    const { prepared, amountFen, renewedUntil } = priced
     const placed = await placeWithProvider(app, prepared, { amountFen, body: '月卡费用', clientIp: ip, now })
     if (!placed.ok) return { code: 409, msg: placed.msg }
-    return { code: 200, data: payOrderText(app.settings, { prepayId: placed.prepayId, nonce: prepared.nonce }, { sentNonce: prepared.nonce, now }) }
+    const data = payOrderText(app.settings, { prepayId: placed.prepayId, nonce: prepared.nonce }, { sentNonce: prepared.nonce, now })
+    return renewedUntil === undefined ? { code: 200, data } : { code: 200, data, sfje: fenToText(amountFen), jstime: renewedUntil }
   })
 
   // The app's report after paying: when the provider's notification has not arrived, the provider is asked;
@@ -142,7 +146,10 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     if (!card || !payment) return { code: 404, msg: '没有这笔月卡订单的支付记录' }
     return {
       code: 200,
-      data: { id: card.id, sfje: fenToText(payment.amount_fen), tcwxddh: payment.order_no, tczffs: 'wx', kstime: String(payment.paid_at), tclx: card.tclx, cph: card.cph },
+      data: {
+        id: card.id, sfje: fenToText(payment.amount_fen), tcwxddh: payment.order_no, tczffs: 'wx', kstime: String(payment.paid_at), tclx: card.tclx, cph: card.cph,
+        payee: app.settings.payee,
+      },
     }
   })
 

@@ -5,6 +5,8 @@ export { payOrderText } from './payOrder.js'
 export { placeWithProvider } from './placing.js'
 export { settleByQuery } from './settle.js'
 export { NOTIFY_PATH, REFUND_PATH } from './provider.js'
-export { isMd5SignValid, isPayOrderSignValid, md5Sign, payOrderSign, type PayOrderFields } from './signature.js'
+export {
+  isMd5SignValid, isPayOrderSignValid, isSignValid, md5Sign, payOrderSign, signFields, signTypeOf, type PayOrderFields, type SignType,
+} from './signature.js'
 export { readXml, writeXml, type XmlFields } from './xml.js'
 export { providerTimeMs, providerTimeText } from './providerTime.js'

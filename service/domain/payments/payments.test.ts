@@ -47,7 +47,8 @@ describe('paying a stay', () => {
     expect(order.prepayid).toMatch(/^wx[0-9a-f]{32}$/)
     expect(order.errcode).toBeUndefined()
     const sheet = await service.app.inject({ method: 'GET', url: `/sandbox/wxpay/order?prepayid=${order.prepayid}` })
-    expect(sheet.json()).toMatchObject({ ok: true, amount: '7.20', status: 'prepared' })
+    // The sheet names the payee and the lot as the receipt does.
+    expect(sheet.json()).toMatchObject({ ok: true, amount: '7.20', status: 'prepared', payee: '卡洛维智慧停车', description: '临时停车费 SH0001' })
   })
 
   it('marks the stay paid only when the sandbox confirms, and then lets the vehicle out', async () => {

@@ -48,7 +48,8 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
       return frame
     }
     const { prepared, dueFen } = priced
-    const placed = await placeWithProvider(app, prepared, { amountFen: dueFen, body: '临时停车费', clientIp: ip, now })
+    // The sheet names the lot by the code its receipt shows.
+    const placed = await placeWithProvider(app, prepared, { amountFen: dueFen, body: `临时停车费 ${found.lot_code}`, clientIp: ip, now })
     if (!placed.ok) return { code: 409, msg: placed.msg }
     const data = payOrderText(app.settings, { prepayId: placed.prepayId, nonce: prepared.nonce }, { sentNonce: prepared.nonce + STAY_NONCE_SUFFIX, now }, {
       out_trade_no: prepared.orderNo, total_fee: fenToText(dueFen),

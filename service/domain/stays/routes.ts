@@ -6,7 +6,7 @@ import { Text } from '../../schemas/texts.js'
 import { PlateField } from '../plates/index.js'
 import { cityDayStart, parseCityDate } from '../../support/cityTime.js'
 import { openStaysOfAccount, stayOfAccount, staysOfAccount, type StayRow } from './repository.js'
-import { chargeOf, orderView, recordView, tempStopView } from './stayViews.js'
+import { chargeOf, orderView, recordView, settledInside, tempStopView } from './stayViews.js'
 import { registerLaneEvents } from './laneRoutes.js'
 import { stayPaymentKind } from './stayPayment.js'
 import { staysCoveredByCard } from './cardCoverage.js'
@@ -53,7 +53,7 @@ export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
   appRoute(app, 'car/iOrecord', {
     body: Type.Object({ cph: Type.Optional(Text(16)), startTime: Type.Optional(Text(32)) }),
     auth: true,
-  }, async ({ cph, startTime }, { caller }) => {
+  }, async ({ cph, startTime }, { caller, now }) => {
     let since: number | undefined
     if (startTime && startTime.trim()) {
       const parsed = parseCityDate(startTime, timeZone)
@@ -63,6 +63,13 @@ export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
       since = cityDayStart(parsed, timeZone)
     }
     const stays = await staysOfAccount(app.db, caller.accountId, { cph: cph?.trim() || undefined, since })
-    return { code: 200, msg: 'ok', data: stays.map(recordView) }
+    return { code: 200, msg: 'ok', data: stays.map((stay) => recordView(stay, settledInside(stay, now, timeZone))) }
+  })
+
+  // The receipt of one stay, for a page that knows the stay but not its record (a payment found already made).
+  appRoute(app, 'car/stayRecord', { body: StayRef, auth: true }, async (ref, { caller, now }) => {
+    const stay = await findCallersStay(app, caller.accountId, ref)
+    if (!stay) return { code: 404, msg: STAY_NOT_FOUND }
+    return { code: 200, msg: 'ok', data: recordView(stay, settledInside(stay, now, timeZone)) }
   })
 }

@@ -28,6 +28,8 @@ export function tempStopView(stay: StayRow, charge: StayCharge) {
     inTime: stay.entered_at,
     tingchewei: ORDINARY_BAY,
     singlePrice: fenToText(stay.hourly_fen),
+    freeMinutes: stay.free_minutes,
+    dailyCap: fenToText(stay.daily_cap_fen),
     total_price: fenToText(charge.grossFen),
     // Empty for an account without a member reduction, so the page leaves the reduction off.
     vip: stay.discount_pct > 0 ? fenToText(charge.reductionFen) : '',
@@ -44,8 +46,12 @@ export function orderView(stay: StayRow, charge: StayCharge) {
   }
 }
 
-/** One parking record, written out as the stay to pay is; the amount goes under both names the records list and the order details read. */
-export function recordView(stay: StayRow) {
+/**
+ * One parking record, written out as the stay to pay is; the amount goes under both names the records list and the
+ * order details read. `paidAt` is the payment's time while the vehicle is still inside and owes nothing more, so the
+ * records list shows the stay as paid and opens its receipt; it is empty otherwise.
+ */
+export function recordView(stay: StayRow, settled: boolean) {
   const paid = fenToText(stay.paid_fen + stay.exit_fee_fen)
   return {
     recordId: stay.id,
@@ -56,7 +62,14 @@ export function recordView(stay: StayRow) {
     orderNo: stay.order_no,
     inTime: stay.entered_at ?? '',
     outTime: stay.exited_at ?? '',
+    paidAt: stay.exited_at === null && settled ? stay.paid_at ?? '' : '',
+    singlePrice: fenToText(stay.hourly_fen),
     upay_fee: paid,
     uPay_fee: paid,
   }
+}
+
+/** Whether a stay still inside has been paid and owes nothing now. */
+export function settledInside(stay: StayRow, now: number, timeZone: string): boolean {
+  return stay.exited_at === null && stay.paid_at !== null && stay.paid_fen > 0 && chargeOf(stay, now, timeZone).dueFen === 0
 }

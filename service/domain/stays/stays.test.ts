@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
-import { giveCard, passLane, stayOf, serviceWithDrivers } from '../../testing/stays.js'
+import { giveCard, orderStayPayment, passLane, payInSandbox, stayOf, serviceWithDrivers } from '../../testing/stays.js'
 
 const HOUR = 3_600_000
 const [NEAR, FAR] = DEMO_DRIVER_PLATES
@@ -27,7 +27,7 @@ describe('the stays waiting for payment', () => {
     expect(reply.data[0]).toEqual({
       recordId: expect.any(Number), parkId: expect.any(Number), cph: NEAR, name: '人民广场地下停车场', code: 'SH0001',
       inTime: service.now() - 2 * HOUR, orderNo: expect.stringMatching(/^T\d{14}/), tingchewei: '普通停车位',
-      singlePrice: '4.00', total_price: '8.00', vip: '0.80', shifukuan: '7.20',
+      singlePrice: '4.00', freeMinutes: 15, dailyCap: '40.00', total_price: '8.00', vip: '0.80', shifukuan: '7.20',
     })
     expect(reply.data[1]).toMatchObject({ cph: FAR, total_price: '80.00', vip: '8.00', shifukuan: '72.00' })
   })
@@ -141,8 +141,39 @@ describe('parking records', () => {
   })
 })
 
+describe('a stay paid while the vehicle is still inside', () => {
+  const MINUTE = 60_000
+  const recordOf = async (cph: string) =>
+    (await service.call('car/iOrecord', { cph, startTime: '' }, driver)).data.find((r: { outTime: unknown }) => r.outTime === '')
+
+  beforeEach(async () => {
+    const { order } = await orderStayPayment(service, driver, NEAR)
+    await payInSandbox(service, order!)
+  })
+
+  it('is listed as paid, with its payment time, the amount paid and the lot\'s hourly rate', async () => {
+    expect(await recordOf(NEAR)).toMatchObject({ outTime: '', paidAt: service.now(), upay_fee: '7.20', singlePrice: '4.00', code: 'SH0001' })
+    // An unpaid stay inside stays unfinished.
+    expect((await recordOf(FAR)).paidAt).toBe('')
+  })
+
+  it('is no longer listed as paid once the time after its payment owes more', async () => {
+    service.setNow(service.now() + 16 * MINUTE)
+    expect((await recordOf(NEAR)).paidAt).toBe('')
+  })
+
+  it('hands its receipt to the driver it belongs to, and to no one else', async () => {
+    const ref = await stayRef(NEAR)
+    const receipt = await service.call('car/stayRecord', ref, driver)
+    expect(receipt).toMatchObject({ code: 200, data: { recordId: ref.recordId, cph: NEAR, name: '人民广场地下停车场', code: 'SH0001', upay_fee: '7.20', paidAt: service.now() } })
+    expect(receipt.data.orderNo).toMatch(/^T\d{14}/)
+    expect(await service.call('car/stayRecord', ref, other)).toEqual({ code: 404, msg: '没有找到该停车记录' })
+    expect(await service.call('car/stayRecord', { ...ref, cph: FAR }, driver)).toEqual({ code: 404, msg: '没有找到该停车记录' })
+  })
+})
+
 describe('access to stays and their payment', () => {
-  const paths = ['car/getTempStopCar', 'car/getOrder', 'car/iOrecord', 'pay/wx/order', 'pay/updateStatus']
+  const paths = ['car/getTempStopCar', 'car/getOrder', 'car/iOrecord', 'car/stayRecord', 'pay/wx/order', 'pay/updateStatus']
 
   it.each(paths)('answers %s with the expiry reply without a token or with an expired one, and changes nothing', async (path) => {
     const body = { ...(await stayRef(NEAR)), orderNo: '无', startTime: '' }
@@ -153,7 +184,7 @@ describe('access to stays and their payment', () => {
     expect(await service.db.selectFrom('payment').selectAll().where('status', '=', 'prepared').execute()).toEqual([])
   })
 
-  it.each(['car/getOrder', 'pay/wx/order', 'pay/updateStatus'])('keeps %s of one driver\'s stay from another driver', async (path) => {
+  it.each(['car/getOrder', 'car/stayRecord', 'pay/wx/order', 'pay/updateStatus'])('keeps %s of one driver\'s stay from another driver', async (path) => {
     const reply = await service.call(path, { ...(await stayRef(NEAR)), orderNo: '无' }, other)
     expect(reply).toEqual({ code: 404, msg: '没有找到该停车记录' })
   })
