@@ -63,3 +63,9 @@ export async function finishAttempt(db: Kysely<Database>, job: ClaimedJob, end: 
 export async function findJob(db: Kysely<Database>, key: string) {
   return db.selectFrom('job').selectAll().where('key', '=', key).executeTakeFirst()
 }
+
+/** Forgets jobs that ended before `before`; their keys may be enqueued again afterwards. */
+export async function deleteEndedJobs(db: Kysely<Database>, before: number): Promise<number> {
+  const result = await db.deleteFrom('job').where('state', '!=', 'pending').where('finished_at', '<', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
