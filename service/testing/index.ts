@@ -27,6 +27,8 @@ export interface TestServiceOptions {
    * Neither migrates nor seeds; closing it leaves the database to its first instance.
    */
   joining?: TestService
+  /** How the service resolves push endpoints' host names (the system's resolver when absent). */
+  resolveHost?: (hostname: string) => Promise<string[]>
 }
 
 export interface TestService {
@@ -98,7 +100,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
   const outsideFetch = inMemoryOutside(() => app, outage)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost })
     if (options.seed !== false && !joining) {
       const names = options.seed
       const steps = Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps

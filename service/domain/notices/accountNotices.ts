@@ -41,7 +41,7 @@ export function defineAccountNotices(app: FastifyInstance, resolveHost: ResolveH
       const target = await findSubscription(app.db, subscriptionId)
       if (!target) return
       // The name may have come to point inside since the device subscribed.
-      const refusal = await checkEndpointHost(new URL(target.endpoint).hostname, app.settings.production, resolveHost)
+      const refusal = await checkEndpointHost(new URL(target.endpoint).hostname.replace(/^\[(.*)\]$/, '$1'), app.settings.production, resolveHost)
       if (refusal === 'innerAddress') {
         await removeSubscriptionById(app.db, subscriptionId)
         throw new PermanentJobFailure('endpoint now resolves inside the service\'s network; subscription removed')

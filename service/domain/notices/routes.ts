@@ -15,8 +15,9 @@ export function subscriptionRoutes(resolveHost: ResolveHost) {
 
     appRoute(app, 'push/subscribe', { body: SubscriptionBody, auth: true }, async ({ endpoint, keys }, { caller, now }) => {
       const read = readSubscription({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } }, production)
-      const refusal = 'refusal' in read ? read.refusal : await checkEndpointHost(read.host, production, resolveHost)
-      if (refusal || 'refusal' in read) return { code: 400, msg: SUBSCRIPTION_MESSAGES[refusal ?? 'badEndpoint'] }
+      if ('refusal' in read) return { code: 400, msg: SUBSCRIPTION_MESSAGES[read.refusal] }
+      const hostRefusal = await checkEndpointHost(read.host, production, resolveHost)
+      if (hostRefusal) return { code: 400, msg: SUBSCRIPTION_MESSAGES[hostRefusal] }
       await saveSubscription(app.db, caller.accountId, read.subscription, now)
       return { code: 200, msg: '订阅成功' }
     })

@@ -94,6 +94,19 @@ describe('push subscriptions', () => {
     expect(await other.db.selectFrom('push_subscription').selectAll().execute()).toEqual([])
   })
 
+  it('in production, drops a subscription whose name has come to point inside the service\'s network, and sends nothing', async () => {
+    const names: Record<string, string[]> = { 'push.example.com': ['142.250.1.1'] }
+    other = await createTestService({ settings: { production: true }, resolveHost: async (host) => names[host] ?? [] })
+    const otherDriverId = await addAccount(other, DRIVER)
+    const signedIn = await other.signIn(DRIVER, FIXTURE_PASSWORD)
+    expect((await other.call('push/subscribe', device, signedIn.token)).code).toBe(200)
+    names['push.example.com'] = ['10.0.0.9']
+    await other.app.notices.toAccount(otherDriverId, { title: 't', body: 'b', url: '/#/' }, 'inside-check')
+    for (let i = 0; i < 3; i++) await other.app.jobs.runDue()
+    expect(await other.db.selectFrom('push_subscription').selectAll().execute()).toEqual([])
+    expect(await other.db.selectFrom('job').select(['kind', 'state']).where('kind', '=', 'webPush').execute()).toEqual([{ kind: 'webPush', state: 'failed' }])
+  })
+
   it('answers a caller who is not signed in with the expiry reply', async () => {
     expect(await service.call('push/subscribe', device)).toEqual({ code: -1 })
   })
