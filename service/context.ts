@@ -5,6 +5,7 @@ import type { Settings } from './settings.js'
 import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SmsOutbox } from './outside/sms/outbox.js'
 import type { LiveSpaces } from './domain/lots/index.js'
+import type { Figures } from './operations/figures.js'
 import type { JobRunner } from './jobs/index.js'
 import type { AccountNotices } from './domain/notices/index.js'
 
@@ -66,5 +67,7 @@ declare module 'fastify' {
     notices: AccountNotices
     /** The clock; tests replace it. */
     clock: () => number
+    /** The instance's figures, read at /metrics. */
+    figures: Figures
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import webPush from 'web-push'
 import { DEFAULT_MAP_TILES, DEV_PAYLOAD_KEY, DEV_VAPID_SUBJECT, readSettings } from './settings.js'
+import { LOOPBACK } from './support/limits/addressList.js'
 
 const smsAccount = { SMS_ACCESS_KEY_ID: 'LTAI-operator', SMS_ACCESS_KEY_SECRET: 'sms-secret-of-the-operator', SMS_SIGN_NAME: '卡洛停车', SMS_TEMPLATE_CODE: 'SMS_000001' }
 const vapid = webPush.generateVAPIDKeys()
@@ -64,6 +65,47 @@ describe('readSettings', () => {
     [' 10.0.0.1, 10.1.0.0/16 ,', ['10.0.0.1', '10.1.0.0/16']],
   ])('reads the trusted load balancers from %j', (value, trustedProxies) => {
     expect(readSettings({ TRUSTED_PROXIES: value }).trustedProxies).toEqual(trustedProxies)
+  })
+
+  it.each([
+    [{}, { metricsAllow: [], shutdownGraceMs: 10_000 }],
+    [{ METRICS_ALLOW: ' 10.0.0.0/8, fd00::/8 ,', SHUTDOWN_GRACE_MS: '2500' }, { metricsAllow: ['10.0.0.0/8', 'fd00::/8'], shutdownGraceMs: 2500 }],
+  ])('reads who may read the figures and how long a stop may take from %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it('refuses a figures network that is not one and a stop with no time to finish', () => {
+    expect(() => readSettings({ METRICS_ALLOW: '10.0.0.0/8,intranet' })).toThrow('bad settings: METRICS_ALLOW not an address or network (CIDR): "intranet"')
+    expect(() => readSettings({ SHUTDOWN_GRACE_MS: '0' })).toThrow(/SHUTDOWN_GRACE_MS must be >= 1/)
+  })
+
+  it.each([
+    ['loopback when unset', undefined, LOOPBACK],
+    ['nothing when set empty', '', []],
+    ['the listed networks instead of loopback', '10.0.0.0/8, 192.0.2.1', ['10.0.0.0/8', '192.0.2.1']],
+  ])('exempts from the request limit %s', (_, value, allow) => {
+    expect(readSettings({ RATE_LIMIT_ALLOW: value }).requestLimit.allow).toEqual(allow)
+  })
+
+  it.each([
+    ['a deployment', {}, { maxEventLoopDelayMs: 1000, maxRssBytes: 1536 * 1024 * 1024 }],
+    ['tests, many services in one process', { NODE_ENV: 'test' }, { maxEventLoopDelayMs: 0, maxRssBytes: 0 }],
+    ['tests that ask for bounds', { NODE_ENV: 'test', PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '200', PRESSURE_MAX_RSS_MB: '64' }, { maxEventLoopDelayMs: 200, maxRssBytes: 64 * 1024 * 1024 }],
+    ['bounds turned off', { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0', PRESSURE_MAX_RSS_MB: '0' }, { maxEventLoopDelayMs: 0, maxRssBytes: 0 }],
+  ])('sheds load past the default bounds of %s', (_, env, pressure) => {
+    expect(readSettings(env).pressure).toEqual(pressure)
+  })
+
+  it('lets the development outbox answer loopback and the addresses named besides', () => {
+    expect(readSettings({}).devSmsAllow).toEqual(LOOPBACK)
+    expect(readSettings({ DEV_SMS_ALLOW: '192.168.1.0/24' }).devSmsAllow).toEqual([...LOOPBACK, '192.168.1.0/24'])
+  })
+
+  it.each([
+    ['RATE_LIMIT_ALLOW', 'localhost'],
+    ['DEV_SMS_ALLOW', '192.168.1.0/40'],
+  ])('refuses %s naming something that is not an address or network', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`bad settings: ${name} not an address or network: ${JSON.stringify(value)}`)
   })
 
   it.each([

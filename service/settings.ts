@@ -1,6 +1,8 @@
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
+import { addressMatcher, LOOPBACK } from './support/limits/addressList.js'
 import { DEFAULT_PAYEE } from '../common/payee.js'
+import { addressAllowList } from './operations/allowList.js'
 
 /** The service's settings, read once from the environment; the defaults make `npm start` work. */
 export const DEV_PAYLOAD_KEY = '6361726f76656c2d6465762d6b657921'
@@ -47,6 +49,17 @@ const Environment = Type.Object({
   SMS_SIGN_NAME: Type.Optional(Type.String({ minLength: 1 })),
   SMS_TEMPLATE_CODE: Type.Optional(Type.String({ minLength: 1 })),
   SMS_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 5000 }),
+  /** Networks besides loopback that may read /metrics, comma-separated CIDRs. */
+  METRICS_ALLOW: Type.String({ default: '' }),
+  SHUTDOWN_GRACE_MS: Type.Integer({ minimum: 1, default: 10_000 }),
+  RATE_LIMIT_MAX: Type.Integer({ minimum: 1, default: 3000 }),
+  RATE_LIMIT_WINDOW_S: Seconds(60),
+  /** Addresses besides loopback that may read the development outbox. */
+  DEV_SMS_ALLOW: Type.String({ default: '' }),
+  /** 0 turns the bound off; unset, tests have none, since they share one process with many services. */
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: Type.Optional(Type.Integer({ minimum: 0 })),
+  PRESSURE_MAX_RSS_MB: Type.Optional(Type.Integer({ minimum: 0 })),
+  SWEEP_EVERY_S: Seconds(3600),
   /** The service's VAPID key pair (base64url, as web-push makes them) and the contact push services see. */
   VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}$' })),
   VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{40,50}$' })),
@@ -136,6 +149,18 @@ export interface Settings {
   sms: SmsSettings
   /** The map's tile source; an empty url draws the plain background and reaches no outside address. */
   mapTiles: MapTileSettings
+  /** Networks besides loopback whose addresses may read /metrics (CIDRs; none by default). */
+  metricsAllow: string[]
+  /** How long a stop may take to finish the requests in flight before the process exits anyway. */
+  shutdownGraceMs: number
+  /** Requests one client address may make in a window, counted before anything is read; `allow` is never limited. */
+  requestLimit: { max: number; windowMs: number; allow: string[] }
+  /** Beyond these the service answers 503 with Retry-After instead of taking more work; 0 is no bound. */
+  pressure: { maxEventLoopDelayMs: number; maxRssBytes: number }
+  /** Addresses that may read the development outbox, loopback among them. */
+  devSmsAllow: string[]
+  /** How often stale codes, attempts, sessions and device registrations are swept. */
+  sweepEveryMs: number
   webPush: WebPushSettings
   jobPollMs: number
 }
@@ -185,6 +210,16 @@ function readSmsSettings(e: Environment, production: boolean): SmsSettings {
  * MAP_TILES_URL set, even to nothing, chooses the source (empty: none); unset, a deployment gets the
  * default road map and tests get none, so they never reach an outside address.
  */
+function readMetricsAllow(text: string): string[] {
+  const networks = text.split(',').map((n) => n.trim()).filter(Boolean)
+  try {
+    addressAllowList(networks)
+  } catch (error) {
+    throw new Error(`bad settings: METRICS_ALLOW ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+  }
+  return networks
+}
+
 function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
   const url = env.MAP_TILES_URL ?? (env.NODE_ENV === 'test' ? '' : DEFAULT_MAP_TILES.url)
   if (url && !(/^https?:\/\//.test(url) && [/\{x\}/, /\{-?y\}/, /\{z\}/].every((part) => part.test(url)))) {
@@ -196,6 +231,24 @@ function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
     attribution: url ? env.MAP_TILES_ATTRIBUTION ?? (isDefault ? DEFAULT_MAP_TILES.attribution : '') : '',
     subdomains: env.MAP_TILES_SUBDOMAINS ?? (isDefault ? DEFAULT_MAP_TILES.subdomains : 'abc'),
   }
+}
+
+/** The bounds past which requests are shed (0: none); tests run many services in one process, so by default they have none. */
+function readPressure(e: Environment): Settings['pressure'] {
+  const tested = e.NODE_ENV === 'test'
+  const rssMb = e.PRESSURE_MAX_RSS_MB ?? (tested ? 0 : 1536)
+  return { maxEventLoopDelayMs: e.PRESSURE_MAX_EVENT_LOOP_DELAY_MS ?? (tested ? 0 : 1000), maxRssBytes: rssMb * 1024 * 1024 }
+}
+
+/** A comma-separated list of addresses and networks; a mistyped entry stops the start. */
+function readAddressList(name: string, text: string): string[] {
+  const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean)
+  try {
+    addressMatcher(entries)
+  } catch (error) {
+    throw new Error(`bad settings: ${name} ${(error as Error).message}`, { cause: error })
+  }
+  return entries
 }
 
 const VAPID_NAMES = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const
@@ -255,6 +308,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAppKey: e.PUSH_APP_KEY,
     sms: readSmsSettings(e, production),
     mapTiles: readMapTiles(env),
+    metricsAllow: readMetricsAllow(e.METRICS_ALLOW),
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
+    // Set, even to nothing, the list replaces loopback, so a run from this machine can meet the limit too.
+    requestLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_S * 1000, allow: env.RATE_LIMIT_ALLOW === undefined ? LOOPBACK : readAddressList('RATE_LIMIT_ALLOW', env.RATE_LIMIT_ALLOW) },
+    pressure: readPressure(e),
+    devSmsAllow: [...LOOPBACK, ...readAddressList('DEV_SMS_ALLOW', e.DEV_SMS_ALLOW)],
+    sweepEveryMs: e.SWEEP_EVERY_S * 1000,
     webPush: readWebPushSettings(e, production),
     jobPollMs: e.JOB_POLL_MS,
   }

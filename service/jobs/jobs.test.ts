@@ -3,7 +3,7 @@ import { createTestService, type TestService } from '../testing/index.js'
 import { openSqlite } from '../db/index.js'
 import { retryDelayMs } from './backoff.js'
 import { JobRunner, PermanentJobFailure } from './runner.js'
-import { ENDED_JOBS_KEPT_MS, findJob } from './index.js'
+import { findJob } from './index.js'
 
 let service: TestService
 let other: TestService | undefined
@@ -94,18 +94,6 @@ describe('the job table', () => {
     await Promise.all([service.app.jobs.runDue(), other.app.jobs.runDue(), service.app.jobs.runDue(), other.app.jobs.runDue()])
     await service.app.jobs.runDue()
     expect(runs.sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: 30 }, (_, n) => String(n)))
-  })
-
-  it('forgets ended jobs once they are a month old, and never a pending one', async () => {
-    const name = kind()
-    service.app.jobs.define(name, { run: async () => {} })
-    await service.app.jobs.enqueue({ kind: name, key: 'ended', payload: {} })
-    await service.app.jobs.enqueue({ kind: name, key: 'waiting', payload: {}, runAt: service.now() + 2 * ENDED_JOBS_KEPT_MS })
-    await service.app.jobs.runDue()
-    service.setNow(service.now() + ENDED_JOBS_KEPT_MS + 3600_000)
-    await service.app.jobs.runDue()
-    expect(await findJob(service.db, 'ended')).toBeUndefined()
-    expect(await findJob(service.db, 'waiting')).toMatchObject({ state: 'pending' })
   })
 
   it('keeps running when the database does not answer, and says so in the log', async () => {

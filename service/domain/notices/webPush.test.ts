@@ -60,7 +60,7 @@ async function decideCustomPackage(on: TestService, approve: boolean) {
   const packageId = applied.data.id as number
   const decision = approve ? { approve: true as const, prices: { yue: '300', jidu: '850', bannian: '1600', nian: '3000' } } : { approve: false as const, shyy: '车位已满' }
   const outcome = await reviewPackage({ db: on.db, push: on.app.push, now: on.now(), log: on.app.log, notices: on.app.notices }, lots.operator, packageId, decision)
-  expect(outcome).toEqual({ ok: true })
+  expect(outcome).toMatchObject({ ok: true, decided: approve ? 'approved' : 'rejected' })
   return packageId
 }
 

@@ -4,11 +4,13 @@ import { Type } from 'typebox'
 import { randomSecret, sha256Hex } from '../../support/secrets.js'
 import { DatabasePushRelay } from './relay.js'
 import { startPushFanOut } from './fanOut.js'
-import { openEventStream } from '../../support/eventStream.js'
+import { openEventStream, streamsEndedOnStop } from '../../support/eventStream.js'
 import { isPostgres } from '../../db/migrations/columns.js'
 import { Text } from '../../schemas/texts.js'
 import { sourceSubject } from '../../support/limits/sourceAddress.js'
 import { minutesToWait, takeHit, type RateRule } from '../../support/limits/windows.js'
+import { acceptSmallJson } from '../../support/bodies.js'
+import { markStreamed } from './clients.js'
 
 /** A device registers once and keeps its identity, so one address needs few; many devices may share one behind a carrier's gateway. */
 export const REGISTRATIONS_PER_ADDRESS: RateRule = { name: 'push-register', limit: 30, windowMs: 10 * 60_000 }
@@ -22,10 +24,10 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
   const relay = app.push
   if (!(relay instanceof DatabasePushRelay)) return
   if (isPostgres(app.db) && app.settings.databaseUrl) await startPushFanOut(app, relay, app.settings.databaseUrl)
-  // Open streams never end by themselves, so closing the service ends them first.
-  const openStreams = new Set<() => void>()
-  app.addHook('preClose', async () => { for (const end of [...openStreams]) end() })
+  const openStreams = streamsEndedOnStop(app)
 
+  // The app posts an empty JSON object to register; nothing in it is read.
+  acceptSmallJson(app, 256)
   app.post('/push/register', {
     // The address alone decides, so the limit is taken before anything of the request is read.
     onRequest: async (request, reply) => {
@@ -55,6 +57,7 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
     if (!client || !token || client.token_hash !== sha256Hex(token)) {
       return reply.code(403).send({ code: 403, msg: '推送标识无效' })
     }
+    await markStreamed(app.db, cid, app.clock())
 
     const stream = openEventStream(request, reply, openStreams)
     const sink = (notice: { id: number; title: string; payload: string; content?: string }) =>
