@@ -7,6 +7,7 @@ import type { ResolveHost } from './subscription.js'
 
 export { appPageUrl, type AccountNotices, type WebNotice } from './accountNotices.js'
 export { MAX_SUBSCRIPTIONS_PER_ACCOUNT } from './repository.js'
+export type { ResolveHost } from './subscription.js'
 
 /** Decorates app.notices and defines its job kinds; needs app.jobs and app.webPush. */
 export function registerAccountNotices(app: FastifyInstance, resolveHost: ResolveHost = systemResolveHost): void {
