@@ -1,7 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { Kysely } from 'kysely'
 import './context.js'
 import type { Settings } from './settings.js'
@@ -15,11 +12,10 @@ import { LiveSpaces } from './domain/lots/index.js'
 import { outsideParties } from './outside/index.js'
 import { outsideTransport, readMerchantCertificate } from './outside/transport.js'
 import { registerMerchantConsole } from './console/routes.js'
-import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
 import { registerAppConfig } from './serving/appConfig.js'
-import { addWorkerHeaders } from './serving/workerHeaders.js'
+import { registerBuiltApp } from './serving/builtApp.js'
 import { registerReplyCompression } from './serving/compression.js'
 import { registerJobs } from './jobs/index.js'
 import { VapidWebPushSender } from './outside/webpush/sender.js'
@@ -30,7 +26,6 @@ import { registerOperations } from './operations/routes.js'
 import { holdDataFolder } from './operations/dataFolderLock.js'
 import { countedSms } from './operations/countedSms.js'
 import { registerRequestLimits } from './operations/requestLimits.js'
-import { appPageDirectives, registerPageHeaders } from './support/pageHeaders.js'
 import { startHousekeeping } from './operations/housekeeping.js'
 import { addEventStreams } from './support/eventStream.js'
 import { capConnections, connectionOptions } from './support/connections/server.js'
@@ -131,18 +126,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerJobs(app)
   registerAccountNotices(app, options.resolveHost)
 
-  // The built app at '/', with index.html for any page address the app itself routes. Its files come
-  // compressed from the build, so it is served before reply compression starts and nothing is encoded twice.
-  const builtApp = findBuiltApp(app, settings.staticDir)
-  // Its own scope, so the page's security headers reach the page, its files and the address fallbacks only.
-  await app.register(async (pages) => {
-    if (builtApp) {
-      addWorkerHeaders(pages)
-      await registerPageHeaders(pages, appPageDirectives(readFileSync(resolve(builtApp, 'index.html'), 'utf8'), settings.mapTiles))
-      await pages.register(fastifyStatic, builtAppServing(builtApp))
-    }
-    registerProtocolFallbacks(pages, builtApp !== undefined)
-  })
+  // Before reply compression: the built app's files come compressed from the build.
+  await registerBuiltApp(app)
   await registerReplyCompression(app)
 
   for (const party of outsideParties) await app.register(party.register)
@@ -152,38 +137,4 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(registerAppConfig)
   startHousekeeping(app)
   return app
-}
-
-/** Files whose names carry their content's hash never change, so a phone keeps them; everything else is asked after each time. */
-export function cacheControlOf(path: string): string {
-  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
-}
-
-/** The built app, its brotli or gzip copy where the phone takes one (written at build). */
-function builtAppServing(root: string): FastifyStaticOptions {
-  return {
-    root, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true, cacheControl: false,
-    setHeaders: (reply, path) => { reply.header('cache-control', cacheControlOf(path)) },
-  }
-}
-
-/** Unknown app paths answer in the app's own frame, so the channel hands callers a code to test. */
-function registerProtocolFallbacks(app: FastifyInstance, servesApp: boolean) {
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
-    if (request.url.startsWith(APP_PREFIX)) {
-      return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, msg: '没有这个接口' }))
-    }
-    if (servesApp && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
-      return reply.sendFile('index.html')
-    }
-    return reply.code(404).send({ code: 404, msg: '没有这个地址' })
-  })
-}
-
-/** The folder of the built app, when it has been built. */
-function findBuiltApp(app: FastifyInstance, staticDir: string): string | undefined {
-  const root = resolve(staticDir)
-  if (existsSync(resolve(root, 'index.html'))) return root
-  app.log.warn({ staticDir: root }, 'no built app found; serving the service only')
-  return undefined
 }
