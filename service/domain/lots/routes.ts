@@ -5,45 +5,57 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
 import { fenToText } from '../../support/money.js'
-import { findLotByCode, listLots, lotListVersion } from './repository.js'
+import { findLotByCode, listLots, lotIndex, lotListVersion, type LotRow } from './repository.js'
+import { nearestLots } from './nearest.js'
 import { freeSpaces } from './spaces.js'
 import { lotPictureSvg } from './picture.js'
 import { registerSpacesStream } from './spacesStream.js'
+import { PreparedByVersion } from './preparedList.js'
+
+/** A lot as the app's pages read it. */
+function lotRecord(lot: LotRow) {
+  return {
+    id: lot.id,
+    code: lot.code,
+    name: lot.name,
+    address: lot.address,
+    lng: lot.lng,
+    lat: lot.lat,
+    capacity: lot.capacity,
+    ...freeSpaces(lot),
+    img: lot.img,
+    price: fenToText(lot.hourly_fen),
+    freeMinutes: lot.free_minutes,
+    dailyCap: fenToText(lot.daily_cap_fen),
+  }
+}
 
 /** Every lot as the app's pages read it. */
 export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
   const lots = await listLots(db)
-  return {
-    code: 200,
-    msg: 'ok',
-    data: lots.map((lot) => ({
-      id: lot.id,
-      code: lot.code,
-      name: lot.name,
-      address: lot.address,
-      lng: lot.lng,
-      lat: lot.lat,
-      capacity: lot.capacity,
-      ...freeSpaces(lot),
-      img: lot.img,
-      price: fenToText(lot.hourly_fen),
-      freeMinutes: lot.free_minutes,
-      dailyCap: fenToText(lot.daily_cap_fen),
-    })),
-  }
+  return { code: 200, msg: 'ok', data: lots.map(lotRecord) }
 }
+
+/** The most lots one nearest-lots answer holds. */
+export const NEAREST_MOST = 50
+
+const NearBody = Type.Object({
+  /** WGS-84, as the device gives it. */
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: NEAREST_MOST })),
+})
 
 export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   await registerSpacesStream(app)
-  // The whole city's list is large and read on every home page; it is built again only when a lot changes.
-  let cached: { version: number; reply: PreparedFrame } | undefined
-  appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, async () => {
-    // The version is read before the lots, so a change in between only makes the next call rebuild.
-    const version = await lotListVersion(app.db)
-    if (cached?.version === version) return cached.reply
-    const reply = new PreparedFrame(await parkAllFrame(app.db))
-    cached = { version, reply }
-    return reply
+  // The whole city's list is large: it is built, enciphered and compressed once per change of what it shows.
+  const prepared = new PreparedByVersion(() => lotListVersion(app.db), async () => new PreparedFrame(await parkAllFrame(app.db)))
+  appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, () => prepared.get())
+
+  // Free spaces here are read from each lot's current count.
+  appRoute(app, 'park/near', { body: NearBody, auth: false }, async (body, { db }) => {
+    const lots = await nearestLots(lotIndex(db), { lat: body.lat, lng: body.lng }, body.limit ?? 20)
+    return { code: 200, msg: 'ok', data: lots.map((lot) => ({ ...lotRecord(lot), distance: lot.distance })) }
   })
 
   app.withTypeProvider<TypeBoxTypeProvider>().get('/lots/picture/:file', {
