@@ -62,6 +62,7 @@ function appCases(): Record<string, AppCase> {
     'userRoleByPhone': { who: 'operator', body: () => ({ phone: OPERATOR_PHONE }) },
     'user/queryCar': { who: 'driver', body: () => ({}) },
     'park/all': { who: 'nobody', body: () => ({}) },
+    'park/near': { who: 'nobody', body: () => ({ lat: 31.2304, lng: 121.4737 }) },
     'car/bind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'car/deleteBind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'car/getTempStopCar': { who: 'driver', body: () => ({}) },

@@ -26,12 +26,11 @@ export function preferredEncoding(header: string | string[] | undefined): ReplyE
     const weight = q === undefined ? 1 : Number(q.slice(2))
     weights.set(name, Number.isFinite(weight) ? weight : 0)
   }
-  const weightOf = (name: ReplyEncoding) => weights.get(name) ?? weights.get('*') ?? 0
-  const best = (['br', 'gzip'] as const).reduce<ReplyEncoding | undefined>((chosen, name) => {
-    const weight = weightOf(name)
-    return weight > 0 && (chosen === undefined || weight > weightOf(chosen)) ? name : chosen
-  }, undefined)
-  return best
+  // Encodings named outright come first; "*" alone gets gzip, which every client that sends it can read.
+  const named = (['br', 'gzip'] as const).filter((name) => (weights.get(name) ?? 0) > 0)
+  if (named.length > 0) return named.reduce((best, name) => (weights.get(name)! > weights.get(best)! ? name : best))
+  const unnamed = !weights.has('gzip') && (weights.get('*') ?? 0) > 0
+  return unnamed ? 'gzip' : undefined
 }
 
 /** Whether If-None-Match names this ETag (or any, with "*"); weak and strong forms compare alike. */
