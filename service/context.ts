@@ -5,6 +5,7 @@ import type { Settings } from './settings.js'
 import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SmsOutbox } from './outside/sms/outbox.js'
 import type { LiveSpaces } from './domain/lots/index.js'
+import type { Figures } from './operations/figures.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -49,5 +50,7 @@ declare module 'fastify' {
     outsideFetch: OutsideFetch
     /** The clock; tests replace it. */
     clock: () => number
+    /** The instance's figures, read at /metrics. */
+    figures: Figures
   }
 }

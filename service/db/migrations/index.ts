@@ -14,8 +14,9 @@ import * as payableOnce from './2026-12-23-050-payable-once.js'
 import * as paymentRefunds from './2026-12-26-010-payment-refunds.js'
 import * as wxpaySandbox from './2026-12-25-010-wxpay-sandbox.js'
 import * as sandboxSignType from './2027-01-04-010-sandbox-sign-type.js'
-import * as lotListVersion from './2027-01-04-020-lot-list-version.js'
-import * as lotPosition from './2027-01-04-030-lot-position.js'
+import * as lotShares from './2027-01-04-020-lot-shares.js'
+import * as lotListVersion from './2027-01-04-070-lot-list-version.js'
+import * as lotPosition from './2027-01-04-071-lot-position.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
 export const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-010-wxpay-sandbox': wxpaySandbox,
   '2026-12-26-010-payment-refunds': paymentRefunds,
   '2027-01-04-010-sandbox-sign-type': sandboxSignType,
-  '2027-01-04-020-lot-list-version': lotListVersion,
-  '2027-01-04-030-lot-position': lotPosition,
+  '2027-01-04-020-lot-shares': lotShares,
+  '2027-01-04-070-lot-list-version': lotListVersion,
+  '2027-01-04-071-lot-position': lotPosition,
 }

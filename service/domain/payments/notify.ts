@@ -14,20 +14,30 @@ export async function registerPaymentNotifications(app: FastifyInstance): Promis
 
   app.post(NOTIFY_PATH, async (request, reply) => {
     reply.type('text/xml; charset=utf-8')
+    const count = app.figures.paymentNotifications
     const fields = typeof request.body === 'string' ? readXml(request.body) : undefined
-    if (!fields) return answer('FAIL', '报文无效')
+    if (!fields) {
+      count('unreadable')
+      return answer('FAIL', '报文无效')
+    }
     // A communication failure carries no result and no signature: nothing to act on.
-    if (fields.return_code !== 'SUCCESS') return answer('SUCCESS', 'OK')
+    if (fields.return_code !== 'SUCCESS') {
+      count('communication-failure')
+      return answer('SUCCESS', 'OK')
+    }
     const fault = providerMessageFault(fields, app.settings)
     if (fault) {
+      count('refused')
       request.log.warn({ fault }, 'payment notification refused')
       return answer('FAIL', fault)
     }
     if (fields.result_code !== 'SUCCESS') {
+      count('payment-failed')
       request.log.info({ orderNo: fields.out_trade_no, errCode: fields.err_code }, 'payment notification of a failed payment')
       return answer('SUCCESS', 'OK')
     }
     const settled = await settlePaidOrder(app, fields)
+    count('settled')
     const fail = FAILS[settled]
     return fail ? answer('FAIL', fail) : answer('SUCCESS', 'OK')
   })

@@ -12,6 +12,12 @@ export type Settlement = 'paid' | 'repeat' | 'not-paid' | 'unknown' | 'amount' |
  * are closed with the provider; money taken for an order its target can no longer take is refunded.
  */
 export async function settlePaidOrder(app: FastifyInstance, fields: XmlFields): Promise<Settlement> {
+  const settlement = await settle(app, fields)
+  app.figures.payments(settlement)
+  return settlement
+}
+
+async function settle(app: FastifyInstance, fields: XmlFields): Promise<Settlement> {
   const orderNo = fields.out_trade_no ?? ''
   const payment = await findPaymentByOrderNo(app.db, orderNo)
   if (!payment) return 'unknown'
