@@ -10,12 +10,20 @@ const BATCH = 1000
 const CITY_RADIUS_M = 30_000
 const METRES_PER_DEGREE = 111_195
 
+/** Draws of the lot at `index` alone, so a city grown later holds the very lots seeded at once. */
+function drawsOf(index: number) {
+  let mixed = Math.imul(index + 1, 0x9e3779b1) >>> 0
+  mixed = Math.imul(mixed ^ (mixed >>> 16), 0x85ebca6b) >>> 0
+  return sequence(mixed ^ (mixed >>> 13))
+}
+
 /**
- * The lot at `index` of the made-up part of the city, WGS-84. The distance from the centre grows with the square
- * of an even draw, so lots crowd the middle and thin out towards the edge, as a city's car parks do.
+ * The lot at `index` of the made-up part of the city, WGS-84. Its distance from the centre is an even draw of the
+ * city's reach, so lots crowd the middle (as many within 1 km as between 29 and 30) and thin out towards the edge.
  */
-export function syntheticLot(index: number, draw: (n: number) => number) {
-  const radius = CITY_RADIUS_M * (draw(1_000_000) / 1_000_000) ** 2
+export function syntheticLot(index: number) {
+  const draw = drawsOf(index)
+  const radius = CITY_RADIUS_M * (draw(1_000_000) / 1_000_000)
   const angle = (draw(1_000_000) / 1_000_000) * 2 * Math.PI
   const lat = CITY_CENTRE.lat + (radius * Math.sin(angle)) / METRES_PER_DEGREE
   const lng = CITY_CENTRE.lng + (radius * Math.cos(angle)) / (METRES_PER_DEGREE * Math.cos((CITY_CENTRE.lat * Math.PI) / 180))
@@ -31,12 +39,16 @@ export function syntheticLot(index: number, draw: (n: number) => number) {
 
 /** Lots beyond the demo city's own up to `DEMO_LOTS` in all, with an entry and an exit lane each. */
 export async function seedSyntheticCity(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
-  const total = ctx.settings.demoLots ?? 0
-  const draw = sequence(20261223)
-  for (let start = DEMO_LOTS.length; start < total; start += BATCH) {
+  await growSyntheticCity(db, ctx.settings.demoLots ?? 0)
+}
+
+/** Adds made-up lots after those the city holds until it holds `total`. */
+export async function growSyntheticCity(db: Kysely<Database>, total: number): Promise<void> {
+  const have = Number((await db.selectFrom('lot').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  for (let start = Math.max(have, DEMO_LOTS.length); start < total; start += BATCH) {
     const indexes = Array.from({ length: Math.min(BATCH, total - start) }, (_, i) => start + i)
     const lots = await insertLots(db, indexes.map((index) => {
-      const lot = syntheticLot(index - DEMO_LOTS.length, draw)
+      const lot = syntheticLot(index - DEMO_LOTS.length)
       const bd = roundPosition(wgs84ToBd09(lot))
       const code = lotCode(index)
       return {
