@@ -63,6 +63,7 @@ function appCases(): Record<string, AppCase> {
     'user/queryCar': { who: 'driver', body: () => ({}) },
     'park/all': { who: 'nobody', body: () => ({}) },
     'park/near': { who: 'nobody', body: () => ({ lat: 31.2304, lng: 121.4737 }) },
+    'park/view': { who: 'nobody', body: () => ({ west: 121.46, south: 31.22, east: 121.50, north: 31.24, zoom: 15 }) },
     'car/bind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'car/deleteBind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'car/getTempStopCar': { who: 'driver', body: () => ({}) },

@@ -29,6 +29,19 @@ export function findLotByCode(db: Kysely<Database>, code: string) {
   return db.selectFrom('lot').select(LOT_COLUMNS).where('code', '=', code).executeTakeFirst()
 }
 
+/** Lots by id, read as they are now (free spaces included); in slices, under the databases' limit on bound values. */
+export async function findLotsByIds(db: Kysely<Database>, ids: readonly number[]) {
+  const found: LotRow[] = []
+  for (let start = 0; start < ids.length; start += 1000) {
+    found.push(...await db.selectFrom('lot').select(LOT_COLUMNS).where('id', 'in', ids.slice(start, start + 1000)).orderBy('id').execute())
+  }
+  return found
+}
+
+export function lotPositions(db: Kysely<Database>) {
+  return db.selectFrom('lot').select(['id', 'lng', 'lat']).execute()
+}
+
 export function findLotById(db: Kysely<Database>, id: number) {
   return db.selectFrom('lot').select(LOT_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
@@ -44,18 +57,25 @@ export type LotRow = Awaited<ReturnType<typeof listLots>>[number]
 /** Past this half-width (degrees) a search for candidates stops growing: beyond it no lot is listed anyway. */
 const WIDEST_SEARCH_DEGREES = 6
 
-/** The spatial index of lot positions: GiST with nearest-first order on PostgreSQL, the R*Tree on SQLite. */
-export function lotIndex(db: Kysely<Database>): LotIndex<LotRow> {
+type LotPosition = { id: number; lng: number; lat: number }
+const POSITION_COLUMNS = ['lot.id', 'lot.lng', 'lot.lat'] as const
+
+/**
+ * The spatial index of lot positions: GiST with nearest-first order on PostgreSQL, the R*Tree on SQLite. It answers
+ * positions only, read from the lot itself (the R*Tree keeps rounded ones): the few lots answered are read whole after.
+ */
+export function lotIndex(db: Kysely<Database>): LotIndex<LotPosition> {
   if (isPostgres(db)) {
     return {
-      near: ({ lng, lat }, count) => db.selectFrom('lot').select(LOT_COLUMNS)
-        .orderBy(sql`position <-> point(${lng}, ${lat})`).orderBy('id').limit(count).execute(),
-      inBox: ({ west, south, east, north }) => db.selectFrom('lot').select(LOT_COLUMNS)
+      // Ordered by the distance alone, so the index hands the lots over nearest first without sorting them all.
+      near: ({ lng, lat }, count) => db.selectFrom('lot').select(POSITION_COLUMNS)
+        .orderBy(sql`position <-> point(${lng}, ${lat})`).limit(count).execute(),
+      inBox: ({ west, south, east, north }) => db.selectFrom('lot').select(POSITION_COLUMNS)
         .where(sql<boolean>`position <@ box(point(${west}, ${south}), point(${east}, ${north}))`).execute(),
     }
   }
   const inBox = ({ west, south, east, north }: Box) => db.selectFrom('lot_position').innerJoin('lot', 'lot.id', 'lot_position.id')
-    .select(LOT_COLUMNS.map((column) => `lot.${column}` as const))
+    .select(POSITION_COLUMNS)
     .where('min_lng', '<=', east).where('max_lng', '>=', west).where('min_lat', '<=', north).where('max_lat', '>=', south)
     .execute()
   const countInBox = async ({ west, south, east, north }: Box) => Number((await db.selectFrom('lot_position')
@@ -65,7 +85,7 @@ export function lotIndex(db: Kysely<Database>): LotIndex<LotRow> {
   return {
     // The R*Tree has no nearest-first order: a square grows around the centre until it holds enough lots.
     async near({ lng, lat }, count) {
-      for (let half = 0.004; ; half *= 3) {
+      for (let half = 0.002; ; half *= 2) {
         const box = { west: lng - half, south: lat - half, east: lng + half, north: lat + half }
         if (half >= WIDEST_SEARCH_DEGREES || (await countInBox(box)) >= count) return inBox(box)
       }
