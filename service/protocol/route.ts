@@ -10,6 +10,7 @@ import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMes
 import { describeRefusal } from '../schemas/refusal.js'
 import { createHash } from 'node:crypto'
 import { encodeReply, etagMatches, preferredEncoding, type ReplyEncoding } from './preparedEncoding.js'
+import { rootErrorHandler } from './rootErrorHandler.js'
 
 export interface AppRouteContext<Auth extends boolean> {
   caller: Auth extends true ? Caller : Caller | undefined
@@ -125,7 +126,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 function refuseInClear(reply: FastifyReply, reason: string, msg: string) {
-  reply.request.log.info({ reason }, 'refused app request body')
+  reply.request.log.debug({ reason }, 'refused app request body')
   return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify({ code: 400, msg }))
 }
 
@@ -166,6 +167,8 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof EnvelopeError) return refuseInClear(reply, error.reason, error.message)
+      // A limit met before the body was read keeps its own status and Retry-After.
+      if (error.statusCode === 429) return rootErrorHandler(error, request, reply)
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuseInClear(reply, 'too-large', refusalMessages['too-large'])
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return refuseInClear(reply, error.code ?? 'bad-request', '请求无效')

@@ -15,6 +15,7 @@ import * as paymentRefunds from './2026-12-26-010-payment-refunds.js'
 import * as wxpaySandbox from './2026-12-25-010-wxpay-sandbox.js'
 import * as sandboxSignType from './2027-01-04-010-sandbox-sign-type.js'
 import * as lotShares from './2027-01-04-020-lot-shares.js'
+import * as sweeps from './2027-01-04-030-sweeps.js'
 import * as lotListVersion from './2027-01-04-070-lot-list-version.js'
 import * as lotPosition from './2027-01-04-071-lot-position.js'
 
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-010-payment-refunds': paymentRefunds,
   '2027-01-04-010-sandbox-sign-type': sandboxSignType,
   '2027-01-04-020-lot-shares': lotShares,
+  '2027-01-04-030-sweeps': sweeps,
   '2027-01-04-070-lot-list-version': lotListVersion,
   '2027-01-04-071-lot-position': lotPosition,
 }
