@@ -3,6 +3,7 @@ import { createTestService, type TestService } from '../../testing/index.js'
 import { lotDistance } from '../../../common/distance.js'
 import { CITY_CENTRE, DEMO_LOTS } from '../../db/seed/vocabulary.js'
 import { listLots } from './repository.js'
+import { syntheticLot } from '../../db/seed/city.js'
 
 const CITY_LOTS = 3000
 
@@ -41,6 +42,18 @@ describe('park/near', () => {
     expect(reply.code).toBe(200)
     const found = reply.data.map((lot: { code: string; distance: number }) => ({ code: lot.code, distance: lot.distance }))
     expect(found).toEqual(await bruteForce(position, limit))
+  })
+
+  it('ranks as the brute force does wherever in the city a driver stands', async () => {
+    // Between lots rather than on them, from the crowded middle out to the edge.
+    const positions = Array.from({ length: 40 }, (_, i) => {
+      const lot = syntheticLot(i * 53)
+      return { lat: lot.lat + 0.0007, lng: lot.lng - 0.0005 }
+    })
+    for (const position of positions) {
+      const found = (await service.call('park/near', { ...position, limit: 8 })).data.map((lot: { code: string; distance: number }) => ({ code: lot.code, distance: lot.distance }))
+      expect(found).toEqual(await bruteForce(position, 8))
+    }
   })
 
   it('answers no lot for a position far from every lot', async () => {

@@ -14,14 +14,18 @@ export interface LotIndex<L extends LngLat> {
 /** Lots farther than this are not listed, as the home tab has always done. */
 export const NEAREST_RADIUS_M = 500_000
 const METRES_PER_DEGREE = 6371008.8 * Math.PI / 180
-/** Covers how far the BD-09 offset moves between two positions this far apart, and float rounding in the index. */
-const DATUM_MARGIN_DEGREES = 0.01
+/**
+ * The BD-09 offset of a position moves by well under 1 % of the way between two positions (its steepest terms add up
+ * to some 0.5 %), so a box 3 % wider than the distance, and a few metres more for the index's rounding, holds them all.
+ */
+const OFFSET_SHARE = 1.03
+const ROUNDING_DEGREES = 0.0001
 
 /** The box of BD-09 degrees holding every position within `metres` of `centre` (BD-09). */
 export function boxAround(centre: LngLat, metres: number): Box {
-  const dLat = (metres / METRES_PER_DEGREE) * 1.01 + DATUM_MARGIN_DEGREES
+  const dLat = (metres / METRES_PER_DEGREE) * OFFSET_SHARE + ROUNDING_DEGREES
   const farLat = Math.min(89, Math.abs(centre.lat) + dLat)
-  const dLng = Math.min(180, (metres / (METRES_PER_DEGREE * Math.cos((farLat * Math.PI) / 180))) * 1.01 + DATUM_MARGIN_DEGREES)
+  const dLng = Math.min(180, (metres / (METRES_PER_DEGREE * Math.cos((farLat * Math.PI) / 180))) * OFFSET_SHARE + ROUNDING_DEGREES)
   return { west: centre.lng - dLng, south: centre.lat - dLat, east: centre.lng + dLng, north: centre.lat + dLat }
 }
 

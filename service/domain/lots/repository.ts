@@ -85,7 +85,7 @@ export function lotIndex(db: Kysely<Database>): LotIndex<LotPosition> {
   return {
     // The R*Tree has no nearest-first order: a square grows around the centre until it holds enough lots.
     async near({ lng, lat }, count) {
-      for (let half = 0.002; ; half *= 2) {
+      for (let half = 0.0005; ; half *= 2) {
         const box = { west: lng - half, south: lat - half, east: lng + half, north: lat + half }
         if (half >= WIDEST_SEARCH_DEGREES || (await countInBox(box)) >= count) return inBox(box)
       }
