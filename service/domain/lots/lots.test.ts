@@ -6,6 +6,7 @@ import { DEMO_LOTS } from '../../db/seed/vocabulary.js'
 import { seedIfEmpty, seedSteps } from '../../db/seed/index.js'
 import { lotPictureSvg } from './picture.js'
 import { PreparedByVersion } from './preparedList.js'
+import { LIST_SPACES_FRESH_MS } from './routes.js'
 import { encipherText, payloadKeyBytes } from '../../protocol/envelope.js'
 import { brotliDecompressSync } from 'node:zlib'
 
@@ -83,6 +84,21 @@ describe('park/all as a prepared reply', () => {
     expect(changed.statusCode).toBe(200)
     expect(changed.headers.etag).not.toBe(etag)
     expect(service.readReply(changed).data.map((lot: { name: string }) => lot.name)).toContain('新开车场')
+  })
+
+  it('shows free spaces no older than its freshness allows, and the same ETag while nothing changed', async () => {
+    const spaces = async () => service.readReply(await lotList()).data.find((lot: { code: string }) => lot.code === 'SH0003').cws
+    const etag = (await lotList()).headers.etag
+    const before = await spaces()
+    await service.db.updateTable('lot').set((eb) => ({ vehicles_inside: eb('vehicles_inside', '+', 5) })).where('code', '=', 'SH0003').execute()
+    expect(await spaces()).toBe(before)
+    const start = service.now()
+    service.setNow(start + LIST_SPACES_FRESH_MS)
+    expect(await spaces()).toBe(before - 5)
+    service.setNow(start + 2 * LIST_SPACES_FRESH_MS)
+    await service.db.updateTable('lot').set((eb) => ({ vehicles_inside: eb('vehicles_inside', '-', 5) })).where('code', '=', 'SH0003').execute()
+    expect((await lotList()).headers.etag).toBe(etag)
+    service.setNow(start)
   })
 
   it('answers the same bytes compressed once, whoever asks', async () => {

@@ -3,9 +3,9 @@
  * wait on that one build rather than starting their own. A failed build is dropped, so the next caller tries again.
  */
 export class PreparedByVersion<T> {
-  private current?: { version: number; value: Promise<T> }
+  private current?: { version: number | string; value: Promise<T> }
 
-  constructor(private readonly readVersion: () => Promise<number>, private readonly build: () => Promise<T>) {}
+  constructor(private readonly readVersion: () => Promise<number | string>, private readonly build: () => Promise<T>) {}
 
   async get(): Promise<T> {
     // The version is read before the build, so a change in between only makes the next call build again.

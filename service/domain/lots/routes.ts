@@ -37,6 +37,9 @@ export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
   return { code: 200, msg: 'ok', data: lots.map(lotRecord) }
 }
 
+/** How old the free spaces of the whole list may be: the nearest lots and the live stream carry them as they are. */
+export const LIST_SPACES_FRESH_MS = 30_000
+
 /** The most lots one nearest-lots answer holds. */
 export const NEAREST_MOST = 50
 
@@ -58,8 +61,10 @@ const NearBody = Type.Object({
 
 export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   await registerSpacesStream(app)
-  // The whole city's list is large: it is built, enciphered and compressed once per change of what it shows.
-  const prepared = new PreparedByVersion(() => lotListVersion(app.db), async () => new PreparedFrame(await parkAllFrame(app.db)))
+  // The whole city's list is large: it is built, enciphered and compressed once per change of what it shows, and
+  // again once its free spaces are a while old, since a page takes only later changes from the live stream.
+  const listEdition = async () => `${await lotListVersion(app.db)}:${Math.floor(app.clock() / LIST_SPACES_FRESH_MS)}`
+  const prepared = new PreparedByVersion(listEdition, async () => new PreparedFrame(await parkAllFrame(app.db)))
   appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, () => prepared.get())
 
   // Clustered once per change of the lot list; the lots shown alone are read as they are now.
