@@ -36,7 +36,7 @@ describe('park/view', () => {
   it('gathers the dense middle into few marks far out, and shows each lot alone close in', async () => {
     expect((await view({ ...WHOLE_CITY, zoom: 4 })).clusters.length).toBeLessThanOrEqual(3)
     const street = { west: 121.470, south: 31.228, east: 121.485, north: 31.236 }
-    const close = await view({ ...street, zoom: 17 })
+    const close = await view({ ...street, zoom: 19 })
     expect(close.clusters).toEqual([])
     expect(close.lots.map((lot) => lot.code).sort()).toEqual(await codesInside(street))
   })
@@ -44,7 +44,7 @@ describe('park/view', () => {
   it('takes a lot just inside the edge of the view and leaves one just outside', async () => {
     const [lot] = await listLots(service.db)
     const at = bd09ToGcj02(lot)
-    const codes = async (bounds: typeof WHOLE_CITY) => (await view({ ...bounds, zoom: 18 })).lots.map((l) => l.code)
+    const codes = async (bounds: typeof WHOLE_CITY) => (await view({ ...bounds, zoom: 19 })).lots.map((l) => l.code)
     expect(await codes({ west: at.lng - 0.001, south: at.lat - 0.001, east: at.lng + 1e-6, north: at.lat + 0.001 })).toContain(lot.code)
     expect(await codes({ west: at.lng - 0.001, south: at.lat - 0.001, east: at.lng - 1e-6, north: at.lat + 0.001 })).not.toContain(lot.code)
   })
@@ -53,7 +53,7 @@ describe('park/view', () => {
     const [lot] = await listLots(service.db)
     const at = bd09ToGcj02(lot)
     await service.db.updateTable('lot').set({ vehicles_inside: lot.capacity }).where('id', '=', lot.id).execute()
-    const shown = (await view({ west: at.lng - 0.0005, south: at.lat - 0.0005, east: at.lng + 0.0005, north: at.lat + 0.0005, zoom: 18 })).lots
+    const shown = (await view({ west: at.lng - 0.0005, south: at.lat - 0.0005, east: at.lng + 0.0005, north: at.lat + 0.0005, zoom: 19 })).lots
     expect(shown.find((l) => l.code === lot.code)?.cws).toBe(0)
   })
 

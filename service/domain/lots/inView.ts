@@ -6,8 +6,8 @@ export interface View { west: number; south: number; east: number; north: number
 
 export interface ClusterMark { lat: number; lng: number; count: number; expansionZoom: number }
 
-/** Past this zoom every lot stands alone: a street's lots are few enough to show each. */
-export const CLUSTER_MAX_ZOOM = 16
+/** Past this zoom every lot stands alone; below it lots a thumb-width apart share one mark, however crowded the city. */
+export const CLUSTER_MAX_ZOOM = 18
 
 type LotPoint = { id: number }
 
