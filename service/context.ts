@@ -6,6 +6,7 @@ import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SmsOutbox } from './outside/sms/outbox.js'
 import type { LiveSpaces } from './domain/lots/index.js'
 import type { Figures } from './operations/figures.js'
+import type { EventStreams } from './support/eventStream.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -42,6 +43,8 @@ declare module 'fastify' {
     push: PushRelay
     /** Tells open pages of every instance when a lot's free spaces change. */
     liveSpaces: LiveSpaces
+    /** Every open event stream, with its caps; ending them all is part of closing. */
+    eventStreams: EventStreams
     sms: SmsGateway
     /** The texts the stand-in provider received, shown by the development outbox. */
     smsOutbox: SmsOutbox
