@@ -9,6 +9,7 @@ export { openPostgres, quoteIdentifier, type PostgresOptions } from './postgres.
 export { openSqlite, withStatementCache } from './sqlite.js'
 export { preparedQuery } from './prepared.js'
 export { migrateToLatest } from './migrate.js'
+export { isPostgres } from './dialect.js'
 
 /** PostgreSQL when the settings name one, otherwise SQLite in the data folder. */
 export function openDatabase(settings: { databaseUrl?: string; dataDir: string }): Kysely<Database> {

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
-import type { Database, LotTable } from '../../db/types.js'
+import type { Database } from '../../db/types.js'
+import type { LotTable } from '../../db/tables/lots.js'
 
 const LOT_COLUMNS = ['id', 'code', 'name', 'address', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'img', 'hourly_fen', 'free_minutes', 'daily_cap_fen'] as const
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { isPostgres } from '../../db/migrations/columns.js'
+import { isPostgres } from '../../db/index.js'
 import { listenOnChannel } from '../../support/notifyChannel.js'
 import { openEventStream } from '../../support/eventStream.js'
 
