@@ -3,8 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
 import type { PaymentKindHandler } from './support/paymentKinds.js'
-import type { SmsOutbox } from './outside/sms/outbox.js'
-import type { LiveSpaces } from './domain/lots/index.js'
+import type { SpacesUpdate } from '../common/spacesUpdate.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -23,6 +22,29 @@ export interface SmsGateway {
   send(phone: string, code: string): Promise<SmsSendResult>
 }
 
+/** One text the stand-in took, with the request id it answered, as the provider's console lists them. */
+export interface OutboxEntry { phone: string; code: string; text: string; sentAt: number; requestId: string }
+
+/** What the stand-in SMS provider would have texted: the last message per phone. */
+export interface SmsOutbox {
+  keep(entry: OutboxEntry): void
+  latest(phone: string): OutboxEntry | undefined
+}
+
+export type SpacesSink = (update: SpacesUpdate) => void
+
+/** Tells open pages of every instance when a lot's free spaces change. */
+export interface LiveSpaces {
+  /** The lot's vehicles inside have changed (after the change is committed). */
+  changed(lotId: number): Promise<void>
+  /** Sends this instance's changes to the others as well. */
+  announceWith(announce: (payload: string) => Promise<void>): void
+  /** A change another instance announced. */
+  heard(payload: string): Promise<void>
+  /** Calls the sink with every change until the answer is called. */
+  subscribe(sink: SpacesSink): () => void
+}
+
 /** The part of fetch the service uses to reach outside parties (the payment provider, and the sandbox its notify_url). */
 export type OutsideFetch = (url: string, init: OutsideRequest) => Promise<{ status: number; text(): Promise<string> }>
 
@@ -39,7 +61,6 @@ declare module 'fastify' {
     db: Kysely<Database>
     settings: Settings
     push: PushRelay
-    /** Tells open pages of every instance when a lot's free spaces change. */
     liveSpaces: LiveSpaces
     sms: SmsGateway
     /** The texts the stand-in provider received, shown by the development outbox. */

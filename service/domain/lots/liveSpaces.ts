@@ -3,18 +3,15 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { findLotById } from './repository.js'
 import { freeSpaces } from './spaces.js'
-
-/** What an open page needs to find the lot it shows and put its new figure in place. */
-export interface SpacesUpdate { code: string; name: string; lng: number; lat: number; cws: number; sycw: number }
-
-export type SpacesSink = (update: SpacesUpdate) => void
+import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
+import type { LiveSpaces as LiveSpacesService, SpacesSink } from '../../context.js'
 
 /**
  * Tells every open stream, on this instance and (through `announceWith`) on the others, when a lot's
  * free spaces change. Each instance reads the figure itself when told, so late or reordered news still
  * leaves every page with the lot's figure as it now stands.
  */
-export class LiveSpaces {
+export class LiveSpaces implements LiveSpacesService {
   private readonly sinks = new Set<SpacesSink>()
   private readonly instance = randomUUID()
   private announce?: (payload: string) => Promise<void>
