@@ -1,6 +1,6 @@
 // The phone's mobile-payment hand-off against the payment sandbox: the order as the service signed it, shown on
 // the confirmation sheet, then paid; the sandbox then notifies the service, as the provider does.
-import { payOrderSign, type PayOrderFields } from '../service/domain/payments/index.js'
+import { payOrderSign, type PayOrderFields } from '../service/outside/wxpay/index.js'
 import type { Net } from './net.js'
 
 export type PayOrder = Omit<PayOrderFields, 'timestamp'>

@@ -14,6 +14,7 @@ import { DatabasePushRelay } from './outside/push/relay.js'
 import { LiveSpaces } from './domain/lots/index.js'
 import { outsideParties } from './outside/index.js'
 import { outsideTransport, readMerchantCertificate } from './outside/transport.js'
+import { WxpayV2Client } from './outside/wxpay/index.js'
 import { registerMerchantConsole } from './console/routes.js'
 import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
@@ -77,7 +78,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('push', new DatabasePushRelay(db, clock))
   app.decorate('liveSpaces', new LiveSpaces(db))
   app.decorate('paymentKinds', new Map())
-  app.decorate('outsideFetch', options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate)))
+  const outsideFetch = options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate))
+  app.decorate('outsideFetch', outsideFetch)
+  app.decorate('paymentProvider', new WxpayV2Client({ settings, fetch: outsideFetch, log: app.log, ownOrigin: () => ownOrigin(app) }))
 
   // The built app at '/', with index.html for any page address the app itself routes. Its files come
   // compressed from the build, so it is served before reply compression starts and nothing is encoded twice.
@@ -92,6 +95,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const area of domainAreas) await app.register(area.register)
   await app.register(registerAppConfig)
   return app
+}
+
+/** The service's own origin, where it serves the sandbox itself and is notified when no address was set. */
+function ownOrigin(app: FastifyInstance): string {
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : app.settings.port
+  return `http://127.0.0.1:${port}`
 }
 
 /** Files whose names carry their content's hash never change, so a phone keeps them; everything else is asked after each time. */

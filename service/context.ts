@@ -45,6 +45,62 @@ export interface LiveSpaces {
   subscribe(sink: SpacesSink): () => void
 }
 
+/** An order the provider vouches was paid, by its verified notification or its order query. */
+export interface PaidOrder { orderNo: string; amountFen: number; providerTransactionId: string }
+
+/** An order as the provider is asked to take it; `description` is what the payer's sheet and statement show. */
+export interface ProviderOrder { orderNo: string; amountFen: number; description: string; now: number; expiresAt: number }
+
+export type ProviderResult<T = object> = ({ ok: true } & T) | { ok: false; message: string }
+
+/** A message of the provider as it arrived on its notification path. */
+export interface ProviderMessage { headers: Record<string, string | string[] | undefined>; body: string }
+
+/** A notification read and verified: a payment to settle, news of none, or a message not to trust. */
+export type ProviderNotification =
+  | { kind: 'paid'; paid: PaidOrder }
+  | { kind: 'not-paid'; orderNo?: string; reason?: string }
+  | { kind: 'refused'; fault: string }
+
+/** What the provider expects back from a notification; refused, it sends the notification again later. */
+export interface NotificationAnswer { contentType: string; body: string }
+
+/** The request the phone hands to the provider's app, signed by the service so the merchant key stays here. */
+export interface PhonePaymentRequest { prepayId: string; nonce: string; sentNonce: string; now: number }
+
+/** A vehicle's stay as the provider's parking service is told of it at entry. */
+export interface ProviderParking { parkingNo: string; plate: string; lotName: string; enteredAt: number }
+
+/**
+ * The payment provider's protocol, kept out of the payments area: it places, queries, closes and refunds orders
+ * and verifies notifications, and the area sees only a paid order's number, amount and the provider's transaction.
+ * A provider that deducts a stay's fee without the phone (contactless exit) also creates a parking and requests
+ * a deduction, which is an order the phone never sees.
+ */
+export interface PaymentProvider {
+  /** Where the provider's notifications arrive on this service, and the content types they come in. */
+  readonly notifyPath: string
+  readonly notificationTypes: string[]
+  /** Places an order the phone pays; its prepay id is what the phone hands to the provider's app. */
+  placeOrder(order: ProviderOrder & { clientIp: string }): Promise<ProviderResult<{ prepayId: string }>>
+  /** The order's payment when the provider says it was paid; `paid` is absent for an order not (yet) paid. */
+  queryOrder(orderNo: string): Promise<ProviderResult<{ paid?: PaidOrder }>>
+  /** Closes an order so the provider no longer takes money for it. */
+  closeOrder(orderNo: string): Promise<ProviderResult>
+  /** Returns a paid order's whole amount; the refund number makes a repeated ask the same refund. */
+  refund(refund: { orderNo: string; refundNo: string; amountFen: number }): Promise<ProviderResult>
+  readNotification(message: ProviderMessage): ProviderNotification
+  answerNotification(answer: { accepted: boolean; message: string }): NotificationAnswer
+  /** The fields of the phone's payment request, signed. */
+  phoneRequest(request: PhonePaymentRequest): Record<string, string>
+  /** The same fields when nothing is to be paid: no prepay id and no signature, so the phone can pay nothing. */
+  nothingToPay(nonce: string): Record<string, string>
+  /** Contactless exit: tells the provider a vehicle entered; NORMAL when its fee may be deducted at exit. */
+  createParking?(parking: ProviderParking): Promise<ProviderResult<{ state: 'NORMAL' | 'BLOCKED' }>>
+  /** Contactless exit: asks the provider to deduct a stay's fee; settled like any order by notification or query. */
+  requestDeduction?(order: ProviderOrder & { parkingNo: string; plate: string }): Promise<ProviderResult>
+}
+
 /** The part of fetch the service uses to reach outside parties (the payment provider, and the sandbox its notify_url). */
 export type OutsideFetch = (url: string, init: OutsideRequest) => Promise<{ status: number; text(): Promise<string> }>
 
@@ -67,6 +123,8 @@ declare module 'fastify' {
     smsOutbox: SmsOutbox
     /** Registry of payment kinds: 'stay' (stays area), 'card' (cards area). */
     paymentKinds: Map<string, PaymentKindHandler>
+    /** The payment provider (WeChat Pay), or the sandbox standing in for it outside production. */
+    paymentProvider: PaymentProvider
     outsideFetch: OutsideFetch
     /** The clock; tests replace it. */
     clock: () => number

@@ -1,7 +1,7 @@
 // Test helpers of the stays area: lane devices and the phone's payment hand-off, played against a test service.
 import { createTestService, type TestService } from './index.js'
 import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial } from '../db/seed/vocabulary.js'
-import { payOrderSign } from '../domain/payments/index.js'
+import { payOrderSign } from '../outside/wxpay/index.js'
 import { signedLaneEvent } from '../domain/stays/index.js'
 
 /** A fresh seeded service with the demo driver and the other driver signed in. */

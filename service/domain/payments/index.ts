@@ -4,7 +4,3 @@ export { holdingTarget, latestPaymentOf, preparePayment, type PreparedPayment } 
 export { payOrderText } from './payOrder.js'
 export { placeWithProvider } from './placing.js'
 export { settleByQuery } from './settle.js'
-export { NOTIFY_PATH, REFUND_PATH } from './provider.js'
-export { isMd5SignValid, isPayOrderSignValid, md5Sign, payOrderSign, type PayOrderFields } from './signature.js'
-export { readXml, writeXml, type XmlFields } from './xml.js'
-export { providerTimeMs, providerTimeText } from './providerTime.js'
