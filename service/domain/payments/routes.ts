@@ -10,13 +10,11 @@ import { nothingOwedText, payOrderText } from './payOrder.js'
 import { holdingTarget, latestPaymentOf, preparePayment, voidPreparedPayments, type PreparedPayment } from './repository.js'
 import { closeOrders, placeWithProvider } from './placing.js'
 import { settleByQuery } from './settle.js'
+import { stayPaymentNonce } from '../../../common/paymentRequest.js'
 import { registerPaymentNotifications } from './notify.js'
 
 /** The order number the payment page sends when the order reply carried none. */
 const NO_ORDER_NO = '无'
-
-/** The stay payment page sends the order's nonce with these three characters appended. */
-const STAY_NONCE_SUFFIX = 'sp1'
 
 export async function registerPaymentRoutes(app: FastifyInstance): Promise<void> {
   const { timeZone } = app.settings
@@ -50,7 +48,7 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
     // The sheet names the lot by the code its receipt shows.
     const placed = await placeWithProvider(app, prepared, { amountFen: dueFen, description: `临时停车费 ${found.lot_code}`, clientIp: ip, now })
     if (!placed.ok) return { code: 409, msg: placed.msg }
-    const data = payOrderText(app.paymentProvider, { prepayId: placed.prepayId, nonce: prepared.nonce, sentNonce: prepared.nonce + STAY_NONCE_SUFFIX, now }, {
+    const data = payOrderText(app.paymentProvider, { prepayId: placed.prepayId, nonce: prepared.nonce, sentNonce: stayPaymentNonce(prepared.nonce), now }, {
       out_trade_no: prepared.orderNo, total_fee: fenToText(dueFen),
     })
     return { code: 200, msg: 'ok', data }

@@ -7,6 +7,7 @@ import { newNonce } from '../../support/orderNumbers.js'
 import { md5Sign, isMd5SignValid, payOrderSign } from './signature.js'
 import { readXml, writeXml, type XmlFields } from './xml.js'
 import { providerTimeText } from './providerTime.js'
+import { PAYMENT_PACKAGE } from '../../../common/paymentRequest.js'
 
 /** Where notifications of the provider arrive on this service. */
 export const NOTIFY_PATH = '/pay/wxpay/notify'
@@ -14,8 +15,6 @@ export const NOTIFY_PATH = '/pay/wxpay/notify'
 /** The provider's refund, which it serves only to callers presenting the merchant's client certificate. */
 export const REFUND_PATH = '/secapi/pay/refund'
 
-/** What the phone's payment hand-off sends besides the prepared id; the package is fixed for in-app payment. */
-const PAY_PACKAGE = 'Sign=WXPay'
 
 export type WxpaySettings = Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'paySignKey' | 'wxpayBase' | 'publicBase'>
 
@@ -125,14 +124,14 @@ export class WxpayV2Client implements PaymentProvider {
     const { wxAppId, wxPartnerId, paySignKey } = this.settings
     const timestamp = Math.floor(request.now / 1000)
     const sign = payOrderSign({
-      appid: wxAppId, noncestr: request.sentNonce, package: PAY_PACKAGE, partnerid: wxPartnerId, prepayid: request.prepayId, timestamp,
+      appid: wxAppId, noncestr: request.sentNonce, package: PAYMENT_PACKAGE, partnerid: wxPartnerId, prepayid: request.prepayId, timestamp,
     }, paySignKey)
     return {
-      appid: wxAppId, partnerid: wxPartnerId, prepayid: request.prepayId, noncestr: request.nonce, package: PAY_PACKAGE, timestamp: String(timestamp), sign,
+      appid: wxAppId, partnerid: wxPartnerId, prepayid: request.prepayId, noncestr: request.nonce, package: PAYMENT_PACKAGE, timestamp: String(timestamp), sign,
     }
   }
 
   nothingToPay(nonce: string): Record<string, string> {
-    return { appid: this.settings.wxAppId, partnerid: this.settings.wxPartnerId, prepayid: '', noncestr: nonce, package: PAY_PACKAGE, errcode: 'ORDERPAID' }
+    return { appid: this.settings.wxAppId, partnerid: this.settings.wxPartnerId, prepayid: '', noncestr: nonce, package: PAYMENT_PACKAGE, errcode: 'ORDERPAID' }
   }
 }

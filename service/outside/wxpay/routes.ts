@@ -23,6 +23,7 @@ import { Text } from '../../schemas/texts.js'
 import { describeRefusal } from '../../schemas/refusal.js'
 import { findOrder, findOrderByPrepayId, insertOrder, refundOrder, settleOrder, type SandboxOrder } from './store.js'
 import { notifier } from './notifier.js'
+import { PAYMENT_PACKAGE } from '../../../common/paymentRequest.js'
 
 const SignedOrder = Type.Object({
   appid: Text(64),
@@ -141,7 +142,7 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
     if (request.validationError) return refuse(reply, 400, `支付参数有误：${describeRefusal(SignedOrder, request.validationError.validation)}`)
     const signed = request.body
     if (signed.appid !== merchant.appid || signed.partnerid !== merchant.mchId) return refuse(reply, 400, '商户信息不匹配')
-    if (signed.package !== 'Sign=WXPay') return refuse(reply, 400, '扩展字段package有误')
+    if (signed.package !== PAYMENT_PACKAGE) return refuse(reply, 400, '扩展字段package有误')
     if (!isPayOrderSignValid(signed, signed.sign, merchant.key)) return refuse(reply, 400, '签名错误')
     const order = await findOrderByPrepayId(app.db, signed.prepayid)
     if (!order) return refuse(reply, 404, '预支付订单不存在')

@@ -1,14 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { md5SigningText, paymentRequestPairs, type PaymentRequestFields } from '../../../common/paymentRequest.js'
 
 /** The six fields of an in-app payment request that the phone hands to the provider. */
-export interface PayOrderFields {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: number | string
-}
+export type PayOrderFields = PaymentRequestFields
 
 export function md5UpperHex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
@@ -22,15 +16,13 @@ export function md5Sign(fields: Record<string, string | number | undefined>, key
   const pairs = Object.keys(fields)
     .filter((name) => name !== 'sign' && fields[name] !== undefined && fields[name] !== '')
     .sort()
-    .map((name) => `${name}=${fields[name]}`)
-  return md5UpperHex(`${pairs.join('&')}&key=${key}`)
+    .map((name) => [name, fields[name]!] as const)
+  return md5UpperHex(md5SigningText(pairs, key))
 }
 
 /** The payment request's six fields in name order, every one signed even when empty, as the phone signs them. */
 export function payOrderSign(order: PayOrderFields, signKey: string): string {
-  const text = `appid=${order.appid}&noncestr=${order.noncestr}&package=${order.package}&partnerid=${order.partnerid}`
-    + `&prepayid=${order.prepayid}&timestamp=${order.timestamp}&key=${signKey}`
-  return md5UpperHex(text)
+  return md5UpperHex(md5SigningText(paymentRequestPairs(order), signKey))
 }
 
 /** Compares in constant time, so a forger learns nothing from how long a refusal takes. */
