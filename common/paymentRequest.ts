@@ -27,8 +27,8 @@ export function paymentRequestPairs(fields: PaymentRequestFields): [string, stri
   ]
 }
 
-/** What WeChat Pay's MD5 rule digests: name=value pairs joined by "&" in the order given, then "&key=" and the key. */
-export function md5SigningText(pairs: readonly (readonly [string, string | number])[], key: string): string {
+/** What WeChat Pay's signature digests (MD5, or HMAC-SHA256 under the key): name=value pairs joined by "&" in the order given, then "&key=" and the key. */
+export function signingText(pairs: readonly (readonly [string, string | number])[], key: string): string {
   return pairs.map(([name, value]) => `${name}=${value}&`).join('') + `key=${key}`
 }
 

@@ -5,6 +5,8 @@ declare module 'autocannon' {
     url: string
     connections?: number
     duration?: number
+    /** Requests a second across all connections, however fast the answers come. */
+    overallRate?: number
     method?: string
     headers?: Record<string, string>
     body?: string

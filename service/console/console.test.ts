@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing/index.js'
 import { addAccount, demoLots, FIXTURE_PASSWORD } from '../testing/operators.js'
 import { SOURCE_LOGIN_FAILURE_LIMIT } from '../domain/accounts/index.js'
+import { passwordWork } from '../support/secrets.js'
 import { insertPackage } from '../domain/cards/index.js'
 
 let service: TestService
@@ -105,8 +106,8 @@ describe('merchant console sign-in', () => {
     expect(b.jar.has('carovel_merchant')).toBe(false)
   })
 
-  it('locks a phone after repeated wrong passwords', async () => {
-    const b = browser()
+  it('locks the guessing address out of a phone after repeated wrong passwords, never the operator at another address', async () => {
+    const b = browser('203.0.113.7')
     for (let i = 0; i < 5; i++) {
       await b.get()
       await b.post('/AdminLogin/Login', { phone: '13900139000', password: 'nope', csrf: b.csrf() })
@@ -115,6 +116,9 @@ describe('merchant console sign-in', () => {
     const response = await b.post('/AdminLogin/Login', { phone: '13900139000', password: 'carovel123', csrf: b.csrf() })
     expect(response.statusCode).toBe(429)
     expect(response.body).toContain('登录失败次数过多')
+    expect((await consoleSignIn(browser('198.51.100.20'), '13900139000', 'carovel123')).statusCode).toBe(303)
+    const inApp = await service.call('user/login', { phone: '13900139000', pwd: 'carovel123', cid: 'c' }, undefined, '198.51.100.21')
+    expect(inApp.code).toBe(200)
   })
 
   it('holds the lock at the limit when many wrong passwords arrive together', async () => {
@@ -146,6 +150,25 @@ describe('merchant console sign-in', () => {
     expect(locked.statusCode).toBe(429)
     expect(locked.body).toContain('登录失败次数过多，请15分钟后再试')
     expect((await consoleSignIn(browser('198.51.100.20'), '13900139000', 'carovel123')).statusCode).toBe(303)
+    // The address's refusal comes before its form is read: an unreadable one gets it too.
+    const unread = await service.app.inject({
+      method: 'POST', url: '/AdminLogin/Login', remoteAddress: '203.0.113.7', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'x'.repeat(64 * 1024),
+    })
+    expect(unread.statusCode).toBe(429)
+  })
+
+  it('answers busy while the password checks are all taken, counting no failure, and signs in once they are free', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const taken = Array.from({ length: passwordWork.atOnce + passwordWork.maxWaiting }, () => passwordWork.run(() => held))
+    const b = browser()
+    const busy = await consoleSignIn(b, '13900139000', 'carovel123')
+    expect(busy.statusCode).toBe(503)
+    expect(busy.body).toContain('系统繁忙，请稍后再试')
+    release()
+    await Promise.all(taken)
+    expect(await service.db.selectFrom('login_attempt').select('id').execute()).toEqual([])
+    expect((await consoleSignIn(b, '13900139000', 'carovel123')).statusCode).toBe(303)
   })
 
   it('ends the session on sign-out', async () => {

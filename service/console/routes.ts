@@ -123,7 +123,15 @@ export async function registerMerchantConsole(parent: FastifyInstance): Promise<
     return showDashboard(reply, session, { ok: notice }, 200, { packagePage: Number(packagePage), openingPage: Number(openingPage) })
   })
 
-  app.post('/AdminLogin/Login', { schema: { body: LoginForm }, attachValidation: true }, async (request, reply) => {
+  app.post('/AdminLogin/Login', {
+    schema: { body: LoginForm },
+    attachValidation: true,
+    // An address locked out of signing in whatever phone it names is refused before its form is read.
+    onRequest: async (request, reply) => {
+      const refusal = await logins.refusalOfSource(request.ip, app.clock())
+      if (refusal) return showLogin(reply, 429, refusal)
+    },
+  }, async (request, reply) => {
     if (!sameToken(secretCookie(request, LOGIN_CSRF_COOKIE), request.body?.csrf)) {
       return sendPage(reply, 403, messagePage('请求已失效', '页面已过期或请求来源不明，请返回后重新登录。'))
     }
@@ -136,7 +144,7 @@ export async function registerMerchantConsole(parent: FastifyInstance): Promise<
       const found = await findAccountByPhone(app.db, phone)
       return (await verifyPassword(password, found?.password_hash)) ? found : undefined
     }, (found) => found !== undefined)
-    if (outcome.locked) return showLogin(reply, 429, outcome.msg)
+    if (outcome.locked) return showLogin(reply, outcome.busy ? 503 : 429, outcome.msg)
     const account = outcome.result
     if (!account) return showLogin(reply, 401, '手机号或密码错误')
     if ((await lotsOperatedBy(app.db, account.id)).length === 0) return showLogin(reply, 403, '该账号不是停车场管理员，无法登录商户平台')

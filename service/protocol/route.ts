@@ -38,6 +38,8 @@ export interface AppRouteOptions<S extends TSchema, Auth extends boolean> {
   body: S
   /** true: an unknown or expired access token gets the plain {"code":-1}. */
   auth: Auth
+  /** A limit the caller's address alone decides, checked before the body is read: the frame to answer, or undefined to go on. */
+  admit?: (ip: string, now: number) => Promise<Frame | undefined>
 }
 
 export const APP_PREFIX = '/biz/app/'
@@ -154,7 +156,13 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
 
     // The token is checked in the handler itself rather than in a hook before validation: one step less per
     // call, and the order of answers stays the same (empty body, then expiry, then the schema's refusal).
-    scope.post(APP_PREFIX + path, { schema: { body: schema }, attachValidation: true }, async (request, reply) => {
+    const { admit } = options
+    const onRequest = admit && (async (request: FastifyRequest, reply: FastifyReply) => {
+      const refusal = await admit(request.ip, app.clock())
+      if (refusal) return reply.code(200).type('text/plain; charset=utf-8').send(encipher(refusal))
+    })
+
+    scope.post(APP_PREFIX + path, { schema: { body: schema }, attachValidation: true, ...(onRequest ? { onRequest } : {}) }, async (request, reply) => {
       if (request.body === undefined) return refuseInClear(reply, 'empty', refusalMessages.empty)
       const now = app.clock()
       const token = bearerToken(request)

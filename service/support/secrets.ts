@@ -1,5 +1,6 @@
 import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { smsCodeLength } from '../../common/rules.js'
+import { BoundedWork } from './boundedWork.js'
 
 const SCRYPT_N = 16384
 const KEY_BYTES = 32
@@ -13,13 +14,21 @@ export function randomSecret(): string {
   return randomBytes(32).toString('hex')
 }
 
+const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
+
+/**
+ * Password hashing runs in the thread pool that file reads, compression and address lookups share: it takes
+ * at most half of it, and a flood of sign-ins waits in a short line, beyond which it is answered busy.
+ */
+export const passwordWork = new BoundedWork(Math.max(1, Math.floor(THREAD_POOL_SIZE / 2)), 64)
+
 function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  return passwordWork.run(() => new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_BYTES, { N: n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  }))
 }
 
-/** scrypt$N$salt$hash, with a salt of its own per account. */
+/** scrypt$N$salt$hash, with a salt of its own per account; BusyError when too many wait for the thread pool. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
   const key = await scryptAsync(password, salt, SCRYPT_N)

@@ -5,7 +5,7 @@ import type { PaymentResult } from '@/kit/device'
 import { md5UpperHex } from '@/kit/md5'
 import { settings } from '@/settings'
 import { attempt, type Result } from '../result'
-import { md5SigningText, paymentRequestPairs, paymentTimestamp, type PaymentRequestFields } from '../../../common/paymentRequest'
+import { signingText, paymentRequestPairs, paymentTimestamp, type PaymentRequestFields } from '../../../common/paymentRequest'
 
 /** The five texts of a prepared order that the caller supplies. */
 export type OrderFields = Omit<PaymentRequestFields, 'timestamp'>
@@ -17,7 +17,7 @@ export interface SignedOrder extends OrderFields {
 
 /** WeChat Pay's MD5 rule over name=value pairs in the order given; upper-case hex. */
 export function md5Signature(pairs: readonly (readonly [string, string | number])[], key: string): string {
-  return md5UpperHex(md5SigningText(pairs, key))
+  return md5UpperHex(signingText(pairs, key))
 }
 
 /** The order as the payment service takes it: every value signed exactly as it is sent, empty ones too. */

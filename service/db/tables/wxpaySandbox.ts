@@ -13,6 +13,8 @@ export interface SandboxWxpayOrderTable {
   expires_at: number
   transaction_id: string | null
   paid_at: number | null
+  /** How the order was signed when placed: its payment request and notification are signed the same way. */
+  sign_type: 'MD5' | 'HMAC-SHA256'
 }
 
 /** The payment sandbox's refunds, one per merchant refund number. */

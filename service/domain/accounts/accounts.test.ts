@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { hashPassword } from '../../support/secrets.js'
+import { hashPassword, passwordWork } from '../../support/secrets.js'
 
 let service: TestService
 beforeEach(async () => { service = await createTestService({ seed: ['core'] }) })
@@ -65,10 +65,10 @@ describe('SMS codes', () => {
     expect(await service.db.selectFrom('sms_code').select('id').where('phone', '=', NEW_PHONE).execute()).toHaveLength(1)
   })
 
-  it('checks no more than five guesses of a code, however many arrive together', async () => {
+  it('checks no more than five guesses of a code, however many arrive together from however many addresses', async () => {
     const code = await textedCode(NEW_PHONE)
     const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
-    const replies = await Promise.all(guesses.map((yzm) => service.call('verifySms', { phone: NEW_PHONE, yzm })))
+    const replies = await Promise.all(guesses.map((yzm, i) => service.call('verifySms', { phone: NEW_PHONE, yzm }, undefined, `198.51.100.${i + 1}`)))
     expect(replies.filter((r) => r.data.msg !== '验证码已失效，请重新获取')).toHaveLength(5)
   })
 
@@ -122,6 +122,17 @@ describe('registration', () => {
     expect((await service.call('user/registe', { phone: NEW_PHONE, pwd: 'secret1' })).code).toBe(200)
   })
 
+  it('answers busy while the password checks are all taken, and keeps the number proven for the next try', async () => {
+    await service.call('verifySms', { phone: NEW_PHONE, yzm: await textedCode(NEW_PHONE) })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const taken = Array.from({ length: passwordWork.atOnce + passwordWork.maxWaiting }, () => passwordWork.run(() => held))
+    expect(await service.call('user/registe', { phone: NEW_PHONE, pwd: 'secret1' })).toEqual({ code: 429, msg: '系统繁忙，请稍后再试' })
+    release()
+    await Promise.all(taken)
+    expect((await service.call('user/registe', { phone: NEW_PHONE, pwd: 'secret1' })).code).toBe(200)
+  })
+
   it.each([
     ['six characters', 'abcdef'],
     ['twenty characters', 'a'.repeat(20)],
@@ -158,7 +169,7 @@ describe('sign-in', () => {
     expect(reply).toEqual({ code: 401, msg: '用户名或密码错误', data: '用户名或密码错误' })
   })
 
-  it('locks a number for 15 minutes after five failed sign-ins, even for the right password', async () => {
+  it('locks the address out of a number for 15 minutes after five failed sign-ins from it, even for the right password', async () => {
     for (let i = 0; i < 5; i++) await service.call('user/login', { phone: '13800138000', pwd: 'wrong' })
     const locked = await service.call('user/login', { phone: '13800138000', pwd: 'carovel123' })
     expect(locked.code).toBe(429)
@@ -167,7 +178,7 @@ describe('sign-in', () => {
     expect((await service.call('user/login', { phone: '13800138000', pwd: 'carovel123' })).code).toBe(200)
   })
 
-  it('checks no more than five passwords at once for one number', async () => {
+  it('checks no more than five passwords at once for one number from one address', async () => {
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => service.call('user/login', { phone: '13800138000', pwd: `guess${i}` })))
     expect(replies.filter((r) => r.code === 401)).toHaveLength(5)
     expect(replies.filter((r) => r.code === 429)).toHaveLength(15)

@@ -118,18 +118,26 @@ export async function forgetLoginAttempt(db: Kysely<Database>, attemptId: number
 
 export interface LoginFailures { failures: number; oldest?: number }
 
-/** Failed or unfinished sign-ins of the phone since `since`, not counting those before its last success. */
-export async function countRecentLoginFailures(db: Kysely<Database>, phone: string, since: number): Promise<LoginFailures> {
+/** Failed or unfinished sign-ins of the phone from the address since `since`, not counting those before the last success there. */
+export async function countRecentLoginFailures(db: Kysely<Database>, phone: string, source: string, since: number): Promise<LoginFailures> {
   const lastOk = await db.selectFrom('login_attempt').select('id')
-    .where('phone', '=', phone).where('ok', '=', SIGNED_IN).where('at', '>=', since)
+    .where('phone', '=', phone).where('source', '=', source).where('ok', '=', SIGNED_IN).where('at', '>=', since)
     .orderBy('id', 'desc').executeTakeFirst()
   // Attempts are told apart by their order of writing: a success and a guess may share one millisecond.
   let failed = db.selectFrom('login_attempt')
     .select((eb) => [eb.fn.countAll<number>().as('failures'), eb.fn.min('at').as('oldest')])
-    .where('phone', '=', phone).where('ok', '!=', SIGNED_IN).where('at', '>=', since)
+    .where('phone', '=', phone).where('source', '=', source).where('ok', '!=', SIGNED_IN).where('at', '>=', since)
   if (lastOk) failed = failed.where('id', '>', lastOk.id)
   const row = await failed.executeTakeFirstOrThrow()
   return { failures: Number(row.failures), oldest: row.oldest === null ? undefined : Number(row.oldest) }
+}
+
+/** Failed sign-ins of the phone since `since` from every address; the owner's success does not end an attack from elsewhere. */
+export async function countPhoneLoginFailures(db: Kysely<Database>, phone: string, since: number): Promise<number> {
+  const row = await db.selectFrom('login_attempt').select((eb) => eb.fn.countAll<number>().as('failures'))
+    .where('phone', '=', phone).where('ok', '=', FAILED).where('at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.failures)
 }
 
 /**

@@ -21,6 +21,11 @@ describe('push registration', () => {
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toEqual({ code: 429, msg: '注册过于频繁，请10分钟后再试' })
     expect(refused.headers['retry-after']).toBe('600')
+    // Refused before its body is read: one that would not even parse gets the same answer.
+    const unreadable = await service.app.inject({
+      method: 'POST', url: '/push/register', remoteAddress: '203.0.113.7', headers: { 'content-type': 'application/json' }, payload: '{"unfinished',
+    })
+    expect(unreadable.statusCode).toBe(429)
     expect(await service.db.selectFrom('push_client').select('cid').execute()).toHaveLength(REGISTRATIONS_PER_ADDRESS.limit)
 
     expect((await register('198.51.100.20')).statusCode).toBe(200)

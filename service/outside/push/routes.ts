@@ -26,14 +26,17 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
   const openStreams = new Set<() => void>()
   app.addHook('preClose', async () => { for (const end of [...openStreams]) end() })
 
-  app.post('/push/register', async (request, reply) => {
+  app.post('/push/register', {
+    // The address alone decides, so the limit is taken before anything of the request is read.
+    onRequest: async (request, reply) => {
+      const hit = await takeHit(app.db, REGISTRATIONS_PER_ADDRESS, sourceSubject(request.ip), app.clock())
+      if (hit.allowed) return
+      return reply.code(429).header('cache-control', 'no-store').header('retry-after', String(Math.ceil(hit.retryInMs / 1000)))
+        .send({ code: 429, msg: `注册过于频繁，请${minutesToWait(hit.retryInMs)}分钟后再试` })
+    },
+  }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     const now = app.clock()
-    const hit = await takeHit(app.db, REGISTRATIONS_PER_ADDRESS, sourceSubject(request.ip), now)
-    if (!hit.allowed) {
-      return reply.code(429).header('retry-after', String(Math.ceil(hit.retryInMs / 1000)))
-        .send({ code: 429, msg: `注册过于频繁，请${minutesToWait(hit.retryInMs)}分钟后再试` })
-    }
     const cid = randomSecret().slice(0, 32)
     const token = randomSecret()
     await app.db.insertInto('push_client')

@@ -123,7 +123,9 @@ describe('texting a code through the SMS provider', () => {
     const second = await serviceWith({}, { joining: first })
     for (let round = 0; round < 10; round++) {
       const phone = `1361234${String(round).padStart(4, '0')}`
-      const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? second : first).call('sendSms', { phone })))
+      // Each number from a device of its own, as the numbers one address may text are few.
+      const from = `198.51.100.${round + 1}`
+      const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? second : first).call('sendSms', { phone }, undefined, from)))
       expect(replies.filter((r) => r.data.status === true)).toHaveLength(1)
       expect(await first.db.selectFrom('sms_code').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
     }

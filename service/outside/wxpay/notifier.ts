@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { md5Sign } from './signature.js'
+import { signFields } from './signature.js'
 import { readXml, writeXml } from './xml.js'
 import { providerTimeText } from './providerTime.js'
 import { newNonce } from '../../support/orderNumbers.js'
@@ -8,14 +8,15 @@ import type { SandboxOrder } from './store.js'
 /** Waits before each further try when the merchant did not answer SUCCESS, as the provider spaces them. */
 export const RETRY_DELAYS_MS = [15_000, 15_000, 30_000, 180_000, 600_000]
 
-/** The provider's signed notification of a paid order. */
+/** The provider's signed notification of a paid order, signed the way the order was placed. */
 export function paidNotification(order: SandboxOrder, key: string): string {
   const fields = {
     return_code: 'SUCCESS', result_code: 'SUCCESS', appid: order.appid, mch_id: order.mch_id, nonce_str: newNonce(),
     out_trade_no: order.out_trade_no, transaction_id: order.transaction_id ?? '', total_fee: order.total_fee, cash_fee: order.total_fee,
     fee_type: 'CNY', trade_type: 'APP', bank_type: 'OTHERS', is_subscribe: 'N', openid: 'sandbox-payer', time_end: providerTimeText(order.paid_at ?? 0),
+    sign_type: order.sign_type === 'MD5' ? undefined : order.sign_type,
   }
-  return writeXml({ ...fields, sign: md5Sign(fields, key) })
+  return writeXml({ ...fields, sign: signFields(fields, key, order.sign_type) })
 }
 
 /**

@@ -2,8 +2,10 @@
  * The payment sandbox: the provider's local stand-in, with orders of its own, served outside production.
  *
  *   POST /sandbox/wxpay/pay/unifiedorder, /pay/orderquery, /pay/closeorder, /secapi/pay/refund
- *        XML as the provider takes it, MD5-signed with the merchant key; answers signed XML. Refunds ask for
- *        no client certificate here, unlike the provider's.
+ *        XML as the provider takes it, whatever content type the request names, signed with the merchant key by
+ *        MD5 or by HMAC-SHA256 as its sign_type says; answers XML signed the same way. An order's payment request
+ *        and notification are signed the way the order was placed. Refunds ask for no client certificate here,
+ *        unlike the provider's.
  *   GET  /sandbox/wxpay/order?prepayid=<id>
  *        → 200 {"ok":true,"prepayid","amount":"8.00","description","payee","status":"prepared"|"paid"|"void"}
  *          what the confirmation sheet shows; 404 {"ok":false,"errMsg"} for an unknown id.
@@ -16,7 +18,9 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { isMd5SignValid, isPayOrderSignValid, md5Sign, providerTimeMs, providerTimeText, readXml, writeXml, type XmlFields } from './index.js'
+import {
+  isPayOrderSignValid, isSignValid, providerTimeMs, providerTimeText, readXml, signFields, signTypeOf, writeXml, type SignType, type XmlFields,
+} from './index.js'
 import { fenToText } from '../../support/money.js'
 import { newNonce, newPrepayId } from '../../support/orderNumbers.js'
 import { Text } from '../../schemas/texts.js'
@@ -56,24 +60,33 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
   const merchant = { appid: app.settings.wxAppId, mchId: app.settings.wxPartnerId, key: app.settings.paySignKey }
   const notify = notifier(app)
 
-  app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
+  type Handler = (fields: XmlFields, signType: SignType) => Promise<Record<string, string | number | undefined>>
+  const xmlRoutes: [string, Handler][] = []
+  const xmlRoute = (path: string, handle: Handler) => { xmlRoutes.push([path, handle]) }
 
   /** Signed answers as the provider gives them; a request it cannot read or trust gets return_code FAIL, unsigned. */
-  function xmlRoute(path: string, handle: (fields: XmlFields) => Promise<Record<string, string | number | undefined>>) {
-    app.post(`/sandbox/wxpay${path}`, async (request, reply) => {
-      reply.type('text/xml; charset=utf-8')
-      const fields = typeof request.body === 'string' ? readXml(request.body) : undefined
-      if (!fields) return writeXml({ return_code: 'FAIL', return_msg: 'XML格式错误' })
-      if (fields.appid !== merchant.appid || fields.mch_id !== merchant.mchId) return writeXml({ return_code: 'FAIL', return_msg: '商户号或appid错误' })
-      if (!isMd5SignValid(fields, merchant.key)) return writeXml({ return_code: 'FAIL', return_msg: '签名错误' })
-      const result = { return_code: 'SUCCESS', return_msg: 'OK', appid: merchant.appid, mch_id: merchant.mchId, nonce_str: newNonce(), ...(await handle(fields)) }
-      return writeXml({ ...result, sign: md5Sign(result, merchant.key) })
-    })
+  async function registerXmlRoutes(scope: FastifyInstance) {
+    // The provider reads its XML whatever content type the request names, or none; so does its stand-in.
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
+    for (const [path, handle] of xmlRoutes) {
+      scope.post(`/sandbox/wxpay${path}`, async (request, reply) => {
+        reply.type('text/xml; charset=utf-8')
+        const fields = typeof request.body === 'string' ? readXml(request.body) : undefined
+        if (!fields) return writeXml({ return_code: 'FAIL', return_msg: 'XML格式错误' })
+        if (fields.appid !== merchant.appid || fields.mch_id !== merchant.mchId) return writeXml({ return_code: 'FAIL', return_msg: '商户号或appid错误' })
+        const signType = signTypeOf(fields)
+        if (!signType) return writeXml({ return_code: 'FAIL', return_msg: '签名类型错误' })
+        if (!isSignValid(fields, merchant.key)) return writeXml({ return_code: 'FAIL', return_msg: '签名错误' })
+        const result = { return_code: 'SUCCESS', return_msg: 'OK', appid: merchant.appid, mch_id: merchant.mchId, nonce_str: newNonce(), ...(await handle(fields, signType)) }
+        return writeXml({ ...result, sign: signFields(result, merchant.key, signType) })
+      })
+    }
   }
   const failed = (code: string, text: string) => ({ result_code: 'FAIL', err_code: code, err_code_des: text })
   const now = () => app.clock()
 
-  xmlRoute('/pay/unifiedorder', async (f) => {
+  xmlRoute('/pay/unifiedorder', async (f, signType) => {
     const fee = Number(f.total_fee)
     // The provider's own limits: order numbers of 32, bodies of 128, addresses of 256 characters, fees that fit 32 bits.
     const fits = f.out_trade_no && f.out_trade_no.length <= 32 && f.body && f.body.length <= 128 && f.notify_url && f.notify_url.length <= 256
@@ -81,7 +94,7 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
     const order: SandboxOrder = {
       mch_id: merchant.mchId, out_trade_no: f.out_trade_no, appid: merchant.appid, prepay_id: newPrepayId(), body: f.body, total_fee: fee,
       notify_url: f.notify_url, trade_state: 'NOTPAY', created_at: now(), expires_at: providerTimeMs(f.time_expire) ?? now() + DEFAULT_EXPIRY_MS,
-      transaction_id: null, paid_at: null,
+      transaction_id: null, paid_at: null, sign_type: signType,
     }
     if (await insertOrder(app.db, order)) return { result_code: 'SUCCESS', trade_type: 'APP', prepay_id: order.prepay_id }
     const placed = (await findOrder(app.db, merchant.mchId, f.out_trade_no))!
@@ -130,6 +143,8 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
     }
   })
 
+  await app.register(registerXmlRoutes)
+
   app.get('/sandbox/wxpay/order', { schema: { querystring: OrderQuery }, attachValidation: true }, async (request, reply) => {
     if (request.validationError) return refuse(reply, 400, '缺少预支付订单号')
     const { prepayid } = request.query
@@ -143,8 +158,9 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
     const signed = request.body
     if (signed.appid !== merchant.appid || signed.partnerid !== merchant.mchId) return refuse(reply, 400, '商户信息不匹配')
     if (signed.package !== PAYMENT_PACKAGE) return refuse(reply, 400, '扩展字段package有误')
-    if (!isPayOrderSignValid(signed, signed.sign, merchant.key)) return refuse(reply, 400, '签名错误')
     const order = await findOrderByPrepayId(app.db, signed.prepayid)
+    // Signed the way its order was placed; an unknown order is checked as MD5, so a forger learns nothing more.
+    if (!isPayOrderSignValid(signed, signed.sign, merchant.key, order?.sign_type)) return refuse(reply, 400, '签名错误')
     if (!order) return refuse(reply, 404, '预支付订单不存在')
     if (order.trade_state === 'NOTPAY' && now() > order.expires_at) return refuse(reply, 409, '该订单已过期，请重新下单')
     const paidAt = now()

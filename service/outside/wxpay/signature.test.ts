@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { isMd5SignValid, isPayOrderSignValid, md5Sign, md5UpperHex, payOrderSign } from './signature.js'
+import { isMd5SignValid, isPayOrderSignValid, isSignValid, md5Sign, md5UpperHex, payOrderSign, signFields, type SignType } from './signature.js'
 
 const KEY = 'ED8BF4D294C50D12DEF6B2C6A7581C2D'
 const order = { appid: 'wxapp', noncestr: 'abcsp1', package: 'Sign=WXPay', partnerid: '1900000109', prepayid: 'wx123', timestamp: 1700028800 }
@@ -62,5 +62,35 @@ describe('MD5', () => {
     ['1234567890'.repeat(8), '57edf4a22be3c955ac49da2e2107b67a'],
   ])('digests %j as the RFC test suite says, in upper case', (text, digest) => {
     expect(md5UpperHex(text)).toBe(digest.toUpperCase())
+  })
+})
+
+describe('the provider\'s HMAC-SHA256 signature', () => {
+  const example = { appid: 'wxd930ea5d5a258f4f', mch_id: '10000100', device_info: '1000', body: 'test', nonce_str: 'ibuaiVcKdpRxkhJA' }
+  const exampleKey = '192006250b4c09247ec02edce69f6a2d'
+
+  it('reproduces the provider\'s published example', () => {
+    expect(signFields(example, exampleKey, 'HMAC-SHA256')).toBe('6A9AE1657590FD6257D693A078E1C3E4BB6BA4DC30B23E0EE2496E54170DACD6')
+  })
+
+  const signed = (signType: SignType, fields: Record<string, string>) => ({ ...fields, sign: signFields(fields, exampleKey, signType) })
+  it.each([
+    ['MD5, named', signed('MD5', { ...example, sign_type: 'MD5' }), true],
+    ['MD5, unnamed', signed('MD5', example), true],
+    ['HMAC-SHA256, named', signed('HMAC-SHA256', { ...example, sign_type: 'HMAC-SHA256' }), true],
+    ['HMAC-SHA256 where the message names none', signed('HMAC-SHA256', example), false],
+    ['MD5 where the message names HMAC-SHA256', signed('MD5', { ...example, sign_type: 'HMAC-SHA256' }), false],
+    ['a way the provider does not know', signed('MD5', { ...example, sign_type: 'SHA1' }), false],
+    ['HMAC-SHA256 over a changed field', { ...signed('HMAC-SHA256', { ...example, sign_type: 'HMAC-SHA256' }), body: 'test2' }, false],
+  ])('checks a message signed with %s as the way it names', (_, fields, valid) => {
+    expect(isSignValid(fields, exampleKey)).toBe(valid)
+  })
+
+  it('signs the phone\'s payment request the way its order was placed', () => {
+    const hmac = payOrderSign(order, KEY, 'HMAC-SHA256')
+    expect(hmac).toMatch(/^[0-9A-F]{64}$/)
+    expect(isPayOrderSignValid(order, hmac, KEY, 'HMAC-SHA256')).toBe(true)
+    expect(isPayOrderSignValid(order, hmac, KEY)).toBe(false)
+    expect(isPayOrderSignValid(order, payOrderSign(order, KEY), KEY, 'HMAC-SHA256')).toBe(false)
   })
 })

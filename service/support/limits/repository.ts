@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { holdName, inTransaction } from '../transactions.js'
 
 /**
  * Counts one hit of the key in its window, starting a new window when the last one has ended.
@@ -22,4 +23,26 @@ export async function countHit(db: Kysely<Database>, key: string, now: number, w
 /** Drops the windows that have ended, so subjects seen once do not stay for ever. */
 export async function dropEndedWindows(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('rate_window').where('ends_at', '<=', now).execute()
+}
+
+/**
+ * Counts the member once per window of the subject, within `limit` different members: one seen already in
+ * the open window passes uncounted, a new one is counted and, when within the limit, remembered until the
+ * window ends. The subject is held meanwhile, so members arriving together on several instances all count.
+ */
+export function countMember(
+  db: Kysely<Database>, key: string, member: string, now: number, rule: { limit: number; windowMs: number },
+): Promise<{ allowed: boolean; endsAt: number }> {
+  return inTransaction(db, async (trx) => {
+    await holdName(trx, `rate:${key}`)
+    const memberKey = `${key}#${member}`
+    const seen = await trx.selectFrom('rate_window').select('ends_at').where('key', '=', memberKey).where('ends_at', '>', now).executeTakeFirst()
+    if (seen) return { allowed: true, endsAt: Number(seen.ends_at) }
+    const { hits, endsAt } = await countHit(trx, key, now, rule.windowMs)
+    if (hits > rule.limit) return { allowed: false, endsAt }
+    await trx.insertInto('rate_window').values({ key: memberKey, hits: 1, ends_at: endsAt })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ hits: 1, ends_at: endsAt }))
+      .execute()
+    return { allowed: true, endsAt }
+  })
 }
