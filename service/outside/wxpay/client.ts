@@ -16,12 +16,12 @@ export const NOTIFY_PATH = '/pay/wxpay/notify'
 export const REFUND_PATH = '/secapi/pay/refund'
 
 
-export type WxpaySettings = Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'paySignKey' | 'wxpayBase' | 'publicBase'>
+type WxpaySettings = Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'paySignKey' | 'wxpayBase' | 'publicBase'>
 
 type ProviderAnswer = ProviderResult<{ fields: XmlFields }>
 
 /** Why a signed message of the provider is not ours to act on, or undefined when it is. */
-export function providerMessageFault(fields: XmlFields, settings: { wxAppId: string; wxPartnerId: string; paySignKey: string }): string | undefined {
+function providerMessageFault(fields: XmlFields, settings: { wxAppId: string; wxPartnerId: string; paySignKey: string }): string | undefined {
   if (!isMd5SignValid(fields, settings.paySignKey)) return '签名失败'
   if (fields.appid !== settings.wxAppId || fields.mch_id !== settings.wxPartnerId) return '商户信息不符'
   return undefined
