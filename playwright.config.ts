@@ -1,4 +1,20 @@
-import { defineConfig } from '@playwright/test'
+import { defineConfig, type BrowserContextOptions } from '@playwright/test'
+
+const CITY_ZONE = 'Asia/Shanghai'
+// The tests' own reading of dates, as the phone's: the workers and the service they start inherit it.
+process.env.TZ = CITY_ZONE
+
+/** The phone every page is opened on; tests that keep a page of their own across checks open it with these too. */
+export const phoneContext = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: CITY_ZONE,
+  geolocation: { latitude: 31.2304, longitude: 121.4737 },
+  permissions: ['geolocation'],
+} satisfies BrowserContextOptions
 
 // Debian's Chromium, never a downloaded browser. Playwright adds --no-sandbox itself.
 export default defineConfig({
@@ -15,14 +31,7 @@ export default defineConfig({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 31.2304, longitude: 121.4737 },
-    permissions: ['geolocation'],
+    ...phoneContext,
     trace: 'off',
   },
 })

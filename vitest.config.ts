@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 
 const alias = { '@': fileURLToPath(new URL('./app', import.meta.url)) }
 
+// Tests assert times as the city reads them, whatever zone the machine is in; test workers inherit this.
+process.env.TZ = 'Asia/Shanghai'
+
 // Projects: the app (pages and components in happy-dom), the kit alone (happy-dom), what app and service share (common, in Node),
 // and the service with the load run's checks (which the runner repeats on PostgreSQL when DATABASE_URL is set).
 export default defineConfig({
@@ -26,7 +29,10 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts', 'load/**/*.test.ts'], testTimeout: 30000, hookTimeout: 60000 },
+        test: {
+          name: 'service', environment: 'node', include: ['service/**/*.test.ts', 'load/**/*.test.ts'], testTimeout: 30000, hookTimeout: 60000,
+          globalSetup: ['service/testing/globalSetup.ts'],
+        },
       },
     ],
   },

@@ -2,6 +2,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import CryptoJS from 'crypto-js'
 import { decipher, encipher } from '../app/kit/codec'
+import { verdict } from './support/verdict'
 
 const keyHex = '6361726f76656c2d6465762d6b657921'
 const key = Buffer.from(keyHex, 'hex')
@@ -57,7 +58,6 @@ for (const [label, bytes] of [['1 KiB', 1024], ['64 KiB', 64 * 1024]] as const) 
   for (const name of Object.keys(codecs)) console.log(`  ${name.padEnd(12)} ${rate(name).toFixed(0).padStart(9)}`)
   const overCryptoJs = rate('app') / rate('crypto-js')
   const behindNode = rate('node:crypto') / rate('app')
-  const verdict = (met: boolean) => (met ? 'met' : 'MISSED')
   console.log(`  goal: app at least 4x as fast as crypto-js    ${overCryptoJs.toFixed(2).padStart(6)}x  ${verdict(overCryptoJs >= 4)}`)
   console.log(`  goal: node:crypto at most 2.5x as fast as app ${behindNode.toFixed(2).padStart(6)}x  ${verdict(behindNode <= 2.5)}`)
 }

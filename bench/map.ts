@@ -8,6 +8,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { encipher } from '../app/kit/codec'
 import { gcj02ToBd09, wgs84ToGcj02 } from '../common/datum'
 import { settings } from '../app/settings'
+import { verdict } from './support/verdict'
 
 const ROUNDS = 5
 const root = new URL('..', import.meta.url)
@@ -60,7 +61,7 @@ async function main() {
     for (const [name, r] of Object.entries(results)) console.log(`  ${name.padEnd(22)} draw ${ms(r.draw).padStart(11)}   tap ${ms(r.tap).padStart(9)}`)
     const c50 = results['canvasLayer 50'], c5k = results['canvasLayer 5000']
     const l50 = results['leafletMarkers 50'], l5k = results['leafletMarkers 5000']
-    console.log(`  canvas layer, 5,000 lots drawn / 50 lots drawn:     ${(c5k.draw / c50.draw).toFixed(2)}x (goal: within 3x)`)
+    console.log(`  canvas layer, 5,000 lots drawn / 50 lots drawn:     ${(c5k.draw / c50.draw).toFixed(2)}x (goal: within 3x, ${verdict(c5k.draw / c50.draw <= 3)})`)
     console.log(`  Leaflet markers, 5,000 lots drawn / 50 lots drawn:  ${(l5k.draw / l50.draw).toFixed(2)}x`)
     console.log(`  5,000 lots drawn, Leaflet markers / canvas layer:   ${(l5k.draw / c5k.draw).toFixed(2)}x`)
     console.log(`  tap to lot found, canvas layer, 5,000 / 50 lots:    ${(c5k.tap / Math.max(c50.tap, 0.1)).toFixed(2)}x`)
@@ -123,7 +124,7 @@ async function mapTab(browser: Browser) {
     const ms = (n: number) => `${n.toFixed(2)} ms`
     console.log('\nthe map tab, built, with a canned park/all reply')
     for (const count of [50, 5000]) console.log(`  ${String(count).padEnd(5)} lots   reply to all drawn ${ms(rows[count].draw).padStart(10)}   tap to popup ${ms(rows[count].tap).padStart(9)}`)
-    console.log(`  5,000 lots / 50 lots, reply to all drawn:  ${(rows[5000].draw / rows[50].draw).toFixed(2)}x (goal: within 3x)`)
+    console.log(`  5,000 lots / 50 lots, reply to all drawn:  ${(rows[5000].draw / rows[50].draw).toFixed(2)}x (goal: within 3x, ${verdict(rows[5000].draw / rows[50].draw <= 3)})`)
     console.log(`  5,000 lots / 50 lots, tap to popup shown:  ${(rows[5000].tap / rows[50].tap).toFixed(2)}x`)
   } finally {
     rmSync(out, { recursive: true, force: true })

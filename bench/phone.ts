@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { installableApp } from '../pwa.config'
+import { verdict } from './support/verdict'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 /** BENCH_REQUESTS=1 lists every request of each first load, with its size and when it started and ended. */
@@ -188,9 +189,9 @@ async function main() {
     console.log(`  map tab press to lots drawn  ${s(now.lotsDrawn).padStart(13)}  ${s(before.lotsDrawn).padStart(17)}`)
     console.log(`  moved by the first lot       ${kb(now.bytes).padStart(13)}  ${kb(before.bytes).padStart(17)}`)
     console.log(`  moved by the map shown       ${kb(now.bytesThroughMap).padStart(13)}  ${kb(before.bytesThroughMap).padStart(17)}`)
-    console.log(`  first lot, against the goal of ${s(GOALS.firstLot)}:      ${(now.firstLot / GOALS.firstLot).toFixed(2)}x (plainly served ${(before.firstLot / GOALS.firstLot).toFixed(2)}x)`)
-    console.log(`  first map tab, against the goal of ${s(GOALS.mapTab)}:  ${(now.mapShown / GOALS.mapTab).toFixed(2)}x (plainly served ${(before.mapShown / GOALS.mapTab).toFixed(2)}x)`)
-    console.log(`  first load, against the goal of ${kb(GOALS.bytes)}:   ${(now.bytes / GOALS.bytes).toFixed(2)}x (plainly served ${(before.bytes / GOALS.bytes).toFixed(2)}x)`)
+    console.log(`  first lot, against the goal of ${s(GOALS.firstLot)}:      ${(now.firstLot / GOALS.firstLot).toFixed(2)}x ${verdict(now.firstLot <= GOALS.firstLot)} (plainly served ${(before.firstLot / GOALS.firstLot).toFixed(2)}x)`)
+    console.log(`  first map tab, against the goal of ${s(GOALS.mapTab)}:  ${(now.mapShown / GOALS.mapTab).toFixed(2)}x ${verdict(now.mapShown <= GOALS.mapTab)} (plainly served ${(before.mapShown / GOALS.mapTab).toFixed(2)}x)`)
+    console.log(`  first load, against the goal of ${kb(GOALS.bytes)}:   ${(now.bytes / GOALS.bytes).toFixed(2)}x ${verdict(now.bytes <= GOALS.bytes)} (plainly served ${(before.bytes / GOALS.bytes).toFixed(2)}x)`)
     console.log(`  as served now / plainly served: first lot ${(now.firstLot / before.firstLot).toFixed(2)}x, map tab ${(now.mapShown / before.mapShown).toFixed(2)}x, bytes ${(now.bytes / before.bytes).toFixed(2)}x`)
   } finally {
     await browser?.close()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isNewPassword, isPhoneNumber, isPlateText, isSmsCode } from './rules'
+import { isNewPassword, isPhoneNumber, maskedPhone, isPlateText, isSmsCode } from './rules'
 
 describe('mobile numbers', () => {
   it.each([
@@ -16,6 +16,17 @@ describe('mobile numbers', () => {
     ['', false],
   ])('takes %j as a mobile number: %s', (text, expected) => {
     expect(isPhoneNumber(text)).toBe(expected)
+  })
+})
+
+describe('masked phone numbers', () => {
+  it.each([
+    ['13800138000', '138****8000'],
+    ['+8613800138000', '+86****8000'],
+    ['1380013', '****'],
+    ['', '****'],
+  ])('shows %s as %s', (phone, shown) => {
+    expect(maskedPhone(phone)).toBe(shown)
   })
 })
 

@@ -10,6 +10,11 @@ export function isPhoneNumber(text: string): boolean {
   return PHONE.test(text)
 }
 
+/** A phone number shown to someone other than its owner: the first three and last four digits (138****8000). */
+export function maskedPhone(text: string): string {
+  return text.length >= 8 ? `${text.slice(0, 3)}****${text.slice(-4)}` : '****'
+}
+
 /**
  * A password chosen now has 6 to 20 characters. Only new passwords are held to it: one set before,
  * of another length, still signs in.

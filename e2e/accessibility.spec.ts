@@ -65,12 +65,23 @@ async function settled(page: Page, route: string) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
 }
 
+const HOME = 'pages/index/index'
+
+/** Opens the route on the person's kept page from the home tab, which closes the pages opened above it, as a tap would. */
+async function openFromHome(page: Page, route: string) {
+  if (!page.url().endsWith(`#/${HOME}`)) {
+    await page.goto(`./#/${HOME}`)
+    await expect(page.locator(`[data-route="${HOME}"]`).last()).toBeVisible()
+  }
+  if (route !== HOME) await page.goto(`./#/${route}`)
+}
+
 test.describe('accessibility', () => {
   for (const route of routes) {
     const who = OPERATOR_ROUTE.test(route.path) ? DEMO_OPERATOR : DEMO_DRIVER
-    test(`${route.path} has no serious or critical violation and draws every icon for the ${who === DEMO_OPERATOR ? 'operator' : 'driver'}`, async ({ page }) => {
-      await signInByPassword(page, who)
-      await page.goto(`./#/${route.path}`)
+    test(`${route.path} has no serious or critical violation and draws every icon for the ${who === DEMO_OPERATOR ? 'operator' : 'driver'}`, async ({ keptPage }) => {
+      const page = await keptPage(who)
+      await openFromHome(page, route.path)
       await settled(page, route.path)
       expect(await findings(page)).toEqual([])
       await expectEveryIconDrawn(page)

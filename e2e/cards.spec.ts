@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
-import { DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
+import { DEMO_DRIVER, DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
+import { appCall } from './appCall'
 
 // Pages under the top one stay in the document, hidden.
 const cards = (page: Page) => page.locator('.card-overview__card:visible')
@@ -12,8 +13,8 @@ async function openOverview(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/monthCardIndex\/monthCardIndex/)
 }
 
-/** Fills name, plate and duration on "新增月卡"; the plate and duration are the picker's entries at those places. */
-async function fillBasics(page: Page, name: string, plateAt: number, durationAt: number): Promise<string> {
+/** Fills name, plate and duration on "新增月卡"; the plate (by place or text) and duration are the picker's entries. */
+async function fillBasics(page: Page, name: string, plateAt: number | string, durationAt: number): Promise<string> {
   await formRow(page, '姓名').locator('input').fill(name)
   await formRow(page, '车牌号').locator('.c-label__picked').click()
   const plate = (await pick(page, plateAt)).trim()
@@ -23,11 +24,12 @@ async function fillBasics(page: Page, name: string, plateAt: number, durationAt:
   return plate
 }
 
-/** Turns the open wheel to an entry and confirms it; answers the entry's text. */
-async function pick(page: Page, at: number): Promise<string> {
+/** Turns the open wheel to an entry (by its place, or its text) and confirms it; answers the entry's text. */
+async function pick(page: Page, at: number | string): Promise<string> {
   const sheet = openSheet(page)
   await expect(sheet.locator('.van-picker-column__item').first()).toBeVisible()
-  const option = sheet.locator('.van-picker-column__item').nth(at)
+  const items = sheet.locator('.van-picker-column__item')
+  const option = typeof at === 'number' ? items.nth(at) : items.filter({ hasText: at })
   const label = (await option.textContent()) ?? ''
   await option.click()
   await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(label)
@@ -50,11 +52,21 @@ async function payCard(page: Page, amount?: string): Promise<void> {
   await expect(page.getByText('支付成功！')).toBeVisible()
 }
 
-/** Buys the ready-made package at `packageAt` for the duration at `durationAt` straight away; answers the price shown. */
-async function buyPackage(page: Page, name: string, packageAt: number, durationAt: number): Promise<string> {
+/**
+ * Binds a plate of its own to the demo driver: a plate holding a card on a lot is sold no other card there, and
+ * the driver's seeded plates already hold some.
+ */
+async function freshPlate(serviceUrl: string, cph: string): Promise<string> {
+  const login = await appCall(serviceUrl, 'user/login', { phone: DEMO_DRIVER.phone, pwd: DEMO_DRIVER.password, cid: '' })
+  expect((await appCall(serviceUrl, 'car/bind', { cph }, login.data.token)).code).toBe(200)
+  return cph
+}
+
+/** Buys the ready-made package at `packageAt` for the duration at `durationAt` on the plate straight away; answers the price shown. */
+async function buyPackage(page: Page, name: string, packageAt: number, durationAt: number, plate: string): Promise<string> {
   await openOverview(page)
   await page.getByRole('button', { name: /办理月卡|新增月卡/ }).click()
-  await fillBasics(page, name, 0, durationAt)
+  await fillBasics(page, name, plate, durationAt)
   await page.getByRole('button', { name: '使用套餐' }).click()
   await page.getByRole('button', { name: '立即开通' }).click()
   await expect(page.getByRole('alertdialog', { name: '请选择您要办理的套餐' })).toBeVisible()
@@ -182,9 +194,9 @@ test.describe('monthly cards', () => {
     await expect(card.locator('.card-overview__more')).toHaveText('等2个停车场')
   })
 
-  test('a card is renewed and its validity runs on', async ({ page }) => {
+  test('a card is renewed and its validity runs on', async ({ page, serviceUrl }) => {
     await signInByPassword(page)
-    const price = await buyPackage(page, '赵敏', 0, 0)
+    const price = await buyPackage(page, '赵敏', 0, 0, await freshPlate(serviceUrl, '沪E20261'))
     await openOverview(page)
     const card = cards(page).filter({ hasText: '赵敏' })
     const validity = card.locator('.card-overview__validity')
@@ -212,9 +224,9 @@ test.describe('monthly cards', () => {
     expect(await endOf()).toBe(shownEnd)
   })
 
-  test('a card is cancelled only after its confirmation', async ({ page }) => {
+  test('a card is cancelled only after its confirmation', async ({ page, serviceUrl }) => {
     await signInByPassword(page)
-    await buyPackage(page, '孙丽', 0, 0)
+    await buyPackage(page, '孙丽', 0, 0, await freshPlate(serviceUrl, '沪E20262'))
     await openOverview(page)
     const card = cards(page).filter({ hasText: '孙丽' })
     await expect(card).toHaveCount(1)

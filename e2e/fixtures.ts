@@ -1,11 +1,14 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { phoneContext } from '../playwright.config'
 
 export const DEMO_DRIVER = { phone: '13800138000', password: 'carovel123' }
 export const DEMO_OPERATOR = { phone: '13900139000', password: 'carovel123' }
+/** Runs the lots from SH0004 to SH0010. */
+export const AREA_OPERATOR = { phone: '13900139001', password: 'carovel123' }
 
 interface Service { url: string; process: ChildProcess; exited: Promise<void>; dataDir: string }
 
@@ -51,11 +54,36 @@ async function stopService({ process: child, exited, dataDir }: Omit<Service, 'u
   rmSync(dataDir, { recursive: true, force: true })
 }
 
-export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, { serviceUrl: string }>({
+type Person = typeof DEMO_DRIVER
+
+export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, { serviceUrl: string; keptPage: (who: Person) => Promise<Page> }>({
   serviceUrl: [async ({}, use) => {
     const service = await startService()
     await use(service.url)
     await stopService(service)
+  }, { scope: 'worker' }],
+  /**
+   * A page signed in as the person, opened once per worker and kept across tests, for checks that only look and would
+   * otherwise load the app and sign in each time. A test that fails ends its worker, so the next gets fresh pages.
+   */
+  keptPage: [async ({ browser, serviceUrl }, use) => {
+    const pages = new Map<string, Promise<Page>>()
+    const contexts: BrowserContext[] = []
+    await use((who) => {
+      let page = pages.get(who.phone)
+      if (!page) {
+        page = (async () => {
+          const context = await browser.newContext({ ...phoneContext, baseURL: serviceUrl + '/' })
+          contexts.push(context)
+          const opened = await context.newPage()
+          await signInByPassword(opened, who)
+          return opened
+        })()
+        pages.set(who.phone, page)
+      }
+      return page
+    })
+    for (const context of contexts) await context.close()
   }, { scope: 'worker' }],
   baseURL: async ({ serviceUrl }, use) => use(serviceUrl + '/'),
   devSms: async ({ serviceUrl }, use) => {

@@ -20,13 +20,15 @@ async function serviceCall(page: Page, serviceUrl: string, path: string, body: o
   return JSON.parse(decipher(await reply.text(), settings.payloadKey))
 }
 
-/** The lot's exit lane reports the vehicle leaving, as its device would. */
-async function leaveLot(serviceUrl: string, lotCode: string, cph: string) {
-  const now = Date.now()
-  const { body, headers } = signedLaneEvent(DEV_LANE_SECRET_SEED, { xlh: demoLaneSerial(lotCode, 'out'), cph, direction: 'out', time: now, seq: now })
+/** The lot's lane reports the vehicle passing, as its device would. */
+async function passLane(serviceUrl: string, lotCode: string, cph: string, direction: 'in' | 'out', time = Date.now()): Promise<{ open?: boolean }> {
+  const { body, headers } = signedLaneEvent(DEV_LANE_SECRET_SEED, { xlh: demoLaneSerial(lotCode, direction), cph, direction, time, seq: Date.now() })
   const reply = await fetch(`${serviceUrl}/device/lane-event`, { method: 'POST', body, headers })
   expect(reply.ok).toBe(true)
+  return reply.json()
 }
+
+const leaveLot = (serviceUrl: string, lotCode: string, cph: string) => passLane(serviceUrl, lotCode, cph, 'out')
 
 const stayCards = (page: Page) => page.locator('.stay-card')
 /** The receipt on top: one opened earlier may still be in the page stack, hidden. */
@@ -93,8 +95,14 @@ test.describe('paying for parking', () => {
     await expect(receipt(page, '.stay-order-details__paid')).toHaveText(`￥${amount}`)
   })
 
-  test('the records filter by plate and by date', async ({ page }) => {
+  test('the records filter by plate and by date', async ({ page, serviceUrl }) => {
     await signInByPassword(page)
+    // A visit today inside a lot's free minutes, in a lot the plate is not inside, so today's records hold one of its rows.
+    const history = (await serviceCall(page, serviceUrl, 'car/iOrecord', { cph: '沪B67890', startTime: '' })).data as { code: string; outTime: unknown }[]
+    const inside = history.find((record) => record.outTime === '')?.code
+    const visited = history.find((record) => record.outTime !== '' && record.code !== inside)!.code
+    await passLane(serviceUrl, visited, '沪B67890', 'in', Date.now() - 60_000)
+    expect((await leaveLot(serviceUrl, visited, '沪B67890')).open).toBe(true)
     await page.goto('./#/pages/record/record')
     await expect(recordRows(page).first()).toBeVisible()
     const plates = await recordRows(page).locator('.pay-list__plate').allTextContents()
@@ -112,7 +120,9 @@ test.describe('paying for parking', () => {
     await page.locator('.van-calendar__confirm').click()
     await expect(page.locator('.records-filter__date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
     await expect.poll(() => recordRows(page).count()).toBeLessThan(shownBefore)
-    for (const plate of await recordRows(page).locator('.pay-list__plate').allTextContents()) expect(plate).toBe('沪B67890')
+    const todays = await recordRows(page).locator('.pay-list__plate').allTextContents()
+    expect(todays.length).toBeGreaterThan(0)
+    for (const plate of todays) expect(plate).toBe('沪B67890')
   })
 
   test('a card payment receipt is shown from its id', async ({ page, serviceUrl }) => {

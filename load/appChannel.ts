@@ -25,7 +25,8 @@ export class AppChannel {
   }
 
   private async send(path: string, params: Record<string, unknown>, token = '', origin?: string): Promise<Frame | undefined> {
-    const body = encipher(JSON.stringify({ ...params, timestamp: Date.now() }), this.payloadKey)
+    const startedAt = Date.now()
+    const body = encipher(JSON.stringify({ ...params, timestamp: startedAt }), this.payloadKey)
     const answer = await this.net.send('app', APP_PATH + path, {
       method: 'POST', body, headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain;charset=UTF-8' },
     }, origin)
@@ -33,7 +34,7 @@ export class AppChannel {
     const frame = read(answer.body, this.payloadKey)
     // An HTTP 5xx is counted already, whatever its body says.
     if (answer.status < 500 && !frame) this.net.tally.serverErrors.add(path, `an answer the app cannot read: ${answer.body.slice(0, 80)}`)
-    if (answer.status < 500 && (frame?.code === 500 || frame?.code === '500')) this.net.tally.serverErrors.add(path, `code 500: ${String(frame.msg ?? '')}`)
+    if (answer.status < 500 && (frame?.code === 500 || frame?.code === '500')) this.net.tally.serverError(path, `code 500: ${String(frame.msg ?? '')}`, startedAt)
     return frame
   }
 }

@@ -7,6 +7,7 @@ import pg from 'pg'
 import type { Kysely } from 'kysely'
 import type { Database } from '../service/db/types.js'
 import { openPostgres, openSqlite, quoteIdentifier } from '../service/db/index.js'
+import type { PrivateCluster } from './privateCluster.js'
 
 export interface RunDatabase {
   label: 'SQLite' | 'PostgreSQL'
@@ -19,6 +20,10 @@ export interface RunDatabase {
   open(): Kysely<Database>
   /** Removes the database and the run's folder. */
   drop(): Promise<void>
+  /** Ends every connection to the run's database (and to no other), as a failover does; answers how many. */
+  cutConnections?(): Promise<number>
+  /** Stops the server the run's database is on and starts it again: only for a server of the run's own. */
+  restartServer?(downMs: number): Promise<void>
 }
 
 export function sqliteDatabase(): RunDatabase {
@@ -33,18 +38,21 @@ export function sqliteDatabase(): RunDatabase {
   }
 }
 
-async function asAdmin(serverUrl: string, statement: string): Promise<void> {
+async function asAdmin(serverUrl: string, statement: string, values: unknown[] = []): Promise<number> {
   const client = new pg.Client({ connectionString: serverUrl })
   await client.connect()
   try {
-    await client.query(statement)
+    return (await client.query(statement, values)).rowCount ?? 0
   } finally {
     await client.end()
   }
 }
 
-/** A fresh database on the PostgreSQL server `serverUrl` names (its role must be allowed to create databases). */
-export async function postgresDatabase(serverUrl: string): Promise<RunDatabase> {
+/**
+ * A fresh database on the PostgreSQL server `serverUrl` names (its role must be allowed to create databases).
+ * With `server`, the run's own, the run may also stop and start that server.
+ */
+export async function postgresDatabase(serverUrl: string, server?: PrivateCluster): Promise<RunDatabase> {
   const name = `carovel_load_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`
   await asAdmin(serverUrl, `CREATE DATABASE ${quoteIdentifier(name)}`)
   const url = new URL(serverUrl)
@@ -60,5 +68,14 @@ export async function postgresDatabase(serverUrl: string): Promise<RunDatabase> 
       await asAdmin(serverUrl, `DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`)
       rmSync(dir, { recursive: true, force: true })
     },
+    cutConnections: () => asAdmin(serverUrl,
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name]),
+    ...(server ? {
+      async restartServer(downMs: number) {
+        server.stop()
+        await new Promise((resolve) => setTimeout(resolve, downMs))
+        server.start()
+      },
+    } : {}),
   }
 }

@@ -2,6 +2,7 @@
 // of money and lanes in the database afterwards. Exits non-zero when one fails.
 import { parseArgs } from 'node:util'
 import { postgresDatabase, sqliteDatabase, type RunDatabase } from './databases.js'
+import { privateClusterUnavailable, startPrivateCluster } from './privateCluster.js'
 import { failedFindings, printRun } from './report.js'
 import { runOnce, type RunResult } from './run.js'
 
@@ -11,7 +12,9 @@ const USAGE = `npm run load -- [options]
   --max-requests <n> stop early after this many requests (default 2000000)
   --database <which> sqlite, postgres or both (default both); PostgreSQL runs two instances on one database
   --postgres <url>   the PostgreSQL server (default LOAD_POSTGRES_URL, then DATABASE_URL); each run makes a database of its own
-  --fault            a burst of payments and lane events during which instances are killed with kill -9 and restarted
+  --fault            a burst of payments and lane events during which instances are killed with kill -9 and restarted;
+                     on PostgreSQL also every database connection is cut and the database server, one the run
+                     makes of its own, is stopped and started
   --kills <n>        instances killed in the fault run (default 1)
   --mode <which>     load, fault or both (default load; --fault means fault)
   --seed <n>         seed of the clients' choices (default 1)
@@ -70,18 +73,31 @@ if (which !== 'sqlite' && !postgresUrl) {
   process.exit(2)
 }
 
-const databases: (() => Promise<RunDatabase>)[] = []
+const databases: ((mode: string) => Promise<RunDatabase>)[] = []
 if (which !== 'postgres') databases.push(async () => sqliteDatabase())
-if (which !== 'sqlite') databases.push(() => postgresDatabase(postgresUrl!))
+if (which !== 'sqlite') databases.push((mode) => (mode === 'fault' ? faultDatabase() : postgresDatabase(postgresUrl!)))
+
+/** The fault run stops and starts its database server, so it makes one of its own; without one it only cuts connections. */
+async function faultDatabase(): Promise<RunDatabase> {
+  const unavailable = privateClusterUnavailable()
+  if (unavailable) {
+    console.log(`\nno database server of the run's own (${unavailable}): the fault run cuts connections but leaves the server running`)
+    return postgresDatabase(postgresUrl!)
+  }
+  const cluster = await startPrivateCluster()
+  const database = await postgresDatabase(cluster.url, cluster)
+  return { ...database, async drop() { try { await database.drop() } finally { cluster.destroy() } } }
+}
 
 const results: { label: string; mode: string; result: RunResult }[] = []
 try {
   for (const mode of modes) {
     for (const open of databases) {
-      const database = await open()
+      const database = await open(mode)
       try {
-        const result = await runOnce(database, { clients, durationS, maxRequests, kills: mode === 'fault' ? kills : 0, seed })
-        printRun(result, mode === 'fault' ? `fault run (kill -9 ×${kills})` : 'load run')
+        const result = await runOnce(database, { clients, durationS, maxRequests, kills: mode === 'fault' ? kills : 0, databaseFaults: mode === 'fault', seed })
+        const takenAway = [database.cutConnections && 'connections cut', database.restartServer && 'server restarted'].filter(Boolean)
+        printRun(result, mode === 'fault' ? `fault run (kill -9 ×${kills}${takenAway.map((what) => `, ${what}`).join('')})` : 'load run')
         results.push({ label: database.label, mode, result })
       } finally {
         if (values.keep) console.log(`  kept: ${database.where}`)

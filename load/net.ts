@@ -47,11 +47,12 @@ export class Net {
    */
   async send(group: string, path: string, init: Omit<HttpRequest, 'timeoutMs'>, origin = this.next()): Promise<HttpAnswer | undefined> {
     const started = performance.now()
+    const startedAt = Date.now()
     try {
       const headers = this.forwardedFor ? { ...init.headers, 'x-forwarded-for': this.forwardedFor } : init.headers
       const answer = await this.http.request(origin + path, { ...init, headers, timeoutMs: REQUEST_TIMEOUT_MS })
       this.tally.record(group, performance.now() - started)
-      if (answer.status >= 500) this.tally.serverErrors.add(`${init.method} ${path}`, `HTTP ${answer.status}: ${answer.body.slice(0, 160)}`)
+      if (answer.status >= 500) this.tally.serverError(`${init.method} ${path}`, `HTTP ${answer.status}: ${answer.body.slice(0, 160)}`, startedAt)
       return answer
     } catch (error) {
       if (!(error instanceof Unanswered)) throw error

@@ -6,7 +6,8 @@ import { runOperator } from './actors/operator.js'
 import { runTraffic } from './actors/traffic.js'
 import { pause, type RunContext } from './actors/context.js'
 import { AppChannel } from './appChannel.js'
-import { checkAnswers, checkDatabase, type Finding } from './checks/index.js'
+import { checkAnswers, checkDatabase, checkLogged, type Finding } from './checks/index.js'
+import { finding } from './checks/finding.js'
 import { readCity } from './city.js'
 import type { RunDatabase } from './databases.js'
 import { httpClient } from './http.js'
@@ -25,6 +26,8 @@ export interface RunOptions {
   maxRequests: number
   /** Instances killed (kill -9) and restarted during the run; 0 for a plain load run. */
   kills: number
+  /** Also take the database away during the run: cut its connections, and stop and start its server when it is the run's own. */
+  databaseFaults?: boolean
   seed: number
 }
 
@@ -36,6 +39,8 @@ export interface RunResult {
   tally: Tally
   findings: Finding[]
   kills: string[]
+  /** How long after each time the database was taken away every instance was ready again, and those that never were. */
+  recoveries: { what: string; recoveredS?: number }[]
   /** Notifications the service had not taken by the end, delivered again before the checks. */
   redelivered: { delivered: number; refused: number }
   loggedErrors: string[]
@@ -64,6 +69,7 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
   const tally = new Tally()
   const ledger = new Ledger()
   const kills: string[] = []
+  const recoveries: RunResult['recoveries'] = []
   let startedAt: number
   let elapsedS: number
   let redelivered: RunResult['redelivered']
@@ -79,7 +85,7 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
     const deadline = startedAt + options.durationS * 1000
     const ctx: RunContext = {
       net, app: new AppChannel(net, secrets.payloadKey), lanes: new Lanes(net, ledger, () => deadline + RESEND_GRACE_MS),
-      ledger, city, secrets, timeZone: TIME_ZONE, burst: options.kills > 0,
+      ledger, city, secrets, timeZone: TIME_ZONE, burst: options.kills > 0 || Boolean(options.databaseFaults),
       running: () => Date.now() < deadline && tally.requests < options.maxRequests,
     }
     let index = 0
@@ -88,7 +94,11 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
         const own = index++
         return actor(phoneOf(ctx, own, secrets.payloadKey), i, seededRandom(options.seed * 1000 + own))
       }))
-    const killing = killRounds(instances, options, startedAt, kills)
+    const faults: Fault[] = [
+      ...Array.from({ length: options.kills }, (_, i): Fault => ({ kind: 'kill', round: i + 1 })),
+      ...(options.databaseFaults ? databaseFaults(database) : []),
+    ]
+    const killing = faultRounds(instances, faults, options, startedAt, { kills, recoveries, tally })
     await settledBy(Promise.all(clients), deadline + DRAIN_MS)
     await killing
     elapsedS = (Date.now() - startedAt) / 1000
@@ -100,11 +110,15 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
   }
   const db = database.open()
   const findings = await checkDatabase(db, { ledger, startedAt, timeZone: TIME_ZONE }).finally(() => db.destroy())
-  findings.push(...checkAnswers(tally, ledger, options.kills > 0))
-  return {
-    label: database.label, instances: instances.length, options, elapsedS, tally, findings, kills, redelivered,
-    loggedErrors: instances.flatMap((i) => loggedErrors(i.logFile).map((line) => `${i.name}: ${line}`)),
+  const logged = instances.flatMap((i) => loggedErrors(i.logFile).map((line) => `${i.name}: ${line}`))
+  findings.push(...checkAnswers(tally, ledger, options.kills > 0 || Boolean(options.databaseFaults)))
+  // While the database is cut away the instances rightly log its errors; only a run without that must log none.
+  if (!options.databaseFaults) findings.push(checkLogged(logged))
+  if (recoveries.length > 0) {
+    findings.push(finding('every instance serves again once the database is back', recoveries.filter((r) => r.recoveredS === undefined).map((r) => r.what),
+      recoveries.map((r) => `${r.what}: ${r.recoveredS!.toFixed(1)} s`).join('; ')))
   }
+  return { label: database.label, instances: instances.length, options, elapsedS, tally, findings, kills, recoveries, redelivered, loggedErrors: logged }
 }
 
 /** A client's own view of the run: its requests come from an address of its own (10.x.y.z). */
@@ -125,15 +139,68 @@ async function settledBy(work: Promise<unknown>, until: number): Promise<void> {
   }
 }
 
-/** Kills instances (the last first, then in turn) at even spacing through the run, each started again at once. */
-async function killRounds(instances: Instance[], options: RunOptions, startedAt: number, log: string[]): Promise<void> {
+type Fault = { kind: 'kill'; round: number } | { kind: 'database'; what: string; takeAway: () => Promise<unknown> }
+
+/** How long the run's own database server stays stopped. */
+const SERVER_DOWN_MS = 1000
+/** The longest every instance may take to be ready again once the database is back. */
+const RECOVERY_LIMIT_MS = 60_000
+
+function databaseFaults(database: RunDatabase): Fault[] {
+  const faults: Fault[] = []
+  const { cutConnections, restartServer } = database
+  if (cutConnections) faults.push({ kind: 'database', what: 'every database connection of every instance cut', takeAway: cutConnections })
+  if (restartServer) {
+    faults.push({ kind: 'database', what: `the database server stopped for ${SERVER_DOWN_MS / 1000} s and started again`, takeAway: () => restartServer(SERVER_DOWN_MS) })
+  }
+  return faults
+}
+
+/** Waits until every instance says it is ready (its database answering); answers false when the limit passes first. */
+async function allReady(instances: Instance[], limitMs: number): Promise<boolean> {
+  const until = Date.now() + limitMs
+  const ready = async (origin: string) => {
+    try {
+      return (await fetch(`${origin}/readyz`, { signal: AbortSignal.timeout(3000) })).status === 200
+    } catch {
+      return false
+    }
+  }
+  while (Date.now() < until) {
+    if ((await Promise.all(instances.map((i) => ready(i.origin)))).every(Boolean)) return true
+    await pause(100)
+  }
+  return false
+}
+
+/**
+ * Kills instances (the last first, then in turn), each started again at once, and takes the database away, at even
+ * spacing through the run. Until every instance is ready again the service's busy answers are expected, not server errors.
+ */
+async function faultRounds(instances: Instance[], faults: Fault[], options: RunOptions, startedAt: number,
+  out: { kills: string[]; recoveries: RunResult['recoveries']; tally: Tally }): Promise<void> {
   const at = (s: number) => `${((s - startedAt) / 1000).toFixed(1)} s`
-  for (let round = 1; round <= options.kills; round++) {
-    await pause(Math.max(0, startedAt + (options.durationS * 1000 * round) / (options.kills + 1) - Date.now()))
-    const victim = instances[(instances.length - round % instances.length) % instances.length]
-    const killedAt = Date.now()
-    await victim.kill()
-    await victim.restart()
-    log.push(`${victim.name} killed at ${at(killedAt)}, answering again at ${at(Date.now())}`)
+  for (const [index, fault] of faults.entries()) {
+    await pause(Math.max(0, startedAt + (options.durationS * 1000 * (index + 1)) / (faults.length + 1) - Date.now()))
+    if (fault.kind === 'kill') {
+      const victim = instances[(instances.length - fault.round % instances.length) % instances.length]
+      const killedAt = Date.now()
+      await victim.kill()
+      await victim.restart()
+      out.kills.push(`${victim.name} killed at ${at(killedAt)}, answering again at ${at(Date.now())}`)
+      continue
+    }
+    const takenAt = Date.now()
+    out.tally.databaseAway()
+    try {
+      await fault.takeAway()
+      const backAt = Date.now()
+      const recovered = await allReady(instances, RECOVERY_LIMIT_MS)
+      const recoveredS = recovered ? (Date.now() - backAt) / 1000 : undefined
+      out.recoveries.push({ what: fault.what, recoveredS })
+      out.kills.push(`${fault.what} at ${at(takenAt)}; ${recovered ? `every instance ready again ${recoveredS!.toFixed(1)} s after the database was back` : 'an instance never became ready again'}`)
+    } finally {
+      out.tally.databaseBack()
+    }
   }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { percentile, summarise } from './stats.js'
+import { describe, expect, it, vi } from 'vitest'
+import { Tally, percentile, summarise } from './stats.js'
 
 describe('latency percentiles', () => {
   it.each([
@@ -15,5 +15,25 @@ describe('latency percentiles', () => {
 
   it('sort the times numerically before ranking them', () => {
     expect(summarise([100, 9, 20, 3])).toEqual({ count: 4, p50: 9, p95: 100, p99: 100, max: 100 })
+  })
+})
+
+describe('server errors while the database is away', () => {
+  it.each([
+    { when: 'begun and answered before', startedAt: 100, answeredAt: 150, owed: false },
+    { when: 'begun before and answered while away', startedAt: 100, answeredAt: 250, owed: true },
+    { when: 'begun and answered while away', startedAt: 250, answeredAt: 260, owed: true },
+    { when: 'begun while away and answered after', startedAt: 250, answeredAt: 400, owed: true },
+    { when: 'begun and answered after', startedAt: 350, answeredAt: 360, owed: false },
+  ])('a request $when is owed the busy answer: $owed', ({ startedAt, answeredAt, owed }) => {
+    const tally = new Tally()
+    vi.useFakeTimers()
+    vi.setSystemTime(200)
+    tally.databaseAway()
+    vi.setSystemTime(300)
+    tally.databaseBack()
+    vi.useRealTimers()
+    tally.serverError('POST /x', 'HTTP 500', startedAt, answeredAt)
+    expect([tally.busyWhileAway.count, tally.serverErrors.count]).toEqual(owed ? [1, 0] : [0, 1])
   })
 })

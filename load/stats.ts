@@ -32,9 +32,27 @@ export class Tally {
   private readonly times = new Map<string, number[]>()
   requests = 0
   readonly serverErrors = new Occurrences()
+  /** When the run took the database away: a request begun or answered then is owed the busy answer, not a result. */
+  private readonly awayPeriods: { from: number; to?: number }[] = []
+  readonly busyWhileAway = new Occurrences()
   readonly unanswered = new Occurrences()
-  /** Journeys that met an answer the clients did not expect; not failures of an invariant, but worth reading. */
+  /** Journeys that met an answer the clients did not expect. */
   readonly surprises = new Occurrences()
+  /** How often each of the refusals a sound run meets came. */
+  readonly expectedRefusals = new Map<string, number>()
+
+  databaseAway(): void { this.awayPeriods.push({ from: Date.now() }) }
+
+  databaseBack(): void {
+    const last = this.awayPeriods.at(-1)
+    if (last && last.to === undefined) last.to = Date.now()
+  }
+
+  /** A server error, or the busy answer expected of a request begun (at `startedAt`) or answered while the database was away. */
+  serverError(where: string, what: string, startedAt: number, now = Date.now()): void {
+    const away = this.awayPeriods.some(({ from, to = Infinity }) => startedAt <= to && now >= from)
+    ;(away ? this.busyWhileAway : this.serverErrors).add(where, what)
+  }
 
   record(group: string, ms: number): void {
     this.requests++

@@ -1,8 +1,9 @@
-// npm start: install what is missing, build the app when its sources changed, run the service.
+// npm start: install what is missing, build the app when its sources changed, run the service and keep it running.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureNodeModules, root, run } from './setup.mjs'
-import { spawnNode, superviseChildren } from './children.mjs'
+import { spawnNode } from './children.mjs'
+import { superviseService } from './supervisor.mjs'
 
 /** @param {string} dir @returns {number} */
 function newestMtime(dir) {
@@ -20,4 +21,6 @@ if (!existsSync(built) || Math.max(newestMtime(join(root, 'app')), newestMtime(j
   console.log('Building the app…')
   run('npx', ['vite', 'build', '--logLevel', 'warn'])
 }
-superviseChildren([spawnNode(['--import', 'tsx', 'service/main.ts'])])
+// Password hashing shares libuv's thread pool with file reads; the pool is sized before the process starts, never later.
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' }
+superviseService(() => spawnNode(['--import', 'tsx', 'service/main.ts'], { env }))

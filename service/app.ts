@@ -7,7 +7,7 @@ import './context.js'
 import type { Settings } from './settings.js'
 import type { Database } from './db/types.js'
 import type { OutsideFetch } from './context.js'
-import { migrateToLatest, openDatabase } from './db/index.js'
+import { migrateToLatest, openDatabase, postgresPools } from './db/index.js'
 import { CloudSmsGateway, httpTransport, standInTransport } from './outside/sms/gateway.js'
 import { SmsOutbox } from './outside/sms/outbox.js'
 import { DatabasePushRelay } from './outside/push/relay.js'
@@ -22,6 +22,10 @@ import { domainAreas } from './domain/index.js'
 import { registerAppConfig } from './appConfig.js'
 import { addWorkerHeaders } from './workerHeaders.js'
 import { registerReplyCompression } from './compression.js'
+import { createFigures } from './operations/figures.js'
+import { registerOperations } from './operations/routes.js'
+import { holdDataFolder } from './operations/dataFolderLock.js'
+import { countedSms } from './operations/countedSms.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -50,7 +54,7 @@ function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableSt
   return { loggerInstance: logger }
 }
 
-/** Settings → database → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
+/** Settings → database → operations → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
@@ -60,22 +64,30 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Before any route, so every plugin registered below inherits it unless it sets its own.
   app.setErrorHandler(rootErrorHandler)
 
-  const db = options.db ?? openDatabase(settings)
-  if (!options.db) app.addHook('onClose', async () => { await db.destroy() })
+  // One service per SQLite folder; the lock goes after the database has closed.
+  const releaseFolder = !options.db && !settings.databaseUrl ? holdDataFolder(settings.dataDir) : undefined
+  let db: Kysely<Database> | undefined = options.db
   try {
+    db ??= openDatabase(settings)
     await migrateToLatest(db)
   } catch (error) {
-    if (!options.db) await db.destroy()
+    if (!options.db) await db?.destroy()
+    releaseFolder?.()
     throw error
   }
+  if (!options.db) app.addHook('onClose', async () => { await db.destroy(); releaseFolder?.() })
   app.decorate('db', db)
+  const pool = postgresPools.get(db)
+  pool?.on('error', (error) => app.log.warn({ err: error }, 'an idle database connection ended; the pool opens another when needed'))
+  app.decorate('figures', createFigures(pool))
+  registerOperations(app)
 
   // The same signed requests either way; only the address and the account differ.
   const { endpoint } = settings.sms
   const transport = endpoint ? httpTransport(endpoint) : standInTransport(app)
-  app.decorate('sms', new CloudSmsGateway({ settings: settings.sms, transport, clock, log: app.log }))
+  app.decorate('sms', countedSms(new CloudSmsGateway({ settings: settings.sms, transport, clock, log: app.log }), app.figures.smsSends))
   app.decorate('smsOutbox', new SmsOutbox())
-  app.decorate('push', new DatabasePushRelay(db, clock))
+  app.decorate('push', new DatabasePushRelay(db, clock, app.figures.pushNotices))
   app.decorate('liveSpaces', new LiveSpaces(db))
   app.decorate('paymentKinds', new Map())
   const outsideFetch = options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate))

@@ -44,6 +44,7 @@ const cases: Case[] = [
     for (const plate of data) expect(isEpochMs(plate.create_time)).toBe(true)
   }],
   ['stays to pay carry their entry time as epoch ms and amounts as two-decimal texts', 'car/getTempStopCar', () => driver, () => ({}), (data) => {
+    expect(data.length).toBeGreaterThan(0)
     for (const stay of data) {
       expect(isEpochMs(stay.inTime)).toBe(true)
       for (const amount of [stay.singlePrice, stay.total_price, stay.shifukuan]) expect(amount).toMatch(TWO_DECIMALS)

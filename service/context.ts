@@ -4,6 +4,7 @@ import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
 import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SpacesUpdate } from '../common/spacesUpdate.js'
+import type { Figures } from './operations/figures.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -41,6 +42,8 @@ export interface LiveSpaces {
   announceWith(announce: (payload: string) => Promise<void>): void
   /** A change another instance announced. */
   heard(payload: string): Promise<void>
+  /** Every lot's figure as it stands, for open streams that may have missed news while announcements were lost. */
+  resendAll(): Promise<void>
   /** Calls the sink with every change until the answer is called. */
   subscribe(sink: SpacesSink): () => void
 }
@@ -56,11 +59,15 @@ export type ProviderResult<T = object> = ({ ok: true } & T) | { ok: false; messa
 /** A message of the provider as it arrived on its notification path. */
 export interface ProviderMessage { headers: Record<string, string | string[] | undefined>; body: string }
 
-/** A notification read and verified: a payment to settle, news of none, or a message not to trust. */
+/**
+ * A notification read and verified: a payment to settle; a failed payment or a failure to communicate, which
+ * carry nothing to act on; or a message that cannot be read or is not to be trusted, with the fault to answer.
+ */
 export type ProviderNotification =
   | { kind: 'paid'; paid: PaidOrder }
-  | { kind: 'not-paid'; orderNo?: string; reason?: string }
-  | { kind: 'refused'; fault: string }
+  | { kind: 'payment-failed'; orderNo?: string; reason?: string }
+  | { kind: 'communication-failure' }
+  | { kind: 'unreadable' | 'refused'; fault: string }
 
 /** What the provider expects back from a notification; refused, it sends the notification again later. */
 export interface NotificationAnswer { contentType: string; body: string }
@@ -128,5 +135,7 @@ declare module 'fastify' {
     outsideFetch: OutsideFetch
     /** The clock; tests replace it. */
     clock: () => number
+    /** The instance's figures, read at /metrics. */
+    figures: Figures
   }
 }

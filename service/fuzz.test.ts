@@ -205,6 +205,9 @@ function plainCases(): Record<string, PlainCase> {
     // Takes no members; the stream stays open (read as a stream) until the service closes.
     'GET /lots/spaces': { fields: () => ({}), baseStatus: 200, request: () => ({ method: 'GET', url: '/lots/spaces', payloadAsStream: true }) },
     'GET /app/config': { fields: () => ({}), baseStatus: 200, request: query('/app/config') },
+    'GET /healthz': { fields: () => ({}), baseStatus: 200, request: query('/healthz') },
+    'GET /readyz': { fields: () => ({}), baseStatus: 200, request: query('/readyz') },
+    'GET /metrics': { fields: () => ({}), baseStatus: 200, request: query('/metrics') },
     'GET /lots/picture/:file': {
       fields: () => ({ file: 'SH0001.svg' }), baseStatus: 200,
       request: (fields) => ({ method: 'GET', url: `/lots/picture/${formText({ file: fields.file }).slice('file='.length)}` }),

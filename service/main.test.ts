@@ -10,8 +10,7 @@ const dirs: string[] = []
 afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }) })
 
 /** Starts service/main.ts as `npm start` does and collects what it prints. */
-function start(env: Record<string, string>) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'carovel-main-'))
+function start(env: Record<string, string>, dataDir = mkdtempSync(join(tmpdir(), 'carovel-main-'))) {
   dirs.push(dataDir)
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: '/nonexistent', NODE_ENV: 'test', LOG_LEVEL: 'warn', ...env },
@@ -28,7 +27,7 @@ function start(env: Record<string, string>) {
     })
     void exited.then(() => reject(new Error(output)))
   })
-  return { child, address, exited, output: () => output }
+  return { child, address, exited, output: () => output, dataDir }
 }
 
 describe('service/main', () => {
@@ -55,5 +54,15 @@ describe('service/main', () => {
       WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://pay.carovel.example' })
     await expect(service.address).rejects.toThrow(/without the SMS gateway's account: set SMS_ACCESS_KEY_ID/)
     expect(await service.exited).not.toBe(0)
+  })
+
+  it('refuses to start a second service on a data folder in use, naming it and its holder', async () => {
+    const first = start({})
+    await first.address
+    const second = start({}, first.dataDir)
+    await expect(second.address).rejects.toThrow(`the data folder ${first.dataDir} is in use by another Carovel instance (pid ${first.child.pid})`)
+    expect(await second.exited).toBe(78)
+    first.child.kill('SIGTERM')
+    expect(await first.exited).toBe(0)
   })
 })

@@ -64,6 +64,18 @@ describe('readSettings', () => {
   })
 
   it.each([
+    [{}, { metricsAllow: [], shutdownGraceMs: 10_000 }],
+    [{ METRICS_ALLOW: ' 10.0.0.0/8, fd00::/8 ,', SHUTDOWN_GRACE_MS: '2500' }, { metricsAllow: ['10.0.0.0/8', 'fd00::/8'], shutdownGraceMs: 2500 }],
+  ])('reads who may read the figures and how long a stop may take from %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it('refuses a figures network that is not one and a stop with no time to finish', () => {
+    expect(() => readSettings({ METRICS_ALLOW: '10.0.0.0/8,intranet' })).toThrow('bad settings: METRICS_ALLOW not an address or network (CIDR): "intranet"')
+    expect(() => readSettings({ SHUTDOWN_GRACE_MS: '0' })).toThrow(/SHUTDOWN_GRACE_MS must be >= 1/)
+  })
+
+  it.each([
     [{}, false],
     [{ DEMO_PASSWORD: 'chosen-by-the-operator' }, true],
   ])('seeds the demo city in production only with a chosen demo password (%o)', (extra, seeds) => {

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
 import { DEFAULT_PAYEE } from '../common/payee.js'
+import { addressAllowList } from './operations/allowList.js'
 
 /** The service's settings, read once from the environment; the defaults make `npm start` work. */
 export const DEV_PAYLOAD_KEY = '6361726f76656c2d6465762d6b657921'
@@ -47,6 +48,9 @@ const Environment = Type.Object({
   SMS_SIGN_NAME: Type.Optional(Type.String({ minLength: 1 })),
   SMS_TEMPLATE_CODE: Type.Optional(Type.String({ minLength: 1 })),
   SMS_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 5000 }),
+  /** Networks besides loopback that may read /metrics, comma-separated CIDRs. */
+  METRICS_ALLOW: Type.String({ default: '' }),
+  SHUTDOWN_GRACE_MS: Type.Integer({ minimum: 1, default: 10_000 }),
 })
 
 type Environment = Static<typeof Environment>
@@ -122,6 +126,10 @@ export interface Settings {
   sms: SmsSettings
   /** The map's tile source; an empty url draws the plain background and reaches no outside address. */
   mapTiles: MapTileSettings
+  /** Networks besides loopback whose addresses may read /metrics (CIDRs; none by default). */
+  metricsAllow: string[]
+  /** How long a stop may take to finish the requests in flight before the process exits anyway. */
+  shutdownGraceMs: number
 }
 
 const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET'])
@@ -169,6 +177,16 @@ function readSmsSettings(e: Environment, production: boolean): SmsSettings {
  * MAP_TILES_URL set, even to nothing, chooses the source (empty: none); unset, a deployment gets the
  * default road map and tests get none, so they never reach an outside address.
  */
+function readMetricsAllow(text: string): string[] {
+  const networks = text.split(',').map((n) => n.trim()).filter(Boolean)
+  try {
+    addressAllowList(networks)
+  } catch (error) {
+    throw new Error(`bad settings: METRICS_ALLOW ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+  }
+  return networks
+}
+
 function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
   const url = env.MAP_TILES_URL ?? (env.NODE_ENV === 'test' ? '' : DEFAULT_MAP_TILES.url)
   if (url && !(/^https?:\/\//.test(url) && [/\{x\}/, /\{-?y\}/, /\{z\}/].every((part) => part.test(url)))) {
@@ -222,5 +240,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAppKey: e.PUSH_APP_KEY,
     sms: readSmsSettings(e, production),
     mapTiles: readMapTiles(env),
+    metricsAllow: readMetricsAllow(e.METRICS_ALLOW),
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
   }
 }

@@ -2,6 +2,7 @@
 import autocannon from 'autocannon'
 import type { FastifyInstance } from 'fastify'
 import { decipherText, encipherText } from '../../service/protocol/envelope.js'
+import { verdict } from './verdict.js'
 
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 export const CONNECTIONS = 50
@@ -47,7 +48,7 @@ export const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(3) : '-'
 
 /** A goal beside its measured ratio. */
 export const goal = (measured: number, ceiling: number, atLeast: number) =>
-  `goal ≥ ${atLeast.toFixed(2)}: ${ceiling > 0 && measured / ceiling >= atLeast ? 'met' : 'NOT met'}`
+  `goal ≥ ${atLeast.toFixed(2)}: ${verdict(ceiling > 0 && measured / ceiling >= atLeast)}`
 
 export function printRow(name: string, perS: number, beside: string, width = 46): void {
   console.log(`  ${name.padEnd(width)} ${Math.round(perS).toLocaleString('en').padStart(8)} /s   ${beside}`)

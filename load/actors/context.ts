@@ -26,6 +26,26 @@ export class Abandoned extends Error {
   constructor(readonly unanswered: boolean, message: string) { super(message) }
 }
 
+/**
+ * The refusals a sound run meets, each with why the journey goes on from it: answers lost on the way and taps
+ * racing each other make them. Any other refusal is a surprise, and a finding of the run.
+ */
+export const EXPECTED_REFUSALS = {
+  'user/registe 409': 'the account exists: an earlier try whose answer was lost opened it',
+  'car/bind 409': 'the plate is bound: an earlier try whose answer was lost bound it',
+  'pay/wx/order 409': 'the stay\'s order was replaced, while being placed with the provider, by one prepared meanwhile',
+  'pay/yz/order 409': 'the card\'s order was replaced, while being placed with the provider, by a later tap\'s',
+  'pay/yz/order 400': 'a first card payment refused: an earlier one, whose answer was lost, has started the card',
+  'Manuallypened 429': 'one command per lane every few seconds: operators tapping together are told to wait',
+} as const
+
+/** Whether the frame is the refusal named (path and code), counting it when it is. */
+export function refusedAsExpected(ctx: RunContext, refusal: keyof typeof EXPECTED_REFUSALS, frame: Frame | undefined): boolean {
+  if (!frame || String(frame.code) !== refusal.split(' ')[1]) return false
+  ctx.net.tally.expectedRefusals.set(refusal, (ctx.net.tally.expectedRefusals.get(refusal) ?? 0) + 1)
+  return true
+}
+
 /** The frame when it says 200; otherwise the journey is abandoned. */
 export function expectOk(frame: Frame | undefined, what: string): Frame {
   if (frame && isOk(frame)) return frame

@@ -6,7 +6,7 @@ import type { SignedEvent } from '../laneDevice.js'
 import { payInSandbox } from '../payment.js'
 import { PAYMENT_PACKAGE, stayPaymentNonce } from '../../common/paymentRequest.js'
 import type { Random } from '../random.js'
-import { Abandoned, expectOk, journeys, pause, type RunContext } from './context.js'
+import { Abandoned, expectOk, journeys, pause, refusedAsExpected, type RunContext } from './context.js'
 import { register, signIn } from './signIn.js'
 
 const MINUTE = 60_000
@@ -44,7 +44,7 @@ async function signUp(ctx: RunContext, index: number): Promise<Driver> {
   const session = await signIn(ctx, phone, ctx.secrets.driverPassword)
   const bound = await ctx.app.call('car/bind', { cph }, session)
   // Refused as bound already: an earlier try bound it, which the plate list shows.
-  if (!(bound && Number(bound.code) === 409)) {
+  if (!refusedAsExpected(ctx, 'car/bind 409', bound)) {
     expectOk(bound, 'car/bind')
     ctx.ledger.plates.push({ cph, phone })
   }
@@ -117,7 +117,7 @@ async function replayLastExit(ctx: RunContext, driver: Driver): Promise<void> {
 async function payStay(ctx: RunContext, driver: Driver, ref: { cph: string; recordId: number; parkId: number }, orderNo: string, confirming?: () => void): Promise<void> {
   const reply = await ctx.app.call('pay/wx/order', ref, driver.session)
   // Replaced while being placed with the provider by an order prepared meanwhile.
-  if (reply && Number(reply.code) === 409) return
+  if (refusedAsExpected(ctx, 'pay/wx/order 409', reply)) return
   const prepared = expectOk(reply, 'pay/wx/order')
   const order = JSON.parse(String(prepared.data)) as Record<string, string>
   if (order.errcode === 'ORDERPAID') return
@@ -180,9 +180,9 @@ async function card(ctx: RunContext, driver: Driver, random: Random): Promise<vo
 async function payCard(ctx: RunContext, driver: Driver, kind: 'zeng' | 'xiu'): Promise<void> {
   const prepared = await ctx.app.call('pay/yz/order', { id: driver.card!.id, lxs: kind }, driver.session)
   // A first payment refused because an earlier one, whose answer was lost, has started the card already.
-  if (kind === 'zeng' && prepared && Number(prepared.code) === 400) return
+  if (kind === 'zeng' && refusedAsExpected(ctx, 'pay/yz/order 400', prepared)) return
   // A tap whose order a later tap's replaced while it was being placed with the provider.
-  if (prepared && Number(prepared.code) === 409) return
+  if (refusedAsExpected(ctx, 'pay/yz/order 409', prepared)) return
   const order = JSON.parse(String(expectOk(prepared, 'pay/yz/order').data)) as Record<string, string>
   const outcome = await payInSandbox(ctx.net, {
     appid: order.appid, noncestr: order.noncestr, package: order.package, partnerid: order.partnerid, prepayid: order.prepayid,

@@ -2,7 +2,7 @@
 import { DEMO_OPERATOR_PHONE } from '../../service/db/seed/vocabulary.js'
 import { wallClockAt } from '../../service/support/cityTime.js'
 import type { Random } from '../random.js'
-import { expectOk, journeys, type RunContext } from './context.js'
+import { expectOk, journeys, refusedAsExpected, type RunContext } from './context.js'
 import { signIn } from './signIn.js'
 
 const DAY = 24 * 3_600_000
@@ -36,8 +36,7 @@ export async function runOperator(ctx: RunContext, _index: number, random: Rando
       if (!random.chance(0.3) || lanes.length === 0) return
       const xlh = random.pick(lanes).xlh
       const opened = await ctx.app.call('Manuallypened', { xlh }, session)
-      // One command per lane every few seconds: operators tapping together are told to wait.
-      if (opened && Number(opened.code) === 429) return
+      if (refusedAsExpected(ctx, 'Manuallypened 429', opened)) return
       expectOk(opened, 'Manuallypened')
       ctx.ledger.openings.push(xlh)
     }

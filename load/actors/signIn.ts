@@ -1,6 +1,6 @@
 // Opening an account and signing in as the app's registration and login pages do.
 import type { Session } from '../appChannel.js'
-import { Abandoned, expectOk, type RunContext } from './context.js'
+import { Abandoned, expectOk, refusedAsExpected, type RunContext } from './context.js'
 
 /** Signs in with a password; the push client id is the device's own. */
 export async function signIn(ctx: RunContext, phone: string, password: string): Promise<Session> {
@@ -24,7 +24,7 @@ export async function register(ctx: RunContext, phone: string, password: string)
   const verified = expectOk(await ctx.app.call('verifySms', { phone, yzm: code }), 'verifySms')
   if ((verified.data as { status?: unknown } | undefined)?.status !== true) throw new Abandoned(false, 'verifySms refused the code just sent')
   const opened = await ctx.app.call('user/registe', { phone, pwd: password })
-  if (opened && Number(opened.code) === 409) return
+  if (refusedAsExpected(ctx, 'user/registe 409', opened)) return
   expectOk(opened, 'user/registe')
   ctx.ledger.accounts.push(phone)
 }

@@ -5,7 +5,7 @@ import type { PaymentTable } from '../../service/db/tables/payments.js'
 import { TEST_NOW, createTestService, type TestService } from '../../service/testing/index.js'
 import { Ledger } from '../ledger.js'
 import { Tally } from '../stats.js'
-import { checkAnswers, checkDatabase } from './index.js'
+import { checkAnswers, checkDatabase, checkLogged } from './index.js'
 
 const MINUTE = 60_000
 const TIME_ZONE = 'Asia/Shanghai'
@@ -150,10 +150,25 @@ describe('the checks of what the clients were answered', () => {
     ['a replay that opened the barrier', (_, l) => l.replaysOpened.push({ stayId: 1, lotId: 1, cph: '沪A12345', time: 0 }), false, ['a replayed exit never opens the barrier for a stay that owes']],
     ['a request left unanswered', (t) => t.unanswered.add('POST /device/lane-event', 'reset'), false, ['every request was answered']],
     ['a request left unanswered while instances were killed', (t) => t.unanswered.add('POST /device/lane-event', 'reset'), true, []],
+    ['a journey that met an answer it did not expect', (t) => t.surprises.add('driver', 'car/getOrder answered 401'), false, ['every journey met only answers it expects']],
+    ['refusals the journeys expect', (t) => t.expectedRefusals.set('car/bind 409', 3), false, []],
   ])('fail for %s as they should', (_, happen, killing, broken) => {
     const tally = new Tally()
     const ledger = new Ledger()
     happen(tally, ledger)
     expect(checkAnswers(tally, ledger, killing).filter((f) => !f.ok).map((f) => f.name)).toEqual(broken)
+  })
+
+  it('name the expected refusals the run met beside the journeys\' finding', () => {
+    const tally = new Tally()
+    tally.expectedRefusals.set('car/bind 409', 3)
+    expect(checkAnswers(tally, new Ledger(), false).find((f) => f.name === 'every journey met only answers it expects')?.detail).toBe('refusals expected: car/bind 409 ×3')
+  })
+
+  it.each<[string, string[], boolean]>([
+    ['no line logged', [], true],
+    ['an error an instance logged', ['B: could not settle payment: connection reset'], false],
+  ])('judge the instances\' logs with %s', (_, lines, ok) => {
+    expect(checkLogged(lines)).toMatchObject({ name: 'the instances logged no errors', ok })
   })
 })

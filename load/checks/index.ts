@@ -24,11 +24,20 @@ export async function checkDatabase(db: Kysely<Database>, run: RunRecord, now = 
 
 const cases = (occurrences: Occurrences) => occurrences.samples.map((s) => `${s.where}: ${s.what}`)
 
+/** The expected refusals the run met, as `refusal ×count`. */
+const metAsExpected = (tally: Tally) => [...tally.expectedRefusals].map(([refusal, count]) => `${refusal} ×${count}`).join(', ') || 'none'
+
 /** What the clients saw; `killing` says instances were killed, when requests are bound to go unanswered. */
 export function checkAnswers(tally: Tally, ledger: Ledger, killing: boolean): Finding[] {
   return [
     finding('0 server errors (HTTP 5xx or code-500 frames)', cases(tally.serverErrors), `${tally.requests} requests`, tally.serverErrors.count),
     finding('a replayed exit never opens the barrier for a stay that owes', ledger.replaysOpened.map((r) => `${r.cph} in lot ${r.lotId} let out while stay ${r.stayId} owed`), 'barrier kept shut'),
     ...(killing ? [] : [finding('every request was answered', cases(tally.unanswered), `${tally.requests} answered`, tally.unanswered.count)]),
+    finding('every journey met only answers it expects', cases(tally.surprises), `refusals expected: ${metAsExpected(tally)}`, tally.surprises.count),
   ]
+}
+
+/** What the instances logged at error level or above, each line with its instance. */
+export function checkLogged(lines: readonly string[]): Finding {
+  return finding('the instances logged no errors', lines, 'none logged')
 }

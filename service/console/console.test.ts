@@ -176,16 +176,27 @@ describe('merchant console sign-in', () => {
     await b.post('/AdminLogin/Logout', { csrf: b.csrf() })
     expect((await b.get()).body).toContain('商户平台登录')
   })
+
+  it('keeps the session when the sign-out is posted with a forged CSRF token', async () => {
+    const b = await signedIn()
+    const dashboard = b.page
+    const forged = await b.post('/AdminLogin/Logout', { csrf: '0'.repeat(64) })
+    expect(forged.statusCode).toBe(403)
+    expect(forged.body).toContain('请求来源不明，未做任何修改。')
+    expect((await b.get()).body).toBe(dashboard)
+  })
 })
 
 describe('package review in the console', () => {
   it('lists pending packages of the operator lots and approves one with its prices, notifying the applicant', async () => {
-    const mine = await pendingPackage([lots.operated[0], lots.others[0]])
+    const mine = await pendingPackage([lots.operated[0]])
     const notMine = await pendingPackage([lots.others[1]])
     const b = await signedIn()
     expect(b.page).toContain(`data-package="${mine}"`)
     expect(b.page).not.toContain(`data-package="${notMine}"`)
-    expect(b.page).toContain('13800138000')
+    // Who applied, without handing the whole number to every operator.
+    expect(b.page).toContain('申请人：138****8000')
+    expect(b.page).not.toContain('13800138000')
 
     const response = await b.post('/AdminLogin/Review', { csrf: b.csrf(), id: String(mine), decision: 'approve', yue: '300', jidu: '850', bannian: '1600', nian: '3000' })
     expect(response.headers.location).toBe('/AdminLogin/Index?done=approved')
@@ -195,6 +206,34 @@ describe('package review in the console', () => {
     expect(JSON.parse(notice.payload).content).toBe(`您申请的自定义套餐审核通过：${mine}`)
     expect((await b.get('/AdminLogin/Index?done=approved')).body).toContain('已通过该套餐')
     expect(b.page).not.toContain(`data-package="${mine}"`)
+  })
+
+  it('has a package over several operators\' lots decided and priced by each for its own lots only', async () => {
+    const id = await pendingPackage([lots.operated[0], lots.others[0]])
+    const names = new Map((await service.db.selectFrom('lot').select(['id', 'name']).execute()).map((l) => [l.id, l.name]))
+    const block = (page: string) => page.split(`data-package="${id}"`)[1]?.split('</form>')[0] ?? ''
+    const demo = await signedIn()
+    expect(block(demo.page)).toContain(`您负责的停车场：${names.get(lots.operated[0])}`)
+    expect(block(demo.page)).not.toContain(names.get(lots.others[0]))
+    expect(block(demo.page)).toContain('另有1个停车场由其运营方审核定价')
+
+    const part = await demo.post('/AdminLogin/Review', { csrf: demo.csrf(), id: String(id), decision: 'approve', yue: '300', jidu: '850', bannian: '1600', nian: '3000' })
+    expect(part.headers.location).toBe('/AdminLogin/Index?done=partApproved')
+    expect((await demo.get(part.headers.location as string)).body).toContain('已通过您负责的停车场')
+    expect(demo.page).not.toContain(`data-package="${id}"`)
+    expect(await packageStatus(id)).toEqual({ status: 1, shyy: '', yue_fen: null })
+    expect(await service.db.selectFrom('push_notice').select('id').where('cid', '=', 'test-cid-13800138000').execute()).toEqual([])
+    // Its part decided, the demo operator cannot decide the other's.
+    const again = await demo.post('/AdminLogin/Review', { csrf: demo.csrf(), id: String(id), decision: 'reject', shyy: '不行' })
+    expect(again.statusCode).toBe(400)
+    expect(await packageStatus(id)).toEqual({ status: 1, shyy: '', yue_fen: null })
+
+    const other = await signedIn('13900139001')
+    expect(block(other.page)).toContain(`您负责的停车场：${names.get(lots.others[0])}`)
+    expect(block(other.page)).not.toContain(names.get(lots.operated[0]))
+    const rest = await other.post('/AdminLogin/Review', { csrf: other.csrf(), id: String(id), decision: 'approve', yue: '100', jidu: '250', bannian: '450', nian: '800' })
+    expect(rest.headers.location).toBe('/AdminLogin/Index?done=approved')
+    expect(await packageStatus(id)).toEqual({ status: 3, shyy: '', yue_fen: 40000 })
   })
 
   it('rejects with a reason, and shows a wrong price as a message without deciding', async () => {

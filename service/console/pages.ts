@@ -1,6 +1,7 @@
 import { html, SafeHtml } from './html.js'
 import type { OpeningLogEntry } from '../domain/gates/index.js'
-import type { PendingPackage, PackageLot } from '../domain/cards/index.js'
+import type { OperatorPart, PendingPackage } from '../domain/cards/index.js'
+import { maskedPhone } from '../../common/rules.js'
 import { wallClockAt } from '../support/cityTime.js'
 import { fenToText } from '../support/money.js'
 
@@ -78,7 +79,8 @@ export interface DashboardView {
   csrfToken: string
   timeZone: string
   takings: { name: string; sumFen: number; count: number }[]
-  pending: PageOf<PendingPackage & { lots: PackageLot[] }>
+  /** Each package with this operator's part of it: the lots it decides and prices. */
+  pending: PageOf<PendingPackage & { part: OperatorPart }>
   openings: PageOf<OpeningLogEntry>
   message: { ok?: string; error?: string }
 }
@@ -105,8 +107,9 @@ const PRICE_FIELDS = [['yue', '月卡'], ['jidu', '季度卡'], ['bannian', '半
 
 function pendingPackage(pkg: DashboardView['pending']['rows'][number], view: DashboardView) {
   return html`<div class="package" data-package="${pkg.id}">
-<div class="facts"><strong>${pkg.tname}</strong><span>编号 ${pkg.id}</span><span>申请人：${pkg.applicant_phone ?? '—'}</span><span>申请时间：${timeText(pkg.created_at, view.timeZone)}</span></div>
-<div>停车场：${pkg.lots.map((l) => l.parkname).join('、')}</div>
+<div class="facts"><strong>${pkg.tname}</strong><span>编号 ${pkg.id}</span><span>申请人：${pkg.applicant_phone === null ? '—' : maskedPhone(pkg.applicant_phone)}</span><span>申请时间：${timeText(pkg.created_at, view.timeZone)}</span></div>
+<div>您负责的停车场：${pkg.part.lots.map((l) => l.parkname).join('、')}</div>
+${pkg.part.othersCount ? html`<div>另有${pkg.part.othersCount}个停车场由其运营方审核定价，以下价格仅含您负责的停车场</div>` : html``}
 <div>说明：${pkg.tcmx || '无'}</div>
 <form class="inline" method="post" action="/AdminLogin/Review">
 <input type="hidden" name="csrf" value="${view.csrfToken}"><input type="hidden" name="id" value="${pkg.id}"><input type="hidden" name="decision" value="approve">

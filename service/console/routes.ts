@@ -3,7 +3,7 @@
  *
  *   GET  /AdminLogin/Index   sign-in form, or the console of the signed-in operator (packagePage, openingPage: pages from 1)
  *   POST /AdminLogin/Login   phone, password, csrf
- *   POST /AdminLogin/Review  id, decision (approve: yue, jidu, bannian, nian | reject: shyy), csrf
+ *   POST /AdminLogin/Review  id, decision (approve: yue, jidu, bannian, nian, the prices of the operator's part | reject: shyy), csrf
  *   POST /AdminLogin/Logout  csrf
  *
  * Forms are plain url-encoded posts. The session cookie is HttpOnly and SameSite=Strict; every form
@@ -17,7 +17,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { createLoginLimiter, findAccountByPhone } from '../domain/accounts/index.js'
 import { randomSecret, verifyPassword } from '../support/secrets.js'
-import { lotsOfPackages, pendingPackagesForOperator, reviewPackage, type ReviewDecision } from '../domain/cards/index.js'
+import { partsForOperator, pendingPackagesForOperator, reviewPackage, type ReviewDecision } from '../domain/cards/index.js'
 import { openingLogForOperator } from '../domain/gates/index.js'
 import { lotsOperatedBy, takingsOf } from '../domain/operators/index.js'
 import { cityDayStart } from '../support/cityTime.js'
@@ -48,7 +48,11 @@ const ConsoleQuery = Type.Object({ packagePage: PageNumber, openingPage: PageNum
 const LOGIN_FORM_ERROR = '请输入11位手机号和密码'
 
 /** An own-keys table: a query naming anything else (constructor, toString) finds no message. */
-const DONE_MESSAGES = new Map([['approved', '已通过该套餐，并已通知申请人'], ['rejected', '已驳回该套餐，并已通知申请人']])
+const DONE_MESSAGES = new Map([
+  ['approved', '已通过该套餐，并已通知申请人'],
+  ['partApproved', '已通过您负责的停车场，其余停车场由其运营方审核，全部通过后通知申请人'],
+  ['rejected', '已驳回该套餐，并已通知申请人'],
+])
 
 /** One page of rows, asking for one row more to know whether another page follows. */
 async function pageOf<T>(page: number, rowsPerPage: number, read: (slice: { limit: number; offset: number }) => Promise<T[]>): Promise<PageOf<T>> {
@@ -108,8 +112,8 @@ export async function registerMerchantConsole(parent: FastifyInstance): Promise<
       return { name: lot.name, sumFen: Math.round(t.sumMoney * 100), count: t.count }
     }))
     const pendingPage = await pageOf(pages.packagePage, PACKAGE_PAGE_ROWS, (slice) => pendingPackagesForOperator(app.db, session.accountId, slice))
-    const lotsByPackage = await lotsOfPackages(app.db, pendingPage.rows.map((p) => p.id))
-    const pending = { ...pendingPage, rows: pendingPage.rows.map((p) => ({ ...p, lots: lotsByPackage.get(p.id) ?? [] })) }
+    const parts = await partsForOperator(app.db, session.accountId, pendingPage.rows.map((p) => p.id))
+    const pending = { ...pendingPage, rows: pendingPage.rows.map((p) => ({ ...p, part: parts.get(p.id) ?? { lots: [], othersCount: 0 } })) }
     const openings = await pageOf(pages.openingPage, OPENING_PAGE_ROWS, (slice) => openingLogForOperator(app.db, session.accountId, slice))
     return sendPage(reply, status, dashboardPage({ phone: session.phone, csrfToken: session.csrfToken, timeZone, takings, pending, openings, message }))
   }
@@ -173,7 +177,7 @@ export async function registerMerchantConsole(parent: FastifyInstance): Promise<
       : { approve: false, shyy: form.shyy ?? '' }
     const outcome = await reviewPackage({ db: app.db, push: app.push, now: app.clock(), log: request.log }, session.accountId, id, decision)
     if (!outcome.ok) return showDashboard(reply, session, { error: outcome.msg }, 400)
-    return reply.code(303).header('location', `${CONSOLE_PATH}?done=${decision.approve ? 'approved' : 'rejected'}`).send()
+    return reply.code(303).header('location', `${CONSOLE_PATH}?done=${outcome.decided}`).send()
   })
 
   app.post('/AdminLogin/Logout', { schema: { body: LogoutForm }, attachValidation: true }, async (request, reply) => {

@@ -8,7 +8,8 @@ import { openSqlite } from './sqlite.js'
 export { openPostgres, quoteIdentifier, type PostgresOptions } from './postgres.js'
 export { openSqlite, withStatementCache } from './sqlite.js'
 export { preparedQuery } from './prepared.js'
-export { migrateToLatest } from './migrate.js'
+export { migrateToLatest, pendingMigrations } from './migrate.js'
+export { postgresPools } from './postgres.js'
 export { isPostgres } from './dialect.js'
 
 /** PostgreSQL when the settings name one, otherwise SQLite in the data folder. */

@@ -22,11 +22,14 @@ describe('a query built once', () => {
   })
 
   it('runs inside a transaction with the transaction\'s view', async () => {
-    await service.db.transaction().execute(async (trx) => {
+    const rollBack = new Error('roll back')
+    let seen: string | undefined
+    await expect(service.db.transaction().execute(async (trx) => {
       await trx.updateTable('lot').set({ code: 'INSIDE' }).where('id', '=', 1).execute()
-      expect((await lotsFrom(trx, 1, 1))[0].code).toBe('INSIDE')
-      throw new Error('roll back')
-    }).catch(() => undefined)
+      seen = (await lotsFrom(trx, 1, 1))[0].code
+      throw rollBack
+    })).rejects.toBe(rollBack)
+    expect(seen).toBe('INSIDE')
     expect((await lotsFrom(service.db, 1, 1))[0].code).not.toBe('INSIDE')
   })
 
@@ -35,16 +38,17 @@ describe('a query built once', () => {
     const held = new Promise<void>((resolve) => (rollBack = resolve))
     let updated!: () => void
     const didUpdate = new Promise<void>((resolve) => (updated = resolve))
+    const rolledBack = new Error('roll back')
     const transaction = service.db.transaction().execute(async (trx) => {
       await trx.updateTable('lot').set({ code: 'UNSEEN' }).where('id', '=', 1).execute()
       updated()
       await held
-      throw new Error('roll back')
-    }).catch(() => undefined)
+      throw rolledBack
+    })
     await didUpdate
     const outside = lotsFrom(service.db, 1, 1)
     rollBack()
-    await transaction
+    await expect(transaction).rejects.toBe(rolledBack)
     expect((await outside)[0].code).not.toBe('UNSEEN')
   })
 })

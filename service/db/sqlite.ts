@@ -101,10 +101,10 @@ class QueuedSqliteDialect extends SqliteDialect {
 /** The SQLite connection behind each database opened here, for prepared reads that need not queue. */
 export const sqliteConnections = new WeakMap<Kysely<Database>, SqliteDatabase.Database>()
 
-/** SQLite in a file, or ':memory:'. */
-export function openSqlite(file: string): Kysely<Database> {
+/** SQLite in a file, ':memory:', or in memory from the bytes of a serialised database. */
+export function openSqlite(file: string | Buffer): Kysely<Database> {
   const database = new SqliteDatabase(file)
-  if (file !== ':memory:') database.pragma('journal_mode = WAL')
+  if (typeof file === 'string' && file !== ':memory:') database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(database) }) })

@@ -2,15 +2,22 @@ import pg from 'pg'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 
-const RECONNECT_MS = 1000
+/** Reconnection waits double from the first to the last while the database stays away. */
+export const RECONNECT_FIRST_MS = 500
+export const RECONNECT_LAST_MS = 30_000
+
+/** The wait before reconnection attempt `attempt` (0 for the first). */
+export function reconnectDelay(attempt: number): number {
+  return Math.min(RECONNECT_LAST_MS, RECONNECT_FIRST_MS * 2 ** attempt)
+}
 
 export interface NotifyChannelOptions {
   /** Names the channel; the schema is added, so services sharing a database in separate schemas never hear each other. */
   topic: string
   connectionString: string
   onMessage: (payload: string) => void
-  /** Runs after every (re)connection: messages announced while the connection was down were missed. */
-  onListening?: () => void
+  /** Runs after each reconnection: messages announced while the connection was down were missed. */
+  onReconnected?: () => void
 }
 
 /**
@@ -23,9 +30,10 @@ export async function listenOnChannel(app: FastifyInstance, options: NotifyChann
   let client: pg.Client | undefined
   let closing = false
   let retry: NodeJS.Timeout | undefined
+  let attempts = 0
 
   const listen = async () => {
-    const next = new pg.Client({ connectionString: options.connectionString })
+    const next = new pg.Client({ connectionString: options.connectionString, connectionTimeoutMillis: 5000, keepAlive: true, application_name: channel })
     next.on('notification', (message) => {
       if (message.channel === channel && message.payload) options.onMessage(message.payload)
     })
@@ -35,17 +43,30 @@ export async function listenOnChannel(app: FastifyInstance, options: NotifyChann
       if (client === next) client = undefined
       schedule()
     })
-    await next.connect()
-    await next.query(`LISTEN "${channel}"`)
+    try {
+      await next.connect()
+      await next.query(`LISTEN "${channel}"`)
+    } catch (error) {
+      await next.end().catch(() => undefined)
+      throw error
+    }
+    if (closing) return void next.end().catch(() => undefined)
     client = next
-    options.onListening?.()
   }
   const schedule = () => {
     if (closing || retry) return
     retry = setTimeout(() => {
       retry = undefined
-      listen().catch((error) => { app.log.warn({ err: error, topic: options.topic }, 'could not listen'); schedule() })
-    }, RECONNECT_MS)
+      listen().then(() => {
+        if (closing) return
+        attempts = 0
+        app.log.info({ topic: options.topic }, 'notify connection back')
+        options.onReconnected?.()
+      }, (error) => {
+        app.log.warn({ err: error, topic: options.topic }, 'could not listen')
+        schedule()
+      })
+    }, reconnectDelay(attempts++))
   }
 
   await listen()

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../app.js'
 import { readSettings, type Settings } from '../settings.js'
 import type { Database } from '../db/types.js'
-import { openPostgres, openSqlite, quoteIdentifier } from '../db/index.js'
+import { openPostgres } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../db/seed/index.js'
+import { postgresTestDatabase, sqliteTestDatabase, type StartingState, type TestDatabase } from './databases.js'
 import type { SmsOutbox } from '../context.js'
 import type { OutsideFetch } from '../context.js'
 import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
@@ -46,6 +45,8 @@ export interface TestService {
   close(): Promise<void>
   /** The PostgreSQL schema the service runs in (none on SQLite). */
   schema?: string
+  /** The address of the PostgreSQL database the service runs in (none on SQLite). */
+  databaseUrl?: string
   /** While true, the sandbox's notifications are lost on the way, as when the network drops them. */
   losingNotifications: boolean
   /** While true, the provider's refunds cannot be reached. */
@@ -68,16 +69,18 @@ function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage): OutsideF
   }
 }
 
-interface IsolatedDatabase { db: Kysely<Database>; drop: () => Promise<void>; schema?: string }
-
 /** SQLite in memory has one connection, so a second instance shares it; PostgreSQL gets a pool of its own. */
-function joinDatabase(first: TestService, databaseUrl: string | undefined): IsolatedDatabase {
-  if (!databaseUrl || !first.schema) return { db: first.db, drop: async () => {}, schema: first.schema }
-  const db = openPostgres(databaseUrl, { schema: first.schema, maxConnections: 4 })
-  return { db, drop: async () => {}, schema: first.schema }
+function joinDatabase(first: TestService): TestDatabase {
+  const { databaseUrl: url, schema } = first
+  if (!url || !schema) return { db: first.db, drop: async () => {} }
+  return { db: openPostgres(url, { schema, maxConnections: 4 }), drop: async () => {}, url, schema }
 }
 
-/** A service of its own for one test: SQLite in memory, or a fresh PostgreSQL schema when DATABASE_URL is set. */
+/**
+ * A service of its own for one test: SQLite in memory, or a PostgreSQL database of its own when DATABASE_URL is
+ * set. Both start as copies of a database seeded once as of TEST_NOW; a test starting at another time starts
+ * from the migrated database and seeds it as of its own `now`.
+ */
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const joining = options.joining
   let current = options.now ?? joining?.now() ?? TEST_NOW
@@ -87,17 +90,19 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl,
     wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test', ...options.settings,
   }
-  const isolated = joining ? joinDatabase(joining, databaseUrl) : databaseUrl ? await freshPostgresSchema(databaseUrl) : { db: openSqlite(':memory:'), drop: async () => {} }
+  const names = options.seed ?? true
+  const steps = names === false ? [] : Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
+  const copied = current === TEST_NOW
+  const start: StartingState = { steps: copied ? steps : [], ctx: { now: current, settings } }
+  const isolated = joining ? joinDatabase(joining) : databaseUrl ? await postgresTestDatabase(databaseUrl, start) : await sqliteTestDatabase(start)
+  // Its own listening connections go to the database it runs in.
+  if (isolated.url) settings.databaseUrl = isolated.url
   let app: FastifyInstance
   const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
   const outsideFetch = inMemoryOutside(() => app, outage)
   try {
     app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch })
-    if (options.seed !== false && !joining) {
-      const names = options.seed
-      const steps = Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
-      await seedIfEmpty(isolated.db, { now: current, settings }, steps)
-    }
+    if (!copied && !joining && steps.length) await seedIfEmpty(isolated.db, { now: current, settings }, steps)
     await app.ready()
   } catch (error) {
     if (isolated.db !== joining?.db) await isolated.db.destroy()
@@ -130,7 +135,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
 
   let closed = false
   return {
-    app, db: isolated.db, settings, sms: app.smsOutbox, call, post, readReply, schema: isolated.schema,
+    app, db: isolated.db, settings, sms: app.smsOutbox, call, post, readReply, schema: isolated.schema, databaseUrl: isolated.url,
     get losingNotifications() { return outage.notifications },
     set losingNotifications(value: boolean) { outage.notifications = value },
     get losingRefunds() { return outage.refunds },
@@ -149,31 +154,6 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       await app.close()
       if (isolated.db !== joining?.db) await isolated.db.destroy()
       await isolated.drop()
-    },
-  }
-}
-
-async function freshPostgresSchema(databaseUrl: string): Promise<IsolatedDatabase> {
-  const schema = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
-  const admin = new pg.Client({ connectionString: databaseUrl })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`)
-  } finally {
-    await admin.end()
-  }
-  const db = openPostgres(databaseUrl, { schema, maxConnections: 4 })
-  return {
-    db,
-    schema,
-    async drop() {
-      const cleaner = new pg.Client({ connectionString: databaseUrl })
-      await cleaner.connect()
-      try {
-        await cleaner.query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`)
-      } finally {
-        await cleaner.end()
-      }
     },
   }
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from './index.js'
+import { TEST_NOW, createTestService, type TestService } from './index.js'
 import { seedIfEmpty } from '../db/seed/index.js'
+import { DEMO_DRIVER_PLATES } from '../db/seed/vocabulary.js'
+import { readSettings } from '../settings.js'
 
 let service: TestService | undefined
 afterEach(async () => { await service?.close(); service = undefined })
@@ -18,7 +20,9 @@ describe('createTestService', () => {
     const other = await createTestService()
     try {
       await service.db.deleteFrom('operator_lot').execute()
-      expect(await other.db.selectFrom('operator_lot').selectAll().execute()).toHaveLength(3)
+      // The demo city gives every lot one operator.
+      const lots = await other.db.selectFrom('lot').select('id').execute()
+      expect(await other.db.selectFrom('operator_lot').selectAll().execute()).toHaveLength(lots.length)
     } finally {
       await other.close()
     }
@@ -36,6 +40,21 @@ describe('createTestService', () => {
       await second.close()
     }
     expect(await service.db.selectFrom('account').selectAll().execute()).not.toEqual([])
+  })
+
+  it.each([
+    ['the usual time', undefined, TEST_NOW],
+    ['a time of its own', TEST_NOW + 3 * 86_400_000, TEST_NOW + 3 * 86_400_000],
+  ])('seeds the city as of %s', async (_, now, seededAt) => {
+    service = await createTestService({ now })
+    const inside = await service.db.selectFrom('stay').select('entered_at').where('cph', '=', DEMO_DRIVER_PLATES[0]).where('exited_at', 'is', null).executeTakeFirstOrThrow()
+    expect(inside.entered_at).toBe(seededAt - 2 * 3_600_000)
+  })
+
+  it('seeds with the settings it is given, such as the demo password', async () => {
+    service = await createTestService({ settings: { demoPassword: 'another-demo-pass1' } })
+    await expect(service.signIn('13800138000', 'another-demo-pass1')).resolves.toMatchObject({ token: expect.any(String) })
+    await expect(service.signIn('13800138000', readSettings({ NODE_ENV: 'test' }).demoPassword)).rejects.toThrow(/sign-in of 13800138000 failed/)
   })
 
   it('starts empty when asked not to seed', async () => {

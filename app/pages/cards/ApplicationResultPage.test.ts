@@ -81,6 +81,19 @@ describe('the card payment page', () => {
     expect(page.peer.calls).toEqual([])
   })
 
+  it.each([
+    ['its order', 'tcsq', 0],
+    ['its payment order', 'pay/yz/order', 1],
+  ])('tells the driver why the service refused %s', async (_case, path, paymentOrders) => {
+    const fake = peer()
+    fake.on(path, { code: 409, msg: '该车牌在所选车场已有有效月卡，请续费' })
+    const page = await mountPage('pages/resultDetail/resultDetail', {
+      peer: fake, query: { msg: JSON.stringify(RECORD), errMsg: '' }, storage: { ...SIGNED_IN, requestRecord: JSON.stringify([RECORD]) },
+    })
+    expect(page.toasts).toEqual([{ title: '该车牌在所选车场已有有效月卡，请续费', icon: 'none' }])
+    expect(page.peer.callsTo('pay/yz/order')).toHaveLength(paymentOrders)
+  })
+
   it('applies for a ready-made package chosen on the application page', async () => {
     const choice = { phone: '', name: '李四', carid: 6, cph: '沪B54321', tclx: 4, meal: 5, timeStamp: 1 }
     const page = await open({ data: '成功', msg: JSON.stringify(choice) })

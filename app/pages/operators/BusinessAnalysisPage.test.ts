@@ -42,7 +42,11 @@ describe('the business analysis', () => {
       expect(page.peer.callsTo(path).map((c) => c.body)).toEqual([expect.objectContaining({ parkId: '7', inTime: '2021-03-05 00:00:00', outTime: '2021-03-05 14:20:00' })])
     }
     expect(periods(page)).toEqual([['2021-03-05 00:00:00', '2021-03-05 14:20:00', '2021-03-04 00:00:00', '2021-03-04 23:59:59']])
-    expect(['period', 'total', 'wechat', 'ali', 'cash'].map((name) => figure(page, name))).toEqual(['2021/3/5', '15.00', '10.50', '0.00', '0.00'])
+    expect(['period', 'total', 'wechat', 'ali', 'cash', 'other'].map((name) => figure(page, name))).toEqual(['2021/3/5', '15.00', '10.50', '0.00', '0.00', '4.50'])
+    const tiles = page.wrapper.findAll('.analysis__channel')
+    expect(tiles.map((t) => t.find('div').text())).toEqual(['微信收入', '支付宝收入', '现金收入', '其他收入'])
+    const shownFen = tiles.reduce((sum, t) => sum + Math.round(Number(t.find('b').text()) * 100), 0)
+    expect(shownFen).toBe(Math.round(Number(figure(page, 'total')) * 100))
     expect(page.wrapper.find('.analysis__total').text()).toContain('日收入')
     expect(['entries', 'saturation', 'exits', 'abnormal'].map((name) => figure(page, name))).toEqual(['12', '45%', '10', '1'])
     expect(figure(page, 'entriesChange')).toBe('较前一日 3')
@@ -103,7 +107,7 @@ describe('the business analysis', () => {
   it('shows zeros for a period without income in any channel', async () => {
     const peer = analysisPeer().on('getCountMoneyMxByParkId', { code: 200, data: { sumMoney: 0, count: 0, LscMap: {} } })
     const page = await mountPage('pages/admin/details', { peer, storage: SIGNED_IN, query: QUERY })
-    expect(['total', 'wechat', 'ali', 'cash'].map((name) => figure(page, name))).toEqual(['0.00', '0.00', '0.00', '0.00'])
+    expect(['total', 'wechat', 'ali', 'cash', 'other'].map((name) => figure(page, name))).toEqual(['0.00', '0.00', '0.00', '0.00', '0.00'])
   })
 
   it('keeps the figures of the mode picked last when the chain of the one before ends later', async () => {

@@ -3,15 +3,18 @@ import { changeMark, detailListsOf, incomeOf, modeLabels, trafficOf } from './an
 
 describe('income by payment channel', () => {
   it.each([
-    ['WeChat and the fourth channel', { 1: { sum: 10.5 }, 3: { sum: 4.5 } }, { total: 15, wechat: 10.5, ali: 0, cash: 0 }],
-    ['every channel, sums as text', { 1: { sum: '1.10' }, 2: { sum: '2.20' }, 3: { sum: '0.30' }, 4: { sum: '4' } }, { total: 7.6, wechat: 1.1, ali: 4, cash: 2.2 }],
-    ['cents that do not add up in floating point', { 1: { sum: 0.1 }, 2: { sum: 0.2 } }, { total: 0.3, wechat: 0.1, ali: 0, cash: 0.2 }],
-    ['a known channel beside an unknown one, both in the total', { 2: { sum: 3 }, 9: { sum: 1 } }, { total: 4, wechat: 0, ali: 0, cash: 3 }],
-    ['only unknown channels', { 9: { sum: 1 } }, { total: 0, wechat: 0, ali: 0, cash: 0 }],
-    ['an entry without a sum', { 1: {}, 4: { sum: 'abc' } }, { total: 0, wechat: 0, ali: 0, cash: 0 }],
-    ['nothing', undefined, { total: 0, wechat: 0, ali: 0, cash: 0 }],
+    ['WeChat and the other channel', { 1: { sum: 10.5 }, 3: { sum: 4.5 } }, { total: 15, wechat: 10.5, ali: 0, cash: 0, other: 4.5 }],
+    ['every channel, sums as text', { 1: { sum: '1.10' }, 2: { sum: '2.20' }, 3: { sum: '0.30' }, 4: { sum: '4' } }, { total: 7.6, wechat: 1.1, ali: 4, cash: 2.2, other: 0.3 }],
+    ['cents that do not add up in floating point', { 1: { sum: 0.1 }, 2: { sum: 0.2 } }, { total: 0.3, wechat: 0.1, ali: 0, cash: 0.2, other: 0 }],
+    ['a known channel beside one without a tile, which counts in neither', { 2: { sum: 3 }, 9: { sum: 1 } }, { total: 3, wechat: 0, ali: 0, cash: 3, other: 0 }],
+    ['only unknown channels', { 9: { sum: 1 } }, { total: 0, wechat: 0, ali: 0, cash: 0, other: 0 }],
+    ['an entry without a sum', { 1: {}, 4: { sum: 'abc' } }, { total: 0, wechat: 0, ali: 0, cash: 0, other: 0 }],
+    ['nothing', undefined, { total: 0, wechat: 0, ali: 0, cash: 0, other: 0 }],
   ])('from %s', (_, lscMap, income) => {
-    expect(incomeOf(lscMap)).toEqual(income)
+    const read = incomeOf(lscMap)
+    expect(read).toEqual(income)
+    const tilesFen = [read.wechat, read.ali, read.cash, read.other].reduce((sum, value) => sum + Math.round(value * 100), 0)
+    expect(Math.round(read.total * 100)).toBe(tilesFen)
   })
 })
 

@@ -2,10 +2,10 @@
 // lists, and the traffic tiles with their change against the period before.
 import type { AnalysisMode } from './analysisPeriods'
 
-/** "1" WeChat, "4" Alipay, "2" cash; "3" counts in the total but has no tile of its own. */
+/** "1" WeChat, "4" Alipay, "2" cash, "3" every other channel. */
 export const CHANNEL_KEYS = ['1', '2', '3', '4'] as const
 
-export interface Income { total: number; wechat: number; ali: number; cash: number }
+export interface Income { total: number; wechat: number; ali: number; cash: number; other: number }
 export interface DetailEntry { money?: unknown; name?: unknown }
 export type DetailLists = Record<(typeof CHANNEL_KEYS)[number], DetailEntry[]>
 
@@ -17,13 +17,19 @@ const sumOf = (entry: unknown) => amount(typeof entry === 'object' && entry !== 
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : {})
 
-/** The total sums every channel of the reply; a reply without any of the four channels reads all zero. */
+const NO_INCOME: Income = { total: 0, wechat: 0, ali: 0, cash: 0, other: 0 }
+
+/**
+ * The four channel tiles and their total, which is the sum of exactly what the tiles show; a key the page has
+ * no tile for is left out of both. A reply without any of the four channels reads all zero.
+ */
 export function incomeOf(lscMap: unknown): Income {
   const channels = record(lscMap)
-  if (!CHANNEL_KEYS.some((key) => key in channels)) return { total: 0, wechat: 0, ali: 0, cash: 0 }
+  if (!CHANNEL_KEYS.some((key) => key in channels)) return { ...NO_INCOME }
+  const tiles = { wechat: sumOf(channels['1']), ali: sumOf(channels['4']), cash: sumOf(channels['2']), other: sumOf(channels['3']) }
   // Summed in fen, so 0.1 + 0.2 reads 0.30 and not 0.30000000000000004 rounded the wrong way.
-  const totalFen = Object.values(channels).reduce<number>((sum, entry) => sum + Math.round(sumOf(entry) * 100), 0)
-  return { total: totalFen / 100, wechat: sumOf(channels['1']), ali: sumOf(channels['4']), cash: sumOf(channels['2']) }
+  const totalFen = Object.values(tiles).reduce((sum, value) => sum + Math.round(value * 100), 0)
+  return { total: totalFen / 100, ...tiles }
 }
 
 export function detailListsOf(lscList: unknown): DetailLists {

@@ -14,6 +14,7 @@ import * as payableOnce from './2026-12-23-050-payable-once.js'
 import * as paymentRefunds from './2026-12-26-010-payment-refunds.js'
 import * as wxpaySandbox from './2026-12-25-010-wxpay-sandbox.js'
 import * as sandboxSignType from './2027-01-04-010-sandbox-sign-type.js'
+import * as lotShares from './2027-01-04-020-lot-shares.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-010-wxpay-sandbox': wxpaySandbox,
   '2026-12-26-010-payment-refunds': paymentRefunds,
   '2027-01-04-010-sandbox-sign-type': sandboxSignType,
+  '2027-01-04-020-lot-shares': lotShares,
 }

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../types.js'
 import { type SeedContext, DEMO_DRIVER_PHONE, DEMO_OPERATOR_LOT_CODES, DEMO_DRIVER_PLATES, sequence } from './vocabulary.js'
-import { insertCardOrder, insertPackage, setValidity } from '../../domain/cards/repository.js'
+import { insertCardOrder, insertPackage, pricedLotsOfPackage, setValidity } from '../../domain/cards/repository.js'
+import { cardBooking } from '../../domain/cards/booking.js'
 import { addCityMonths } from '../../domain/cards/validity.js'
 import { newNonce, newOrderNo, newPrepayId } from '../../support/orderNumbers.js'
 import { tariffFeeFen } from '../../domain/stays/fees.js'
@@ -60,10 +61,13 @@ export async function seedCards(db: Kysely<Database>, ctx: SeedContext): Promise
   const cardId = await insertCardOrder(db, {
     accountId: driver.id, packageId: packageIds[0], plateId: plate.id, cph: plate.cph, uname: '张伟', tclx: 1, orderFen: DEMO_PACKAGES[0].fen[0], now: cardPaidAt - 5 * MINUTE,
   })
-  await db.insertInto('payment').values({
+  const cardFen = DEMO_PACKAGES[0].fen[0]
+  const booking = cardBooking(await pricedLotsOfPackage(db, packageIds[0]), 1, cardFen)
+  const cardPayment = await db.insertInto('payment').values({
     order_no: newOrderNo('P', cardPaidAt), prepay_id: newPrepayId(), nonce: newNonce(), account_id: driver.id, kind: 'card', target_id: cardId,
-    lot_id: lots[0].id, amount_fen: DEMO_PACKAGES[0].fen[0], channel: '1', status: 'paid', created_at: cardPaidAt - 2 * MINUTE, paid_at: cardPaidAt,
-  }).execute()
+    lot_id: booking.lotId, amount_fen: cardFen, channel: '1', status: 'paid', created_at: cardPaidAt - 2 * MINUTE, paid_at: cardPaidAt,
+  }).returning('id').executeTakeFirstOrThrow()
+  if (booking.shares.length) await db.insertInto('payment_share').values(booking.shares.map((s) => ({ payment_id: cardPayment.id, lot_id: s.lotId, amount_fen: s.amountFen }))).execute()
   await setValidity(db, cardId, { kstime: cardPaidAt, jstime: addCityMonths(cardPaidAt, 1, timeZone) })
 
   await insertPackage(db, {

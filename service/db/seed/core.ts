@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../types.js'
-import { type SeedContext, DEMO_DRIVER_PHONE, DEMO_OPERATOR_PHONE, OTHER_DRIVER_PHONE, DEMO_OPERATOR_LOT_CODES, DEMO_LOTS, lotPicturePath, demoLaneSerial, lotCode } from './vocabulary.js'
+import { type SeedContext, AREA_OPERATORS, DEMO_DRIVER_PHONE, DEMO_OPERATOR_PHONE, OTHER_DRIVER_PHONE, DEMO_OPERATOR_LOT_CODES, DEMO_LOTS, lotPicturePath, demoLaneSerial, lotCode } from './vocabulary.js'
 import { hashPassword } from '../../support/secrets.js'
 import { roundPosition, wgs84ToBd09 } from '../../../common/datum.js'
 import { insertLots } from '../../domain/lots/repository.js'
@@ -18,7 +18,8 @@ export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<
   const passwordHash = await demoPasswordHash(ctx.settings.demoPassword)
   const monthAgo = ctx.now - 40 * 24 * 3600 * 1000
   const accounts = await db.insertInto('account')
-    .values([DEMO_DRIVER_PHONE, DEMO_OPERATOR_PHONE, OTHER_DRIVER_PHONE].map((phone) => ({ phone, password_hash: passwordHash, created_at: monthAgo })))
+    .values([DEMO_DRIVER_PHONE, DEMO_OPERATOR_PHONE, OTHER_DRIVER_PHONE, ...AREA_OPERATORS.map((o) => o.phone)]
+      .map((phone) => ({ phone, password_hash: passwordHash, created_at: monthAgo })))
     .returning(['id', 'phone'])
     .execute()
 
@@ -38,8 +39,11 @@ export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<
     })))
     .execute()
 
-  const operator = accounts.find((a) => a.phone === DEMO_OPERATOR_PHONE)!
+  const operators = [{ phone: DEMO_OPERATOR_PHONE, lotCodes: DEMO_OPERATOR_LOT_CODES }, ...AREA_OPERATORS]
   await db.insertInto('operator_lot')
-    .values(lots.filter((lot) => DEMO_OPERATOR_LOT_CODES.includes(lot.code)).map((lot) => ({ account_id: operator.id, lot_id: lot.id })))
+    .values(operators.flatMap((operator) => {
+      const accountId = accounts.find((a) => a.phone === operator.phone)!.id
+      return lots.filter((lot) => operator.lotCodes.includes(lot.code)).map((lot) => ({ account_id: accountId, lot_id: lot.id }))
+    }))
     .execute()
 }

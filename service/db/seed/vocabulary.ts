@@ -67,6 +67,22 @@ export function lotCode(index: number): string {
   return `SH${String(index + 1).padStart(4, '0')}`
 }
 
+/** Codes of the demo lots from the first to the last (1-based, inclusive). */
+function lotCodes(first: number, last: number): string[] {
+  return Array.from({ length: last - first + 1 }, (_, i) => lotCode(first - 1 + i))
+}
+
+/**
+ * The operators of the rest of the city, one per district of lots, so every lot has an operator and any custom
+ * package a driver composes can be decided. The README's accounts table lists them.
+ */
+export const AREA_OPERATORS: { phone: string; lotCodes: string[] }[] = [
+  { phone: '13900139001', lotCodes: lotCodes(4, 10) },
+  { phone: '13900139002', lotCodes: lotCodes(11, 17) },
+  { phone: '13900139003', lotCodes: lotCodes(18, 24) },
+  { phone: '13900139004', lotCodes: lotCodes(25, 32) },
+]
+
 export const DEMO_DRIVER_PLATES = ['沪A12345', '沪B67890']
 export const OTHER_DRIVER_PLATES = ['沪C24680']
 /** The demo driver is a member, so the payment page shows a reduction. */

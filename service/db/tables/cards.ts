@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 /** Review status of a package: 1 submitted, 2 rejected, 3 approved (ready-made packages are approved). */
 export type ReviewStatus = 1 | 2 | 3
@@ -28,6 +28,21 @@ export interface CardPackageLotTable {
   package_id: number
   lot_id: number
   position: number
+  /** The operator who approved this lot's part of a custom package; null until then (and on ready-made packages). */
+  approved_by: ColumnType<number | null, number | null | undefined, number | null>
+  approved_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** This lot's share of the package's prices in fen, as its operator priced it; null when never priced alone. */
+  yue_fen: ColumnType<number | null, number | null | undefined, number | null>
+  jidu_fen: ColumnType<number | null, number | null | undefined, number | null>
+  bannian_fen: ColumnType<number | null, number | null | undefined, number | null>
+  nian_fen: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A payment over several lots, booked to each by its share; the shares add up to the payment. */
+export interface PaymentShareTable {
+  payment_id: number
+  lot_id: number
+  amount_fen: number
 }
 
 export interface CardTable {
@@ -52,4 +67,5 @@ export interface CardTables {
   card_package: CardPackageTable
   card_package_lot: CardPackageLotTable
   card: CardTable
+  payment_share: PaymentShareTable
 }

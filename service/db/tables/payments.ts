@@ -10,6 +10,7 @@ export interface PaymentTable {
   /** What the payment is for: 'stay' or 'card'. */
   kind: string
   target_id: number
+  /** The lot the payment is booked to; null when it is split over several by its shares (payment_share). */
   lot_id: number | null
   amount_fen: number
   /** '1' WeChat, '2' cash, '3' other, '4' Alipay. */

@@ -40,8 +40,8 @@ async function monthPackage(): Promise<number> {
 
 const instance = (i: number) => (i % 2 === 0 ? first : second)
 
-async function orderCard(): Promise<number> {
-  const reply = await first.call('tcsq', { tcid: packageId, usercarid: plateId, tclx: 1, uname: '张三' }, driver)
+async function orderCard(plate = plateId, pkg = packageId, on = first): Promise<number> {
+  const reply = await on.call('tcsq', { tcid: pkg, usercarid: plate, tclx: 1, uname: '张三' }, driver)
   expect(reply.code).toBe(200)
   return reply.data.id
 }
@@ -84,8 +84,10 @@ describe('a card paid from two instances', () => {
 
   it('opens once when its opening order is confirmed while a second opening order is prepared', async () => {
     const ledgers = []
+    const accountId = (await first.db.selectFrom('plate').select('account_id').where('id', '=', plateId).executeTakeFirstOrThrow()).account_id
     for (let round = 0; round < 20; round++) {
-      const cardId = await orderCard()
+      // A plate of its own each round: a plate holding a card is not sold another.
+      const cardId = await orderCard(await addPlate(first, accountId, `沪J${String(round).padStart(5, '0')}`))
       const [pricer, payer] = [instance(round), instance(round + 1)]
       const opening = await prepareOn(pricer, cardId, 'zeng')
       const [, again] = await Promise.all([payOn(payer, opening.data), prepareOn(pricer, cardId, 'zeng')])
@@ -95,5 +97,33 @@ describe('a card paid from two instances', () => {
       ledgers.push(await ledgerOf(cardId))
     }
     expect(ledgers.map((l) => [l.payments, l.endsAt === l.earnedEnd])).toEqual(Array(20).fill([1, true]))
+  })
+
+  it('opens one card when two applications for one plate over shared lots are ordered, priced and paid at once', async () => {
+    const { operated } = await demoLots(first)
+    const smaller = await first.db.insertInto('card_package').values({
+      tname: '单场套餐', zdy: 1, status: 3, yue_fen: MONTH_FEN / 2, jidu_fen: null, bannian_fen: null, nian_fen: null,
+      applicant_id: null, reviewer_id: null, created_at: first.now(), reviewed_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+    await first.db.insertInto('card_package_lot').values({ package_id: smaller.id, lot_id: operated[1], position: 0 }).execute()
+    const accountId = (await first.db.selectFrom('plate').select('account_id').where('id', '=', plateId).executeTakeFirstOrThrow()).account_id
+    const outcomes = []
+    for (let round = 0; round < 10; round++) {
+      const plate = await addPlate(first, accountId, `沪K${String(round).padStart(5, '0')}`)
+      const apply = async (pkg: number, on: TestService) => {
+        const ordered = await on.call('tcsq', { tcid: pkg, usercarid: plate, tclx: 1, uname: '张三' }, driver)
+        if (ordered.code !== 200) return ordered.msg as string
+        const prepared = await prepareOn(on, ordered.data.id, 'zeng')
+        if (prepared.code !== 200) return prepared.msg as string
+        return (await payOn(on, prepared.data)).ok ? 'paid' : 'not paid'
+      }
+      const results = await Promise.all([apply(packageId, instance(round)), apply(smaller.id, instance(round + 1))])
+      const cards = await first.db.selectFrom('card').select('id').where('plate_id', '=', plate).where('kstime', 'is not', null).execute()
+      const kept = await first.db.selectFrom('payment').innerJoin('card', 'card.id', 'payment.target_id')
+        .select('payment.id').where('payment.kind', '=', 'card').where('card.plate_id', '=', plate).where('payment.status', '=', 'paid').execute()
+      outcomes.push({ paid: results.filter((r) => r === 'paid').length, cards: cards.length, kept: kept.length })
+      expect(results.filter((r) => r !== 'paid')).toEqual([expect.stringMatching(/^(该车牌在所选车场已有有效月卡，请续费|该订单已失效，请重新下单)$/)])
+    }
+    expect(outcomes).toEqual(Array(10).fill({ paid: 1, cards: 1, kept: 1 }))
   })
 })

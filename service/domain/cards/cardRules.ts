@@ -14,6 +14,8 @@ export const MAX_PENDING_PACKAGES = 5
 export const PACKAGE_UNAVAILABLE: Frame = { code: 404, msg: '该套餐不存在或尚未审核通过' }
 export const CARD_UNKNOWN: Frame = { code: 404, msg: '没有这张月卡' }
 export const PLATE_NOT_HELD: Frame = { code: 403, msg: '该车牌未绑定在您的账号下' }
+/** A plate takes one card per lot at a time: more months come by renewing the card it has. */
+export const CARD_OVERLAPS: Frame = { code: 409, msg: '该车牌在所选车场已有有效月卡，请续费' }
 export const TOO_MANY_PENDING: Frame = { code: 429, msg: `待审核的自定义套餐最多${MAX_PENDING_PACKAGES}个，请等待审核后再申请` }
 
 export type Decided<T> = T | { refusal: Frame }
@@ -73,6 +75,14 @@ export function cardPaymentAmount(card: Pick<CardRow, 'kstime' | 'order_fen' | '
   const price = pkg && pkg.status === APPROVED ? priceFor(pkg, card.tclx) : null
   if (price === null || price <= 0) return { refusal: { code: 400, msg: '该套餐已无法续费' } }
   return { amountFen: price }
+}
+
+/**
+ * Does paying for the card start a new period of validity (opening it, or renewing one that has run out), which
+ * must not overlap another card of the plate? Renewing a valid card only extends what it already covers.
+ */
+export function startsValidity(card: Pick<CardRow, 'kstime' | 'jstime'>, at: number): boolean {
+  return card.kstime === null || card.jstime === null || card.jstime <= at
 }
 
 /** A card is paid once it is open and not cancelled, and valid while paid and not yet run out. */

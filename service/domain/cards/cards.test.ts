@@ -41,6 +41,12 @@ function review(packageId: number, decision: Parameters<typeof reviewPackage>[3]
 }
 
 const PRICES = { yue: '300', jidu: '850.5', bannian: '1600.00', nian: '3000' }
+const OTHER_PRICES = { yue: '100', jidu: '200', bannian: '300.5', nian: '400' }
+
+/** The seeded operator of a lot the demo operator does not run. */
+async function operatorOf(lotId: number): Promise<number> {
+  return (await service.db.selectFrom('operator_lot').select('account_id').where('lot_id', '=', lotId).executeTakeFirstOrThrow()).account_id
+}
 
 async function applyForCustom(parks: number[]) {
   const reply = await service.call('tczdysq', { tname: '8000自定义套餐2', tcmx: '无', zdy: parks.length === 1 ? '3' : '2', status: '1', parks: parks.join(',') }, driver.token)
@@ -58,17 +64,21 @@ describe('the life of a custom monthly card', () => {
     expect((await service.call('all', { zdy: 2, shis: 'yes', status: 3 }, driver.token)).data).toEqual([])
     expect((await service.call('tcsq', { tcid: String(packageId), usercarid: String(plateId), tclx: '2', uname: '张三' }, driver.token)).code).toBe(404)
 
-    expect(await review(packageId, { approve: true, prices: PRICES })).toEqual({ ok: true })
+    // Each operator decides and prices the lots it runs; the applicant hears once all have approved.
+    expect(await review(packageId, { approve: true, prices: PRICES })).toEqual({ ok: true, decided: 'partApproved' })
+    expect(await noticesTo(`test-cid-${DRIVER}`)).toEqual([])
+    expect((await service.call('all', { zdy: 2, shis: 'yes', status: 3 }, driver.token)).data).toEqual([])
+    expect(await review(packageId, { approve: true, prices: OTHER_PRICES }, await operatorOf(lots.others[0]))).toEqual({ ok: true, decided: 'approved' })
     const [notice] = await noticesTo(`test-cid-${DRIVER}`)
     expect(notice.title).toBe('套餐审核结果')
     expect(JSON.parse(notice.payload).content).toBe(`您申请的自定义套餐审核通过：${packageId}`)
 
     const approved = await service.call('all', { zdy: 2, shis: 'yes', status: 3 }, driver.token)
-    expect(approved.data).toMatchObject([{ id: packageId, status: 3, shyy: '', yue: '300.00', jidu: '850.50', bannian: '1600.00', nian: '3000.00' }])
+    expect(approved.data).toMatchObject([{ id: packageId, status: 3, shyy: '', yue: '400.00', jidu: '1050.50', bannian: '1900.50', nian: '3400.00' }])
     expect(approved.data[0].biztcname.map((l: any) => l.id)).toEqual([lots.operated[0], lots.others[0]])
 
     const order = await service.call('tcsq', { tcid: String(packageId), usercarid: String(plateId), tclx: '2', uname: '张三' }, driver.token)
-    expect(order).toMatchObject({ code: 200, data: { sfje: '850.50' } })
+    expect(order).toMatchObject({ code: 200, data: { sfje: '1050.50' } })
     const cardId = order.data.id
 
     const prepared = await service.call('pay/yz/order', { id: String(cardId), lxs: 'zeng' }, driver.token)
@@ -90,7 +100,12 @@ describe('the life of a custom monthly card', () => {
 
     const receipt = await service.call('pay/selectStatus', { id: String(cardId) }, driver.token)
     // The receipt names the payee as the payment sheet does.
-    expect(receipt.data).toMatchObject({ id: cardId, sfje: '850.50', tczffs: 'wx', kstime: String(service.now()), tclx: 2, payee: '卡洛维智慧停车' })
+    expect(receipt.data).toMatchObject({ id: cardId, sfje: '1050.50', tczffs: 'wx', kstime: String(service.now()), tclx: 2, payee: '卡洛维智慧停车' })
+    // The payment is booked to each lot by the share its operator priced.
+    const shares = await service.db.selectFrom('payment_share').innerJoin('payment', 'payment.id', 'payment_share.payment_id')
+      .select(['payment_share.lot_id', 'payment_share.amount_fen', 'payment.lot_id as whole']).where('payment.target_id', '=', cardId).where('payment.kind', '=', 'card')
+      .orderBy('payment_share.lot_id').execute()
+    expect(shares).toEqual([{ lot_id: lots.operated[0], amount_fen: 85050, whole: null }, { lot_id: lots.others[0], amount_fen: 20000, whole: null }])
     expect(receipt.data.tcwxddh).toMatch(/^P/)
 
     service.setNow(service.now() + 10 * DAY)
@@ -98,14 +113,14 @@ describe('the life of a custom monthly card', () => {
     const renewal = await service.call('pay/yz/order', { id: String(cardId), lxs: 'xiu' }, driver.token)
     expect(renewal.code, renewal.msg).toBe(200)
     // Before paying, the driver is told the price and the end the renewal gives the card.
-    expect(renewal).toMatchObject({ sfje: '850.50', jstime: Date.parse('2027-06-23T02:00:00.000Z') })
+    expect(renewal).toMatchObject({ sfje: '1050.50', jstime: Date.parse('2027-06-23T02:00:00.000Z') })
     expect(await payInSandbox(renewal.data)).toEqual({ ok: true })
     const renewed = (await service.call('tcmoney', { zt: '2' }, driver.token)).data[0]
     expect(renewed.kstime).toBe(cards.data[0].kstime)
     expect(new Date(renewed.jstime).toISOString()).toBe('2027-06-23T02:00:00.000Z')
 
     const payments = await service.call('tcjfjl', { cph: '', zftime: '' }, driver.token)
-    expect(payments.data.map((p: any) => [p.cph, p.zfje])).toEqual([['沪H50001', '850.50'], ['沪H50001', '850.50']])
+    expect(payments.data.map((p: any) => [p.cph, p.zfje])).toEqual([['沪H50001', '1050.50'], ['沪H50001', '1050.50']])
     // A date lists the payments from that day on, as the records page lists stays.
     expect((await service.call('tcjfjl', { cph: '沪H50001', zftime: '2026-12-23' }, driver.token)).data).toHaveLength(2)
     expect((await service.call('tcjfjl', { cph: '沪H50001', zftime: '2027-1-2' }, driver.token)).data).toHaveLength(1)
@@ -118,7 +133,7 @@ describe('the life of a custom monthly card', () => {
 
   it('tells the applicant of a rejection with its reason, and keeps the package from being ordered', async () => {
     const packageId = await applyForCustom([lots.operated[1]])
-    expect(await review(packageId, { approve: false, shyy: '该车场月卡已满' })).toEqual({ ok: true })
+    expect(await review(packageId, { approve: false, shyy: '该车场月卡已满' })).toEqual({ ok: true, decided: 'rejected' })
     const [notice] = await noticesTo(`test-cid-${DRIVER}`)
     expect(JSON.parse(notice.payload).content).toBe(`您申请的自定义套餐审核未通过：${packageId}`)
     const rejected = await service.call('all', { zdy: 3, shis: 'yes', status: 2 }, driver.token)
@@ -139,6 +154,34 @@ describe('a package review', () => {
     expect(await review(packageId, decision)).toEqual({ ok: false, msg })
     expect((await service.db.selectFrom('card_package').select('status').where('id', '=', packageId).executeTakeFirstOrThrow()).status).toBe(1)
     expect(await noticesTo(`test-cid-${DRIVER}`)).toEqual([])
+  })
+
+  it('is rejected as a whole when the operator of one of its lots rejects, after another approved its part', async () => {
+    const packageId = await applyForCustom([lots.operated[0], lots.others[0]])
+    expect(await review(packageId, { approve: true, prices: PRICES })).toEqual({ ok: true, decided: 'partApproved' })
+    expect(await review(packageId, { approve: false, shyy: '车位不足' }, await operatorOf(lots.others[0]))).toEqual({ ok: true, decided: 'rejected' })
+    const notices = await noticesTo(`test-cid-${DRIVER}`)
+    expect(notices.map((n) => JSON.parse(n.payload).content)).toEqual([`您申请的自定义套餐审核未通过：${packageId}`])
+    expect((await service.call('all', { zdy: 2, shis: 'yes', status: 2 }, driver.token)).data).toMatchObject([{ id: packageId, shyy: '车位不足', yue: '' }])
+    expect(await review(packageId, { approve: true, prices: PRICES })).toEqual({ ok: false, msg: '该套餐已审核过' })
+  })
+
+  it('lets an operator decide its part once, keeping the prices it gave', async () => {
+    const packageId = await applyForCustom([lots.operated[0], lots.others[0]])
+    await review(packageId, { approve: true, prices: PRICES })
+    expect(await review(packageId, { approve: false, shyy: '改主意了' })).toEqual({ ok: false, msg: '您负责的停车场已审核通过，待其他运营方审核' })
+    const lot = await service.db.selectFrom('card_package_lot').select(['yue_fen', 'approved_by']).where('package_id', '=', packageId).where('lot_id', '=', lots.operated[0]).executeTakeFirstOrThrow()
+    expect(lot).toEqual({ yue_fen: 30000, approved_by: lots.operator })
+    expect((await service.db.selectFrom('card_package').select('status').where('id', '=', packageId).executeTakeFirstOrThrow()).status).toBe(1)
+  })
+
+  it('splits the price an operator gives its part over the lots it runs there, the shares adding up to it', async () => {
+    const packageId = await applyForCustom([lots.others[0], lots.operated[0], lots.operated[1]])
+    await review(packageId, { approve: true, prices: { yue: '300.01', jidu: '850', bannian: '1600', nian: '3000' } })
+    await review(packageId, { approve: true, prices: OTHER_PRICES }, await operatorOf(lots.others[0]))
+    const shares = await service.db.selectFrom('card_package_lot').select(['lot_id', 'yue_fen']).where('package_id', '=', packageId).orderBy('position').execute()
+    expect(shares).toEqual([{ lot_id: lots.others[0], yue_fen: 10000 }, { lot_id: lots.operated[0], yue_fen: 15001 }, { lot_id: lots.operated[1], yue_fen: 15000 }])
+    expect((await service.db.selectFrom('card_package').select('yue_fen').where('id', '=', packageId).executeTakeFirstOrThrow()).yue_fen).toBe(40001)
   })
 
   it('is refused to an operator who runs none of the package lots', async () => {

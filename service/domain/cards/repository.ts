@@ -1,5 +1,5 @@
 // Packages, their lots and cards (a card row is first the order, then the card once paid).
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { preparedQuery } from '../../db/index.js'
 import { forUpdate, inTransaction } from '../../support/transactions.js'
@@ -109,9 +109,44 @@ export async function decidePackage(db: Kysely<Database>, id: number, decision: 
   return Number(result.numUpdatedRows) === 1
 }
 
+/** Holds the package's row until the transaction ends: its operators' decisions on their parts take turns. */
+export async function lockPackage(db: Kysely<Database>, id: number): Promise<void> {
+  await forUpdate(db, db.selectFrom('card_package').select('id').where('id', '=', id)).execute()
+}
+
+export interface ReviewedLot extends PackagePrices { lot_id: number; approved_by: number | null; operated: boolean }
+
+/** The package's lots in order, with their approval and whether this operator runs each. */
+export async function lotsUnderReview(db: Kysely<Database>, packageId: number, operatorId: number): Promise<ReviewedLot[]> {
+  const rows = await db.selectFrom('card_package_lot')
+    .leftJoin('operator_lot', (join) => join.onRef('operator_lot.lot_id', '=', 'card_package_lot.lot_id').on('operator_lot.account_id', '=', operatorId))
+    .select(['card_package_lot.lot_id', 'card_package_lot.approved_by', 'operator_lot.account_id as operator',
+      'card_package_lot.yue_fen', 'card_package_lot.jidu_fen', 'card_package_lot.bannian_fen', 'card_package_lot.nian_fen'])
+    .where('card_package_lot.package_id', '=', packageId)
+    .orderBy('card_package_lot.position')
+    .execute()
+  return rows.map(({ operator, ...row }) => ({ ...row, operated: operator !== null }))
+}
+
+/** Records an operator's approval of one lot of a package, with that lot's share of the prices. */
+export async function approveLot(db: Kysely<Database>, packageId: number, lotId: number, approval: { prices: PackagePrices; operatorId: number; now: number }): Promise<void> {
+  await db.updateTable('card_package_lot')
+    .set({ ...approval.prices, approved_by: approval.operatorId, approved_at: approval.now })
+    .where('package_id', '=', packageId).where('lot_id', '=', lotId).where('approved_by', 'is', null)
+    .execute()
+}
+
 export interface PendingPackage extends PackageRow { applicant_phone: string | null }
 
-/** Custom packages awaiting review that include at least one lot the operator runs, oldest first, a page at a time. */
+/** Lots the operator runs whose part of a package still awaits approval. */
+const awaitingOperator = (eb: ExpressionBuilder<Database, 'card_package'>, operatorId: number) => eb.exists(eb.selectFrom('card_package_lot')
+  .innerJoin('operator_lot', 'operator_lot.lot_id', 'card_package_lot.lot_id')
+  .select('card_package_lot.lot_id')
+  .whereRef('card_package_lot.package_id', '=', 'card_package.id')
+  .where('card_package_lot.approved_by', 'is', null)
+  .where('operator_lot.account_id', '=', operatorId))
+
+/** Custom packages awaiting review with a part for this operator still to decide, oldest first, a page at a time. */
 export function pendingPackagesForOperator(db: Kysely<Database>, operatorId: number, page: { limit: number; offset: number }): Promise<PendingPackage[]> {
   return db.selectFrom('card_package')
     .leftJoin('account', 'account.id', 'card_package.applicant_id')
@@ -119,24 +154,31 @@ export function pendingPackagesForOperator(db: Kysely<Database>, operatorId: num
     .select('account.phone as applicant_phone')
     .where('card_package.status', '=', 1)
     .where('card_package.zdy', 'in', [2, 3])
-    .where((eb) => eb.exists(eb.selectFrom('card_package_lot')
-      .innerJoin('operator_lot', 'operator_lot.lot_id', 'card_package_lot.lot_id')
-      .select('card_package_lot.lot_id')
-      .whereRef('card_package_lot.package_id', '=', 'card_package.id')
-      .where('operator_lot.account_id', '=', operatorId)))
+    .where((eb) => awaitingOperator(eb, operatorId))
     .orderBy('card_package.created_at').orderBy('card_package.id')
     .limit(page.limit).offset(page.offset)
     .execute()
 }
 
-export async function operatesAnyLotOfPackage(db: Kysely<Database>, operatorId: number, packageId: number): Promise<boolean> {
-  const row = await db.selectFrom('card_package_lot')
-    .innerJoin('operator_lot', 'operator_lot.lot_id', 'card_package_lot.lot_id')
-    .select('card_package_lot.lot_id')
-    .where('card_package_lot.package_id', '=', packageId)
-    .where('operator_lot.account_id', '=', operatorId)
-    .executeTakeFirst()
-  return row !== undefined
+export interface OperatorPart { lots: PackageLot[]; othersCount: number }
+
+/** Each package's part for this operator (its lots there still to approve) and how many lots are others' to decide. */
+export async function partsForOperator(db: Kysely<Database>, operatorId: number, packageIds: number[]): Promise<Map<number, OperatorPart>> {
+  const parts = new Map<number, OperatorPart>(packageIds.map((id) => [id, { lots: [], othersCount: 0 }]))
+  if (packageIds.length === 0) return parts
+  const rows = await db.selectFrom('card_package_lot')
+    .innerJoin('lot', 'lot.id', 'card_package_lot.lot_id')
+    .leftJoin('operator_lot', (join) => join.onRef('operator_lot.lot_id', '=', 'card_package_lot.lot_id').on('operator_lot.account_id', '=', operatorId))
+    .select(['card_package_lot.package_id', 'card_package_lot.approved_by', 'lot.id', 'lot.name', 'lot.code', 'operator_lot.account_id as operator'])
+    .where('card_package_lot.package_id', 'in', packageIds)
+    .orderBy('card_package_lot.package_id').orderBy('card_package_lot.position')
+    .execute()
+  for (const row of rows) {
+    const part = parts.get(row.package_id)!
+    if (row.operator === null) part.othersCount++
+    else if (row.approved_by === null) part.lots.push({ id: row.id, parkname: row.name, code: row.code })
+  }
+  return parts
 }
 
 /** Does the account hold this plate now? A card serves its holder's plate only while the binding lasts. */
@@ -147,6 +189,66 @@ export async function accountHoldsPlate(db: Kysely<Database>, accountId: number,
 
 export function findPlateOfAccount(db: Kysely<Database>, accountId: number, plateId: number) {
   return db.selectFrom('plate').select(['id', 'cph']).where('id', '=', plateId).where('account_id', '=', accountId).executeTakeFirst()
+}
+
+/**
+ * Holds the account's row until the transaction ends: whether one of its plates may take a new card is decided,
+ * and the card ordered, opened or renewed, one at a time, on every instance.
+ */
+export async function holdAccountCards(db: Kysely<Database>, accountId: number): Promise<void> {
+  await forUpdate(db, db.selectFrom('account').select('id').where('id', '=', accountId)).execute()
+}
+
+export interface CardOverlapAsk {
+  accountId: number
+  cph: string
+  packageId: number
+  /** The card being opened or renewed, which does not overlap itself. */
+  exceptCardId?: number
+  /** Valid at this instant. */
+  at: number
+  /** Unpaid orders count when they have an order prepared since then that may still be paid; none when left out. */
+  payableSince?: number
+}
+
+/**
+ * Does another card of the account for this plate share a lot with the package and stand in the way: valid at the
+ * instant, or (when asked) an unpaid order that could still be paid? Cards of earlier holders of the plate do not
+ * cover it, so only the account's own count.
+ */
+export async function overlappingCardExists(db: Kysely<Database>, ask: CardOverlapAsk): Promise<boolean> {
+  const row = await db.selectFrom('card')
+    .innerJoin('card_package_lot', 'card_package_lot.package_id', 'card.package_id')
+    .select('card.id')
+    .where('card.account_id', '=', ask.accountId).where('card.cph', '=', ask.cph).where('card.cancelled_at', 'is', null)
+    .where('card.id', '!=', ask.exceptCardId ?? 0)
+    .where('card_package_lot.lot_id', 'in', (eb) => eb.selectFrom('card_package_lot as asked').select('asked.lot_id').where('asked.package_id', '=', ask.packageId))
+    .where((eb) => {
+      const valid = eb.and([eb('card.kstime', 'is not', null), eb('card.jstime', '>', ask.at)])
+      if (ask.payableSince === undefined) return valid
+      return eb.or([valid, eb.and([
+        eb('card.kstime', 'is', null),
+        eb.exists(eb.selectFrom('payment').select('payment.id')
+          .where('payment.kind', '=', 'card').whereRef('payment.target_id', '=', 'card.id')
+          .where('payment.status', '=', 'prepared').where('payment.created_at', '>', ask.payableSince)),
+      ])])
+    })
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The account's unpaid order for this very card, when it asks again (a page opened anew orders once more). */
+export function sameUnpaidOrder(db: Kysely<Database>, order: { accountId: number; packageId: number; plateId: number; tclx: number; orderFen: number }): Promise<CardRow | undefined> {
+  return db.selectFrom('card').select(cardColumns)
+    .where('account_id', '=', order.accountId).where('package_id', '=', order.packageId).where('plate_id', '=', order.plateId)
+    .where('tclx', '=', order.tclx).where('order_fen', '=', order.orderFen)
+    .where('kstime', 'is', null).where('cancelled_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export async function renameCardOrder(db: Kysely<Database>, cardId: number, uname: string): Promise<void> {
+  await db.updateTable('card').set({ uname }).where('id', '=', cardId).execute()
 }
 
 export async function insertCardOrder(db: Kysely<Database>, order: {
@@ -236,9 +338,10 @@ export function latestPaymentOfCard(db: Kysely<Database>, cardId: number) {
     .executeTakeFirst() as Promise<{ id: number; order_no: string; amount_fen: number; paid_at: number } | undefined>
 }
 
-/** The lot a card's takings count for: the first lot of its package. */
-export async function takingsLotOfPackage(db: Kysely<Database>, packageId: number): Promise<number | null> {
-  const row = await db.selectFrom('card_package_lot').select('lot_id')
-    .where('package_id', '=', packageId).orderBy('position').executeTakeFirst()
-  return row?.lot_id ?? null
+/** The package's lots in order, with the share of its prices each lot's operator priced (null where none was). */
+export function pricedLotsOfPackage(db: Kysely<Database>, packageId: number): Promise<PricedLot[]> {
+  return db.selectFrom('card_package_lot').select(['lot_id', 'yue_fen', 'jidu_fen', 'bannian_fen', 'nian_fen'])
+    .where('package_id', '=', packageId).orderBy('position').execute()
 }
+
+export interface PricedLot extends PackagePrices { lot_id: number }

@@ -4,16 +4,19 @@ import { appRoute, type Frame } from '../../protocol/route.js'
 import { IdValue, toId } from '../../schemas/ids.js'
 import { Text } from '../../schemas/texts.js'
 import { fenToText } from '../../support/money.js'
-import { holdingTarget, latestPaymentOf, payOrderText, placeWithProvider, preparePayment, settleByQuery, type PreparedPayment } from '../payments/index.js'
+import { holdingTarget, latestPaymentOf, payOrderText, placeWithProvider, PREPAY_VALID_MS, preparePayment, settleByQuery, type PreparedPayment } from '../payments/index.js'
+import { inTransaction } from '../../support/transactions.js'
+import { cardBooking } from './booking.js'
 import { cardPaymentKind, cardPricedState } from './cardPayment.js'
 import {
-  CARD_UNKNOWN, cardOrderTerms, cardPaymentAmount, cardPaymentState, MAX_PENDING_PACKAGES, mayUsePackage, packageListFilter, paymentsListedFrom,
-  PLATE_NOT_HELD, readCustomPackage, TOO_MANY_PENDING,
+  CARD_OVERLAPS, CARD_UNKNOWN, cardOrderTerms, cardPaymentAmount, cardPaymentState, MAX_PENDING_PACKAGES, mayUsePackage, packageListFilter, paymentsListedFrom,
+  PLATE_NOT_HELD, readCustomPackage, startsValidity, TOO_MANY_PENDING,
 } from './cardRules.js'
 import { packageRecord } from './packages.js'
 import {
-  accountHoldsPlate, cancelCard, cardPaymentsOfAccount, findCardOfAccount, findPackage, findPlateOfAccount, insertCardOrder, insertCustomPackage,
-  latestCardOnPackage, latestPaymentOfCard, listLotsForCards, listPackages, lotsOfPackages, missingLots, takingsLotOfPackage,
+  accountHoldsPlate, cancelCard, cardPaymentsOfAccount, findCardOfAccount, findPackage, findPlateOfAccount, holdAccountCards, insertCardOrder,
+  insertCustomPackage, latestCardOnPackage, latestPaymentOfCard, listLotsForCards, listPackages, lotsOfPackages, missingLots, overlappingCardExists,
+  pricedLotsOfPackage, renameCardOrder, sameUnpaidOrder,
   validCardsOfAccount, type CardRow,
 } from './repository.js'
 import { validityAfterPayment } from './validity.js'
@@ -87,10 +90,22 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     if ('refusal' in terms) return terms.refusal
     const { uname, priceFen } = terms
     const plateId = toId(body.usercarid)
-    const plate = plateId === null ? undefined : await findPlateOfAccount(db, caller.accountId, plateId)
-    if (!plate) return PLATE_NOT_HELD
-    const id = await insertCardOrder(db, { accountId: caller.accountId, packageId: terms.packageId, plateId: plate.id, cph: plate.cph, uname, tclx, orderFen: priceFen, now })
-    return { code: 200, data: { id, sfje: fenToText(priceFen) } }
+    const ordered = await inTransaction(db, async (trx): Promise<Frame | { id: number }> => {
+      await holdAccountCards(trx, caller.accountId)
+      const plate = plateId === null ? undefined : await findPlateOfAccount(trx, caller.accountId, plateId)
+      if (!plate) return PLATE_NOT_HELD
+      const order = { accountId: caller.accountId, packageId: terms.packageId, plateId: plate.id, tclx, orderFen: priceFen }
+      const again = await sameUnpaidOrder(trx, order)
+      const overlap = { accountId: caller.accountId, cph: plate.cph, packageId: terms.packageId, exceptCardId: again?.id, at: now, payableSince: now - PREPAY_VALID_MS }
+      if (await overlappingCardExists(trx, overlap)) return CARD_OVERLAPS
+      if (again) {
+        await renameCardOrder(trx, again.id, uname)
+        return { id: again.id }
+      }
+      return { id: await insertCardOrder(trx, { ...order, cph: plate.cph, uname, now }) }
+    })
+    if (!('id' in ordered)) return ordered
+    return { code: 200, data: { id: ordered.id, sfje: fenToText(priceFen) } }
   })
 
   appRoute(app, 'pay/yz/order', {
@@ -104,12 +119,17 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
       const card = await findCardOfAccount(trx, caller.accountId, cardId)
       if (!card) return CARD_UNKNOWN
       if (!(await accountHoldsPlate(trx, caller.accountId, card.cph))) return PLATE_NOT_HELD
+      await holdAccountCards(trx, caller.accountId)
+      if (startsValidity(card, now) && await overlappingCardExists(trx, {
+        accountId: caller.accountId, cph: card.cph, packageId: card.package_id, exceptCardId: card.id, at: now, payableSince: now - PREPAY_VALID_MS,
+      })) return CARD_OVERLAPS
       // A renewal is priced on the package as it is now.
       const pkg = body.lxs === 'xiu' && card.kstime !== null ? await findPackage(trx, card.package_id) : undefined
       const amount = cardPaymentAmount(card, body.lxs, pkg)
       if ('refusal' in amount) return amount.refusal
+      const booking = cardBooking(await pricedLotsOfPackage(trx, card.package_id), card.tclx, amount.amountFen)
       const prepared = await preparePayment(trx, {
-        kind: 'card', targetId: card.id, accountId: caller.accountId, lotId: await takingsLotOfPackage(trx, card.package_id),
+        kind: 'card', targetId: card.id, accountId: caller.accountId, ...booking,
         amountFen: amount.amountFen, pricedState: cardPricedState(card), now,
       })
       // A renewal tells its price and the end it gives the card before the driver pays.

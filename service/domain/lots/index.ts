@@ -2,3 +2,4 @@
 export { parkAllFrame, registerLotRoutes } from './routes.js'
 export { listLots } from './repository.js'
 export { LiveSpaces } from './liveSpaces.js'
+export { SPACES_STREAM_PATH } from './spacesStream.js'

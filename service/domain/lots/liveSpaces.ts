@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { findLotById } from './repository.js'
+import { findLotById, listLots } from './repository.js'
 import { freeSpaces } from './spaces.js'
 import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
 import type { LiveSpaces as LiveSpacesService, SpacesSink } from '../../context.js'
@@ -34,6 +34,16 @@ export class LiveSpaces implements LiveSpacesService {
     return this.deliver(Number(lotId))
   }
 
+  /** Every lot's figure as it stands, for open streams that may have missed news while announcements were lost. */
+  async resendAll(): Promise<void> {
+    if (this.sinks.size === 0) return
+    const lots = await listLots(this.db)
+    for (const lot of lots) {
+      const update = updateOf(lot)
+      for (const sink of [...this.sinks]) sink(update)
+    }
+  }
+
   subscribe(sink: SpacesSink): () => void {
     this.sinks.add(sink)
     return () => this.sinks.delete(sink)
@@ -43,7 +53,11 @@ export class LiveSpaces implements LiveSpacesService {
     if (this.sinks.size === 0) return
     const lot = await findLotById(this.db, lotId)
     if (!lot) return
-    const update: SpacesUpdate = { code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, ...freeSpaces(lot) }
+    const update = updateOf(lot)
     for (const sink of [...this.sinks]) sink(update)
   }
+}
+
+function updateOf(lot: { code: string; name: string; lng: number; lat: number; capacity: number; reserved_spaces: number; vehicles_inside: number }): SpacesUpdate {
+  return { code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, ...freeSpaces(lot) }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { isPostgres } from '../../db/index.js'
 import { listenOnChannel } from '../../support/notifyChannel.js'
-import { openEventStream } from '../../support/eventStream.js'
+import { openEventStream, streamsEndedOnStop } from '../../support/eventStream.js'
 
 export const SPACES_STREAM_PATH = '/lots/spaces'
 
@@ -16,11 +16,12 @@ export async function registerSpacesStream(app: FastifyInstance): Promise<void> 
       topic: 'spaces',
       connectionString: app.settings.databaseUrl,
       onMessage: (payload) => void live.heard(payload).catch((error) => app.log.warn({ err: error }, 'free spaces not delivered')),
+      // Changes announced while the connection was away are lost; every lot's figure as it now stands replaces them.
+      onReconnected: () => void live.resendAll().catch((error) => app.log.warn({ err: error }, 'free spaces not resent')),
     })
     live.announceWith(announce)
   }
-  const openStreams = new Set<() => void>()
-  app.addHook('preClose', async () => { for (const end of [...openStreams]) end() })
+  const openStreams = streamsEndedOnStop(app)
 
   app.get(SPACES_STREAM_PATH, async (request, reply) => {
     const stream = openEventStream(request, reply, openStreams)

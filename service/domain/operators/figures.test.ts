@@ -66,6 +66,56 @@ describe('operators figures', () => {
     expect((await service.call('getCountMoneyByParkId', { parkId: String(lotId), ...DAY_22 }, operator.token)).data).toEqual({ sumMoney: 22, count: 4 })
   })
 
+  it.each([
+    ['a day', { inTime: '2026-12-22 00:00:00', outTime: '2026-12-22 23:59:59' }, false],
+    ['a week', { inTime: '2026-12-14 00:00:00', outTime: '2026-12-20 23:59:59' }, true],
+    ['a month', { inTime: '2026-11-01 00:00:00', outTime: '2026-11-30 23:59:59' }, true],
+  ])('gives over %s of the demo city a total that is the sum of its four channels', async (_case, period, otherTaken) => {
+    const { operated } = await demoLots(service)
+    const demoOperator = await service.signIn('13900139000')
+    let otherFen = 0
+    for (const parkId of operated) {
+      const { data } = await service.call('getCountMoneyMxByParkId', { parkId, ...period }, demoOperator.token)
+      const channels = Object.values(data.LscMap) as { sum: string; count: number }[]
+      expect(Object.keys(data.LscMap).sort()).toEqual(['1', '2', '3', '4'])
+      expect(channels.reduce((sum, c) => sum + Math.round(Number(c.sum) * 100), 0)).toBe(Math.round(data.sumMoney * 100))
+      expect(channels.reduce((sum, c) => sum + c.count, 0)).toBe(data.count)
+      otherFen += Math.round(Number(data.LscMap['3'].sum) * 100)
+    }
+    // Over a week or more the demo city takes money on the other channel too, so its tile is part of the sum.
+    if (otherTaken) expect(otherFen).toBeGreaterThan(0)
+  })
+
+  it('counts takings under a channel key the pages do not know as the other channel', async () => {
+    const stay = await service.db.selectFrom('stay').select('id').where('lot_id', '=', lotId).executeTakeFirstOrThrow()
+    await service.db.insertInto('payment').values({
+      order_no: 'FIXPAYX', prepay_id: 'fixprepayx', nonce: 'n', account_id: null, kind: 'stay', target_id: stay.id,
+      lot_id: lotId, amount_fen: 250, channel: '9', status: 'paid', created_at: at(22, 15), paid_at: at(22, 15),
+    }).execute()
+    const { data } = await service.call('getCountMoneyMxByParkId', { parkId: lotId, ...DAY_22 }, operator.token)
+    expect([data.sumMoney, data.LscMap['3']]).toEqual([24.5, { sum: '7.00', count: 2 }])
+    const lists = await service.call('getCountListByParkId', { parkId: lotId, ...DAY_22 }, operator.token)
+    expect(lists.data.lscList['3'].map((e: any) => e.money)).toEqual(['2.50', '4.50'])
+  })
+
+  it('counts a card payment over several lots in each lot by its share only', async () => {
+    const otherLot = (await demoLots(service)).others[0]
+    const card = await service.db.insertInto('card').values({
+      account_id: (await service.db.selectFrom('account').select('id').executeTakeFirstOrThrow()).id, package_id: 1, plate_id: 1, cph: '沪F09999', uname: '',
+      tclx: 1, order_fen: 1000, kstime: at(22, 14), jstime: at(22, 14) + 30 * 86_400_000, created_at: at(22, 14), cancelled_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+    const payment = await service.db.insertInto('payment').values({
+      order_no: 'FIXPAYCARD', prepay_id: 'fixprepaycard', nonce: 'n', account_id: null, kind: 'card', target_id: card.id,
+      lot_id: null, amount_fen: 1000, channel: '1', status: 'paid', created_at: at(22, 14), paid_at: at(22, 14),
+    }).returning('id').executeTakeFirstOrThrow()
+    await service.db.insertInto('payment_share').values([{ payment_id: payment.id, lot_id: lotId, amount_fen: 600 }, { payment_id: payment.id, lot_id: otherLot, amount_fen: 400 }]).execute()
+
+    const { data } = await service.call('getCountMoneyMxByParkId', { parkId: lotId, ...DAY_22 }, operator.token)
+    expect([data.sumMoney, data.count, data.LscMap['1']]).toEqual([28, 5, { sum: '20.50', count: 3 }])
+    const lists = await service.call('getCountListByParkId', { parkId: lotId, ...DAY_22 }, operator.token)
+    expect(lists.data.lscList['1'].map((e: any) => [e.money, e.name])).toEqual([['6.00', '沪F09999 月卡'], ['10.50', '沪F00001 临停'], ['4.00', '沪F00002 临停']])
+  })
+
   it('lists each channel payments newest first with their plates', async () => {
     const reply = await service.call('getCountListByParkId', { parkId: lotId, ...DAY_22 }, operator.token)
     expect(reply.data.lscList['1'].map((e: any) => [e.money, e.name])).toEqual([['10.50', '沪F00001 临停'], ['4.00', '沪F00002 临停']])

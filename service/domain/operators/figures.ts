@@ -17,15 +17,23 @@ export function readPeriod(inTime: string, outTime: string, timeZone: string): P
 /** Payment channel keys: 1 WeChat, 2 cash, 3 other, 4 Alipay. */
 export const CHANNELS = ['1', '2', '3', '4'] as const
 export type Channel = (typeof CHANNELS)[number]
+export const OTHER_CHANNEL: Channel = '3'
 
 export interface ChannelTotal { channel: string; totalFen: number; count: number }
 
+/** Takings under a key the pages know nothing of are the other channel's, so the channels always add up to the total. */
+export function channelOf(key: string): Channel {
+  return (CHANNELS as readonly string[]).includes(key) ? key as Channel : OTHER_CHANNEL
+}
+
 export function channelSums(rows: ChannelTotal[]): Record<Channel, { sum: string; count: number }> {
-  const sums = Object.fromEntries(CHANNELS.map((c) => [c, { sum: '0.00', count: 0 }])) as Record<Channel, { sum: string; count: number }>
+  const totals = Object.fromEntries(CHANNELS.map((c) => [c, { fen: 0, count: 0 }])) as Record<Channel, { fen: number; count: number }>
   for (const row of rows) {
-    if (row.channel in sums) sums[row.channel as Channel] = { sum: fenToText(row.totalFen), count: row.count }
+    const total = totals[channelOf(row.channel)]
+    total.fen += row.totalFen
+    total.count += row.count
   }
-  return sums
+  return Object.fromEntries(CHANNELS.map((c) => [c, { sum: fenToText(totals[c].fen), count: totals[c].count }])) as Record<Channel, { sum: string; count: number }>
 }
 
 export interface ChannelPayment { channel: string; amountFen: number; name: string; paidAt: number }
@@ -33,7 +41,7 @@ export interface ChannelPayment { channel: string; amountFen: number; name: stri
 export function channelLists(rows: ChannelPayment[]): Record<Channel, { money: string; name: string; time: number }[]> {
   const lists = Object.fromEntries(CHANNELS.map((c) => [c, []])) as unknown as Record<Channel, { money: string; name: string; time: number }[]>
   for (const row of rows) {
-    lists[row.channel as Channel]?.push({ money: fenToText(row.amountFen), name: row.name, time: row.paidAt })
+    lists[channelOf(row.channel)].push({ money: fenToText(row.amountFen), name: row.name, time: row.paidAt })
   }
   return lists
 }

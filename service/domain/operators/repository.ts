@@ -1,9 +1,12 @@
 // Operators' rights and the figures of a lot over a period (payments, entries and exits, occupancy).
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { preparedQuery } from '../../db/index.js'
 import type { ChannelPayment, ChannelTotal, Period } from './figures.js'
-import { ABNORMAL_STAY_MS } from './figures.js'
+import { ABNORMAL_STAY_MS, CHANNELS, OTHER_CHANNEL } from './figures.js'
+
+/** The channels with a name of their own; the other channel takes every other key. */
+const NAMED_CHANNELS = CHANNELS.filter((c) => c !== OTHER_CHANNEL)
 
 const operatorLotQuery = preparedQuery((db, accountId: number, lotId: number) => db.selectFrom('operator_lot').select('lot_id')
   .where('account_id', '=', accountId).where('lot_id', '=', lotId))
@@ -23,34 +26,61 @@ export async function lotCapacity(db: Kysely<Database>, lotId: number): Promise<
   return row?.capacity ?? 0
 }
 
-/** Confirmed takings of the lot in the period, per payment channel. */
+/** Confirmed payments of the period, booked to the lot whole or by their share of it. */
+function lotPayments(db: Kysely<Database>, lotId: number, period: Period) {
+  const paid = (eb: ExpressionBuilder<Database, 'payment'>) => eb.and([
+    eb('payment.status', '=', 'paid'), eb('payment.paid_at', '>=', period.from), eb('payment.paid_at', '<', period.to),
+  ])
+  return {
+    whole: db.selectFrom('payment').where('payment.lot_id', '=', lotId).where(paid),
+    shared: db.selectFrom('payment_share').innerJoin('payment', 'payment.id', 'payment_share.payment_id')
+      .where('payment_share.lot_id', '=', lotId).where(paid),
+  }
+}
+
+/** Confirmed takings of the lot in the period, per payment channel, a payment over several lots counting its share. */
 export async function takingsByChannel(db: Kysely<Database>, lotId: number, period: Period): Promise<ChannelTotal[]> {
-  const rows = await db.selectFrom('payment')
-    .select((eb) => ['channel', eb.fn.sum<string | number>('amount_fen').as('total'), eb.fn.countAll<string | number>().as('count')])
-    .where('lot_id', '=', lotId).where('status', '=', 'paid')
-    .where('paid_at', '>=', period.from).where('paid_at', '<', period.to)
-    .groupBy('channel')
-    .execute()
-  return rows.map((r) => ({ channel: r.channel, totalFen: Number(r.total ?? 0), count: Number(r.count) }))
+  const { whole, shared } = lotPayments(db, lotId, period)
+  const [own, shares] = await Promise.all([
+    whole.select((eb) => ['payment.channel', eb.fn.sum<string | number>('payment.amount_fen').as('total'), eb.fn.countAll<string | number>().as('count')])
+      .groupBy('payment.channel').execute(),
+    shared.select((eb) => ['payment.channel', eb.fn.sum<string | number>('payment_share.amount_fen').as('total'), eb.fn.countAll<string | number>().as('count')])
+      .groupBy('payment.channel').execute(),
+  ])
+  return [...own, ...shares].map((r) => ({ channel: r.channel, totalFen: Number(r.total ?? 0), count: Number(r.count) }))
 }
 
 /** The newest confirmed payments of one channel in the period, each named by its plate and what it paid for. */
 export async function paymentsOfChannel(db: Kysely<Database>, lotId: number, channel: string, period: Period, limit: number): Promise<ChannelPayment[]> {
-  const rows = await db.selectFrom('payment')
-    .leftJoin('stay', (join) => join.onRef('stay.id', '=', 'payment.target_id').on('payment.kind', '=', 'stay'))
-    .leftJoin('card', (join) => join.onRef('card.id', '=', 'payment.target_id').on('payment.kind', '=', 'card'))
-    .select(['payment.channel', 'payment.kind', 'payment.amount_fen', 'payment.paid_at', 'stay.cph as stay_cph', 'card.cph as card_cph'])
-    .where('payment.lot_id', '=', lotId).where('payment.status', '=', 'paid').where('payment.channel', '=', channel)
-    .where('payment.paid_at', '>=', period.from).where('payment.paid_at', '<', period.to)
-    .orderBy('payment.paid_at', 'desc').orderBy('payment.id', 'desc')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => ({
-    channel: r.channel,
-    amountFen: r.amount_fen,
-    paidAt: r.paid_at!,
-    name: `${r.stay_cph ?? r.card_cph ?? ''} ${r.kind === 'card' ? '月卡' : '临停'}`.trim(),
-  }))
+  const { whole, shared } = lotPayments(db, lotId, period)
+  const ofChannel = (eb: ExpressionBuilder<Database, 'payment'>) =>
+    (channel === OTHER_CHANNEL ? eb('payment.channel', 'not in', NAMED_CHANNELS) : eb('payment.channel', '=', channel))
+  const named = [
+    'payment.id', 'payment.channel', 'payment.kind', 'payment.paid_at', 'stay.cph as stay_cph', 'card.cph as card_cph',
+  ] as const
+  const [own, shares] = await Promise.all([
+    whole
+      .leftJoin('stay', (join) => join.onRef('stay.id', '=', 'payment.target_id').on('payment.kind', '=', 'stay'))
+      .leftJoin('card', (join) => join.onRef('card.id', '=', 'payment.target_id').on('payment.kind', '=', 'card'))
+      .select([...named, 'payment.amount_fen']).where(ofChannel)
+      .orderBy('payment.paid_at', 'desc').orderBy('payment.id', 'desc').limit(limit)
+      .execute(),
+    shared
+      .leftJoin('stay', (join) => join.onRef('stay.id', '=', 'payment.target_id').on('payment.kind', '=', 'stay'))
+      .leftJoin('card', (join) => join.onRef('card.id', '=', 'payment.target_id').on('payment.kind', '=', 'card'))
+      .select([...named, 'payment_share.amount_fen']).where(ofChannel)
+      .orderBy('payment.paid_at', 'desc').orderBy('payment.id', 'desc').limit(limit)
+      .execute(),
+  ])
+  return [...own, ...shares]
+    .sort((a, b) => b.paid_at! - a.paid_at! || b.id - a.id)
+    .slice(0, limit)
+    .map((r) => ({
+      channel: r.channel,
+      amountFen: r.amount_fen,
+      paidAt: r.paid_at!,
+      name: `${r.stay_cph ?? r.card_cph ?? ''} ${r.kind === 'card' ? '月卡' : '临停'}`.trim(),
+    }))
 }
 
 export interface Traffic { entries: number; exits: number }

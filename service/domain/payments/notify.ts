@@ -8,22 +8,32 @@ const REFUSALS: Partial<Record<Settlement, string>> = { unknown: '订单不存�
 export async function registerPaymentNotifications(app: FastifyInstance): Promise<void> {
   const provider = app.paymentProvider
   app.addContentTypeParser(provider.notificationTypes, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
+
   app.post(provider.notifyPath, async (request, reply) => {
     const answer = (accepted: boolean, message: string) => {
       const { contentType, body } = provider.answerNotification({ accepted, message })
       return reply.type(contentType).send(body)
     }
-    if (typeof request.body !== 'string') return answer(false, '报文无效')
-    const heard = provider.readNotification({ headers: request.headers, body: request.body })
-    if (heard.kind === 'refused') {
-      request.log.warn({ fault: heard.fault }, 'payment notification refused')
-      return answer(false, heard.fault)
+    const count = app.figures.paymentNotifications
+    // A body another content type brought is no message of the provider's.
+    const heard = provider.readNotification({ headers: request.headers, body: typeof request.body === 'string' ? request.body : '' })
+    switch (heard.kind) {
+      case 'unreadable':
+      case 'refused':
+        count(heard.kind)
+        if (heard.kind === 'refused') request.log.warn({ fault: heard.fault }, 'payment notification refused')
+        return answer(false, heard.fault)
+      case 'communication-failure':
+        count(heard.kind)
+        return answer(true, 'OK')
+      case 'payment-failed':
+        count(heard.kind)
+        request.log.info({ orderNo: heard.orderNo, errCode: heard.reason }, 'payment notification of a failed payment')
+        return answer(true, 'OK')
     }
-    if (heard.kind === 'not-paid') {
-      if (heard.orderNo !== undefined || heard.reason !== undefined) request.log.info({ orderNo: heard.orderNo, errCode: heard.reason }, 'payment notification of a failed payment')
-      return answer(true, 'OK')
-    }
-    const refusal = REFUSALS[await settlePaidOrder(app, heard.paid)]
+    const settled = await settlePaidOrder(app, heard.paid)
+    count('settled')
+    const refusal = REFUSALS[settled]
     return refusal ? answer(false, refusal) : answer(true, 'OK')
   })
 }

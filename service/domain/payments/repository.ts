@@ -25,12 +25,17 @@ export interface PaymentRequest {
   kind: string
   targetId: number
   accountId: number | null
+  /** The lot the payment is booked to; null when its shares book it to several. */
   lotId: number | null
+  /** Each lot's part of a payment over several lots; they add up to the amount. */
+  shares?: LotShare[]
   amountFen: number
   /** The target's state the amount was priced on; the confirmation requires it unchanged. */
   pricedState: number
   now: number
 }
+
+export interface LotShare { lotId: number; amountFen: number }
 
 export interface PreparedPayment {
   id: number
@@ -72,6 +77,10 @@ export async function voidPayment(db: Kysely<Database>, paymentId: number): Prom
  */
 export async function preparePayment(db: Kysely<Database>, request: PaymentRequest): Promise<PreparedPayment> {
   if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) throw new Error('a payment needs a positive amount in fen')
+  const shares = request.shares ?? []
+  if (shares.length > 0 && (request.lotId !== null || shares.reduce((sum, s) => sum + s.amountFen, 0) !== request.amountFen)) {
+    throw new Error('a payment split over lots names no lot of its own, and its shares add up to its amount')
+  }
   return inTransaction(db, async (trx) => {
     const replaced = await voidPreparedPayments(trx, request.kind, request.targetId)
     const prepared = { orderNo: newOrderNo('P', request.now), nonce: newNonce(), replaced }
@@ -81,6 +90,9 @@ export async function preparePayment(db: Kysely<Database>, request: PaymentReque
       amount_fen: request.amountFen, channel: '1', status: 'prepared', created_at: request.now, paid_at: null,
       priced_state: request.pricedState,
     }).returning('id').executeTakeFirstOrThrow()
+    if (shares.length > 0) {
+      await trx.insertInto('payment_share').values(shares.map((s) => ({ payment_id: row.id, lot_id: s.lotId, amount_fen: s.amountFen }))).execute()
+    }
     return { id: row.id, ...prepared }
   })
 }

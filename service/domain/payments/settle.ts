@@ -12,6 +12,12 @@ export type Settlement = 'paid' | 'repeat' | 'not-paid' | 'unknown' | 'amount' |
  * are closed with the provider; money taken for an order its target can no longer take is refunded.
  */
 export async function settlePaidOrder(app: FastifyInstance, paid: PaidOrder): Promise<Settlement> {
+  const settlement = await settle(app, paid)
+  app.figures.payments(settlement)
+  return settlement
+}
+
+async function settle(app: FastifyInstance, paid: PaidOrder): Promise<Settlement> {
   const { orderNo } = paid
   const payment = await findPaymentByOrderNo(app.db, orderNo)
   if (!payment) return 'unknown'

@@ -18,6 +18,9 @@ const LaneEventBody = Type.Object({
 }, { additionalProperties: false })
 const checkBody = Compile(LaneEventBody)
 
+/** How a lane event that was not taken ended, by its answer's status. */
+const REFUSED_OUTCOMES: Record<number, string> = { 400: 'invalid', 401: 'unsigned', 409: 'refused', 413: 'invalid' }
+
 function refuse(reply: FastifyReply, status: number, errMsg: string) {
   return reply.code(status).send({ ok: false, errMsg })
 }
@@ -36,6 +39,9 @@ export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
       if (typeof error.statusCode === 'number' && error.statusCode < 500) return refuse(reply, 400, '事件无效')
       request.log.error({ err: error }, 'lane event failed')
       return refuse(reply, 500, '服务器繁忙，请稍后重试')
+    })
+    scope.addHook('onResponse', async (_request, reply) => {
+      if (reply.statusCode !== 200) app.figures.laneEvents(REFUSED_OUTCOMES[reply.statusCode] ?? 'failed')
     })
 
     scope.post(LANE_EVENT_PATH, async (request, reply) => {
@@ -66,6 +72,7 @@ export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
       const outcome = await recordLaneEvent(app.db, lane, event, { timeZone: app.settings.timeZone, now })
       if ('refusal' in outcome) return refuse(reply, 409, outcome.refusal)
       // Open pages learn the new figure; the barrier's answer never waits on them.
+      app.figures.laneEvents(outcome.open ? (outcome.repeated ? 'repeated' : 'opened') : outcome.reason)
       if (outcome.open && !outcome.repeated) void app.liveSpaces.changed(lane.lot_id).catch((error) => request.log.warn({ err: error }, 'free spaces not announced'))
       return { ok: true, ...outcome }
     })

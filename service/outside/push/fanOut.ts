@@ -12,7 +12,7 @@ export async function startPushFanOut(app: FastifyInstance, relay: DatabasePushR
     connectionString,
     onMessage: (cid) => void relay.deliverIfOnline(cid).catch(() => undefined),
     // Notices announced while the connection was down are picked up now.
-    onListening: () => { for (const cid of relay.onlineCids()) void relay.deliverIfOnline(cid).catch(() => undefined) },
+    onReconnected: () => { for (const cid of relay.onlineCids()) void relay.deliverIfOnline(cid).catch(() => undefined) },
   })
   relay.announceWith(announce)
 }

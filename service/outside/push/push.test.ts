@@ -101,7 +101,7 @@ describe('the push relay', () => {
 describe.runIf(Boolean(process.env.DATABASE_URL))('the push relay on PostgreSQL', () => {
   it('delivers a notice sent by another instance of the service to the stream this one holds', async () => {
     const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(service.db)).rows[0].schema
-    const otherDb = openPostgres(process.env.DATABASE_URL!, { schema, maxConnections: 2 })
+    const otherDb = openPostgres(service.databaseUrl!, { schema, maxConnections: 2 })
     const other = await buildApp(service.settings, { db: otherDb, logger: false, clock: service.now })
     try {
       const device = await register()

@@ -18,7 +18,8 @@ export class DatabasePushRelay implements PushRelay {
   /** Tells the other instances of the service that a notice waits (their streams may hold the device). */
   private announce?: (cid: string) => Promise<void>
 
-  constructor(private readonly db: Kysely<Database>, private readonly clock: () => number) {}
+  /** `count` learns of each notice whether it was kept for the device or could not be. */
+  constructor(private readonly db: Kysely<Database>, private readonly clock: () => number, private readonly count: (outcome: 'kept' | 'failed') => void = () => {}) {}
 
   announceWith(announce: (cid: string) => Promise<void>): void {
     this.announce = announce
@@ -27,9 +28,15 @@ export class DatabasePushRelay implements PushRelay {
   /** Keeps the notice; a delivery that fails now is retried when the device next connects. */
   async send(cid: string, notice: PushNotice): Promise<void> {
     if (!cid) return
-    await this.db.insertInto('push_notice')
-      .values({ cid, title: notice.title, payload: notice.payload, content: notice.content ?? null, created_at: this.clock(), delivered_at: null })
-      .execute()
+    try {
+      await this.db.insertInto('push_notice')
+        .values({ cid, title: notice.title, payload: notice.payload, content: notice.content ?? null, created_at: this.clock(), delivered_at: null })
+        .execute()
+    } catch (error) {
+      this.count('failed')
+      throw error
+    }
+    this.count('kept')
     await Promise.allSettled([this.announce?.(cid), this.deliverIfOnline(cid)])
   }
 

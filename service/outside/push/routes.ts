@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { randomSecret, sha256Hex } from '../../support/secrets.js'
 import { DatabasePushRelay } from './relay.js'
 import { startPushFanOut } from './fanOut.js'
-import { openEventStream } from '../../support/eventStream.js'
+import { openEventStream, streamsEndedOnStop } from '../../support/eventStream.js'
 import { isPostgres } from '../../db/index.js'
 import { Text } from '../../schemas/texts.js'
 import { sourceSubject } from '../../support/limits/sourceAddress.js'
@@ -22,9 +22,7 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
   const relay = app.push
   if (!(relay instanceof DatabasePushRelay)) return
   if (isPostgres(app.db) && app.settings.databaseUrl) await startPushFanOut(app, relay, app.settings.databaseUrl)
-  // Open streams never end by themselves, so closing the service ends them first.
-  const openStreams = new Set<() => void>()
-  app.addHook('preClose', async () => { for (const end of [...openStreams]) end() })
+  const openStreams = streamsEndedOnStop(app)
 
   app.post('/push/register', {
     // The address alone decides, so the limit is taken before anything of the request is read.

@@ -28,11 +28,12 @@ describe('the WeChat Pay v2 client\'s notifications', () => {
   it.each([
     ['a signed paid order as its number, amount and transaction', signed(paid), { kind: 'paid', paid: { orderNo: 'P1', amountFen: 720, providerTransactionId: '4200000001' } }],
     ['an amount that is not whole fen as one no order has', signed({ ...paid, total_fee: '7.20' }), { kind: 'paid', paid: { orderNo: 'P1', amountFen: NaN, providerTransactionId: '4200000001' } }],
-    ['a failed payment as none, with its order and error', signed({ ...paid, result_code: 'FAIL', err_code: 'NOTENOUGH' }), { kind: 'not-paid', orderNo: 'P1', reason: 'NOTENOUGH' }],
-    ['a communication failure as none', writeXml({ return_code: 'FAIL', return_msg: '系统繁忙' }), { kind: 'not-paid' }],
+    ['a failed payment as none, with its order and error', signed({ ...paid, result_code: 'FAIL', err_code: 'NOTENOUGH' }), { kind: 'payment-failed', orderNo: 'P1', reason: 'NOTENOUGH' }],
+    ['a communication failure as none', writeXml({ return_code: 'FAIL', return_msg: '系统繁忙' }), { kind: 'communication-failure' }],
     ['a message under another key as refused', signed(paid, 'another key'), { kind: 'refused', fault: '签名失败' }],
     ['another merchant\'s message as refused', signed({ ...paid, mch_id: '1230000109' }), { kind: 'refused', fault: '商户信息不符' }],
-    ['a body that is not XML as refused', 'paid', { kind: 'refused', fault: '报文无效' }],
+    ['a body that is not XML as unreadable', 'paid', { kind: 'unreadable', fault: '报文无效' }],
+    ['an empty body as unreadable', '', { kind: 'unreadable', fault: '报文无效' }],
   ])('reads %s', (_, body, heard) => {
     expect(client.readNotification({ headers: {}, body })).toEqual(heard)
   })

@@ -106,12 +106,12 @@ export class WxpayV2Client implements PaymentProvider {
 
   readNotification(message: ProviderMessage): ProviderNotification {
     const fields = readXml(message.body)
-    if (!fields) return { kind: 'refused', fault: '报文无效' }
+    if (!fields) return { kind: 'unreadable', fault: '报文无效' }
     // A communication failure carries no result and no signature: nothing to act on.
-    if (fields.return_code !== 'SUCCESS') return { kind: 'not-paid' }
+    if (fields.return_code !== 'SUCCESS') return { kind: 'communication-failure' }
     const fault = providerMessageFault(fields, this.settings)
     if (fault) return { kind: 'refused', fault }
-    if (fields.result_code !== 'SUCCESS') return { kind: 'not-paid', orderNo: fields.out_trade_no, reason: fields.err_code }
+    if (fields.result_code !== 'SUCCESS') return { kind: 'payment-failed', orderNo: fields.out_trade_no, reason: fields.err_code }
     return { kind: 'paid', paid: paidOrderOf(fields) }
   }
 
