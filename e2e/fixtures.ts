@@ -56,7 +56,32 @@ async function stopService({ process: child, exited, dataDir }: Omit<Service, 'u
 
 type Person = typeof DEMO_DRIVER
 
+/**
+ * Collects what the page's Content-Security-Policy refused: Chromium reports each refusal in the console, and the
+ * page's own listener reports the ones it does not.
+ */
+async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = []
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+  })
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`)
+    })
+  })
+  return violations
+}
+
+/** Fails the test when the page's Content-Security-Policy refused anything. */
+async function withoutPolicyViolations(page: Page, use: (page: Page) => Promise<void>): Promise<void> {
+  const violations = await watchPolicyViolations(page)
+  await use(page)
+  expect(violations, 'the page broke its Content-Security-Policy').toEqual([])
+}
+
 export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, { serviceUrl: string; keptPage: (who: Person) => Promise<Page> }>({
+  page: async ({ page }, use) => withoutPolicyViolations(page, use),
   serviceUrl: [async ({}, use) => {
     const service = await startService()
     await use(service.url)
@@ -69,6 +94,7 @@ export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, 
   keptPage: [async ({ browser, serviceUrl }, use) => {
     const pages = new Map<string, Promise<Page>>()
     const contexts: BrowserContext[] = []
+    const violations: string[] = []
     await use((who) => {
       let page = pages.get(who.phone)
       if (!page) {
@@ -76,6 +102,8 @@ export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, 
           const context = await browser.newContext({ ...phoneContext, baseURL: serviceUrl + '/' })
           contexts.push(context)
           const opened = await context.newPage()
+          const seen = await watchPolicyViolations(opened)
+          opened.on('close', () => violations.push(...seen))
           await signInByPassword(opened, who)
           return opened
         })()
@@ -84,6 +112,7 @@ export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, 
       return page
     })
     for (const context of contexts) await context.close()
+    expect(violations, 'a kept page broke its Content-Security-Policy').toEqual([])
   }, { scope: 'worker' }],
   baseURL: async ({ serviceUrl }, use) => use(serviceUrl + '/'),
   devSms: async ({ serviceUrl }, use) => {

@@ -27,5 +27,7 @@ export function instanceEnvironment(secrets: InstanceSecrets, timeZone: string):
     LOG_LEVEL: 'warn',
     // The run's balancer sits on loopback and names each phone's address, as a load balancer in production does.
     TRUSTED_PROXIES: '127.0.0.1',
+    // The phones (10.x.y.z) read their texts from the development outbox, as phones on a demo network may.
+    DEV_SMS_ALLOW: '10.0.0.0/8',
   }
 }

@@ -48,10 +48,14 @@ export class Tally {
     if (last && last.to === undefined) last.to = Date.now()
   }
 
+  /** Whether the database was away at some time between `startedAt` and `now`. */
+  awayDuring(startedAt: number, now = Date.now()): boolean {
+    return this.awayPeriods.some(({ from, to = Infinity }) => startedAt <= to && now >= from)
+  }
+
   /** A server error, or the busy answer expected of a request begun (at `startedAt`) or answered while the database was away. */
   serverError(where: string, what: string, startedAt: number, now = Date.now()): void {
-    const away = this.awayPeriods.some(({ from, to = Infinity }) => startedAt <= to && now >= from)
-    ;(away ? this.busyWhileAway : this.serverErrors).add(where, what)
+    ;(this.awayDuring(startedAt, now) ? this.busyWhileAway : this.serverErrors).add(where, what)
   }
 
   record(group: string, ms: number): void {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app.js'
 import { openSqlite } from './db/index.js'
 import { readSettings } from './settings.js'
@@ -11,7 +11,10 @@ import { createTestService, type TestService } from './testing/index.js'
 import { encipherText, payloadKeyBytes } from './protocol/envelope.js'
 
 const cleanups: (() => Promise<void> | void)[] = []
-afterEach(async () => { for (const c of cleanups.splice(0)) await c() })
+afterEach(async () => {
+  vi.unstubAllEnvs()
+  for (const c of cleanups.splice(0)) await c()
+})
 
 async function service(options?: Parameters<typeof createTestService>[0]): Promise<TestService> {
   const s = await createTestService(options)
@@ -53,7 +56,23 @@ describe('the service', () => {
     expect((await s.call('park/all')).code).toBe(200)
   })
 
+  it.each([
+    ['the default level', undefined, 0],
+    ['debug', 'debug', 3],
+  ])('writes a line per request at %s only as asked', async (_, level, lines) => {
+    vi.stubEnv('LOG_LEVEL', level)
+    let log = ''
+    const stream = new Writable({ write(chunk, _, done) { log += chunk.toString(); done() } })
+    const settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl: undefined }
+    const app = await buildApp(settings, { db: openSqlite(':memory:'), logStream: stream })
+    cleanups.push(() => app.close())
+    for (const url of ['/biz/doro/app/vm', '/nothing/here', '/dev/sms?phone=abc']) await app.inject(url)
+    expect(log.split('\n').filter((line) => line.includes('request completed'))).toHaveLength(lines)
+  })
+
   it('never writes tokens, passwords or keys to its log', async () => {
+    // Every request's own line too.
+    vi.stubEnv('LOG_LEVEL', 'debug')
     let log = ''
     const stream = new Writable({ write(chunk, _, done) { log += chunk.toString(); done() } })
     const settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl: undefined }

@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { Kysely } from 'kysely'
 import './context.js'
@@ -26,6 +26,9 @@ import { createFigures } from './operations/figures.js'
 import { registerOperations } from './operations/routes.js'
 import { holdDataFolder } from './operations/dataFolderLock.js'
 import { countedSms } from './operations/countedSms.js'
+import { registerRequestLimits } from './requestLimits.js'
+import { appPageDirectives, registerPageHeaders } from './support/pageHeaders.js'
+import { startHousekeeping } from './housekeeping.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -48,21 +51,38 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
 
 function loggerOption(logger: BuildOptions['logger'], stream?: NodeJS.WritableStream) {
   if (logger === undefined || logger === true) {
-    return { logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: { req: requestSerializer }, ...(stream ? { stream } : {}) } }
+    return { logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: { req: requestSerializer }, ...(stream ? { stream } : {}) }}
   }
   if (logger === false) return { logger: false as const }
   return { loggerInstance: logger }
 }
 
-/** Settings → database → operations → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
+/** Fastify's lines per request go at debug: at the default level a flood of requests cannot fill the disk. */
+class RequestLogAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null, _request: FastifyRequest, reply: FastifyReply) {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+
+  override routeNotFound(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'no route')
+  }
+}
+
+/** Settings → request limits → database → operations → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ ...loggerOption(options.logger, options.logStream), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
+  const app = Fastify({ ...loggerOption(options.logger, options.logStream), logController: new RequestLogAtDebug(), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
 
   app.decorate('settings', settings)
   app.decorate('clock', clock)
   // Before any route, so every plugin registered below inherits it unless it sets its own.
   app.setErrorHandler(rootErrorHandler)
+  await registerRequestLimits(app)
 
   // One service per SQLite folder; the lock goes after the database has closed.
   const releaseFolder = !options.db && !settings.databaseUrl ? holdDataFolder(settings.dataDir) : undefined
@@ -97,15 +117,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The built app at '/', with index.html for any page address the app itself routes. Its files come
   // compressed from the build, so it is served before reply compression starts and nothing is encoded twice.
   const builtApp = findBuiltApp(app, settings.staticDir)
-  if (builtApp) addWorkerHeaders(app)
-  if (builtApp) await app.register(fastifyStatic, builtAppServing(builtApp))
+  // Its own scope, so the page's security headers reach the page, its files and the address fallbacks only.
+  await app.register(async (pages) => {
+    if (builtApp) {
+      addWorkerHeaders(pages)
+      await registerPageHeaders(pages, appPageDirectives(readFileSync(resolve(builtApp, 'index.html'), 'utf8'), settings.mapTiles))
+      await pages.register(fastifyStatic, builtAppServing(builtApp))
+    }
+    registerProtocolFallbacks(pages, builtApp !== undefined)
+  })
   await registerReplyCompression(app)
 
   for (const party of outsideParties) await app.register(party.register)
   await app.register(registerMerchantConsole)
-  registerProtocolFallbacks(app, builtApp !== undefined)
   for (const area of domainAreas) await app.register(area.register)
   await app.register(registerAppConfig)
+  startHousekeeping(app)
   return app
 }
 
@@ -131,7 +158,7 @@ function builtAppServing(root: string): FastifyStaticOptions {
 
 /** Unknown app paths answer in the app's own frame, so the channel hands callers a code to test. */
 function registerProtocolFallbacks(app: FastifyInstance, servesApp: boolean) {
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     if (request.url.startsWith(APP_PREFIX)) {
       return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, msg: '没有这个接口' }))
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_MAP_TILES, DEV_PAYLOAD_KEY, readSettings } from './settings.js'
+import { LOOPBACK } from './support/limits/addressList.js'
 
 const smsAccount = { SMS_ACCESS_KEY_ID: 'LTAI-operator', SMS_ACCESS_KEY_SECRET: 'sms-secret-of-the-operator', SMS_SIGN_NAME: '卡洛停车', SMS_TEMPLATE_CODE: 'SMS_000001' }
 const productionKeys = { NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed',
@@ -73,6 +74,35 @@ describe('readSettings', () => {
   it('refuses a figures network that is not one and a stop with no time to finish', () => {
     expect(() => readSettings({ METRICS_ALLOW: '10.0.0.0/8,intranet' })).toThrow('bad settings: METRICS_ALLOW not an address or network (CIDR): "intranet"')
     expect(() => readSettings({ SHUTDOWN_GRACE_MS: '0' })).toThrow(/SHUTDOWN_GRACE_MS must be >= 1/)
+  })
+
+  it.each([
+    ['loopback when unset', undefined, LOOPBACK],
+    ['nothing when set empty', '', []],
+    ['the listed networks instead of loopback', '10.0.0.0/8, 192.0.2.1', ['10.0.0.0/8', '192.0.2.1']],
+  ])('exempts from the request limit %s', (_, value, allow) => {
+    expect(readSettings({ RATE_LIMIT_ALLOW: value }).requestLimit.allow).toEqual(allow)
+  })
+
+  it.each([
+    ['a deployment', {}, { maxEventLoopDelayMs: 1000, maxRssBytes: 1536 * 1024 * 1024 }],
+    ['tests, many services in one process', { NODE_ENV: 'test' }, { maxEventLoopDelayMs: 0, maxRssBytes: 0 }],
+    ['tests that ask for bounds', { NODE_ENV: 'test', PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '200', PRESSURE_MAX_RSS_MB: '64' }, { maxEventLoopDelayMs: 200, maxRssBytes: 64 * 1024 * 1024 }],
+    ['bounds turned off', { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0', PRESSURE_MAX_RSS_MB: '0' }, { maxEventLoopDelayMs: 0, maxRssBytes: 0 }],
+  ])('sheds load past the default bounds of %s', (_, env, pressure) => {
+    expect(readSettings(env).pressure).toEqual(pressure)
+  })
+
+  it('lets the development outbox answer loopback and the addresses named besides', () => {
+    expect(readSettings({}).devSmsAllow).toEqual(LOOPBACK)
+    expect(readSettings({ DEV_SMS_ALLOW: '192.168.1.0/24' }).devSmsAllow).toEqual([...LOOPBACK, '192.168.1.0/24'])
+  })
+
+  it.each([
+    ['RATE_LIMIT_ALLOW', 'localhost'],
+    ['DEV_SMS_ALLOW', '192.168.1.0/40'],
+  ])('refuses %s naming something that is not an address or network', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`bad settings: ${name} not an address or network: ${JSON.stringify(value)}`)
   })
 
   it.each([

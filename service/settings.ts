@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
+import { addressMatcher, LOOPBACK } from './support/limits/addressList.js'
 import { DEFAULT_PAYEE } from '../common/payee.js'
 import { addressAllowList } from './operations/allowList.js'
 
@@ -51,6 +52,14 @@ const Environment = Type.Object({
   /** Networks besides loopback that may read /metrics, comma-separated CIDRs. */
   METRICS_ALLOW: Type.String({ default: '' }),
   SHUTDOWN_GRACE_MS: Type.Integer({ minimum: 1, default: 10_000 }),
+  RATE_LIMIT_MAX: Type.Integer({ minimum: 1, default: 3000 }),
+  RATE_LIMIT_WINDOW_S: Seconds(60),
+  /** Addresses besides loopback that may read the development outbox. */
+  DEV_SMS_ALLOW: Type.String({ default: '' }),
+  /** 0 turns the bound off; unset, tests have none, since they share one process with many services. */
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: Type.Optional(Type.Integer({ minimum: 0 })),
+  PRESSURE_MAX_RSS_MB: Type.Optional(Type.Integer({ minimum: 0 })),
+  SWEEP_EVERY_S: Seconds(3600),
 })
 
 type Environment = Static<typeof Environment>
@@ -130,6 +139,14 @@ export interface Settings {
   metricsAllow: string[]
   /** How long a stop may take to finish the requests in flight before the process exits anyway. */
   shutdownGraceMs: number
+  /** Requests one client address may make in a window, counted before anything is read; `allow` is never limited. */
+  requestLimit: { max: number; windowMs: number; allow: string[] }
+  /** Beyond these the service answers 503 with Retry-After instead of taking more work; 0 is no bound. */
+  pressure: { maxEventLoopDelayMs: number; maxRssBytes: number }
+  /** Addresses that may read the development outbox, loopback among them. */
+  devSmsAllow: string[]
+  /** How often stale codes, attempts, sessions and device registrations are swept. */
+  sweepEveryMs: number
 }
 
 const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET'])
@@ -200,6 +217,24 @@ function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
   }
 }
 
+/** The bounds past which requests are shed (0: none); tests run many services in one process, so by default they have none. */
+function readPressure(e: Environment): Settings['pressure'] {
+  const tested = e.NODE_ENV === 'test'
+  const rssMb = e.PRESSURE_MAX_RSS_MB ?? (tested ? 0 : 1536)
+  return { maxEventLoopDelayMs: e.PRESSURE_MAX_EVENT_LOOP_DELAY_MS ?? (tested ? 0 : 1000), maxRssBytes: rssMb * 1024 * 1024 }
+}
+
+/** A comma-separated list of addresses and networks; a mistyped entry stops the start. */
+function readAddressList(name: string, text: string): string[] {
+  const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean)
+  try {
+    addressMatcher(entries)
+  } catch (error) {
+    throw new Error(`bad settings: ${name} ${(error as Error).message}`, { cause: error })
+  }
+  return entries
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const e = readEnvironment(env)
   const production = e.NODE_ENV === 'production'
@@ -242,5 +277,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTiles: readMapTiles(env),
     metricsAllow: readMetricsAllow(e.METRICS_ALLOW),
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
+    // Set, even to nothing, the list replaces loopback, so a run from this machine can meet the limit too.
+    requestLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_S * 1000, allow: env.RATE_LIMIT_ALLOW === undefined ? LOOPBACK : readAddressList('RATE_LIMIT_ALLOW', env.RATE_LIMIT_ALLOW) },
+    pressure: readPressure(e),
+    devSmsAllow: [...LOOPBACK, ...readAddressList('DEV_SMS_ALLOW', e.DEV_SMS_ALLOW)],
+    sweepEveryMs: e.SWEEP_EVERY_S * 1000,
   }
 }

@@ -53,15 +53,22 @@ export function expectOk(frame: Frame | undefined, what: string): Frame {
   throw new Abandoned(false, `${what} answered ${String(frame.code)} ${String(frame.msg ?? '')}`.trim())
 }
 
+const BUSY_ANSWER = /\b500\b/
+
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Runs journeys until the run ends; an abandoned one is noted and, when the service was away, followed by a short wait. */
 export async function journeys(ctx: RunContext, who: string, next: () => Promise<void>): Promise<void> {
   while (ctx.running()) {
+    const began = Date.now()
     try {
       await next()
     } catch (error) {
-      if (!(error instanceof Abandoned && error.unanswered)) ctx.net.tally.surprises.add(who, error instanceof Error ? error.message : String(error))
+      const what = error instanceof Error ? error.message : String(error)
+      // The busy answer (500) is what a journey is owed while the run has taken the database away.
+      const owedBusy = error instanceof Abandoned && BUSY_ANSWER.test(what) && ctx.net.tally.awayDuring(began)
+      if (owedBusy) ctx.net.tally.busyWhileAway.add(who, what)
+      else if (!(error instanceof Abandoned && error.unanswered)) ctx.net.tally.surprises.add(who, what)
       // The service is away or answered what the client cannot go on from: try again shortly, as a person would.
       await pause(error instanceof Abandoned && error.unanswered ? 150 : 20)
     }

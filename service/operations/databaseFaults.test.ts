@@ -81,7 +81,7 @@ describe.runIf(databaseUrl)('the service when its database comes and goes', () =
 
   it('answers the busy reply while the database does not answer, is not ready, and serves again once it does', async () => {
     const first = await started()
-    const relay = await relayTo(databaseUrl!)
+    const relay = await relayTo(first.databaseUrl!)
     const db = openPostgres(relay.url, { schema: first.schema, maxConnections: 2, connectTimeoutMs: 3000, queryTimeoutMs: 3000 })
     cleanups.push(() => db.destroy())
     const app = await buildApp(first.settings, { db, logger: false })
@@ -103,7 +103,7 @@ describe.runIf(databaseUrl)('the service when its database comes and goes', () =
 
   it('waits for another instance\'s migrations however long they take, while every other query keeps its time-out', async () => {
     const first = await started()
-    const db = openPostgres(databaseUrl!, { schema: first.schema, maxConnections: 2, queryTimeoutMs: 200 })
+    const db = openPostgres(first.databaseUrl!, { schema: first.schema, maxConnections: 2, queryTimeoutMs: 200 })
     cleanups.push(() => db.destroy())
     // The lock the migrator takes, held for longer than a query may take, as an instance migrating holds it.
     const other = new pg.Client({ connectionString: databaseUrl })
@@ -119,7 +119,7 @@ describe.runIf(databaseUrl)('the service when its database comes and goes', () =
 
   it('lets a request wait its turn at a busy pool longer than a connection may take to open', async () => {
     const first = await started()
-    const db = openPostgres(databaseUrl!, { schema: first.schema, maxConnections: 1, connectTimeoutMs: 200 })
+    const db = openPostgres(first.databaseUrl!, { schema: first.schema, maxConnections: 1, connectTimeoutMs: 200 })
     cleanups.push(() => db.destroy())
     const busy = db.transaction().execute(async (trx) => { await sql`select pg_sleep(0.6)`.execute(trx) })
     await new Promise((resolve) => setTimeout(resolve, 50))

@@ -8,6 +8,7 @@ import { findCallerByAccessToken, type Caller } from './caller.js'
 import { CallerCache } from './callerCache.js'
 import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages } from './envelope.js'
 import { describeRefusal } from '../schemas/refusal.js'
+import { rootErrorHandler } from './rootErrorHandler.js'
 
 export interface AppRouteContext<Auth extends boolean> {
   caller: Auth extends true ? Caller : Caller | undefined
@@ -105,7 +106,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 function refuseInClear(reply: FastifyReply, reason: string, msg: string) {
-  reply.request.log.info({ reason }, 'refused app request body')
+  reply.request.log.debug({ reason }, 'refused app request body')
   return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify({ code: 400, msg }))
 }
 
@@ -146,6 +147,8 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof EnvelopeError) return refuseInClear(reply, error.reason, error.message)
+      // A limit met before the body was read keeps its own status and Retry-After.
+      if (error.statusCode === 429) return rootErrorHandler(error, request, reply)
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuseInClear(reply, 'too-large', refusalMessages['too-large'])
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return refuseInClear(reply, error.code ?? 'bad-request', '请求无效')

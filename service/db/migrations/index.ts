@@ -15,6 +15,7 @@ import * as paymentRefunds from './2026-12-26-010-payment-refunds.js'
 import * as wxpaySandbox from './2026-12-25-010-wxpay-sandbox.js'
 import * as sandboxSignType from './2027-01-04-010-sandbox-sign-type.js'
 import * as lotShares from './2027-01-04-020-lot-shares.js'
+import * as sweeps from './2027-01-04-030-sweeps.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-010-payment-refunds': paymentRefunds,
   '2027-01-04-010-sandbox-sign-type': sandboxSignType,
   '2027-01-04-020-lot-shares': lotShares,
+  '2027-01-04-030-sweeps': sweeps,
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 /** A device registered with the push relay; the cid addresses it. */
 export interface PushClientTable {
@@ -8,6 +8,8 @@ export interface PushClientTable {
   token_hash: string
   appid: string
   created_at: number
+  /** When the device last opened its stream; null for one that never has. */
+  streamed_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A notice for a device; kept until the device's stream is open to receive it. */

@@ -1,5 +1,5 @@
 // Accounts, sessions, access tokens and refresh identities (secrets stored only as sha256 digests), sign-in attempts.
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { randomSecret, sha256Hex } from '../../support/secrets.js'
 import { inTransaction } from '../../support/transactions.js'
@@ -167,3 +167,19 @@ export async function revokeSessionById(db: Kysely<Database>, sessionId: number,
   })
 }
 
+
+/** Deletes sessions ended (signed out or past their refresh life) before `endedBefore`, with their access tokens. */
+export async function sweepEndedSessions(db: Kysely<Database>, endedBefore: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const ended = (eb: ExpressionBuilder<Database, 'session'>) => eb.or([eb('revoked_at', '<', endedBefore), eb('refresh_expires_at', '<', endedBefore)])
+    await trx.deleteFrom('access_token').where('session_id', 'in', trx.selectFrom('session').select('id').where(ended)).execute()
+    const deleted = await trx.deleteFrom('session').where(ended).executeTakeFirst()
+    return Number(deleted.numDeletedRows)
+  })
+}
+
+/** Deletes sign-in attempts made before `before`: they no longer count towards any limit. */
+export async function sweepLoginAttempts(db: Kysely<Database>, before: number): Promise<number> {
+  const deleted = await db.deleteFrom('login_attempt').where('at', '<', before).executeTakeFirst()
+  return Number(deleted.numDeletedRows)
+}

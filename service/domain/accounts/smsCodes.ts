@@ -98,3 +98,12 @@ export async function consumeSmsProof(db: Kysely<Database>, phone: string, now: 
     return Number(taken.numUpdatedRows) === 1
   })
 }
+
+/**
+ * Deletes codes sent before `sentBefore`. Cut long after a code's life, its proof's and the resend wait,
+ * so it never takes a code still being sent or checked.
+ */
+export async function sweepSmsCodes(db: Kysely<Database>, sentBefore: number): Promise<number> {
+  const deleted = await db.deleteFrom('sms_code').where('sent_at', '<', sentBefore).executeTakeFirst()
+  return Number(deleted.numDeletedRows)
+}

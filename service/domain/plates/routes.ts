@@ -4,6 +4,7 @@ import { appRoute } from '../../protocol/route.js'
 import { isPlateText } from '../../../common/rules.js'
 import { Text } from '../../schemas/texts.js'
 import { bindPlate, listPlates, unbindPlate } from './repository.js'
+import { bindRateRefusal, bindWithinCap, PLATE_CAP_MESSAGE } from './bindingLimits.js'
 
 /** A plate as the page sends it; the format itself is checked with a clear message. */
 export const PlateField = Text(16)
@@ -18,7 +19,10 @@ export async function registerPlateRoutes(app: FastifyInstance): Promise<void> {
 
   appRoute(app, 'car/bind', { body: Type.Object({ cph: PlateField }), auth: true }, async ({ cph }, { caller, now }) => {
     if (!isPlateText(cph)) return { code: 400, msg: BAD_PLATE }
-    const outcome = await bindPlate(app.db, caller.accountId, cph, now)
+    const tooOften = await bindRateRefusal(app.db, caller.accountId, now)
+    if (tooOften) return tooOften
+    const outcome = await bindWithinCap(app.db, caller.accountId, cph, (trx) => bindPlate(trx, caller.accountId, cph, now))
+    if (outcome === 'atCap') return { code: 409, msg: PLATE_CAP_MESSAGE }
     if (outcome === 'alreadyYours') return { code: 409, msg: '您已绑定该车牌' }
     if (outcome === 'boundElsewhere') return { code: 409, msg: '该车牌已被其他账号绑定' }
     return { code: 200, msg: '绑定成功' }

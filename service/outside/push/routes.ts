@@ -9,6 +9,8 @@ import { isPostgres } from '../../db/index.js'
 import { Text } from '../../schemas/texts.js'
 import { sourceSubject } from '../../support/limits/sourceAddress.js'
 import { minutesToWait, takeHit, type RateRule } from '../../support/limits/windows.js'
+import { acceptSmallJson } from '../../support/bodies.js'
+import { markStreamed } from './clients.js'
 
 /** A device registers once and keeps its identity, so one address needs few; many devices may share one behind a carrier's gateway. */
 export const REGISTRATIONS_PER_ADDRESS: RateRule = { name: 'push-register', limit: 30, windowMs: 10 * 60_000 }
@@ -24,6 +26,8 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
   if (isPostgres(app.db) && app.settings.databaseUrl) await startPushFanOut(app, relay, app.settings.databaseUrl)
   const openStreams = streamsEndedOnStop(app)
 
+  // The app posts an empty JSON object to register; nothing in it is read.
+  acceptSmallJson(app, 256)
   app.post('/push/register', {
     // The address alone decides, so the limit is taken before anything of the request is read.
     onRequest: async (request, reply) => {
@@ -53,6 +57,7 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
     if (!client || !token || client.token_hash !== sha256Hex(token)) {
       return reply.code(403).send({ code: 403, msg: '推送标识无效' })
     }
+    await markStreamed(app.db, cid, app.clock())
 
     const stream = openEventStream(request, reply, openStreams)
     const sink = (notice: { id: number; title: string; payload: string; content?: string }) =>

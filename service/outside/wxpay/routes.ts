@@ -28,6 +28,7 @@ import { describeRefusal } from '../../schemas/refusal.js'
 import { findOrder, findOrderByPrepayId, insertOrder, refundOrder, settleOrder, type SandboxOrder } from './store.js'
 import { notifier } from './notifier.js'
 import { PAYMENT_PACKAGE } from '../../../common/paymentRequest.js'
+import { acceptSmallJson } from '../../support/bodies.js'
 
 const SignedOrder = Type.Object({
   appid: Text(64),
@@ -60,6 +61,8 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
   const merchant = { appid: app.settings.wxAppId, mchId: app.settings.wxPartnerId, key: app.settings.paySignKey }
   const notify = notifier(app)
 
+  // The confirmation sheet's signed order: seven short members.
+  acceptSmallJson(app, 4096)
   type Handler = (fields: XmlFields, signType: SignType) => Promise<Record<string, string | number | undefined>>
   const xmlRoutes: [string, Handler][] = []
   const xmlRoute = (path: string, handle: Handler) => { xmlRoutes.push([path, handle]) }

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/types.js'
+import { sweepEndedSessions, sweepLoginAttempts, sweepSmsCodes } from './domain/accounts/index.js'
+import { sweepSilentPushClients } from './outside/push/clients.js'
+
+const DAY_MS = 86_400_000
+
+/** How long each kind of row is kept once it is no longer used; each is well past what any check still reads. */
+export const KEPT_FOR_MS = {
+  smsCodes: DAY_MS,
+  loginAttempts: 7 * DAY_MS,
+  endedSessions: DAY_MS,
+  silentPushClients: 7 * DAY_MS,
+}
+
+/**
+ * Deletes the rows nothing reads any more. Each delete is decided by time alone, so two instances sweeping
+ * at once delete the same rows and nothing else.
+ */
+export async function sweepStaleRows(db: Kysely<Database>, now: number): Promise<Record<keyof typeof KEPT_FOR_MS, number>> {
+  return {
+    smsCodes: await sweepSmsCodes(db, now - KEPT_FOR_MS.smsCodes),
+    loginAttempts: await sweepLoginAttempts(db, now - KEPT_FOR_MS.loginAttempts),
+    endedSessions: await sweepEndedSessions(db, now - KEPT_FOR_MS.endedSessions),
+    silentPushClients: await sweepSilentPushClients(db, now - KEPT_FOR_MS.silentPushClients),
+  }
+}
+
+/** Sweeps on a timer while the service runs; a failed sweep is logged and tried again at the next turn. */
+export function startHousekeeping(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined
+  let sweeping = false
+  const sweep = async () => {
+    if (sweeping) return
+    sweeping = true
+    try {
+      const deleted = await sweepStaleRows(app.db, app.clock())
+      app.log.info({ deleted }, 'swept stale rows')
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping stale rows failed')
+    } finally {
+      sweeping = false
+    }
+  }
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), app.settings.sweepEveryMs)
+    timer.unref()
+  })
+  app.addHook('preClose', async () => { clearInterval(timer) })
+}
