@@ -12,12 +12,13 @@ export const AREA_OPERATOR = { phone: '13900139001', password: 'carovel123' }
 
 interface Service { url: string; process: ChildProcess; exited: Promise<void>; dataDir: string }
 
-/** A freshly seeded service serving the built app, one per worker, on a free port. */
-async function startService(): Promise<Service> {
+/** A freshly seeded service serving the built app, one per worker, on a free port; `env` adds settings of a test file's own. */
+async function startService(env: NodeJS.ProcessEnv): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'carovel-e2e-'))
   // Node runs the service itself, with no launcher between that a signal would stop instead.
+  // Every page of a worker's tests streams from the one loopback address, so its streams are not capped as one phone's.
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: 'dist', NODE_ENV: 'test', MAP_TILES_URL: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: 'dist', NODE_ENV: 'test', MAP_TILES_URL: '', STREAMS_PER_ADDRESS: '50', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
@@ -80,10 +81,11 @@ async function withoutPolicyViolations(page: Page, use: (page: Page) => Promise<
   expect(violations, 'the page broke its Content-Security-Policy').toEqual([])
 }
 
-export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, { serviceUrl: string; keptPage: (who: Person) => Promise<Page> }>({
+export const test = base.extend<{ devSms: (phone: string) => Promise<string> }, { serviceUrl: string; serviceEnv: NodeJS.ProcessEnv; keptPage: (who: Person) => Promise<Page> }>({
   page: async ({ page }, use) => withoutPolicyViolations(page, use),
-  serviceUrl: [async ({}, use) => {
-    const service = await startService()
+  serviceEnv: [{}, { scope: 'worker', option: true }],
+  serviceUrl: [async ({ serviceEnv }, use) => {
+    const service = await startService(serviceEnv)
     await use(service.url)
     await stopService(service)
   }, { scope: 'worker' }],

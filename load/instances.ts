@@ -18,6 +18,8 @@ export interface Instance {
   readonly name: string
   readonly origin: string
   readonly logFile: string
+  /** The running process's id (its memory is read from /proc). */
+  readonly pid: number | undefined
   /** kill -9: no chance to finish anything. */
   kill(): Promise<void>
   /** Starts it again on the same port after a kill. */
@@ -75,6 +77,7 @@ export async function startInstance(name: string, env: NodeJS.ProcessEnv, logFil
     name,
     origin: `http://127.0.0.1:${port}`,
     logFile,
+    get pid() { return child.pid },
     async kill() {
       child.kill('SIGKILL')
       await exited(child)

@@ -18,7 +18,8 @@ const USAGE = `npm run load -- [options]
   --kills <n>        instances killed in the fault run (default 1)
   --mode <which>     load, fault or both (default load; --fault means fault)
   --seed <n>         seed of the clients' choices (default 1)
-  --keep             keep each run's database and logs`
+  --keep             keep each run's database and logs
+  --hostile          the hostile-client run instead (npm run load -- --hostile --help lists its options)`
 
 function usage(problem?: string): never {
   if (problem) console.error(problem)

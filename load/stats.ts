@@ -35,6 +35,8 @@ export class Tally {
   /** When the run took the database away: a request begun or answered then is owed the busy answer, not a result. */
   private readonly awayPeriods: { from: number; to?: number }[] = []
   readonly busyWhileAway = new Occurrences()
+  /** Journeys given up on an answer met while the database was away. */
+  readonly brokenByOutage = new Occurrences()
   readonly unanswered = new Occurrences()
   /** Journeys that met an answer the clients did not expect. */
   readonly surprises = new Occurrences()

@@ -29,6 +29,8 @@ import { countedSms } from './operations/countedSms.js'
 import { registerRequestLimits } from './requestLimits.js'
 import { appPageDirectives, registerPageHeaders } from './support/pageHeaders.js'
 import { startHousekeeping } from './housekeeping.js'
+import { addEventStreams } from './support/eventStream.js'
+import { capConnections, connectionOptions } from './support/connections/server.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -75,8 +77,14 @@ class RequestLogAtDebug extends LogController {
 
 /** Settings → request limits → database → operations → built app → reply compression → outside parties → merchant console → protocol → domain areas. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ ...loggerOption(options.logger, options.logStream), logController: new RequestLogAtDebug(), trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false }) as unknown as FastifyInstance
+  const app = Fastify({
+    ...loggerOption(options.logger, options.logStream),
+    ...connectionOptions(settings.connections),
+    logController: new RequestLogAtDebug(),
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+  }) as unknown as FastifyInstance
   const clock = options.clock ?? Date.now
+  capConnections(app.server, settings.connections, app.log)
 
   app.decorate('settings', settings)
   app.decorate('clock', clock)
@@ -109,6 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('smsOutbox', new SmsOutbox())
   app.decorate('push', new DatabasePushRelay(db, clock, app.figures.pushNotices))
   app.decorate('liveSpaces', new LiveSpaces(db))
+  addEventStreams(app)
   app.decorate('paymentKinds', new Map())
   const outsideFetch = options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate))
   app.decorate('outsideFetch', outsideFetch)

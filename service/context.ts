@@ -5,6 +5,7 @@ import type { Settings } from './settings.js'
 import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SpacesUpdate } from '../common/spacesUpdate.js'
 import type { Figures } from './operations/figures.js'
+import type { EventStreams } from './support/eventStream.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -44,6 +45,8 @@ export interface LiveSpaces {
   heard(payload: string): Promise<void>
   /** Every lot's figure as it stands, for open streams that may have missed news while announcements were lost. */
   resendAll(): Promise<void>
+  /** The figures a page missed while its stream was away, `lastSeen` being the time its last event carried. */
+  missedSince(lastSeen: number): Promise<SpacesUpdate[]>
   /** Calls the sink with every change until the answer is called. */
   subscribe(sink: SpacesSink): () => void
 }
@@ -125,6 +128,8 @@ declare module 'fastify' {
     settings: Settings
     push: PushRelay
     liveSpaces: LiveSpaces
+    /** Every open event stream, with its caps; ending them all is part of closing. */
+    eventStreams: EventStreams
     sms: SmsGateway
     /** The texts the stand-in provider received, shown by the development outbox. */
     smsOutbox: SmsOutbox

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_MAP_TILES, DEV_PAYLOAD_KEY, readSettings } from './settings.js'
 import { LOOPBACK } from './support/limits/addressList.js'
+import { softLimitIn } from './support/connections/descriptors.js'
 
 const smsAccount = { SMS_ACCESS_KEY_ID: 'LTAI-operator', SMS_ACCESS_KEY_SECRET: 'sms-secret-of-the-operator', SMS_SIGN_NAME: '卡洛停车', SMS_TEMPLATE_CODE: 'SMS_000001' }
 const productionKeys = { NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed',
@@ -72,7 +73,7 @@ describe('readSettings', () => {
   })
 
   it('refuses a figures network that is not one and a stop with no time to finish', () => {
-    expect(() => readSettings({ METRICS_ALLOW: '10.0.0.0/8,intranet' })).toThrow('bad settings: METRICS_ALLOW not an address or network (CIDR): "intranet"')
+    expect(() => readSettings({ METRICS_ALLOW: '10.0.0.0/8,intranet' })).toThrow('bad settings: METRICS_ALLOW not an address or network: "intranet"')
     expect(() => readSettings({ SHUTDOWN_GRACE_MS: '0' })).toThrow(/SHUTDOWN_GRACE_MS must be >= 1/)
   })
 
@@ -153,5 +154,43 @@ describe('readSettings', () => {
 
   it.each(['tiles.example.cn/{z}/{x}/{y}.png', 'https://tiles.example.cn/tile.png', 'javascript:{x}{y}{z}'])('refuses the tile source %s', (url) => {
     expect(() => readSettings({ MAP_TILES_URL: url })).toThrow(/MAP_TILES_URL must be/)
+  })
+
+  it.each<[string, NodeJS.ProcessEnv, number | undefined, { maxConnections: number; total: number }]>([
+    ['a small descriptor limit', {}, 1024, { maxConnections: 768, total: 384 }],
+    ['a large descriptor limit', {}, 20_000, { maxConnections: 18_976, total: 9488 }],
+    ['no known descriptor limit', {}, undefined, { maxConnections: 10_000, total: 5000 }],
+    ['caps of its own below the limit', { MAX_CONNECTIONS: '500', MAX_STREAMS: '50' }, 1024, { maxConnections: 500, total: 50 }],
+  ])('caps connections and streams below the descriptors with %s', (_, env, limit, caps) => {
+    const settings = readSettings(env, () => limit)
+    expect(settings.connections.maxConnections).toBe(caps.maxConnections)
+    expect(settings.streams.total).toBe(caps.total)
+  })
+
+  it('starts with bounded time-outs and stream caps', () => {
+    expect(readSettings({}, () => 1024)).toMatchObject({
+      connections: { requestTimeoutMs: 20_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5000 },
+      streams: { perAddress: 5, perClient: 2, lifeMs: 1_800_000, bufferBytes: 65_536 },
+    })
+  })
+
+  it.each([
+    ['a connection cap that reaches the descriptor limit', { MAX_CONNECTIONS: '1000' }, /MAX_CONNECTIONS \(1000\) must stay below the open-file limit 1024 .*at most 768/],
+    ['headers given longer than the whole request', { HEADERS_TIMEOUT_MS: '30000' }, /HEADERS_TIMEOUT_MS \(30000\) must not be longer than REQUEST_TIMEOUT_MS \(20000\)/],
+    ['more streams than connections', { MAX_CONNECTIONS: '100', MAX_STREAMS: '101' }, /MAX_STREAMS \(101\) must not pass the connection cap \(100\)/],
+    ['a stream buffer too small for one notice', { STREAM_BUFFER_BYTES: '100' }, /STREAM_BUFFER_BYTES must be >= 1024/],
+  ])('refuses to start with %s', (_, env, message) => {
+    expect(() => readSettings(env, () => 1024)).toThrow(message)
+  })
+})
+
+describe('softLimitIn', () => {
+  const limits = (soft: string, hard: string) => `Limit                     Soft Limit           Hard Limit           Units     \nMax cpu time              unlimited            unlimited            seconds   \nMax open files            ${soft.padEnd(21)}${hard.padEnd(21)}files     \n`
+  it.each([
+    ['a number', limits('20000', '1048576'), 20000],
+    ['unlimited', limits('unlimited', 'unlimited'), undefined],
+    ['no such line', 'Limit Soft Limit\n', undefined],
+  ])('reads the soft open-file limit when it is %s', (_, text, soft) => {
+    expect(softLimitIn(text)).toBe(soft)
   })
 })

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
 import { addressMatcher, LOOPBACK } from './support/limits/addressList.js'
 import { DEFAULT_PAYEE } from '../common/payee.js'
-import { addressAllowList } from './operations/allowList.js'
+import { openFileLimit, reservedDescriptors } from './support/connections/descriptors.js'
 
 /** The service's settings, read once from the environment; the defaults make `npm start` work. */
 export const DEV_PAYLOAD_KEY = '6361726f76656c2d6465762d6b657921'
@@ -60,6 +60,17 @@ const Environment = Type.Object({
   PRESSURE_MAX_EVENT_LOOP_DELAY_MS: Type.Optional(Type.Integer({ minimum: 0 })),
   PRESSURE_MAX_RSS_MB: Type.Optional(Type.Integer({ minimum: 0 })),
   SWEEP_EVERY_S: Seconds(3600),
+  REQUEST_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 20_000 }),
+  HEADERS_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 10_000 }),
+  KEEP_ALIVE_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 5000 }),
+  /** Unset: the descriptor limit less what the service keeps back for its own files and database. */
+  MAX_CONNECTIONS: Type.Optional(Type.Integer({ minimum: 1 })),
+  STREAMS_PER_ADDRESS: Type.Integer({ minimum: 1, default: 5 }),
+  STREAMS_PER_CLIENT: Type.Integer({ minimum: 1, default: 2 }),
+  /** Unset: half the connection cap, so streams never take every connection from requests. */
+  MAX_STREAMS: Type.Optional(Type.Integer({ minimum: 1 })),
+  STREAM_LIFE_S: Seconds(1800),
+  STREAM_BUFFER_BYTES: Type.Integer({ minimum: 1024, default: 65_536 }),
 })
 
 type Environment = Static<typeof Environment>
@@ -90,6 +101,27 @@ export const DEFAULT_MAP_TILES: MapTileSettings = {
   url: 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   attribution: '© 高德地图 AutoNavi',
   subdomains: '1234',
+}
+
+export interface ConnectionSettings {
+  /** Time for a whole request to arrive (its body included); an answer may take longer. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** An idle keep-alive connection is closed after this; behind a balancer keep it above the balancer's own idle time. */
+  keepAliveTimeoutMs: number
+  /** Connections at once; the next is closed at once. Below the descriptor limit. */
+  maxConnections: number
+}
+
+export interface StreamSettings {
+  /** Open event streams from one client address (an IPv6 /64), per push client id (the newest replaces the oldest), and in all. */
+  perAddress: number
+  perClient: number
+  total: number
+  /** A stream ends after about this long and the device connects again. */
+  lifeMs: number
+  /** A stream whose unsent bytes pass this has a reader that does not keep up, and is dropped. */
+  bufferBytes: number
 }
 
 export interface Settings {
@@ -147,6 +179,8 @@ export interface Settings {
   devSmsAllow: string[]
   /** How often stale codes, attempts, sessions and device registrations are swept. */
   sweepEveryMs: number
+  connections: ConnectionSettings
+  streams: StreamSettings
 }
 
 const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET'])
@@ -194,16 +228,6 @@ function readSmsSettings(e: Environment, production: boolean): SmsSettings {
  * MAP_TILES_URL set, even to nothing, chooses the source (empty: none); unset, a deployment gets the
  * default road map and tests get none, so they never reach an outside address.
  */
-function readMetricsAllow(text: string): string[] {
-  const networks = text.split(',').map((n) => n.trim()).filter(Boolean)
-  try {
-    addressAllowList(networks)
-  } catch (error) {
-    throw new Error(`bad settings: METRICS_ALLOW ${error instanceof Error ? error.message : String(error)}`, { cause: error })
-  }
-  return networks
-}
-
 function readMapTiles(env: NodeJS.ProcessEnv): MapTileSettings {
   const url = env.MAP_TILES_URL ?? (env.NODE_ENV === 'test' ? '' : DEFAULT_MAP_TILES.url)
   if (url && !(/^https?:\/\//.test(url) && [/\{x\}/, /\{-?y\}/, /\{z\}/].every((part) => part.test(url)))) {
@@ -235,7 +259,26 @@ function readAddressList(name: string, text: string): string[] {
   return entries
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/** Connection caps fit the descriptor limit (when it is known); a cap at or above it would let a flood use every descriptor. */
+function readConnections(e: Environment, descriptorLimit: number | undefined): { connections: ConnectionSettings; streams: StreamSettings } {
+  if (e.HEADERS_TIMEOUT_MS > e.REQUEST_TIMEOUT_MS) {
+    throw new Error(`bad settings: HEADERS_TIMEOUT_MS (${e.HEADERS_TIMEOUT_MS}) must not be longer than REQUEST_TIMEOUT_MS (${e.REQUEST_TIMEOUT_MS})`)
+  }
+  const allowed = descriptorLimit === undefined ? undefined : descriptorLimit - reservedDescriptors(descriptorLimit)
+  if (e.MAX_CONNECTIONS !== undefined && allowed !== undefined && e.MAX_CONNECTIONS > allowed) {
+    throw new Error(`bad settings: MAX_CONNECTIONS (${e.MAX_CONNECTIONS}) must stay below the open-file limit ${descriptorLimit} less ${descriptorLimit! - allowed} kept for the service's own files (at most ${allowed}); raise \`ulimit -n\` or lower it`)
+  }
+  const maxConnections = e.MAX_CONNECTIONS ?? Math.max(1, allowed ?? 10_000)
+  const total = e.MAX_STREAMS ?? Math.max(1, Math.floor(maxConnections / 2))
+  if (total > maxConnections) throw new Error(`bad settings: MAX_STREAMS (${total}) must not pass the connection cap (${maxConnections})`)
+  return {
+    connections: { requestTimeoutMs: e.REQUEST_TIMEOUT_MS, headersTimeoutMs: e.HEADERS_TIMEOUT_MS, keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS, maxConnections },
+    streams: { perAddress: e.STREAMS_PER_ADDRESS, perClient: e.STREAMS_PER_CLIENT, total, lifeMs: e.STREAM_LIFE_S * 1000, bufferBytes: e.STREAM_BUFFER_BYTES },
+  }
+}
+
+/** `openFiles` tells the process's soft open-file limit (undefined when unknown); the system's unless given. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles: () => number | undefined = openFileLimit): Settings {
   const e = readEnvironment(env)
   const production = e.NODE_ENV === 'production'
   if (production && (e.PAYLOAD_KEY.toLowerCase() === DEV_PAYLOAD_KEY || e.PAY_SIGN_KEY === DEV_PAY_SIGN_KEY || e.LANE_SECRET_SEED === undefined)) {
@@ -275,12 +318,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAppKey: e.PUSH_APP_KEY,
     sms: readSmsSettings(e, production),
     mapTiles: readMapTiles(env),
-    metricsAllow: readMetricsAllow(e.METRICS_ALLOW),
+    metricsAllow: readAddressList('METRICS_ALLOW', e.METRICS_ALLOW),
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     // Set, even to nothing, the list replaces loopback, so a run from this machine can meet the limit too.
     requestLimit: { max: e.RATE_LIMIT_MAX, windowMs: e.RATE_LIMIT_WINDOW_S * 1000, allow: env.RATE_LIMIT_ALLOW === undefined ? LOOPBACK : readAddressList('RATE_LIMIT_ALLOW', env.RATE_LIMIT_ALLOW) },
     pressure: readPressure(e),
     devSmsAllow: [...LOOPBACK, ...readAddressList('DEV_SMS_ALLOW', e.DEV_SMS_ALLOW)],
     sweepEveryMs: e.SWEEP_EVERY_S * 1000,
+    ...readConnections(e, openFiles()),
   }
 }

@@ -53,8 +53,6 @@ export function expectOk(frame: Frame | undefined, what: string): Frame {
   throw new Abandoned(false, `${what} answered ${String(frame.code)} ${String(frame.msg ?? '')}`.trim())
 }
 
-const BUSY_ANSWER = /\b500\b/
-
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Runs journeys until the run ends; an abandoned one is noted and, when the service was away, followed by a short wait. */
@@ -65,9 +63,9 @@ export async function journeys(ctx: RunContext, who: string, next: () => Promise
       await next()
     } catch (error) {
       const what = error instanceof Error ? error.message : String(error)
-      // The busy answer (500) is what a journey is owed while the run has taken the database away.
-      const owedBusy = error instanceof Abandoned && BUSY_ANSWER.test(what) && ctx.net.tally.awayDuring(began)
-      if (owedBusy) ctx.net.tally.busyWhileAway.add(who, what)
+      // A journey that lived through the run's taking the database away is owed the busy answer, and the stale
+      // state of a request lost then (a code replaced by a send whose answer never came); any other is a surprise.
+      if (error instanceof Abandoned && !error.unanswered && ctx.net.tally.awayDuring(began)) ctx.net.tally.brokenByOutage.add(who, what)
       else if (!(error instanceof Abandoned && error.unanswered)) ctx.net.tally.surprises.add(who, what)
       // The service is away or answered what the client cannot go on from: try again shortly, as a person would.
       await pause(error instanceof Abandoned && error.unanswered ? 150 : 20)

@@ -6,7 +6,7 @@ import { openHttpStream } from '../testing/eventStream.js'
 import { passLane } from '../testing/stays.js'
 import { encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 import { SPACES_STREAM_PATH } from '../domain/lots/index.js'
-import { addressAllowList } from './allowList.js'
+import { addressMatcher, LOOPBACK } from '../support/limits/addressList.js'
 import { addressesToOpen } from './addresses.js'
 
 const services: TestService[] = []
@@ -84,11 +84,11 @@ describe('the figures', () => {
   })
 
   it('reads allowed networks of either family and refuses a text that is not one', () => {
-    const allowed = addressAllowList(['192.168.1.0/24', '2001:db8::/32', '198.51.100.9'])
+    const allowed = addressMatcher([...LOOPBACK, '192.168.1.0/24', '2001:db8::/32', '198.51.100.9'])
     expect(['127.0.0.1', '::ffff:127.0.0.1', '::1', '192.168.1.200', '2001:db8:1::5', '198.51.100.9'].filter(allowed)).toHaveLength(6)
     expect(['192.168.2.1', '2001:db9::1', '198.51.100.10', 'localhost', ''].filter(allowed)).toEqual([])
     for (const bad of ['10.0.0.0/33', 'example.com', '10.0.0/8', '::1/129', '10.0.0.1/8/1']) {
-      expect(() => addressAllowList([bad]), bad).toThrow(/not an address or network/)
+      expect(() => addressMatcher([bad]), bad).toThrow(/not an address or network/)
     }
   })
 })

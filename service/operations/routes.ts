@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { pendingMigrations } from '../db/index.js'
-import { addressAllowList } from './allowList.js'
+import { addressMatcher, LOOPBACK } from '../support/limits/addressList.js'
 
 export const HEALTH_PATH = '/healthz'
 export const READY_PATH = '/readyz'
@@ -31,7 +31,7 @@ async function notReadyBecause(app: FastifyInstance): Promise<string | undefined
  * and scrapers call them every few seconds. Registered before the other plugins, so its hook times them all.
  */
 export function registerOperations(app: FastifyInstance): void {
-  const mayReadFigures = addressAllowList(app.settings.metricsAllow)
+  const mayReadFigures = addressMatcher([...LOOPBACK, ...app.settings.metricsAllow])
   let stopping = false
   // From the moment a stop begins, a load balancer is told to send new requests elsewhere.
   app.addHook('preClose', async () => { stopping = true })

@@ -6,6 +6,9 @@ import { freeSpaces } from './spaces.js'
 import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
 import type { LiveSpaces as LiveSpacesService, SpacesSink } from '../../context.js'
 
+/** A page back from a gap also gets lots changed this long before its last event, for clocks a little apart. */
+const MISSED_MARGIN_MS = 5000
+
 /**
  * Tells every open stream, on this instance and (through `announceWith`) on the others, when a lot's
  * free spaces change. Each instance reads the figure itself when told, so late or reordered news still
@@ -15,6 +18,9 @@ export class LiveSpaces implements LiveSpacesService {
   private readonly sinks = new Set<SpacesSink>()
   private readonly instance = randomUUID()
   private announce?: (payload: string) => Promise<void>
+  /** When this instance last heard of each lot's change, on its own clock, and since when it has been listening. */
+  private readonly changedAt = new Map<number, number>()
+  private readonly listeningSince = Date.now()
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -36,8 +42,11 @@ export class LiveSpaces implements LiveSpacesService {
 
   /** Every lot's figure as it stands, for open streams that may have missed news while announcements were lost. */
   async resendAll(): Promise<void> {
-    if (this.sinks.size === 0) return
     const lots = await listLots(this.db)
+    // News lost meanwhile may have been any lot's, so a page coming back later gets every one again.
+    const now = Date.now()
+    for (const lot of lots) this.changedAt.set(lot.id, now)
+    if (this.sinks.size === 0) return
     for (const lot of lots) {
       const update = updateOf(lot)
       for (const sink of [...this.sinks]) sink(update)
@@ -49,7 +58,20 @@ export class LiveSpaces implements LiveSpacesService {
     return () => this.sinks.delete(sink)
   }
 
+  /**
+   * The figures a page missed while its stream was away, `lastSeen` being the time (this service's clock) its last
+   * event carried: the lots changed since, or every lot when it was away from before this instance listened.
+   */
+  async missedSince(lastSeen: number): Promise<SpacesUpdate[]> {
+    const from = lastSeen - MISSED_MARGIN_MS
+    if (from < this.listeningSince) return (await listLots(this.db)).map(updateOf)
+    const changed = [...this.changedAt].filter(([, at]) => at >= from).map(([lotId]) => lotId)
+    const lots = await Promise.all(changed.map((lotId) => findLotById(this.db, lotId)))
+    return lots.flatMap((lot) => (lot ? [updateOf(lot)] : []))
+  }
+
   private async deliver(lotId: number): Promise<void> {
+    this.changedAt.set(lotId, Date.now())
     if (this.sinks.size === 0) return
     const lot = await findLotById(this.db, lotId)
     if (!lot) return

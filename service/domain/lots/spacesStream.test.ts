@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { openHttpStream, readEvents } from '../../testing/eventStream.js'
 import { passLane } from '../../testing/stays.js'
-import { SPACES_STREAM_PATH } from './spacesStream.js'
+import { latestFiguresTo, SPACES_STREAM_PATH } from './spacesStream.js'
+import type { EventStream } from '../../support/eventStream.js'
+import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
+import { readSettings } from '../../settings.js'
 
 const VISITORS = ['苏E10001', '苏E10002', '苏E10003', '苏E10004', '苏E10005']
 const onPostgres = Boolean(process.env.DATABASE_URL)
@@ -79,5 +82,101 @@ describe('the free-space stream', () => {
     response.resume()
     await service.close()
     await ended
+  })
+})
+
+describe('a page whose stream comes back', () => {
+  afterEach(() => { vi.useRealTimers() })
+
+  it('gets the figures that changed while it was away, once it hands in the id of the last event it saw', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const service = await started()
+    const base = await listening(service)
+    // Long after this instance began listening, so only what changed is resent.
+    vi.setSystemTime(Date.now() + 60_000)
+    const first = readEvents(await openHttpStream(`${base}${SPACES_STREAM_PATH}`))
+    await passLane(service, 'SH0002', 'in', VISITORS[0])
+    await first.next()
+    vi.setSystemTime(Date.now() + 60_000)
+    await passLane(service, 'SH0004', 'in', VISITORS[2])
+    await first.next()
+    const lastSeen = first.lastId!
+    first.close()
+    vi.setSystemTime(Date.now() + 60_000)
+    await passLane(service, 'SH0003', 'in', VISITORS[1])
+
+    const again = readEvents(await openHttpStream(`${base}${SPACES_STREAM_PATH}`, { 'last-event-id': lastSeen }))
+    // The last lot it saw comes again, as clocks may be a little apart; the one seen long before does not.
+    const resent = [await again.next(), await again.next()]
+    expect(resent.map((update) => update.code).sort()).toEqual(['SH0003', 'SH0004'])
+    expect(resent.find((update) => update.code === 'SH0003')).toMatchObject({ sycw: await sycwOf(service, 'SH0003') })
+    expect(Number(again.lastId)).toBeGreaterThan(Number(lastSeen))
+    again.close()
+  })
+
+  it('gets every lot\'s figure when it was away from before this instance listened', async () => {
+    const service = await started()
+    const lots = (await service.call('park/all')).data as { code: string }[]
+    const again = readEvents(await openHttpStream(`${await listening(service)}${SPACES_STREAM_PATH}`, { 'last-event-id': '1' }))
+    const codes = []
+    for (let n = 0; n < lots.length; n++) codes.push((await again.next()).code)
+    expect(codes.sort()).toEqual(lots.map((lot) => lot.code).sort())
+    again.close()
+  })
+})
+
+describe('free spaces for a reader that falls behind', () => {
+  /** A stream whose reader is behind until `drain` is called; it falls behind again after `room` more events. */
+  function slowStream() {
+    const sent: SpacesUpdate[] = []
+    let backedUp = false
+    let room = Infinity
+    let onDrain = () => {}
+    const stream = {
+      send: (data: string) => { sent.push(JSON.parse(data)); if (--room <= 0) backedUp = true; return true },
+      get backedUp() { return backedUp },
+      onDrain: (listener: () => void) => { onDrain = listener },
+    } as unknown as EventStream
+    return { stream, sent, fallBehind: () => { backedUp = true }, drain: (events = Infinity) => { backedUp = false; room = events; onDrain() } }
+  }
+  const figure = (code: string, sycw: number): SpacesUpdate => ({ code, name: code, lng: 121, lat: 31, cws: sycw, sycw })
+
+  it('keeps only each lot\'s latest figure while behind, and sends them when the connection drains', () => {
+    const { stream, sent, fallBehind, drain } = slowStream()
+    const send = latestFiguresTo(stream)
+    send(figure('A', 10))
+    fallBehind()
+    for (let sycw = 9; sycw >= 0; sycw--) send(figure('A', sycw))
+    send(figure('B', 5))
+    send(figure('B', 4))
+    expect(sent.map((u) => u.sycw)).toEqual([10])
+    drain()
+    expect(sent.map((u) => [u.code, u.sycw])).toEqual([['A', 10], ['A', 0], ['B', 4]])
+  })
+
+  it('sends what waits in turn when the connection drains only a little, before anything newer', () => {
+    const { stream, sent, fallBehind, drain } = slowStream()
+    const send = latestFiguresTo(stream)
+    fallBehind()
+    send(figure('A', 1))
+    send(figure('B', 2))
+    drain(1)
+    expect(sent.map((u) => u.code)).toEqual(['A'])
+    send(figure('C', 3))
+    drain()
+    expect(sent.map((u) => u.code)).toEqual(['A', 'B', 'C'])
+  })
+})
+
+describe('the free-space stream\'s caps', () => {
+  it('refuses a client address past its streams, saying when to try again', async () => {
+    const service = await started({ settings: { streams: { ...readSettings({}).streams, perAddress: 1 } } })
+    const base = await listening(service)
+    const first = await openHttpStream(`${base}${SPACES_STREAM_PATH}`)
+    const second = await openHttpStream(`${base}${SPACES_STREAM_PATH}`)
+    expect([first.statusCode, second.statusCode]).toEqual([200, 429])
+    expect(second.headers['retry-after']).toBeDefined()
+    first.destroy()
+    second.destroy()
   })
 })

@@ -22,9 +22,13 @@ async function register() {
 }
 
 /** Opens the stream and collects the notices it writes. */
-function openStream(cid: string, token: string): Promise<{ response: IncomingMessage; notices: any[]; next: () => Promise<any> }> {
+function openStream(cid: string, token: string) {
+  return openStreamAt(base, cid, token)
+}
+
+function openStreamAt(origin: string, cid: string, token: string): Promise<{ response: IncomingMessage; notices: any[]; next: () => Promise<any> }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${base}/push/stream?cid=${cid}&token=${token}`, (response) => {
+    const req = httpRequest(`${origin}/push/stream?cid=${cid}&token=${token}`, (response) => {
       const notices: any[] = []
       const waiting: ((n: any) => void)[] = []
       let buffer = ''
@@ -95,6 +99,43 @@ describe('the push relay', () => {
     const device = await register()
     const response = await fetch(`${base}/push/stream?cid=${device.clientid}&token=${token(device)}`)
     expect(response.status).toBe(403)
+  })
+})
+
+describe('the push relay\'s streams', () => {
+  const ended = (response: IncomingMessage) => new Promise((resolve) => { if (response.readableEnded) resolve(undefined); else response.on('end', resolve) })
+
+  it('lets a device hold its two newest streams, ending the oldest; a stream with a wrong token ends none', async () => {
+    const device = await register()
+    const oldest = await openStream(device.clientid, device.token)
+    const newer = await openStream(device.clientid, device.token)
+    expect((await fetch(`${base}/push/stream?cid=${device.clientid}&token=${'f'.repeat(64)}`)).status).toBe(403)
+    expect(oldest.response.readableEnded).toBe(false)
+    const newest = await openStream(device.clientid, device.token)
+    await ended(oldest.response)
+    expect(service.app.eventStreams.size).toBe(2)
+    await service.app.push.send(device.clientid, { title: '到期提醒', payload: '{}' })
+    expect((await newest.next()).title).toBe('到期提醒')
+    newer.response.destroy()
+    newest.response.destroy()
+  })
+
+  it('delivers every waiting notice, in order, to a device whose backlog is larger than a stream may hold unsent', async () => {
+    const small = await createTestService({ seed: false, settings: { streams: { ...service.settings.streams, bufferBytes: 2048 } } })
+    try {
+      await small.app.listen({ port: 0, host: '127.0.0.1' })
+      const address = small.app.server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      const registered = await (await fetch(`http://127.0.0.1:${port}/push/register`, { method: 'POST' })).json() as { clientid: string; token: string }
+      for (let n = 0; n < 40; n++) await small.app.push.send(registered.clientid, { title: `通知${n}`, payload: String(n), content: '长'.repeat(400) })
+      const stream = await openStreamAt(`http://127.0.0.1:${port}`, registered.clientid, registered.token)
+      const titles = []
+      for (let n = 0; n < 40; n++) titles.push((await stream.next()).title)
+      expect(titles).toEqual(Array.from({ length: 40 }, (_, n) => `通知${n}`))
+      stream.response.destroy()
+    } finally {
+      await small.close()
+    }
   })
 })
 

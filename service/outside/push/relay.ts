@@ -3,8 +3,8 @@ import type { Database } from '../../db/types.js'
 import type { PushNotice, PushRelay } from '../../context.js'
 import { KeyedQueue } from '../../keyedQueue.js'
 
-/** Where an open stream writes a notice; answers false when the connection has gone. */
-export type NoticeSink = (notice: PushNotice & { id: number }) => boolean
+/** Where an open stream writes a notice; answers false when the connection has gone (after waiting for a slow reader). */
+export type NoticeSink = (notice: PushNotice & { id: number }) => boolean | Promise<boolean>
 
 /**
  * Keeps every notice in the database until a stream of its client id is open to take it,
@@ -79,7 +79,7 @@ export class DatabasePushRelay implements PushRelay {
     for (const row of pending) {
       let delivered = false
       for (const sink of [...sinks]) {
-        if (sink({ id: row.id, title: row.title, payload: row.payload, content: row.content ?? undefined })) delivered = true
+        if (await sink({ id: row.id, title: row.title, payload: row.payload, content: row.content ?? undefined })) delivered = true
         else sinks.delete(sink)
       }
       if (!delivered) return

@@ -4,7 +4,6 @@ import { Type } from 'typebox'
 import { randomSecret, sha256Hex } from '../../support/secrets.js'
 import { DatabasePushRelay } from './relay.js'
 import { startPushFanOut } from './fanOut.js'
-import { openEventStream, streamsEndedOnStop } from '../../support/eventStream.js'
 import { isPostgres } from '../../db/index.js'
 import { Text } from '../../schemas/texts.js'
 import { sourceSubject } from '../../support/limits/sourceAddress.js'
@@ -24,7 +23,6 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
   const relay = app.push
   if (!(relay instanceof DatabasePushRelay)) return
   if (isPostgres(app.db) && app.settings.databaseUrl) await startPushFanOut(app, relay, app.settings.databaseUrl)
-  const openStreams = streamsEndedOnStop(app)
 
   // The app posts an empty JSON object to register; nothing in it is read.
   acceptSmallJson(app, 256)
@@ -59,9 +57,12 @@ export async function registerPushRelay(parent: FastifyInstance): Promise<void> 
     }
     await markStreamed(app.db, cid, app.clock())
 
-    const stream = openEventStream(request, reply, openStreams)
-    const sink = (notice: { id: number; title: string; payload: string; content?: string }) =>
-      stream.send(JSON.stringify({ title: notice.title, payload: notice.payload, content: notice.content ?? '' }), notice.id)
+    // Only after the token is checked, since a device's newest stream replaces its oldest.
+    const stream = app.eventStreams.open(request, reply, { clientId: cid })
+    if (!stream) return
+    // A device with many notices waiting takes them as fast as it reads, not all at once into memory.
+    const sink = async (notice: { id: number; title: string; payload: string; content?: string }) =>
+      (await stream.drained()) && stream.send(JSON.stringify({ title: notice.title, payload: notice.payload, content: notice.content ?? '' }), notice.id)
     // The device may go away while waiting notices are being written: the stream's end closes the sink then.
     const closeSink = await relay.open(cid, sink)
     stream.onEnd(closeSink)

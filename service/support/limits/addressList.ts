@@ -11,11 +11,11 @@ export const LOOPBACK = ['127.0.0.0/8', '::1']
 export function addressMatcher(entries: readonly string[]): (ip: string) => boolean {
   const list = new BlockList()
   for (const entry of entries) {
-    const [address, prefixText] = entry.split('/')
+    const [address, prefixText, ...rest] = entry.split('/')
     const family = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : undefined
     const prefix = prefixText === undefined ? undefined : Number(prefixText)
     const widest = family === 'ipv4' ? 32 : 128
-    if (!family || (prefix !== undefined && !(Number.isInteger(prefix) && prefix >= 0 && prefix <= widest && /^\d+$/.test(prefixText)))) {
+    if (!family || rest.length > 0 || (prefix !== undefined && !(Number.isInteger(prefix) && prefix >= 0 && prefix <= widest && /^\d+$/.test(prefixText)))) {
       throw new Error(`not an address or network: ${JSON.stringify(entry)}`)
     }
     if (prefix === undefined) list.addAddress(address, family)

@@ -10,8 +10,16 @@ class FakeEventSource {
   onopen: (() => void) | null = null
   onmessage: ((event: { data: string }) => void) | null = null
   onerror: (() => void) | null = null
+  private readonly named = new Map<string, () => void>()
   constructor(readonly url: string) { FakeEventSource.opened.push(this) }
+  addEventListener(name: string, listener: () => void) { this.named.set(name, listener) }
   send(notice: object) { this.onmessage?.({ data: JSON.stringify(notice) }) }
+  /** The relay's side of the stream: 'ended' (the browser reconnects by itself), 'refused', or a named event. */
+  meet(what: 'ended' | 'refused' | 'replaced') {
+    if (what === 'replaced') return this.named.get(what)?.()
+    this.readyState = what === 'ended' ? 0 : 2
+    this.onerror?.()
+  }
   close() { this.readyState = 2 }
 }
 
@@ -66,6 +74,48 @@ describe('the push client identity', () => {
     setStorageSync(PUSH_IDENTITY_KEY, identity)
     push()
     expect(FakeEventSource.opened.map((source) => source.url)).toEqual(['http://relay.test/push/stream?cid=cid-1&token=device-secret'])
+  })
+})
+
+describe('the notice stream', () => {
+  beforeEach(() => {
+    setStorageSync(PUSH_IDENTITY_KEY, identity)
+    vi.useFakeTimers()
+  })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('leaves an ended stream to the browser, which connects again by itself', () => {
+    push()
+    FakeEventSource.opened[0].meet('ended')
+    vi.advanceTimersByTime(120_000)
+    expect(FakeEventSource.opened).toHaveLength(1)
+  })
+
+  it('connects again on its own when the relay refuses it, more slowly each time, and at the first pace once it is back', () => {
+    push()
+    const openedAt: number[] = []
+    for (let refusal = 0; refusal < 3; refusal++) {
+      const before = FakeEventSource.opened.length
+      FakeEventSource.opened.at(-1)!.meet('refused')
+      const start = Date.now()
+      while (FakeEventSource.opened.length === before) vi.advanceTimersByTime(500)
+      openedAt.push(Date.now() - start)
+    }
+    expect(openedAt).toEqual([2000, 5000, 15000])
+    FakeEventSource.opened.at(-1)!.onopen?.()
+    FakeEventSource.opened.at(-1)!.meet('refused')
+    vi.advanceTimersByTime(2000)
+    expect(FakeEventSource.opened).toHaveLength(5)
+  })
+
+  it('stays closed once a newer stream of the same device has replaced it', () => {
+    push()
+    const replaced = FakeEventSource.opened[0]
+    replaced.meet('replaced')
+    expect(replaced.readyState).toBe(2)
+    replaced.onerror?.()
+    vi.advanceTimersByTime(120_000)
+    expect(FakeEventSource.opened).toHaveLength(1)
   })
 })
 

@@ -61,8 +61,13 @@ export function webPush({ base, appName, EventSourceImpl = globalThis.EventSourc
       const message = readNotice(event.data)
       if (message) deliver(message)
     }
+    // A newer stream of this device (another tab or window) took its notices over; coming back would take them back.
+    stream.addEventListener('replaced', () => {
+      stream?.close()
+      stream = undefined
+    })
     stream.onerror = () => {
-      // The browser retries a dropped stream itself; a refused one is closed and retried here, more slowly each time.
+      // The browser retries a dropped or ended stream itself, after the relay's `retry:` hint; a refused one is closed and retried here, more slowly each time.
       if (stream?.readyState !== 2) return
       stream = undefined
       setTimeout(connect, RECONNECT_MS[Math.min(failures++, RECONNECT_MS.length - 1)])

@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest'
+import { installEventConnector, onServerEvents, type EventConnection } from './events'
+
+/** Connections the way a browser's EventSource behaves toward the service's side of the stream. */
+function browserLike() {
+  const opened: (EventConnection & { readyState: number })[] = []
+  installEventConnector(() => {
+    const connection = { onmessage: null, onerror: null, readyState: 1, close() { this.readyState = 2 } }
+    opened.push(connection)
+    return connection
+  })
+  /** 'ended': the service closed the stream, and the browser reconnects after its `retry:` hint; 'refused': an answer other than a stream. */
+  const meet = (what: 'ended' | 'refused') => {
+    const connection = opened.at(-1)!
+    connection.readyState = what === 'ended' ? 0 : 2
+    connection.onerror?.()
+  }
+  return { opened, meet }
+}
+
+describe('server events', () => {
+  it.each([
+    ['an ended stream to the browser, which reconnects by itself', 'ended', 1],
+    ['a refused stream to be opened again after a pause', 'refused', 2],
+  ] as const)('leave %s', (_, what, connections) => {
+    vi.useFakeTimers()
+    const { opened, meet } = browserLike()
+    const heard: unknown[] = []
+    onServerEvents('http://service.test/lots/spaces', (data) => heard.push(data))
+    meet(what)
+    vi.advanceTimersByTime(60_000)
+    expect(opened).toHaveLength(connections)
+    opened.at(-1)!.onmessage?.({ data: '{"code":"SH0001"}' })
+    expect(heard).toEqual([{ code: 'SH0001' }])
+  })
+
+  it('stops trying again once the last listener has gone', () => {
+    vi.useFakeTimers()
+    const { opened, meet } = browserLike()
+    const stop = onServerEvents('http://service.test/lots/spaces', () => {})
+    meet('refused')
+    stop()
+    vi.advanceTimersByTime(60_000)
+    expect(opened).toHaveLength(1)
+  })
+})
