@@ -6,6 +6,7 @@ import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SpacesUpdate } from '../common/spacesUpdate.js'
 import type { Figures } from './operations/figures.js'
 import type { EventStreams } from './support/eventStream.js'
+import type { JobRunner } from './jobs/index.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -122,6 +123,24 @@ export interface OutsideRequest {
   merchantCertificate?: boolean
 }
 
+/** Where a Web Push goes: a subscription's endpoint and the keys its payload is encrypted to. */
+export interface WebPushTarget { endpoint: string; p256dh: string; auth: string }
+
+export interface WebPushSender {
+  /** The VAPID public key the app subscribes with. */
+  readonly publicKey: string
+  /** 'gone' when the push service says the subscription no longer exists; throws when it failed or did not answer. */
+  send(target: WebPushTarget, payload: string): Promise<'sent' | 'gone'>
+}
+
+/** What the service worker shows: `url` is the app address of the page the notice is about. Never a token or a secret. */
+export interface WebNotice { title: string; body: string; url: string }
+
+export interface AccountNotices {
+  /** Enqueues the notice once per `key` (in `db`'s transaction when given); the devices get it when their push services answer. */
+  toAccount(accountId: number, notice: WebNotice, key: string, db?: Kysely<Database>): Promise<void>
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
@@ -138,6 +157,11 @@ declare module 'fastify' {
     /** The payment provider (WeChat Pay), or the sandbox standing in for it outside production. */
     paymentProvider: PaymentProvider
     outsideFetch: OutsideFetch
+    webPush: WebPushSender
+    /** The durable job table: areas define kinds and enqueue work that must happen eventually. */
+    jobs: JobRunner
+    /** Notices to an account's subscribed devices, by Web Push through the job table. */
+    notices: AccountNotices
     /** The clock; tests replace it. */
     clock: () => number
     /** The instance's figures, read at /metrics. */
