@@ -44,10 +44,22 @@ describe('a call sent ahead of its page', () => {
     expect(peer.calls).toHaveLength(2)
   })
 
+  it.each([
+    ['the same members', { lat: 31.2304, lng: 121.4737 }, 1],
+    ['another position', { lat: 31.2305, lng: 121.4737 }, 2],
+    ['no members', {}, 2],
+  ])('with members is taken by a call with %s only', async (_, asked, calls) => {
+    peer.on('park/near', () => lots('人民广场'))
+    sendAhead('park/near', { lat: 31.2304, lng: 121.4737 })
+    await serviceRequest(asked, 'park/near')
+    expect(peer.calls).toHaveLength(calls)
+    takeSentAhead('park/near', { lat: 31.2304, lng: 121.4737 })
+  })
+
   it('is not handed out once stale: the page asks the service afresh', () => {
     peer.on('park/all', () => lots('人民广场'))
-    sendAhead('park/all', 1000)
-    expect(takeSentAhead('park/all', 1000 + SENT_AHEAD_FRESH_MS + 1)).toBeUndefined()
+    sendAhead('park/all', {}, 1000)
+    expect(takeSentAhead('park/all', {}, 1000 + SENT_AHEAD_FRESH_MS + 1)).toBeUndefined()
   })
 
   it('is sent again when it failed before the page asked', async () => {

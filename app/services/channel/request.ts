@@ -25,7 +25,7 @@ export function operatorRequest(params: Params, path: string): Promise<string> {
 }
 
 async function call(base: Base, params: Params, path: string, mayRefresh: boolean): Promise<string> {
-  const ahead = base === 'app' && mayRefresh && Object.keys(params).length === 0 ? takeSentAhead(path) : undefined
+  const ahead = base === 'app' && mayRefresh ? takeSentAhead(path, params) : undefined
   // A call sent ahead that failed is sent again: its failure may be older than the page asking.
   const reply = await (ahead ? ahead.catch(() => send(base, params, path)) : send(base, params, path))
   if (reply.kind === 'expired') {
