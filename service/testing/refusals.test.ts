@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { createTestService, type TestService } from './index.js'
 import { signedLaneEvent } from '../domain/lanes/index.js'
-import { payOrderSign } from '../domain/payments/index.js'
+import { payOrderSign } from '../outside/wxpay/index.js'
 import { openConsoleSession } from '../console/sessions.js'
 import { insertPackage } from '../domain/cards/index.js'
 
