@@ -36,3 +36,11 @@ export async function lotListVersion(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('lot_version').select('version').where('id', '=', 1).executeTakeFirst()
   return Number(row?.version ?? 0)
 }
+
+/** The figures that move with entries and exits, of every lot in a box (edges included), as they stand now. */
+export function lotSpacesWithin(db: Kysely<Database>, box: { west: number; south: number; east: number; north: number }) {
+  return db.selectFrom('lot').select(['id', 'capacity', 'reserved_spaces', 'vehicles_inside'])
+    .where('lng', '>=', box.west).where('lng', '<=', box.east)
+    .where('lat', '>=', box.south).where('lat', '<=', box.north)
+    .execute()
+}

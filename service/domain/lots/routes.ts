@@ -4,37 +4,21 @@ import { Type } from 'typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
-import { fenToText } from '../../support/money.js'
 import { findLotByCode, listLots, lotListVersion } from './repository.js'
-import { freeSpaces } from './spaces.js'
+import { lotRecord } from './record.js'
 import { lotPictureSvg } from './picture.js'
 import { registerSpacesStream } from './spacesStream.js'
+import { registerLotsInView } from './inView.js'
 
 /** Every lot as the app's pages read it. */
 export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
   const lots = await listLots(db)
-  return {
-    code: 200,
-    msg: 'ok',
-    data: lots.map((lot) => ({
-      id: lot.id,
-      code: lot.code,
-      name: lot.name,
-      address: lot.address,
-      lng: lot.lng,
-      lat: lot.lat,
-      capacity: lot.capacity,
-      ...freeSpaces(lot),
-      img: lot.img,
-      price: fenToText(lot.hourly_fen),
-      freeMinutes: lot.free_minutes,
-      dailyCap: fenToText(lot.daily_cap_fen),
-    })),
-  }
+  return { code: 200, msg: 'ok', data: lots.map(lotRecord) }
 }
 
 export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   await registerSpacesStream(app)
+  registerLotsInView(app)
   // The whole city's list is large and read on every home page; it is built again only when a lot changes.
   let cached: { version: number; reply: PreparedFrame } | undefined
   appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, async () => {
