@@ -42,7 +42,7 @@ describe('connections', () => {
   it.each([
     ['a connection that never sends a byte', ''],
     ['headers that never finish', 'GET /app/config HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
-    ['a body that never finishes', 'POST /push/register HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":'],
+    ['a body that never finishes', 'POST /push/register HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":'],
   ])('answers %s with 408 and closes it', async (_, text) => {
     const { port } = await listening(SHORT)
     const reply = await rawConnection(port, text).closed
