@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { bus, switchTab } from '@/kit'
-import { createFakePeer, mountPage, serverEvents, type MountedPage } from '@/testing'
+import { createFakePeer, mountPage, serverEvents, type FakePeer, type MountedPage } from '@/testing'
 import { spacesStreamUrl } from '@/services/liveSpaces'
 import { memoryDevice } from '@/kit/device/memory'
 import type { Position } from '@/kit/device'
 import { wgs84ToGcj02 } from '../../../common/datum'
 import MapView from '@/components/map-view/MapView.vue'
+import { SETTLE_MS } from './lotsInView'
 import type { MapMarker } from '@/components/map-view/types'
 
 const northGate = { name: 'North Gate', lng: '116.404', lat: '39.915', cws: 30, sycw: 12 }
 const southGate = { name: 'South Gate', lng: 116.41, lat: 39.9 }
 
-function lotsPeer(reply: object = { code: 200, data: [northGate, southGate] }) {
+/** The service answers every view with these lots (the home tab's whole list holds them too). */
+function lotsPeer(reply: object = { code: 200, data: { lots: [northGate, southGate], clusters: [] } }) {
   const peer = createFakePeer({ install: false })
-  peer.on('park/all', reply)
+  peer.on('park/inView', reply)
+  peer.on('park/all', { code: 200, data: [northGate, southGate] })
   return peer
 }
 
@@ -61,8 +64,9 @@ describe('the map tab', () => {
   })
 
   it.each([
-    ['a code other than 200', { code: 500, data: [northGate] }],
+    ['a code other than 200', { code: 500, data: { lots: [northGate], clusters: [] } }],
     ['data that is no list', { code: 200, data: 'none' }],
+    ['data without clusters', { code: 200, data: { lots: [northGate] } }],
   ])('shows only the rider for a reply with %s', async (_, reply) => {
     const page = await mountPage('pages/park/park', { peer: lotsPeer(reply) })
     expect(markers(page)).toHaveLength(1)
@@ -94,7 +98,7 @@ describe('the map tab', () => {
 
   it('shows the tapped lot\'s price in its popup, and none for a lot without a known rate', async () => {
     const priced = { ...northGate, price: '4.00', freeMinutes: 15, dailyCap: '40.00' }
-    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: [priced, southGate] }) })
+    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: { lots: [priced, southGate], clusters: [] } }) })
     await mapEvent(page, 'markertap', markers(page)[1].id)
     expect(page.host.find('.lot-popup__tariff').text()).toBe('4元/小时 · 前15分钟免费 · 每日封顶40元')
     await mapEvent(page, 'markertap', markers(page)[2].id)
@@ -228,5 +232,89 @@ describe('live free spaces on the map', () => {
     await page.flush()
     expect(page.host.find('[data-badge]').text()).toBe('12')
     expect(markers(page)[1].sycw).toBe(12)
+  })
+})
+
+describe('the lots in view', () => {
+  const cluster = { id: 33, lng: 121.4848, lat: 31.2365, lots: 12, cws: 340, sycw: 340, zoom: 15 }
+  const view = (west: number, south: number, east: number, north: number, zoom: number) => ({ west, south, east, north, zoom })
+  const viewChanged = (page: MountedPage, bounds: ReturnType<typeof view>) => mapEvent(page, 'viewchange', bounds)
+  /** Waits out a moving map's settling, after which the page asks. */
+  const settled = async (page: MountedPage) => {
+    await new Promise((done) => setTimeout(done, SETTLE_MS + 20))
+    await page.flush()
+  }
+
+  it('asks for the map\'s view in the lots\' datum, zoom included, as soon as the map is laid out', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    const [asked] = page.peer.callsTo('park/inView').slice(-1)
+    expect(asked.body).toMatchObject({ zoom: 18 })
+    await viewChanged(page, view(121.47, 31.23, 121.48, 31.24, 14))
+    await settled(page)
+    const last = page.peer.callsTo('park/inView').at(-1)!.body
+    // BD-09 lies some 0.0065° east and 0.006° north of GCJ-02 here.
+    expect(last).toMatchObject({ zoom: 14 })
+    for (const [edge, gcj02] of [['west', 121.47], ['east', 121.48], ['south', 31.23], ['north', 31.24]] as const) {
+      expect(Number(last[edge]) - gcj02).toBeGreaterThan(0.004)
+      expect(Number(last[edge]) - gcj02).toBeLessThan(0.008)
+    }
+  })
+
+  it('asks once for a drag that moves the map many times, after it settles, and not again for the same view', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    const before = page.peer.callsTo('park/inView').length
+    for (const step of [0, 1, 2, 3]) await viewChanged(page, view(121.47 + step / 1000, 31.23, 121.48 + step / 1000, 31.24, 16))
+    expect(page.peer.callsTo('park/inView')).toHaveLength(before)
+    await settled(page)
+    expect(page.peer.callsTo('park/inView').slice(before).map((call) => call.body.zoom)).toEqual([16])
+    await viewChanged(page, view(121.473, 31.23, 121.483, 31.24, 16))
+    await settled(page)
+    expect(page.peer.callsTo('park/inView')).toHaveLength(before + 1)
+  })
+
+  it('draws each cluster as a bubble at its converted position with its lots and free spaces written on it, and each lot with its free spaces', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: { lots: [northGate], clusters: [cluster] } }) })
+    const [, north, bubble] = markers(page)
+    expect(north.label).toMatchObject({ text: '12' })
+    expect(bubble).toMatchObject({ id: 'cluster:33', bubble: { lines: ['12个停车场', '余位340'] } })
+    expect([bubble.longitude.toFixed(4), bubble.latitude.toFixed(4)]).toEqual(['121.4782', '31.2306'])
+  })
+
+  it('zooms into a tapped cluster where it opens, without opening a lot', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: { lots: [], clusters: [{ ...cluster, zoom: 19 }] } }) })
+    const bubble = markers(page)[1]
+    await mapEvent(page, 'markertap', bubble.id)
+    expect(mapOf(page).attributes('data-zoom')).toBe('19')
+    expect(centre(page)).toBe(`${bubble.latitude.toFixed(6)},${bubble.longitude.toFixed(6)}`)
+    expect(page.subWindowShown('popup')).toBe(false)
+  })
+
+  it.each([
+    ['a failed ask', (peer: FakePeer) => peer.once('park/inView', peer.transportFailure())],
+    ['a refused ask', (peer: FakePeer) => peer.once('park/inView', { code: 400, msg: '范围无效' })],
+  ])('keeps the lots it shows after %s', async (_, failNext) => {
+    const peer = lotsPeer()
+    const page = await mountPage('pages/park/park', { peer })
+    const shown = markers(page).map((m) => m.id)
+    failNext(peer)
+    await viewChanged(page, view(121.0, 31.0, 121.1, 31.1, 12))
+    await settled(page)
+    expect(markers(page).map((m) => m.id)).toEqual(shown)
+  })
+
+  it('drops an answer overtaken by a later view\'s', async () => {
+    const peer = lotsPeer()
+    let release = () => {}
+    peer.once('park/inView', { code: 200, data: { lots: [], clusters: [] } })
+    const page = await mountPage('pages/park/park', { peer })
+    peer.once('park/inView', () => new Promise((answer) => { release = () => answer({ code: 200, data: { lots: [southGate], clusters: [] } }) }))
+    peer.once('park/inView', { code: 200, data: { lots: [], clusters: [cluster] } })
+    await viewChanged(page, view(121.0, 31.0, 121.1, 31.1, 12))
+    await settled(page)
+    await viewChanged(page, view(121.2, 31.0, 121.3, 31.1, 12))
+    await settled(page)
+    release()
+    await page.flush()
+    expect(markers(page).map((m) => m.id).slice(1)).toEqual(['cluster:33'])
   })
 })

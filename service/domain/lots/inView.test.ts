@@ -8,10 +8,10 @@ let service: TestService
 beforeAll(async () => { service = await createTestService({ seed: ['core'] }) })
 afterAll(async () => { await service.close() })
 
-interface Record { code: string; lng: number; lat: number; cws: number }
+interface LotShown { code: string; lng: number; lat: number; cws: number }
 interface Cluster { lots: number; cws: number; sycw: number; zoom: number; lng: number; lat: number }
-const inView = async (view: object) => (await service.call('park/inView', view)) as { code: number; msg?: string; data: { lots: Record[]; clusters: Cluster[] } }
-const city = async () => (await service.call('park/all')).data as Record[]
+const inView = async (view: Record<string, unknown>) => (await service.call('park/inView', view)) as { code: number; msg?: string; data: { lots: LotShown[]; clusters: Cluster[] } }
+const city = async () => (await service.call('park/all')).data as LotShown[]
 
 /** The box around every lot of the city, a little wider. */
 async function cityBox() {
@@ -22,7 +22,7 @@ async function cityBox() {
 }
 
 describe('park/inView', () => {
-  it.each<[string, (at: { lng: number; lat: number }) => object, boolean]>([
+  it.each<[string, (at: { lng: number; lat: number }) => Record<string, number>, boolean]>([
     ['on the west edge', ({ lng, lat }) => ({ west: lng, south: lat - 0.001, east: lng + 0.001, north: lat + 0.001 }), true],
     ['on the east edge', ({ lng, lat }) => ({ west: lng - 0.001, south: lat - 0.001, east: lng, north: lat + 0.001 }), true],
     ['on the south edge', ({ lng, lat }) => ({ west: lng - 0.001, south: lat, east: lng + 0.001, north: lat + 0.001 }), true],
@@ -60,7 +60,7 @@ describe('park/inView', () => {
     if (zoom > 16) expect(data.clusters).toEqual([])
   })
 
-  it.each<[string, object, string]>([
+  it.each<[string, Record<string, unknown>, string]>([
     ['west east of east', { west: 121.5, south: 31.2, east: 121.4, north: 31.3, zoom: 14 }, '范围无效：west 不能大于 east，south 不能大于 north'],
     ['south north of north', { west: 121.4, south: 31.3, east: 121.5, north: 31.2, zoom: 14 }, '范围无效：west 不能大于 east，south 不能大于 north'],
     ['a latitude past the pole', { west: 121.4, south: 31.2, east: 121.5, north: 95, zoom: 14 }, '参数有误：north应为-90 到 90 之间的纬度'],
