@@ -1,44 +1,18 @@
-import { randomBytes } from 'node:crypto'
-import { Migrator, type Kysely } from 'kysely'
-import pg from 'pg'
+import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openPostgres, openSqlite, quoteIdentifier } from '../index.js'
-import { migrations } from './index.js'
+import { migrateToLatest } from '../index.js'
+import { databaseWithMigrations } from '../../testing/migratedUpTo.js'
 
 const LOT_SHARES = '2027-01-04-020-lot-shares'
-const databaseUrl = process.env.DATABASE_URL || undefined
 
 let db: Kysely<any>
-let drop: () => Promise<void>
-
-async function adminQuery(text: string) {
-  const admin = new pg.Client({ connectionString: databaseUrl })
-  await admin.connect()
-  try { await admin.query(text) } finally { await admin.end() }
-}
+let close: () => Promise<void>
 
 /** A database of its own at the migrations before the one under test. */
 beforeEach(async () => {
-  let schema: string | undefined
-  if (databaseUrl) {
-    schema = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
-    await adminQuery(`CREATE SCHEMA ${quoteIdentifier(schema)}`)
-    db = openPostgres(databaseUrl, { schema, maxConnections: 2 })
-    drop = () => adminQuery(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema!)} CASCADE`)
-  } else {
-    db = openSqlite(':memory:')
-    drop = async () => {}
-  }
-  const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < LOT_SHARES))
-  const { error } = await new Migrator({
-    db, provider: { getMigrations: async () => earlier }, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}),
-  }).migrateToLatest()
-  if (error) throw error
+  ({ db, close } = await databaseWithMigrations((name) => name < LOT_SHARES))
 })
-afterEach(async () => {
-  await db.destroy()
-  await drop()
-})
+afterEach(() => close())
 
 describe('the migration that books card payments to each lot of their package', () => {
   it('splits a card payment booked whole to the first of several lots into equal shares, and leaves the others as they were', async () => {

@@ -1,44 +1,18 @@
-import { randomBytes } from 'node:crypto'
-import { Migrator, type Kysely } from 'kysely'
-import pg from 'pg'
+import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openPostgres, openSqlite, quoteIdentifier } from '../index.js'
-import { migrations } from './index.js'
+import { migrateToLatest } from '../index.js'
+import { databaseWithMigrations } from '../../testing/migratedUpTo.js'
 
 const PAYABLE_ONCE = '2026-12-23-050-payable-once'
-const databaseUrl = process.env.DATABASE_URL || undefined
 
 let db: Kysely<any>
-let drop: () => Promise<void>
-
-async function adminQuery(text: string) {
-  const admin = new pg.Client({ connectionString: databaseUrl })
-  await admin.connect()
-  try { await admin.query(text) } finally { await admin.end() }
-}
+let close: () => Promise<void>
 
 /** A database of its own with every migration but the one under test. */
 beforeEach(async () => {
-  let schema: string | undefined
-  if (databaseUrl) {
-    schema = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
-    await adminQuery(`CREATE SCHEMA ${quoteIdentifier(schema)}`)
-    db = openPostgres(databaseUrl, { schema, maxConnections: 2 })
-    drop = () => adminQuery(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema!)} CASCADE`)
-  } else {
-    db = openSqlite(':memory:')
-    drop = async () => {}
-  }
-  const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== PAYABLE_ONCE))
-  const { error } = await new Migrator({
-    db, provider: { getMigrations: async () => earlier }, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}),
-  }).migrateToLatest()
-  if (error) throw error
+  ({ db, close } = await databaseWithMigrations((name) => name !== PAYABLE_ONCE))
 })
-afterEach(async () => {
-  await db.destroy()
-  await drop()
-})
+afterEach(() => close())
 
 let orderCount = 0
 function order(kind: 'stay' | 'card', targetId: number, status: string, createdAt: number) {
