@@ -81,6 +81,8 @@ test.describe('parking lots and plates', () => {
     // The place search answers in the map's datum, so the searched lot's marker stands on the new centre.
     const centre = await mapCentre(page)
     await expect.poll(() => page.locator('.map-view').getAttribute('data-centre')).toMatch(/^31\.2\d+,121\.4\d+$/)
+    // The map asks for the lots where it has moved to; their markers are drawn once they are in.
+    await expect(page.locator('.park-page')).toHaveAttribute('aria-busy', 'false')
     await page.mouse.click(centre.x, centre.y - 35)
     const popup = page.locator('.lot-popup').filter({ visible: true })
     await expect(popup.locator('.lot-popup__name')).toHaveText('来福士广场停车场')

@@ -260,13 +260,15 @@ describe('the lots in view', () => {
     }
   })
 
-  it('asks once for a drag that moves the map many times, after it settles, and not again for the same view', async () => {
+  it('asks once for a drag that moves the map many times, after it settles, busy until the answer is in, and not again for the same view', async () => {
     const page = await mountPage('pages/park/park', { peer: lotsPeer() })
     const before = page.peer.callsTo('park/inView').length
     for (const step of [0, 1, 2, 3]) await viewChanged(page, view(121.47 + step / 1000, 31.23, 121.48 + step / 1000, 31.24, 16))
     expect(page.peer.callsTo('park/inView')).toHaveLength(before)
+    expect(page.wrapper.find('.park-page').attributes('aria-busy')).toBe('true')
     await settled(page)
     expect(page.peer.callsTo('park/inView').slice(before).map((call) => call.body.zoom)).toEqual([16])
+    expect(page.wrapper.find('.park-page').attributes('aria-busy')).toBe('false')
     await viewChanged(page, view(121.473, 31.23, 121.483, 31.24, 16))
     await settled(page)
     expect(page.peer.callsTo('park/inView')).toHaveLength(before + 1)
@@ -287,6 +289,8 @@ describe('the lots in view', () => {
     expect(mapOf(page).attributes('data-zoom')).toBe('19')
     expect(centre(page)).toBe(`${bubble.latitude.toFixed(6)},${bubble.longitude.toFixed(6)}`)
     expect(page.subWindowShown('popup')).toBe(false)
+    // The page moved the map itself, so it asks without waiting for the map to settle.
+    expect(page.peer.callsTo('park/inView').at(-1)!.body).toMatchObject({ zoom: 19 })
   })
 
   it.each([
