@@ -36,5 +36,7 @@ export const installableApp = () => VitePWA({
     runtimeCaching: [],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     cleanupOutdatedCaches: true,
+    // Notices that arrive while the app is closed are shown by the worker itself.
+    importScripts: ['notice-worker.js'],
   },
 })

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { device, navigateTo } from '@/kit'
 import { showFailure } from '@/services/failures'
-import { storePushIdentity } from '@/services/pushIdentity'
+import { nameClientIdToService, storePushIdentity } from '@/services/pushIdentity'
 import { readStoredSignIn } from '@/services/signInRecord'
 
 export interface GlobalData {
@@ -30,6 +30,10 @@ export function launch(pushRegistered?: Promise<unknown>): void {
   const { push, payment } = device()
   storePushIdentity(push.getClientInfo())
   void pushRegistered?.then(() => storePushIdentity(push.getClientInfo())).catch((failure) => showFailure(failure, 'nothing'))
+  push.onClientInfo((info) => {
+    storePushIdentity(info)
+    void nameClientIdToService(info)
+  })
   // Asked as the device expects at launch; the answer is not used.
   void payment.getProviders().catch((failure) => showFailure(failure, 'nothing'))
   // The push service's own name for a notice arriving while the app runs, spelt as it spells it.

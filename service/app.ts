@@ -19,6 +19,11 @@ import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
 import { registerAppConfig } from './appConfig.js'
+import { registerJobs } from './jobs/index.js'
+import { VapidWebPushSender } from './outside/webpush/sender.js'
+import { vapidKeysFor } from './outside/webpush/vapid.js'
+import { registerAccountNotices, registerSubscriptionRoutes } from './domain/notices/index.js'
+import type { ResolveHost } from './domain/notices/subscription.js'
 import { addWorkerHeaders } from './workerHeaders.js'
 import { registerReplyCompression } from './compression.js'
 import { createFigures } from './operations/figures.js'
@@ -41,6 +46,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** How outside parties are reached; tests route them to the app itself. */
   outsideFetch?: OutsideFetch
+  /** How endpoints' host names are resolved before the service posts to them; tests give their own. */
+  resolveHost?: ResolveHost
 }
 
 /** Logs never carry tokens, keys or codes: query strings (a stream's device token, a search key) stay out. */
@@ -91,6 +98,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setErrorHandler(rootErrorHandler)
   await registerRequestLimits(app)
 
+  // Before the database opens, so a key file that cannot be read leaves nothing open.
+  const vapidKeys = vapidKeysFor(settings)
   // One service per SQLite folder; the lock goes after the database has closed.
   const releaseFolder = !options.db && !settings.databaseUrl ? holdDataFolder(settings.dataDir) : undefined
   let db: Kysely<Database> | undefined = options.db
@@ -119,6 +128,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   addEventStreams(app)
   app.decorate('paymentKinds', new Map())
   app.decorate('outsideFetch', options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate)))
+  app.decorate('webPush', new VapidWebPushSender(vapidKeys, settings.webPush.subject))
+  registerJobs(app)
+  registerAccountNotices(app, options.resolveHost)
 
   // The built app at '/', with index.html for any page address the app itself routes. Its files come
   // compressed from the build, so it is served before reply compression starts and nothing is encoded twice.
@@ -137,6 +149,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const party of outsideParties) await app.register(party.register)
   await app.register(registerMerchantConsole)
   for (const area of domainAreas) await app.register(area.register)
+  await app.register((scope) => registerSubscriptionRoutes(scope, options.resolveHost))
   await app.register(registerAppConfig)
   startHousekeeping(app)
   return app

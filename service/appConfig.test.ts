@@ -15,6 +15,13 @@ describe('the settings the app reads at start', () => {
     const response = await service.app.inject(APP_CONFIG_PATH)
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe('no-cache')
-    expect(response.json()).toEqual({ mapTiles })
+    expect(response.json()).toEqual({ mapTiles, vapidPublicKey: service.settings.webPush.keys!.publicKey })
+  })
+
+  it('hands over the public VAPID key and never the private one', async () => {
+    service = await createTestService({ seed: false })
+    const text = (await service.app.inject(APP_CONFIG_PATH)).body
+    expect(JSON.parse(text).vapidPublicKey).toBe(service.app.webPush.publicKey)
+    expect(text).not.toContain(service.settings.webPush.keys!.privateKey)
   })
 })

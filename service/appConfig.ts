@@ -10,6 +10,6 @@ export async function registerAppConfig(app: FastifyInstance): Promise<void> {
   const { mapTiles } = app.settings
   app.get(APP_CONFIG_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
-    return { mapTiles }
+    return { mapTiles, vapidPublicKey: app.webPush.publicKey }
   })
 }

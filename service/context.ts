@@ -7,6 +7,8 @@ import type { SmsOutbox } from './outside/sms/outbox.js'
 import type { LiveSpaces } from './domain/lots/index.js'
 import type { Figures } from './operations/figures.js'
 import type { EventStreams } from './support/eventStream.js'
+import type { JobRunner } from './jobs/index.js'
+import type { AccountNotices } from './domain/notices/index.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -36,6 +38,16 @@ export interface OutsideRequest {
   merchantCertificate?: boolean
 }
 
+/** Where a Web Push goes: a subscription's endpoint and the keys its payload is encrypted to. */
+export interface WebPushTarget { endpoint: string; p256dh: string; auth: string }
+
+export interface WebPushSender {
+  /** The VAPID public key the app subscribes with. */
+  readonly publicKey: string
+  /** 'gone' when the push service says the subscription no longer exists; throws when it failed or did not answer. */
+  send(target: WebPushTarget, payload: string): Promise<'sent' | 'gone'>
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
@@ -51,6 +63,11 @@ declare module 'fastify' {
     /** Registry of payment kinds: 'stay' (stays area), 'card' (cards area). */
     paymentKinds: Map<string, PaymentKindHandler>
     outsideFetch: OutsideFetch
+    webPush: WebPushSender
+    /** The durable job table: areas define kinds and enqueue work that must happen eventually. */
+    jobs: JobRunner
+    /** Notices to an account's subscribed devices, by Web Push through the job table. */
+    notices: AccountNotices
     /** The clock; tests replace it. */
     clock: () => number
     /** The instance's figures, read at /metrics. */

@@ -14,6 +14,9 @@ import { openConsoleSession } from './console/sessions.js'
 import { md5Sign, payOrderSign, writeXml } from './domain/payments/index.js'
 import { signedSendSmsBody } from './outside/sms/provider.js'
 
+/** A browser's subscription key: an uncompressed point on P-256. */
+const FUZZ_P256DH = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM'
+
 const SEED = 20261223
 const RANDOM_CASES = 300
 const DRIVER_PHONE = '13800138000'
@@ -63,6 +66,9 @@ function appCases(): Record<string, AppCase> {
     'user/queryCar': { who: 'driver', body: () => ({}) },
     'park/all': { who: 'nobody', body: () => ({}) },
     'car/bind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
+    'push/subscribe': { who: 'driver', body: () => ({ endpoint: 'https://push.example.com/send/fuzz', keys: { p256dh: FUZZ_P256DH, auth: 'tBHItJI5svbpez7KI4CCXg' } }) },
+    'push/client': { who: 'driver', body: () => ({ cid: 'fuzz-cid', token: 'fuzz-device-token' }) },
+    'push/unsubscribe': { who: 'driver', body: () => ({ endpoint: 'https://push.example.com/send/fuzz' }) },
     'car/deleteBind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'car/getTempStopCar': { who: 'driver', body: () => ({}) },
     'car/getOrder': { who: 'driver', body: () => ({ ...ids.stay }) },

@@ -35,6 +35,9 @@ async function plantRows(s: TestService) {
     await s.db.insertInto('push_client').values({ cid, id: cid, token_hash: cid, appid: 'app', created_at: createdAt, streamed_at: streamedAt }).execute()
     await s.db.insertInto('push_notice').values({ cid, title: 'notice', payload: '{}', content: null, created_at: createdAt, delivered_at: null }).execute()
   }
+  for (const [key, state, finishedAt] of [['done-old', 'done', now - 31 * DAY], ['failed-old', 'failed', now - 31 * DAY], ['done-new', 'done', now - DAY], ['pending-old', 'pending', null]] as const) {
+    await s.db.insertInto('job').values({ kind: 'planted', key, payload: '{}', state, run_at: now + DAY, last_error: null, created_at: now - 40 * DAY, finished_at: finishedAt }).execute()
+  }
 }
 
 async function remaining(s: TestService) {
@@ -46,6 +49,7 @@ async function remaining(s: TestService) {
     loginAttempts: await column(s.db.selectFrom('login_attempt').select('phone as v').where('source', '=', '203.0.113.7').execute()),
     pushClients: await column(s.db.selectFrom('push_client').select('cid as v').execute()),
     notices: await column(s.db.selectFrom('push_notice').select('cid as v').execute()),
+    jobs: await column(s.db.selectFrom('job').select('key as v').where('kind', '=', 'planted').execute()),
   }
 }
 
@@ -55,7 +59,7 @@ describe('sweeping stale rows', () => {
     const { token } = await service.signIn(DEMO_DRIVER_PHONE)
     await plantRows(service)
 
-    expect(await sweepStaleRows(service.db, service.now())).toEqual({ smsCodes: 1, loginAttempts: 1, endedSessions: 2, silentPushClients: 1 })
+    expect(await sweepStaleRows(service.db, service.now())).toEqual({ smsCodes: 1, loginAttempts: 1, endedSessions: 2, silentPushClients: 1, endedJobs: 2 })
     expect(await remaining(service)).toEqual({
       sessions: ['signed out just now'],
       tokens: ['signed out just now'],
@@ -63,8 +67,9 @@ describe('sweeping stale rows', () => {
       loginAttempts: ['13600000004'],
       pushClients: ['silent-new', 'streamed-old'],
       notices: ['silent-new', 'streamed-old'],
+      jobs: ['done-new', 'pending-old'],
     })
-    expect(await sweepStaleRows(service.db, service.now())).toEqual({ smsCodes: 0, loginAttempts: 0, endedSessions: 0, silentPushClients: 0 })
+    expect(await sweepStaleRows(service.db, service.now())).toEqual({ smsCodes: 0, loginAttempts: 0, endedSessions: 0, silentPushClients: 0, endedJobs: 0 })
     expect((await service.call('user/queryCar', {}, token)).code).toBe(200)
   })
 

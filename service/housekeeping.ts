@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import { sweepEndedSessions, sweepLoginAttempts, sweepSmsCodes } from './domain/accounts/index.js'
 import { sweepSilentPushClients } from './outside/push/clients.js'
+import { deleteEndedJobs } from './jobs/index.js'
 
 const DAY_MS = 86_400_000
 
@@ -12,6 +13,9 @@ export const KEPT_FOR_MS = {
   loginAttempts: 7 * DAY_MS,
   endedSessions: DAY_MS,
   silentPushClients: 7 * DAY_MS,
+  // A job's key keeps its work from being done twice while the row lasts: longer than any window in which the same
+  // work is looked for again (a card's reminder is looked for over three days).
+  endedJobs: 30 * DAY_MS,
 }
 
 /**
@@ -24,6 +28,7 @@ export async function sweepStaleRows(db: Kysely<Database>, now: number): Promise
     loginAttempts: await sweepLoginAttempts(db, now - KEPT_FOR_MS.loginAttempts),
     endedSessions: await sweepEndedSessions(db, now - KEPT_FOR_MS.endedSessions),
     silentPushClients: await sweepSilentPushClients(db, now - KEPT_FOR_MS.silentPushClients),
+    endedJobs: await deleteEndedJobs(db, now - KEPT_FOR_MS.endedJobs),
   }
 }
 

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_MAP_TILES, DEV_PAYLOAD_KEY, readSettings } from './settings.js'
+import webPush from 'web-push'
+import { DEFAULT_MAP_TILES, DEV_PAYLOAD_KEY, DEV_VAPID_SUBJECT, readSettings } from './settings.js'
 import { LOOPBACK } from './support/limits/addressList.js'
 import { softLimitIn } from './support/connections/descriptors.js'
 
 const smsAccount = { SMS_ACCESS_KEY_ID: 'LTAI-operator', SMS_ACCESS_KEY_SECRET: 'sms-secret-of-the-operator', SMS_SIGN_NAME: '卡洛停车', SMS_TEMPLATE_CODE: 'SMS_000001' }
+const vapid = webPush.generateVAPIDKeys()
+const vapidSettings = { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'mailto:ops@carovel.example' }
 const productionKeys = { NODE_ENV: 'production', PAYLOAD_KEY: '00112233445566778899aabbccddeeff', PAY_SIGN_KEY: 'P'.repeat(32), LANE_SECRET_SEED: 'seed',
-  WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://pay.carovel.example', ...smsAccount }
+  WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://pay.carovel.example', ...smsAccount, ...vapidSettings }
 
 describe('readSettings', () => {
   it.each([
@@ -148,12 +151,37 @@ describe('readSettings', () => {
     ['another source with its attribution', { MAP_TILES_URL: 'https://tiles.example.cn/{z}/{x}/{y}.png', MAP_TILES_ATTRIBUTION: '© 示例地图', MAP_TILES_SUBDOMAINS: '' },
       { url: 'https://tiles.example.cn/{z}/{x}/{y}.png', attribution: '© 示例地图', subdomains: '' }],
   ])('takes %s', (_, env, mapTiles) => {
-    const settings = readSettings(env.NODE_ENV === 'production' ? { ...env, PAYLOAD_KEY: '0'.repeat(32), PAY_SIGN_KEY: 'p', LANE_SECRET_SEED: 's', SMS_ACCESS_KEY_ID: 'a', SMS_ACCESS_KEY_SECRET: 'b', SMS_SIGN_NAME: 'c', SMS_TEMPLATE_CODE: 'd', WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://park.example.cn' } : env)
+    const settings = readSettings(env.NODE_ENV === 'production' ? { ...env, PAYLOAD_KEY: '0'.repeat(32), PAY_SIGN_KEY: 'p', LANE_SECRET_SEED: 's', SMS_ACCESS_KEY_ID: 'a', SMS_ACCESS_KEY_SECRET: 'b', SMS_SIGN_NAME: 'c', SMS_TEMPLATE_CODE: 'd', WXPAY_BASE: 'https://api.mch.weixin.qq.com', PUBLIC_BASE: 'https://park.example.cn', ...vapidSettings } : env)
     expect(settings.mapTiles).toMatchObject(mapTiles)
   })
 
   it.each(['tiles.example.cn/{z}/{x}/{y}.png', 'https://tiles.example.cn/tile.png', 'javascript:{x}{y}{z}'])('refuses the tile source %s', (url) => {
     expect(() => readSettings({ MAP_TILES_URL: url })).toThrow(/MAP_TILES_URL must be/)
+  })
+
+  it.each([
+    ['VAPID_PUBLIC_KEY', { VAPID_PUBLIC_KEY: undefined }],
+    ['VAPID_PRIVATE_KEY', { VAPID_PRIVATE_KEY: undefined }],
+    ['VAPID_SUBJECT', { VAPID_SUBJECT: undefined }],
+  ])('refuses production without %s, since phones subscribed with the kept pair', (name, missing) => {
+    expect(() => readSettings({ ...productionKeys, ...missing })).toThrow(`refusing to start in production without the Web Push keys: set ${name}`)
+  })
+
+  it('takes the given pair and subject, and outside production leaves the pair to be made', () => {
+    expect(readSettings(productionKeys).webPush).toEqual({ keys: vapid, subject: 'mailto:ops@carovel.example' })
+    expect(readSettings({}).webPush).toEqual({ keys: undefined, subject: DEV_VAPID_SUBJECT })
+  })
+
+  it.each([
+    ['half a pair', { VAPID_PUBLIC_KEY: vapid.publicKey }, /set together/],
+    ['a subject that is no contact', { VAPID_SUBJECT: 'ops@carovel.example' }, /VAPID_SUBJECT/],
+    ['a private key that is not one', { ...vapidSettings, VAPID_PRIVATE_KEY: 'not a key' }, /VAPID_PRIVATE_KEY/],
+  ])('refuses %s', (_, env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it('never shows the VAPID private key in a refusal', () => {
+    expect(() => readSettings({ VAPID_PRIVATE_KEY: 'hidden-private-key-value' })).not.toThrow(/hidden-private-key-value/)
   })
 
   it.each<[string, NodeJS.ProcessEnv, number | undefined, { maxConnections: number; total: number }]>([

@@ -71,6 +71,12 @@ const Environment = Type.Object({
   MAX_STREAMS: Type.Optional(Type.Integer({ minimum: 1 })),
   STREAM_LIFE_S: Seconds(1800),
   STREAM_BUFFER_BYTES: Type.Integer({ minimum: 1024, default: 65_536 }),
+  /** The service's VAPID key pair (base64url, as web-push makes them) and the contact push services see. */
+  VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}$' })),
+  VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{40,50}$' })),
+  VAPID_SUBJECT: Type.Optional(Type.String({ pattern: '^(mailto:|https://)' })),
+  /** How often the job table is looked at when no new job woke the runner. */
+  JOB_POLL_MS: Type.Integer({ minimum: 10, default: 5000 }),
 })
 
 type Environment = Static<typeof Environment>
@@ -102,6 +108,14 @@ export const DEFAULT_MAP_TILES: MapTileSettings = {
   attribution: '© 高德地图 AutoNavi',
   subdomains: '1234',
 }
+
+export interface WebPushSettings {
+  /** Given by the deployment; outside production, when absent, a pair is made once and kept in DATA_DIR. */
+  keys?: { publicKey: string; privateKey: string }
+  subject: string
+}
+
+export const DEV_VAPID_SUBJECT = 'mailto:push@carovel.example'
 
 export interface ConnectionSettings {
   /** Time for a whole request to arrive (its body included); an answer may take longer. */
@@ -181,9 +195,11 @@ export interface Settings {
   sweepEveryMs: number
   connections: ConnectionSettings
   streams: StreamSettings
+  webPush: WebPushSettings
+  jobPollMs: number
 }
 
-const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET'])
+const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET', 'VAPID_PRIVATE_KEY'])
 
 const properties: Record<string, { type?: string }> = Environment.properties
 
@@ -259,6 +275,24 @@ function readAddressList(name: string, text: string): string[] {
   return entries
 }
 
+const VAPID_NAMES = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const
+
+/** A push service trusts the pair it first saw, so production must bring its own and never make a new one. */
+function readWebPushSettings(e: Environment, production: boolean): WebPushSettings {
+  if (production) {
+    const missing = VAPID_NAMES.filter((name) => e[name] === undefined)
+    if (missing.length) throw new Error(`refusing to start in production without the Web Push keys: set ${missing.join(', ')}`)
+  }
+  if ((e.VAPID_PUBLIC_KEY === undefined) !== (e.VAPID_PRIVATE_KEY === undefined)) {
+    throw new Error('bad settings: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together')
+  }
+  return {
+    keys: e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY } : undefined,
+    subject: e.VAPID_SUBJECT ?? DEV_VAPID_SUBJECT,
+  }
+}
+
+
 /** Connection caps fit the descriptor limit (when it is known); a cap at or above it would let a flood use every descriptor. */
 function readConnections(e: Environment, descriptorLimit: number | undefined): { connections: ConnectionSettings; streams: StreamSettings } {
   if (e.HEADERS_TIMEOUT_MS > e.REQUEST_TIMEOUT_MS) {
@@ -326,5 +360,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles: ()
     devSmsAllow: [...LOOPBACK, ...readAddressList('DEV_SMS_ALLOW', e.DEV_SMS_ALLOW)],
     sweepEveryMs: e.SWEEP_EVERY_S * 1000,
     ...readConnections(e, openFiles()),
+    webPush: readWebPushSettings(e, production),
+    jobPollMs: e.JOB_POLL_MS,
   }
 }

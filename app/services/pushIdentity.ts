@@ -1,6 +1,8 @@
 // The push client identity under `clientInfo`: written at launch, read when signing in.
 import { getStorageSync, setStorageSync } from '@/kit'
 import type { PushClientInfo } from '@/kit/device'
+import { callService, succeeded } from './channel'
+import { signInRecordNow } from './signInRecord'
 
 const KEY = 'clientInfo'
 
@@ -20,4 +22,16 @@ export async function readPushClientId(): Promise<string | undefined> {
   const stored = getStorageSync<PushClientInfo>(KEY)
   const clientid = typeof stored === 'object' && stored !== null ? stored.clientid : undefined
   return typeof clientid === 'string' && clientid !== '' ? clientid : undefined
+}
+
+/**
+ * A driver who signed in while the push relay was away signed in without a client id; once the device has one,
+ * the service hears it (with the device's token, which proves it), and the relay's in-app notices start.
+ */
+export async function nameClientIdToService(info: PushClientInfo): Promise<boolean> {
+  if (!signInRecordNow()?.token || !info.clientid || !info.token) return false
+  const sent = await callService({ cid: info.clientid, token: info.token }, 'push/client')
+  if (sent.ok && succeeded(sent.value)) return true
+  console.warn('the service did not take the push client id', sent.ok ? sent.value.msg : sent.failure)
+  return false
 }

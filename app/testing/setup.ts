@@ -4,12 +4,12 @@ import '@/kit/testing/setup'
 import { resetGlobalData } from '@/App'
 import { installKit } from '@/kit/install'
 import { appShell } from '@/shell'
-import { forgetMapTiles } from '@/services/mapTiles'
+import { forgetAppConfig } from '@/services/appConfig'
 
 beforeEach(() => {
   installKit(appShell)
   resetGlobalData()
-  forgetMapTiles()
+  forgetAppConfig()
 })
 
 afterEach(resetGlobalData)

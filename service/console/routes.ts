@@ -175,7 +175,7 @@ export async function registerMerchantConsole(parent: FastifyInstance): Promise<
     const decision: ReviewDecision = form.decision === 'approve'
       ? { approve: true, prices: { yue: form.yue ?? '', jidu: form.jidu ?? '', bannian: form.bannian ?? '', nian: form.nian ?? '' } }
       : { approve: false, shyy: form.shyy ?? '' }
-    const outcome = await reviewPackage({ db: app.db, push: app.push, now: app.clock(), log: request.log }, session.accountId, id, decision)
+    const outcome = await reviewPackage({ db: app.db, push: app.push, now: app.clock(), log: request.log, notices: app.notices }, session.accountId, id, decision)
     if (!outcome.ok) return showDashboard(reply, session, { error: outcome.msg }, 400)
     return reply.code(303).header('location', `${CONSOLE_PATH}?done=${outcome.decided}`).send()
   })

@@ -5,6 +5,7 @@ import type { GateTables } from './tables/gates.js'
 import type { MerchantTables } from './tables/merchant.js'
 import type { StayTables } from './tables/stays.js'
 import type { LimitTables } from './tables/limits.js'
+import type { JobTables } from './tables/jobs.js'
 
 /**
  * The tables. Times are epoch milliseconds (bigint), money integer fen.
@@ -204,4 +205,4 @@ export interface CoreTables {
 }
 
 // Card tables are declared by the cards area and joined here.
-export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables, StayTables, LimitTables {}
+export interface Database extends CoreTables, PushTables, CardTables, GateTables, MerchantTables, StayTables, LimitTables, JobTables {}

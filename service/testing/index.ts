@@ -1,3 +1,4 @@
+import webPush from 'web-push'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../app.js'
@@ -25,6 +26,8 @@ export interface TestServiceOptions {
    * Neither migrates nor seeds; closing it leaves the database to its first instance.
    */
   joining?: TestService
+  /** How the service resolves push endpoints' host names (the system's resolver when absent). */
+  resolveHost?: (hostname: string) => Promise<string[]>
 }
 
 export interface TestService {
@@ -76,6 +79,10 @@ function joinDatabase(first: TestService): TestDatabase {
   return { db: openPostgres(url, { schema, maxConnections: 4 }), drop: async () => {}, url, schema }
 }
 
+/** One pair for the whole run, so no test writes a key file and every instance of a test signs alike. */
+let testVapidKeys: { publicKey: string; privateKey: string } | undefined
+const vapidKeysOfTests = () => (testVapidKeys ??= webPush.generateVAPIDKeys())
+
 /**
  * A service of its own for one test: SQLite in memory, or a PostgreSQL database of its own when DATABASE_URL is
  * set. Both start as copies of a database seeded once as of TEST_NOW; a test starting at another time starts
@@ -88,7 +95,8 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const databaseUrl = process.env.DATABASE_URL || undefined
   const settings: Settings = {
     ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl,
-    wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test', ...options.settings,
+    wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test',
+    webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, ...options.settings,
   }
   const names = options.seed ?? true
   const steps = names === false ? [] : Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
@@ -101,7 +109,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
   const outsideFetch = inMemoryOutside(() => app, outage)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost })
     if (!copied && !joining && steps.length) await seedIfEmpty(isolated.db, { now: current, settings }, steps)
     await app.ready()
   } catch (error) {

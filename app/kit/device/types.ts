@@ -24,11 +24,28 @@ export interface PushMessage { title: string; content?: string; payload: string 
 export type PushEvent = 'click' | 'recieve'
 /** What a local notification carries: a text, or an object that tap listeners receive as its JSON text. */
 export type PushPayload = string | Record<string, unknown>
+/** What the service needs to send to this device while the app is closed (a Web Push subscription). */
+export interface NoticeSubscription { endpoint: string; keys: { p256dh: string; auth: string } }
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
 export interface PushService {
   getClientInfo(): PushClientInfo
+  /** Hears the identity the device gets after launch, when the relay did not answer at first. */
+  onClientInfo(listener: (info: PushClientInfo) => void): void
   addEventListener(event: PushEvent, listener: (message: PushMessage) => void): void
   createMessage(content: string, payload?: PushPayload, options?: { title?: string }): void
   clear(): void
+  /** The user's standing answer on notices, without asking. */
+  noticePermission(): NoticePermission
+  /** Asks the user whether the app may show notices, unless the user has answered already; answers the standing answer. */
+  askNoticePermission(): Promise<NoticePermission>
+  /**
+   * The device's subscription for notices while the app is closed, made with the service's public key when there is
+   * none; never asks the user: undefined unless notices are allowed and the platform has a push service.
+   */
+  subscribeNotices(serverKey: string): Promise<NoticeSubscription | undefined>
+  /** Ends the device's subscription; answers the endpoint it had, for the service to forget too. */
+  unsubscribeNotices(): Promise<string | undefined>
 }
 
 export interface PaymentProvider { id: string; description: string }

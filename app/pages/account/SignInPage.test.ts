@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createFakePeer, mountPage } from '@/testing'
 import type { PushClientInfo } from '@/kit/device/types'
+import type { MemoryPush } from '@/kit/device/push/memory'
 
 const PHONE = '13800138000'
 const CLIENT = { clientid: 'cid-1' }
@@ -96,17 +97,23 @@ describe('the login page', () => {
   it.each<[string, PushClientInfo]>([
     ['no push client information', {}],
     ['an empty client id', { id: 'x', clientid: '' }],
-  ])('refuses to sign in with %s and sends nothing', async (_title, clientInfo) => {
-    const { wrapper, flush, peer, toasts } = await openLogin({ clientInfo })
+  ])('signs in with %s, and names the client id to the service once the device gets one', async (_title, clientInfo) => {
+    const { wrapper, flush, peer, storage, navigation, device } = await openLogin({ clientInfo })
+    peer.on('user/login', { code: 200, data: { token: 'tok-3', refreshTokenId: 'ref-3' } }).on('push/client', { code: 200, msg: 'ok' })
     await field(wrapper, '请输入手机号').setValue(PHONE)
     await field(wrapper, '请输入密码').setValue('carovel123')
-    for (const attempt of [1, 2]) {
-      await loginButton(wrapper).trigger('click')
-      await flush()
-      expect(toasts.at(-1)).toMatchObject({ title: '没有获取到设备cid', icon: 'success' })
-      expect(toasts).toHaveLength(attempt)
-    }
-    expect(peer.calls).toHaveLength(0)
+    await loginButton(wrapper).trigger('click')
+    await flush()
+    expect(peer.callsTo('user/login')[0].body).toMatchObject({ phone: PHONE, cid: '' })
+    expect(storage.snapshot().userInfo).toMatchObject({ token: 'tok-3' })
+    expect(navigation.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' })
+
+    // The push relay answers at last.
+    ;(device.push as MemoryPush).setClientInfo({ id: 'cid-late', clientid: 'cid-late', token: 'device-token', appid: 'carovel', appkey: 'k' })
+    await flush()
+    expect(peer.callsTo('push/client').map((c) => ({ ...c.body, authorization: c.authorization })))
+      .toEqual([expect.objectContaining({ cid: 'cid-late', token: 'device-token', authorization: 'Bearer tok-3' })])
+    expect(storage.snapshot().clientInfo).toMatchObject({ clientid: 'cid-late' })
   })
 
   it.each<[string, boolean, string, unknown]>([

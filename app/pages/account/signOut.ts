@@ -5,6 +5,7 @@ import { attempt } from '@/services/result'
 import { forgetSignInRecord, readSignInRecord } from '@/services/signInRecord'
 import { forgetLastLots } from '@/services/lastLots'
 import { oneAtATime } from '@/services/oneAtATime'
+import { unsubscribeFromNotices } from '@/services/notices'
 
 /** signedOut: the record is gone; kept: the user is still signed in and has been told why. */
 export type SignOutOutcome = 'signedOut' | 'kept'
@@ -18,6 +19,8 @@ const NOT_SIGNED_OUT = '退出失败，请稍后再试'
  */
 export const signOut = oneAtATime(async (): Promise<SignOutOutcome> => {
   showLoading({ title: '正在退出' })
+  // While the session still holds: afterwards the service could not tell whose device it forgets.
+  await unsubscribeFromNotices()
   const ended = await callService({ tokenId: (await readSignInRecord())?.refreshTokenId }, 'user/logout')
   if (!ended.ok) {
     // An expired identity has already removed the record and opened the login page.

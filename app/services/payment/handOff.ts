@@ -5,6 +5,7 @@ import type { PaymentResult } from '@/kit/device'
 import { md5UpperHex } from '@/kit/md5'
 import { settings } from '@/settings'
 import { attempt, type Result } from '../result'
+import { offerNotices } from '../notices'
 
 /** The five texts of a prepared order that the caller supplies. */
 export interface OrderFields {
@@ -69,6 +70,8 @@ export function serviceSigned(fields: OrderFields, signing: ServiceSigning): Sig
  * passed through unchanged; only a development build, which holds the key, signs on the phone when it has none.
  */
 export function payWithWechat(fields: OrderFields, signing: ServiceSigning = {}): Promise<Result<PaymentResult>> {
+  // A payment's confirmation comes as a notice; the first payment is when the app asks (once) whether it may send them.
+  void offerNotices()
   const order = serviceSigned(fields, signing) ?? signOrder(fields, paymentTimestamp(), settings.paySignKey)
   return attempt(device().payment.requestPayment({ provider: 'wxpay', orderInfo: { ...order } }), 'requestPayment')
 }

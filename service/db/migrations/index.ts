@@ -16,6 +16,8 @@ import * as wxpaySandbox from './2026-12-25-010-wxpay-sandbox.js'
 import * as sandboxSignType from './2027-01-04-010-sandbox-sign-type.js'
 import * as lotShares from './2027-01-04-020-lot-shares.js'
 import * as sweeps from './2027-01-04-030-sweeps.js'
+import * as jobs from './2027-01-04-040-jobs.js'
+import * as pushSubscriptions from './2027-01-04-050-push-subscriptions.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +38,6 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-010-sandbox-sign-type': sandboxSignType,
   '2027-01-04-020-lot-shares': lotShares,
   '2027-01-04-030-sweeps': sweeps,
+  '2027-01-04-040-jobs': jobs,
+  '2027-01-04-050-push-subscriptions': pushSubscriptions,
 }

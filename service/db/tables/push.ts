@@ -23,7 +23,18 @@ export interface PushNoticeTable {
   delivered_at: number | null
 }
 
+/** A device's Web Push subscription, owned by the account signed in on it. */
+export interface PushSubscriptionTable {
+  id: Generated<number>
+  account_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
 export interface PushTables {
   push_client: PushClientTable
   push_notice: PushNoticeTable
+  push_subscription: PushSubscriptionTable
 }

@@ -183,3 +183,14 @@ export async function sweepLoginAttempts(db: Kysely<Database>, before: number): 
   const deleted = await db.deleteFrom('login_attempt').where('at', '<', before).executeTakeFirst()
   return Number(deleted.numDeletedRows)
 }
+
+/**
+ * Names the device's push client id for a session opened before the push relay gave the device one; only the
+ * device holding that id's token may claim it, so no one has another account's notices sent to their device.
+ */
+export async function attachCidToSession(db: Kysely<Database>, sessionId: number, cid: string, deviceToken: string): Promise<boolean> {
+  const client = await db.selectFrom('push_client').select('token_hash').where('cid', '=', cid).executeTakeFirst()
+  if (!client || client.token_hash !== sha256Hex(deviceToken)) return false
+  await db.updateTable('session').set({ cid }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
+  return true
+}

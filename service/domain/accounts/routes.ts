@@ -10,7 +10,7 @@ import { Text } from '../../schemas/texts.js'
 import { checkMessages, checkSmsCode, consumeSmsProof, sendSmsCode } from './smsCodes.js'
 import { BUSY_SIGN_IN, createLoginLimiter, type LoginAttempt } from './loginLimit.js'
 import {
-  createAccount, findAccountByPhone, findLiveSession, issueAccessToken, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
+  attachCidToSession, createAccount, findAccountByPhone, findLiveSession, issueAccessToken, openSession, revokeSession, revokeSessionById, setPasswordIfUnset,
 } from './repository.js'
 import { lotsOperatedBy } from '../operators/index.js'
 import { isNewPassword, isPhoneNumber, newPasswordRefusal, phonePattern } from '../../../common/rules.js'
@@ -123,6 +123,10 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
       if (!ok || !account) return { code: 401, msg: WRONG_LOGIN, data: WRONG_LOGIN }
       return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
     }))
+
+  // A device that signed in while the push relay was away names its client id once the relay has given it one.
+  appRoute(app, 'push/client', { body: Type.Object({ cid: Text(64, { minLength: 1 }), token: Text(128, { minLength: 1 }) }), auth: true }, async ({ cid, token }, { caller }) =>
+    (await attachCidToSession(app.db, caller.sessionId, cid, token)) ? { code: 200, msg: 'ok' } : { code: 403, msg: '推送标识无效' })
 
   // Not under the password lock: guessing a code is limited by the code's own tries and the address's checks, and the owner must still get in.
   appRoute(app, 'user/login_yzm', { body: Type.Object({ phone: TypedPhone, yzm: SmsCode, cid: Cid }), auth: false, admit: admitCodeSignIn }, async ({ phone, yzm, cid }, { now, ip }) => {

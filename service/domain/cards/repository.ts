@@ -344,4 +344,12 @@ export function pricedLotsOfPackage(db: Kysely<Database>, packageId: number): Pr
     .where('package_id', '=', packageId).orderBy('position').execute()
 }
 
+/** Paid cards not cancelled whose validity ends within (from, to]. */
+export function cardsEndingWithin(db: Kysely<Database>, from: number, to: number) {
+  return db.selectFrom('card').select(['id', 'account_id', 'cph', 'jstime'])
+    .where('kstime', 'is not', null).where('cancelled_at', 'is', null)
+    .where('jstime', '>', from).where('jstime', '<=', to)
+    .orderBy('jstime').orderBy('id').execute()
+}
+
 export interface PricedLot extends PackagePrices { lot_id: number }

@@ -6,13 +6,14 @@ import { splitFen } from '../../support/money.js'
 import { inTransaction } from '../../support/transactions.js'
 import { latestCidOfAccount } from '../accounts/index.js'
 import { readPrices, type PriceTexts } from './packages.js'
-import { reviewNotice } from './notice.js'
+import { reviewNotice, reviewWebNotice } from './notice.js'
+import type { AccountNotices } from '../notices/index.js'
 import { approveLot, decidePackage, findPackage, lockPackage, lotsUnderReview, type ReviewedLot } from './repository.js'
 import type { PackagePrices } from './validity.js'
 
 export type ReviewDecision = { approve: true; prices: PriceTexts } | { approve: false; shyy: string }
 
-export interface ReviewDeps { db: Kysely<Database>; push: PushRelay; now: number; log: FastifyBaseLogger }
+export interface ReviewDeps { db: Kysely<Database>; push: PushRelay; now: number; log: FastifyBaseLogger; notices?: AccountNotices }
 
 export const MAX_REASON_CHARS = 200
 
@@ -86,6 +87,11 @@ export async function reviewPackage(deps: ReviewDeps, operatorId: number, packag
 /** The decision stands even when the notice cannot go out; the message centre still shows it. */
 async function notifyApplicant(deps: ReviewDeps, applicantId: number | null, packageId: number, approved: boolean) {
   if (applicantId === null) return
+  try {
+    await deps.notices?.toAccount(applicantId, reviewWebNotice(packageId, approved), `package-review:${packageId}`)
+  } catch (error) {
+    deps.log.warn({ err: error, packageId }, 'review notice not queued for the devices')
+  }
   try {
     const cid = await latestCidOfAccount(deps.db, applicantId)
     if (cid) await deps.push.send(cid, reviewNotice(packageId, approved))

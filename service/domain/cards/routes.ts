@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { defineExpiryReminders } from './expiryReminder.js'
 import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
 import { IdValue, toId } from '../../schemas/ids.js'
@@ -34,6 +35,7 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
   const { timeZone } = app.settings
   const cardKind = cardPaymentKind(timeZone)
   app.paymentKinds.set('card', cardKind)
+  defineExpiryReminders(app)
 
   appRoute(app, 'all', {
     body: Type.Object({ zdy: Kind, shis: Type.Union([Type.Literal('yes'), Type.Literal('no')]), status: Type.Optional(ReviewStatus) }),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { XmlFields } from './xml.js'
 import { confirmPayment, findPaymentByOrderNo, markRefunded, type PaymentRow } from './repository.js'
 import { closeOrders, queryOrder, refundOrder } from './provider.js'
+import { paidWebNotice } from './paidNotice.js'
 
 /** refund-failed: the money is due back but the provider did not take the refund yet; its notification is to come again. */
 export type Settlement = 'paid' | 'repeat' | 'not-paid' | 'unknown' | 'amount' | 'refunded' | 'refund-failed'
@@ -29,6 +30,7 @@ async function settle(app: FastifyInstance, fields: XmlFields): Promise<Settleme
   if (outcome.confirmed) {
     app.log.info({ paymentId: payment.id, kind: payment.kind, replaced: outcome.replaced.length }, 'payment confirmed')
     await closeOrders(app, outcome.replaced)
+    await noticePaid(app, payment)
     return 'paid'
   }
   if (outcome.reason === 'paid') return 'repeat'
@@ -36,6 +38,13 @@ async function settle(app: FastifyInstance, fields: XmlFields): Promise<Settleme
   if (outcome.reason === 'refund') return refund(app, outcome.payment, outcome.message)
   app.log.error({ paymentId: payment.id, reason: outcome.reason }, 'payment provider took a payment no kind settles')
   return 'refund-failed'
+}
+
+/** The payment stands even when its notice cannot be queued. */
+async function noticePaid(app: FastifyInstance, payment: PaymentRow) {
+  if (payment.account_id === null) return
+  await app.notices.toAccount(payment.account_id, paidWebNotice(payment), `payment-paid:${payment.id}`)
+    .catch((error: unknown) => app.log.warn({ err: error, paymentId: payment.id }, 'payment notice not queued'))
 }
 
 async function refund(app: FastifyInstance, payment: PaymentRow & { refund_no: string }, why: string | undefined): Promise<Settlement> {

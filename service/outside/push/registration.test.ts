@@ -42,3 +42,32 @@ describe('push registration', () => {
     expect((await register('10.0.0.1', '198.51.100.20')).statusCode).toBe(second)
   })
 })
+
+describe('a client id named after sign-in', () => {
+  const DRIVER = '13800138000'
+
+  async function signedInWithoutCid() {
+    service = await createTestService()
+    const reply = await service.call('user/login', { phone: DRIVER, pwd: service.settings.demoPassword })
+    expect(reply.code).toBe(200)
+    const device = (await register('203.0.113.7')).json() as { clientid: string; token: string }
+    return { token: reply.data.token as string, device }
+  }
+
+  const sessionCids = async () => (await service.db.selectFrom('session').select('cid').orderBy('id').execute()).map((row) => row.cid)
+
+  it('lets a device that signed in while the relay was away name its client id, and then take the account\'s notices', async () => {
+    const { token, device } = await signedInWithoutCid()
+    expect(await service.call('push/client', { cid: device.clientid, token: device.token }, token)).toEqual({ code: 200, msg: 'ok' })
+    expect(await sessionCids()).toEqual([device.clientid])
+  })
+
+  it.each([
+    ['a token that is not the device\'s', (device: { clientid: string; token: string }) => ({ cid: device.clientid, token: 'x'.repeat(64) })],
+    ['a client id the relay never gave', (device: { clientid: string; token: string }) => ({ cid: 'c'.repeat(32), token: device.token })],
+  ])('refuses %s and keeps the session as it was', async (_, claim) => {
+    const { token, device } = await signedInWithoutCid()
+    expect(await service.call('push/client', claim(device), token)).toEqual({ code: 403, msg: '推送标识无效' })
+    expect(await sessionCids()).toEqual([''])
+  })
+})

@@ -70,6 +70,29 @@ describe('the push client identity', () => {
     expect(getStorageSync(PUSH_IDENTITY_KEY)).toBe('')
   })
 
+  it('asks the relay again, more slowly each time, until it answers, and then tells who listens', async () => {
+    vi.useFakeTimers()
+    try {
+      let answers = 0
+      relayAnswering(() => (++answers < 3 ? { statusCode: 503, data: 'busy' } : { statusCode: 200, data: identity }))
+      const service = push()
+      const heard: unknown[] = []
+      service.onClientInfo((info) => heard.push(info))
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(registrations).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(registrations).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(registrations).toHaveLength(3)
+      expect(heard).toEqual([identity])
+      expect(getStorageSync(PUSH_IDENTITY_KEY)).toEqual(identity)
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(registrations).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('opens the notice stream for its own client id and device token', () => {
     setStorageSync(PUSH_IDENTITY_KEY, identity)
     push()

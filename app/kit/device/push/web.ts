@@ -3,6 +3,7 @@ import { getStorageSync, setStorageSync } from '../../storage'
 import type { PushClientInfo, PushMessage, PushService } from '../types'
 import { createBannerArea } from './banner'
 import { pushListeners } from './listeners'
+import { webNotices } from './notices'
 
 /** Where the identity the relay gave this device is kept between launches (kit-private). */
 export const PUSH_IDENTITY_KEY = 'kitPushIdentity'
@@ -34,6 +35,8 @@ export function webPush({ base, appName, EventSourceImpl = globalThis.EventSourc
   let identity = storedIdentity()
   let stream: EventSource | undefined
   let failures = 0
+  let registrationFailures = 0
+  const identityListeners: ((info: PushClientInfo) => void)[] = []
 
   const registration = identity ? Promise.resolve() : register()
   if (identity) connect()
@@ -42,14 +45,20 @@ export function webPush({ base, appName, EventSourceImpl = globalThis.EventSourc
     try {
       const reply = await request({ url: `${relay}/push/register`, method: 'POST', data: '{}', header: { 'content-type': 'application/json' } })
       const data = reply.data as PushClientInfo | undefined
-      if (reply.statusCode !== 200 || typeof data?.clientid !== 'string' || !data.clientid) return
+      if (reply.statusCode !== 200 || typeof data?.clientid !== 'string' || !data.clientid) return registerLater()
       identity = { id: data.id, token: data.token, clientid: data.clientid, appid: data.appid, appkey: data.appkey }
       setStorageSync(PUSH_IDENTITY_KEY, identity)
       connect()
+      for (const listener of [...identityListeners]) listener({ ...identity })
     } catch (error) {
-      // No relay now: the app runs without a client id and tries again on the next launch.
+      // No relay now: the app runs without a client id and asks again, more slowly each time.
       console.warn('push registration failed', error)
+      registerLater()
     }
+  }
+
+  function registerLater(): void {
+    setTimeout(() => void register(), RECONNECT_MS[Math.min(registrationFailures++, RECONNECT_MS.length - 1)])
   }
 
   function connect(): void {
@@ -102,6 +111,7 @@ export function webPush({ base, appName, EventSourceImpl = globalThis.EventSourc
   return {
     getClientInfo: () => ({ ...(identity ?? {}) }),
     addEventListener: (event, listener) => listeners.add(event, listener),
+    onClientInfo: (listener) => { identityListeners.push(listener) },
     createMessage(content, payload, options) {
       if (NotificationImpl?.permission === 'default') void NotificationImpl.requestPermission?.()
       announce({ title: options?.title ?? appName, content, payload: typeof payload === 'object' ? JSON.stringify(payload) : payload ?? '' })
@@ -111,6 +121,7 @@ export function webPush({ base, appName, EventSourceImpl = globalThis.EventSourc
       for (const notice of systemNotices) notice.close()
       systemNotices.clear()
     },
+    ...webNotices({ NotificationImpl }),
     ready: (waitMs) => Promise.race([registration, new Promise<void>((resolve) => setTimeout(resolve, waitMs))]),
   }
 }
