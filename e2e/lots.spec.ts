@@ -57,6 +57,22 @@ test.describe('parking lots and plates', () => {
     await expect(page.locator('.map-view[data-markers-drawn]')).toHaveAttribute('data-markers-drawn', /^[1-9]\d*$/)
   })
 
+  test('opened directly on the map, asks for its lots while the app’s files are held back, and draws them from that one answer', async ({ page }) => {
+    const held: (() => Promise<void>)[] = []
+    let asked = 0
+    page.on('request', (request) => { if (new URL(request.url()).pathname.endsWith('/park/inView')) asked++ })
+    await page.route(/\/assets\/[^/]+\.(js|css)$/, (route) => { held.push(() => route.continue()) })
+    await page.goto('./#/pages/park/park', { waitUntil: 'commit' })
+    await expect.poll(() => asked).toBe(1)
+    expect(held.length).toBeGreaterThan(0)
+    for (const release of held.splice(0)) await release()
+    await page.unrouteAll()
+    await expect(page.locator('.map-view[data-markers-drawn]')).toHaveAttribute('data-markers-drawn', /^[2-9]\d*$/)
+    await expect(page.locator('.park-page')).toHaveAttribute('aria-busy', 'false')
+    // The map waits for the rider's position, and the view there takes the answer sent ahead.
+    expect(asked).toBe(1)
+  })
+
   test('slides up the lot popup from 到这里去 with the lot name and its price', async ({ page }) => {
     await page.goto('./')
     await page.locator('.park-list-item').first().getByText('到这里去').click()

@@ -7,6 +7,8 @@ import type { Position } from '@/kit/device'
 import { wgs84ToGcj02 } from '../../../common/datum'
 import MapView from '@/components/map-view/MapView.vue'
 import { SETTLE_MS } from './lotsInView'
+import { sendAhead } from '@/services/channel/ahead'
+import { MAP_ZOOM, viewAround, viewAsked } from '@/services/mapViews'
 import type { MapMarker } from '@/components/map-view/types'
 
 const northGate = { name: 'North Gate', lng: '116.404', lat: '39.915', cws: 30, sycw: 12 }
@@ -245,10 +247,13 @@ describe('the lots in view', () => {
     await page.flush()
   }
 
-  it('asks for the map\'s view in the lots\' datum, zoom included, as soon as the map is laid out', async () => {
-    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
-    const [asked] = page.peer.callsTo('park/inView').slice(-1)
-    expect(asked.body).toMatchObject({ zoom: 18 })
+  it('asks for the map\'s view in the lots\' datum, zoom included, once the rider is found, never for the 0, 0 it showed before', async () => {
+    const { device } = phoneAt({ latitude: 31.23, longitude: 121.47 })
+    const page = await mountPage('pages/park/park', { peer: lotsPeer(), device })
+    const asks = page.peer.callsTo('park/inView')
+    expect(asks).toHaveLength(1)
+    expect(asks[0].body).toMatchObject({ zoom: 18 })
+    expect(Number(asks[0].body.west)).toBeCloseTo(121.47 + 0.0065, 2)
     await viewChanged(page, view(121.47, 31.23, 121.48, 31.24, 14))
     await settled(page)
     const last = page.peer.callsTo('park/inView').at(-1)!.body
@@ -320,5 +325,16 @@ describe('the lots in view', () => {
     release()
     await page.flush()
     expect(markers(page).map((m) => m.id).slice(1)).toEqual(['cluster:33'])
+  })
+
+  it('takes the lots asked for ahead of its code when they hold the view it opens on, asking nothing more for it', async () => {
+    const { device, gcj02 } = phoneAt({ latitude: 31.23, longitude: 121.47 })
+    const peer = lotsPeer()
+    peer.once('park/inView', { code: 200, data: { lots: [{ ...southGate, name: 'Asked Ahead' }], clusters: [] } })
+    peer.install()
+    sendAhead('park/inView', Date.now(), viewAsked(viewAround(gcj02, { width: 400, height: 800 }, MAP_ZOOM)))
+    const page = await mountPage('pages/park/park', { peer, device })
+    expect(markers(page).map((m) => m.title)).toContain('Asked Ahead')
+    expect(page.peer.callsTo('park/inView').filter((call) => call.body.zoom === MAP_ZOOM && Number(call.body.west) > 100)).toHaveLength(1)
   })
 })

@@ -1,5 +1,5 @@
-import type { MapBounds, MapMarker } from '@/components/map-view/types'
-import { bd09ToGcj02, gcj02ToBd09 } from '../../../common/datum'
+import type { MapMarker } from '@/components/map-view/types'
+import { bd09ToGcj02 } from '../../../common/datum'
 import { colours } from '@/styles/colours'
 import type { LotRecord } from '@/pages/home/nearby'
 
@@ -8,33 +8,8 @@ export interface ClusterRecord { id: number; lng: number; lat: number; lots: num
 
 export interface LotsInView { lots: LotRecord[]; clusters: ClusterRecord[] }
 
-export type ViewAsked = { west: number; south: number; east: number; north: number; zoom: number }
-
 /** A moving map settles for this long before its lots are asked for, so a drag asks once. */
 export const SETTLE_MS = 300
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value))
-const rounded = (value: number) => Math.round(value * 1e6) / 1e6
-
-/**
- * The map's view (GCJ-02) as the service holds lot positions (BD-09): the box around all four corners, so no
- * lot at an edge of the screen is missed, within the world a map wraps around.
- */
-export function viewAsked(view: MapBounds): ViewAsked {
-  const corners = [
-    gcj02ToBd09({ lng: view.west, lat: view.south }), gcj02ToBd09({ lng: view.west, lat: view.north }),
-    gcj02ToBd09({ lng: view.east, lat: view.south }), gcj02ToBd09({ lng: view.east, lat: view.north }),
-  ]
-  const lngs = corners.map((c) => c.lng)
-  const lats = corners.map((c) => c.lat)
-  return {
-    west: rounded(clamp(Math.min(...lngs), -180, 180)),
-    south: rounded(clamp(Math.min(...lats), -90, 90)),
-    east: rounded(clamp(Math.max(...lngs), -180, 180)),
-    north: rounded(clamp(Math.max(...lats), -90, 90)),
-    zoom: clamp(Math.round(view.zoom), 0, 24),
-  }
-}
 
 const isCount = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value >= 0
 const isCluster = (value: unknown): value is ClusterRecord => {
@@ -58,7 +33,7 @@ export const clusterMarkerId = (cluster: ClusterRecord) => `${CLUSTER_PREFIX}${c
 /** A bubble drawn where the map (GCJ-02) shows the cluster, sized by the lots it holds, with its lots and free spaces written on it. */
 export function clusterMarker(cluster: ClusterRecord): MapMarker {
   const { lng, lat } = bd09ToGcj02({ lng: cluster.lng, lat: cluster.lat })
-  const size = Math.round(clamp(48 + Math.log10(Math.max(1, cluster.lots)) * 12, 48, 84))
+  const size = Math.round(Math.min(84, 48 + Math.log10(Math.max(1, cluster.lots)) * 12))
   const lines = [`${cluster.lots}个停车场`, `余位${cluster.cws}`]
   return {
     id: clusterMarkerId(cluster), title: lines.join('，'), iconPath: '', latitude: lat, longitude: lng,
