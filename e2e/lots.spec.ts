@@ -35,13 +35,13 @@ test.describe('parking lots and plates', () => {
     await expect(page.getByText('附近没有停车场')).toHaveCount(0)
   })
 
-  test('asks for the lot list once: the call sent beside the app’s code is the home tab’s own', async ({ page }) => {
-    let asked = 0
-    page.on('request', (request) => { if (new URL(request.url()).pathname.endsWith('/park/all')) asked++ })
+  test('asks for the nearest lots once and never for the whole list: the call sent beside the app’s code is the home tab’s own', async ({ page }) => {
+    const asked: string[] = []
+    page.on('request', (request) => { if (new URL(request.url()).pathname.includes('/biz/app/park/')) asked.push(new URL(request.url()).pathname) })
     await page.goto('./')
     await expect(page.locator('.park-list-item')).toHaveCount(5)
     await expect(page.locator('head > script:not([src]):not([type])')).toHaveCount(1)
-    expect(asked).toBe(1)
+    expect(asked).toEqual(['/biz/app/park/near'])
   })
 
   test('shows the first lots while the app’s files are held back, and the pages fetched later share its code', async ({ page }) => {
@@ -60,7 +60,7 @@ test.describe('parking lots and plates', () => {
   test('opened directly on the map, asks for its lots while the app’s files are held back, and draws them from that one answer', async ({ page }) => {
     const held: (() => Promise<void>)[] = []
     let asked = 0
-    page.on('request', (request) => { if (new URL(request.url()).pathname.endsWith('/park/inView')) asked++ })
+    page.on('request', (request) => { if (new URL(request.url()).pathname.endsWith('/park/view')) asked++ })
     await page.route(/\/assets\/[^/]+\.(js|css)$/, (route) => { held.push(() => route.continue()) })
     await page.goto('./#/pages/park/park', { waitUntil: 'commit' })
     await expect.poll(() => asked).toBe(1)

@@ -32,8 +32,8 @@ test.describe('the app shell', () => {
   })
 
   test('asks the service for the lots through the enciphered channel', async ({ page }) => {
-    const request = page.waitForRequest((r) => r.url().endsWith('/biz/app/park/all'))
-    const response = page.waitForResponse((r) => r.url().endsWith('/biz/app/park/all'))
+    const request = page.waitForRequest((r) => r.url().endsWith('/biz/app/park/near'))
+    const response = page.waitForResponse((r) => r.url().endsWith('/biz/app/park/near'))
     await page.goto('./')
     expect((await request).postData()).toMatch(/^([0-9a-f]{32})+$/)
     const reply = await (await response).text()

@@ -65,6 +65,8 @@ function appCases(): Record<string, AppCase> {
     'userRoleByPhone': { who: 'operator', body: () => ({ phone: OPERATOR_PHONE }) },
     'user/queryCar': { who: 'driver', body: () => ({}) },
     'park/all': { who: 'nobody', body: () => ({}) },
+    'park/near': { who: 'nobody', body: () => ({ lat: 31.2304, lng: 121.4737 }) },
+    'park/view': { who: 'nobody', body: () => ({ west: 121.46, south: 31.22, east: 121.50, north: 31.24, zoom: 15 }) },
     'car/bind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'push/subscribe': { who: 'driver', body: () => ({ endpoint: 'https://push.example.com/send/fuzz', keys: { p256dh: FUZZ_P256DH, auth: 'tBHItJI5svbpez7KI4CCXg' } }) },
     'push/client': { who: 'driver', body: () => ({ cid: 'fuzz-cid', token: 'fuzz-device-token' }) },

@@ -40,6 +40,8 @@ const Environment = Type.Object({
   PLACE_SEARCH_KEY: Text('CRVL7-DEVKY-PLACE-SRCH0-LOCAL-00001'),
   LANE_SECRET_SEED: Type.Optional(Type.String({ minLength: 1 })),
   DEMO_PASSWORD: Type.Optional(Type.String({ minLength: 1 })),
+  /** Lots of the seeded city in all; beyond the demo city's own, the rest are made up around its centre. */
+  DEMO_LOTS: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
   PUSH_APP_ID: Text('carovelpush00001'),
   PUSH_APP_KEY: Text('carovel-push-dev-appkey'),
   /** The SMS provider's address; outside production, unset means the service's own stand-in. */
@@ -178,6 +180,8 @@ export interface Settings {
   demoPassword: string
   /** Seed the demo city into an empty database; in production only when DEMO_PASSWORD is given. */
   seedDemoCity: boolean
+  /** Lots the seeded city holds in all; unset, the demo city's own. */
+  demoLots?: number
   sms: SmsSettings
   /** The map's tile source; an empty url draws the plain background and reaches no outside address. */
   mapTiles: MapTileSettings
@@ -348,6 +352,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles: ()
     laneSecretSeed: e.LANE_SECRET_SEED ?? DEV_LANE_SECRET_SEED,
     demoPassword: e.DEMO_PASSWORD ?? DEV_DEMO_PASSWORD,
     seedDemoCity: !production || e.DEMO_PASSWORD !== undefined,
+    demoLots: e.DEMO_LOTS,
     pushAppId: e.PUSH_APP_ID,
     pushAppKey: e.PUSH_APP_KEY,
     sms: readSmsSettings(e, production),

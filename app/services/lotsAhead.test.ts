@@ -7,7 +7,7 @@ import { takeSentAhead } from './channel/ahead'
 import { askLotsAhead, HOME_ROUTE, opensOnHomeTab } from './lotsAhead'
 
 afterEach(() => {
-  takeSentAhead('park/all')
+  takeSentAhead('park/near', { lat: 31.2304, lng: 121.4737, limit: 20 })
   installTransport(undefined)
 })
 
@@ -30,17 +30,24 @@ describe('the lot list asked for ahead of the app', () => {
     expect(opensOnHomeTab(hash)).toBe(expected)
   })
 
-  it('is sent at once, only when the home tab opens first, and asks for the position alongside', async () => {
+  it('is sent once the position is at hand, only when the home tab opens first, with the members the home tab asks with', async () => {
     const peer = createFakePeer()
-    peer.on('park/all', '{"code":200,"data":[]}')
+    peer.on('park/near', '{"code":200,"data":[]}')
     const asked: string[] = []
     const watched = (location: typeof position, name: string) => ({ getLocation: () => { asked.push(name); return location.getLocation() } })
     askLotsAhead('#/pages/pay/pay', watched(position, 'pay'))
-    expect(takeSentAhead('park/all')).toBeUndefined()
-    // Without a fix the list still comes: the home tab shows the failure when it asks.
-    askLotsAhead('', watched(noPosition, 'home'))
-    await takeSentAhead('park/all')
+    askLotsAhead('', watched(position, 'home'))
+    await Promise.resolve()
+    await expect(takeSentAhead('park/near', { lat: 31.2304, lng: 121.4737, limit: 20 })).resolves.toMatchObject({ kind: 'text' })
     expect(asked).toEqual(['home'])
-    expect(peer.calls.map((call) => call.path)).toEqual(['park/all'])
+    expect(peer.calls.map((call) => call.path)).toEqual(['park/near'])
+    expect(peer.calls[0].body).toMatchObject({ lat: 31.2304, lng: 121.4737, limit: 20 })
+  })
+
+  it('sends nothing without a position: the home tab then lists nothing and shows why', async () => {
+    const peer = createFakePeer()
+    askLotsAhead('', noPosition)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(peer.calls).toHaveLength(0)
   })
 })

@@ -1,10 +1,11 @@
-// While a phone still fetches the app's code, the home tab's lot list is already asked for. The home tab's own call
+// While a phone still fetches the app's code, the home tab's nearest lots are already asked for. The home tab's own call
 // then takes this reply instead of waiting one round trip more. It runs in the page's inline start script, so
 // whatever it imports is inlined in the page.
 import { addressFromHash } from '@/kit/host/url'
 import { webLocation } from '@/kit/device/location/web'
 import { settings } from '@/settings'
 import { sendAhead } from './channel/ahead'
+import { NEAREST_LOTS_PATH, nearestLotsParams } from './nearestLots'
 
 /** The home tab's route, the app's first page when the address names none. */
 export const HOME_ROUTE = 'pages/index/index'
@@ -15,12 +16,13 @@ export function opensOnHomeTab(hash: string): boolean {
 }
 
 /**
- * The list asks for no position, so it travels at once rather than after a fix, which on a phone can take longer than
- * the link. The position is asked for alongside: the home tab's own ask shares that fix.
+ * The nearest lots leave as soon as the position is at hand; the home tab's own ask shares that fix, so it asks with
+ * the same members and takes this reply. Without a position the home tab lists nothing, so nothing is sent.
  */
 export function askLotsAhead(hash: string, location = webLocation({ fallback: settings.demoPosition })): void {
   if (!opensOnHomeTab(hash)) return
-  sendAhead('park/all')
-  // A failure is the home tab's to show, when it asks.
-  location.getLocation().catch(() => undefined)
+  location.getLocation()
+    .then((position) => sendAhead(NEAREST_LOTS_PATH, nearestLotsParams(position)))
+    // A failure is the home tab's to show, when it asks.
+    .catch(() => undefined)
 }

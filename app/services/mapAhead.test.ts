@@ -29,7 +29,7 @@ describe('the map tab\'s lots asked for ahead of the app', () => {
     expect(opensOnMapTab(hash)).toBe(expected)
   })
 
-  it('asks for the view around the rider, in the map\'s datum, at the tab\'s zoom, only when the map tab opens first', async () => {
+  it('asks for the view around the rider in the map\'s datum, at the tab\'s zoom, only when the map tab opens first', async () => {
     const peer = createFakePeer()
     peer.on(IN_VIEW_PATH, '{"code":200,"data":{"lots":[],"clusters":[]}}')
     const asked: unknown[] = []
@@ -40,11 +40,10 @@ describe('the map tab\'s lots asked for ahead of the app', () => {
     expect(asked).toEqual([{ type: 'gcj02' }])
     const [call] = peer.callsTo(IN_VIEW_PATH)
     expect(call.body).toMatchObject({ zoom: MAP_ZOOM })
-    // The box is in BD-09, some 0.006° east and north of the GCJ-02 position, around it.
-    expect(Number(call.body.west)).toBeLessThan(121.4737 + 0.0065)
-    expect(Number(call.body.east)).toBeGreaterThan(121.4737 + 0.0065)
-    expect(Number(call.body.south)).toBeLessThan(31.2304 + 0.006)
-    expect(Number(call.body.north)).toBeGreaterThan(31.2304 + 0.006)
+    expect(Number(call.body.west)).toBeLessThan(121.4737)
+    expect(Number(call.body.east)).toBeGreaterThan(121.4737)
+    expect(Number(call.body.south)).toBeLessThan(31.2304)
+    expect(Number(call.body.north)).toBeGreaterThan(31.2304)
   })
 
   it('sends nothing without a position: the tab asks for itself', async () => {

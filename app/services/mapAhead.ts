@@ -9,7 +9,7 @@ import { sendAhead } from './channel/ahead'
 import { MAP_ZOOM, viewAround, viewAsked } from './mapViews'
 
 export const MAP_ROUTE = 'pages/park/park'
-export const IN_VIEW_PATH = 'park/inView'
+export const IN_VIEW_PATH = 'park/view'
 
 export function opensOnMapTab(hash: string): boolean {
   return addressFromHash(hash)?.route === MAP_ROUTE
@@ -23,7 +23,7 @@ export function askMapAhead(
 ): void {
   if (!opensOnMapTab(hash)) return
   location.getLocation({ type: 'gcj02' })
-    .then((at) => sendAhead(IN_VIEW_PATH, Date.now(), viewAsked(viewAround(at, screen, MAP_ZOOM))))
+    .then((at) => sendAhead(IN_VIEW_PATH, viewAsked(viewAround(at, screen, MAP_ZOOM)), Date.now()))
     // Without a position the tab asks for itself, and shows the failure then.
     .catch(() => undefined)
 }

@@ -5,17 +5,14 @@ describe('the view asked for', () => {
   it.each([
     ['a whole world a wide screen wraps past', { west: -540, south: -89, east: 540, north: 89, zoom: 1 }, { west: -180, east: 180, zoom: 1 }],
     ['a zoom between steps', { west: 121.4, south: 31.2, east: 121.5, north: 31.3, zoom: 15.6 }, { zoom: 16 }],
-    ['a zoom deeper than any', { west: 121.4, south: 31.2, east: 121.5, north: 31.3, zoom: 30 }, { zoom: 24 }],
+    ['a zoom deeper than any', { west: 121.4, south: 31.2, east: 121.5, north: 31.3, zoom: 30 }, { zoom: 22 }],
   ])('keeps %s within what the service takes', (_, view, expected) => {
     expect(viewAsked(view)).toMatchObject(expected)
   })
 
-  it('holds every corner of the screen once moved into the lots\' datum', () => {
-    const asked = viewAsked({ west: 121.4, south: 31.2, east: 121.5, north: 31.3, zoom: 14 })
-    expect(asked.west).toBeLessThan(asked.east)
-    expect(asked.south).toBeLessThan(asked.north)
-    expect(asked.west).toBeGreaterThan(121.4)
-    expect(asked.north).toBeGreaterThan(31.3)
+  it('rounds outward, so a lot on the screen\'s edge stays in the view asked for', () => {
+    expect(viewAsked({ west: 121.4000004, south: 31.2000004, east: 121.5000004, north: 31.3000004, zoom: 14 }))
+      .toEqual({ west: 121.4, south: 31.2, east: 121.500001, north: 31.300001, zoom: 14 })
   })
 })
 

@@ -1,33 +1,25 @@
 // The map tab's views as the service is asked for their lots. Kept light: the start script inlined in the page asks
 // with it too.
-import { gcj02ToBd09 } from '../../common/datum'
 
 /** The map tab's zoom when it opens. */
 export const MAP_ZOOM = 18
 
-/** A view of the map: its edges in degrees and its zoom. */
+/** A view of the map: its edges in degrees of the datum it draws in (GCJ-02), and its zoom. */
 export type View = { west: number; south: number; east: number; north: number; zoom: number }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value))
-const rounded = (value: number) => Math.round(value * 1e6) / 1e6
+// Rounded outward to a tenth of a metre or so, so a lot on the screen's edge stays in the view asked for.
+const down = (value: number) => Math.floor(value * 1e6) / 1e6
+const up = (value: number) => Math.ceil(value * 1e6) / 1e6
 
-/**
- * The map's view (GCJ-02) as the service holds lot positions (BD-09): the box around all four corners, so no
- * lot at an edge of the screen is missed, within the world a map wraps around.
- */
+/** The map's view as the service takes it: within the world a map wraps around, at a whole zoom. */
 export function viewAsked(view: View): View {
-  const corners = [
-    gcj02ToBd09({ lng: view.west, lat: view.south }), gcj02ToBd09({ lng: view.west, lat: view.north }),
-    gcj02ToBd09({ lng: view.east, lat: view.south }), gcj02ToBd09({ lng: view.east, lat: view.north }),
-  ]
-  const lngs = corners.map((c) => c.lng)
-  const lats = corners.map((c) => c.lat)
   return {
-    west: rounded(clamp(Math.min(...lngs), -180, 180)),
-    south: rounded(clamp(Math.min(...lats), -90, 90)),
-    east: rounded(clamp(Math.max(...lngs), -180, 180)),
-    north: rounded(clamp(Math.max(...lats), -90, 90)),
-    zoom: clamp(Math.round(view.zoom), 0, 24),
+    west: down(clamp(view.west, -180, 180)),
+    south: down(clamp(view.south, -90, 90)),
+    east: up(clamp(view.east, -180, 180)),
+    north: up(clamp(view.north, -90, 90)),
+    zoom: clamp(Math.round(view.zoom), 0, 22),
   }
 }
 

@@ -83,7 +83,16 @@ export interface LotTable {
   daily_cap_fen: number
 }
 
-/** One row: moved by every change of a lot. */
+/** SQLite's R*Tree of lot positions (BD-09), kept by triggers on lot; PostgreSQL indexes lot.position instead. */
+export interface LotPositionTable {
+  id: number
+  min_lng: number
+  max_lng: number
+  min_lat: number
+  max_lat: number
+}
+
+/** One row: moved when what the lot list shows of any lot changes. */
 export interface LotVersionTable {
   id: number
   version: number
@@ -195,6 +204,7 @@ export interface CoreTables {
   login_attempt: LoginAttemptTable
   lot: LotTable
   lot_version: LotVersionTable
+  lot_position: LotPositionTable
   lane: LaneTable
   operator_lot: OperatorLotTable
   plate: PlateTable

@@ -8,6 +8,8 @@ import { findCallerByAccessToken, type Caller } from './caller.js'
 import { CallerCache } from './callerCache.js'
 import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages } from './envelope.js'
 import { describeRefusal } from '../schemas/refusal.js'
+import { createHash } from 'node:crypto'
+import { encodeReply, etagMatches, preferredEncoding, type ReplyEncoding } from './preparedEncoding.js'
 import { rootErrorHandler } from './rootErrorHandler.js'
 
 export interface AppRouteContext<Auth extends boolean> {
@@ -25,12 +27,30 @@ export interface AppRouteContext<Auth extends boolean> {
 /** A reply frame: enciphered on the way out. */
 export interface Frame { code: number | string; msg?: string; data?: unknown }
 
-/** A frame enciphered once and answered many times; the payload key never changes while the service runs. */
+/**
+ * A frame enciphered once and answered many times; the payload key never changes while the service runs. Its
+ * brotli and gzip forms are made once each, on first demand, and its ETag lets a caller holding it take a 304.
+ */
 export class PreparedFrame {
   private cipherText?: string
+  private tag?: string
+  private readonly encoded = new Map<ReplyEncoding, Promise<Buffer>>()
   constructor(readonly frame: Frame) {}
   enciphered(encipher: (frame: Frame) => string): string {
     return (this.cipherText ??= encipher(this.frame))
+  }
+  etag(encipher: (frame: Frame) => string): string {
+    return (this.tag ??= `"${createHash('sha256').update(this.enciphered(encipher)).digest('base64url').slice(0, 32)}"`)
+  }
+  encodedAs(encoding: ReplyEncoding, encipher: (frame: Frame) => string): Promise<Buffer> {
+    let body = this.encoded.get(encoding)
+    if (!body) {
+      body = encodeReply(encoding, this.enciphered(encipher))
+      this.encoded.set(encoding, body)
+      // A failed compression is tried again by the next caller rather than kept.
+      body.catch(() => this.encoded.delete(encoding))
+    }
+    return body
   }
 }
 
@@ -187,7 +207,13 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
         log: request.log,
         sessionsEnded,
       })
-      return frame instanceof PreparedFrame ? frame.enciphered(encipher) : encipher(frame)
+      if (!(frame instanceof PreparedFrame)) return encipher(frame)
+      const etag = frame.etag(encipher)
+      reply.header('etag', etag).header('vary', 'accept-encoding')
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send()
+      const encoding = preferredEncoding(request.headers['accept-encoding'])
+      if (!encoding) return frame.enciphered(encipher)
+      return reply.header('content-encoding', encoding).send(await frame.encodedAs(encoding, encipher))
     })
   })
 }

@@ -14,7 +14,7 @@ const lot = (name: string, k: number, extra: Record<string, unknown> = {}) => ({
 /** A peer answering park/all with these lots, or with what `reply` makes of the peer. */
 function lotsPeer(lots: unknown[] | ((peer: ReturnType<typeof createFakePeer>) => object)) {
   const peer = createFakePeer({ install: false })
-  peer.on('park/all', Array.isArray(lots) ? { code: 200, data: lots } : lots(peer))
+  peer.on('park/near', Array.isArray(lots) ? { code: 200, data: lots } : lots(peer))
   peer.on('user/queryCar', { code: 200, data: [] })
   return peer
 }
@@ -58,7 +58,7 @@ describe('the home tab', () => {
     const peer = lotsPeer([])
     const page = await mountPage('pages/index/index', { peer })
     expect(noneLine(page.wrapper)).toBe(true)
-    peer.on('park/all', { code: 200, data: [lot('A', 1)] })
+    peer.on('park/near', { code: 200, data: [lot('A', 1)] })
     await refresh(page)
     expect(listed(page.wrapper)).toEqual(['A'])
     expect(noneLine(page.wrapper)).toBe(false)
@@ -112,12 +112,12 @@ describe('the home tab', () => {
     expect(page.storage.snapshot().lastLots).toEqual([lot('B', 2), lot('A', 1)])
     expect(page.wrapper.text()).not.toContain(OFFLINE_NOTICE)
 
-    peer.on('park/all', peer.transportFailure())
+    peer.on('park/near', peer.transportFailure())
     await refresh(page)
     expect(listed(page.wrapper)).toEqual(['A', 'B'])
     expect(page.wrapper.text()).toContain(OFFLINE_NOTICE)
 
-    peer.on('park/all', { code: 200, data: [lot('C', 3)] })
+    peer.on('park/near', { code: 200, data: [lot('C', 3)] })
     await refresh(page)
     expect(listed(page.wrapper)).toEqual(['C'])
     expect(page.wrapper.text()).not.toContain(OFFLINE_NOTICE)
@@ -137,16 +137,16 @@ describe('the home tab', () => {
     const page = await mountPage('pages/index/index', { peer })
     await page.hide()
     await page.show()
-    expect(peer.callsTo('park/all')).toHaveLength(1)
+    expect(peer.callsTo('park/near')).toHaveLength(1)
     await refresh(page)
-    expect(peer.callsTo('park/all')).toHaveLength(2)
+    expect(peer.callsTo('park/near')).toHaveLength(2)
     expect(page.device.location.requests).toHaveLength(2)
   })
 
   it('keeps the line as it was when a refresh fails', async () => {
     const peer = lotsPeer([])
     const page = await mountPage('pages/index/index', { peer })
-    peer.on('park/all', peer.transportFailure())
+    peer.on('park/near', peer.transportFailure())
     await refresh(page)
     expect(noneLine(page.wrapper)).toBe(true)
     expect(overlayOpen()).toBe(false)
@@ -286,7 +286,7 @@ describe('answers that arrive late on the home tab', () => {
 
   it('keeps the list a refresh found when the first load answers after it', async () => {
     const peer = lotsPeer([])
-    const release = heldFirst(peer, 'park/all', { code: 200, data: [lot('old', 1)] }, { code: 200, data: [lot('new', 1)] })
+    const release = heldFirst(peer, 'park/near', { code: 200, data: [lot('old', 1)] }, { code: 200, data: [lot('new', 1)] })
     const page = await mountPage('pages/index/index', { peer })
     await refresh(page)
     expect(listed(page.wrapper)).toEqual(['new'])

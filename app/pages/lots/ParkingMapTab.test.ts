@@ -17,7 +17,7 @@ const southGate = { name: 'South Gate', lng: 116.41, lat: 39.9 }
 /** The service answers every view with these lots (the home tab's whole list holds them too). */
 function lotsPeer(reply: object = { code: 200, data: { lots: [northGate, southGate], clusters: [] } }) {
   const peer = createFakePeer({ install: false })
-  peer.on('park/inView', reply)
+  peer.on('park/view', reply)
   peer.on('park/all', { code: 200, data: [northGate, southGate] })
   return peer
 }
@@ -238,7 +238,7 @@ describe('live free spaces on the map', () => {
 })
 
 describe('the lots in view', () => {
-  const cluster = { id: 33, lng: 121.4848, lat: 31.2365, lots: 12, cws: 340, sycw: 340, zoom: 15 }
+  const cluster = { lng: 121.4783, lat: 31.2306, count: 12, cws: 340, sycw: 340, expansionZoom: 15 }
   const view = (west: number, south: number, east: number, north: number, zoom: number) => ({ west, south, east, north, zoom })
   const viewChanged = (page: MountedPage, bounds: ReturnType<typeof view>) => mapEvent(page, 'viewchange', bounds)
   /** Waits out a moving map's settling, after which the page asks. */
@@ -247,60 +247,53 @@ describe('the lots in view', () => {
     await page.flush()
   }
 
-  it('asks for the map\'s view in the lots\' datum, zoom included, once the rider is found, never for the 0, 0 it showed before', async () => {
+  it('asks for the map\'s view, zoom included, once the rider is found, never for the 0, 0 it showed before, and again after a move', async () => {
     const { device } = phoneAt({ latitude: 31.23, longitude: 121.47 })
     const page = await mountPage('pages/park/park', { peer: lotsPeer(), device })
-    const asks = page.peer.callsTo('park/inView')
+    const asks = page.peer.callsTo('park/view')
     expect(asks).toHaveLength(1)
     expect(asks[0].body).toMatchObject({ zoom: 18 })
-    expect(Number(asks[0].body.west)).toBeCloseTo(121.47 + 0.0065, 2)
+    expect(Number(asks[0].body.west)).toBeCloseTo(121.47, 2)
     await viewChanged(page, view(121.47, 31.23, 121.48, 31.24, 14))
     await settled(page)
-    const last = page.peer.callsTo('park/inView').at(-1)!.body
-    // BD-09 lies some 0.0065° east and 0.006° north of GCJ-02 here.
-    expect(last).toMatchObject({ zoom: 14 })
-    for (const [edge, gcj02] of [['west', 121.47], ['east', 121.48], ['south', 31.23], ['north', 31.24]] as const) {
-      expect(Number(last[edge]) - gcj02).toBeGreaterThan(0.004)
-      expect(Number(last[edge]) - gcj02).toBeLessThan(0.008)
-    }
+    expect(page.peer.callsTo('park/view').at(-1)!.body).toMatchObject({ west: 121.47, south: 31.23, east: 121.48, north: 31.24, zoom: 14 })
   })
 
   it('asks once for a drag that moves the map many times, after it settles, busy until the answer is in, and not again for the same view', async () => {
     const page = await mountPage('pages/park/park', { peer: lotsPeer() })
-    const before = page.peer.callsTo('park/inView').length
+    const before = page.peer.callsTo('park/view').length
     for (const step of [0, 1, 2, 3]) await viewChanged(page, view(121.47 + step / 1000, 31.23, 121.48 + step / 1000, 31.24, 16))
-    expect(page.peer.callsTo('park/inView')).toHaveLength(before)
+    expect(page.peer.callsTo('park/view')).toHaveLength(before)
     expect(page.wrapper.find('.park-page').attributes('aria-busy')).toBe('true')
     await settled(page)
-    expect(page.peer.callsTo('park/inView').slice(before).map((call) => call.body.zoom)).toEqual([16])
+    expect(page.peer.callsTo('park/view').slice(before).map((call) => call.body.zoom)).toEqual([16])
     expect(page.wrapper.find('.park-page').attributes('aria-busy')).toBe('false')
     await viewChanged(page, view(121.473, 31.23, 121.483, 31.24, 16))
     await settled(page)
-    expect(page.peer.callsTo('park/inView')).toHaveLength(before + 1)
+    expect(page.peer.callsTo('park/view')).toHaveLength(before + 1)
   })
 
-  it('draws each cluster as a bubble at its converted position with its lots and free spaces written on it, and each lot with its free spaces', async () => {
+  it('draws each cluster as a bubble at its position with its lots and free spaces written on it, and each lot with its free spaces', async () => {
     const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: { lots: [northGate], clusters: [cluster] } }) })
     const [, north, bubble] = markers(page)
     expect(north.label).toMatchObject({ text: '12' })
-    expect(bubble).toMatchObject({ id: 'cluster:33', bubble: { lines: ['12个停车场', '余位340'] } })
-    expect([bubble.longitude.toFixed(4), bubble.latitude.toFixed(4)]).toEqual(['121.4782', '31.2306'])
+    expect(bubble).toMatchObject({ id: 'cluster:0', latitude: 31.2306, longitude: 121.4783, bubble: { lines: ['12个停车场', '余位340'] } })
   })
 
   it('zooms into a tapped cluster where it opens, without opening a lot', async () => {
-    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: { lots: [], clusters: [{ ...cluster, zoom: 19 }] } }) })
+    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: { lots: [], clusters: [{ ...cluster, expansionZoom: 19 }] } }) })
     const bubble = markers(page)[1]
     await mapEvent(page, 'markertap', bubble.id)
     expect(mapOf(page).attributes('data-zoom')).toBe('19')
     expect(centre(page)).toBe(`${bubble.latitude.toFixed(6)},${bubble.longitude.toFixed(6)}`)
     expect(page.subWindowShown('popup')).toBe(false)
     // The page moved the map itself, so it asks without waiting for the map to settle.
-    expect(page.peer.callsTo('park/inView').at(-1)!.body).toMatchObject({ zoom: 19 })
+    expect(page.peer.callsTo('park/view').at(-1)!.body).toMatchObject({ zoom: 19 })
   })
 
   it.each([
-    ['a failed ask', (peer: FakePeer) => peer.once('park/inView', peer.transportFailure())],
-    ['a refused ask', (peer: FakePeer) => peer.once('park/inView', { code: 400, msg: '范围无效' })],
+    ['a failed ask', (peer: FakePeer) => peer.once('park/view', peer.transportFailure())],
+    ['a refused ask', (peer: FakePeer) => peer.once('park/view', { code: 400, msg: '范围无效' })],
   ])('keeps the lots it shows after %s', async (_, failNext) => {
     const peer = lotsPeer()
     const page = await mountPage('pages/park/park', { peer })
@@ -314,27 +307,27 @@ describe('the lots in view', () => {
   it('drops an answer overtaken by a later view\'s', async () => {
     const peer = lotsPeer()
     let release = () => {}
-    peer.once('park/inView', { code: 200, data: { lots: [], clusters: [] } })
+    peer.once('park/view', { code: 200, data: { lots: [], clusters: [] } })
     const page = await mountPage('pages/park/park', { peer })
-    peer.once('park/inView', () => new Promise((answer) => { release = () => answer({ code: 200, data: { lots: [southGate], clusters: [] } }) }))
-    peer.once('park/inView', { code: 200, data: { lots: [], clusters: [cluster] } })
+    peer.once('park/view', () => new Promise((answer) => { release = () => answer({ code: 200, data: { lots: [southGate], clusters: [] } }) }))
+    peer.once('park/view', { code: 200, data: { lots: [], clusters: [cluster] } })
     await viewChanged(page, view(121.0, 31.0, 121.1, 31.1, 12))
     await settled(page)
     await viewChanged(page, view(121.2, 31.0, 121.3, 31.1, 12))
     await settled(page)
     release()
     await page.flush()
-    expect(markers(page).map((m) => m.id).slice(1)).toEqual(['cluster:33'])
+    expect(markers(page).map((m) => m.id).slice(1)).toEqual(['cluster:0'])
   })
 
   it('takes the lots asked for ahead of its code when they hold the view it opens on, asking nothing more for it', async () => {
     const { device, gcj02 } = phoneAt({ latitude: 31.23, longitude: 121.47 })
     const peer = lotsPeer()
-    peer.once('park/inView', { code: 200, data: { lots: [{ ...southGate, name: 'Asked Ahead' }], clusters: [] } })
+    peer.once('park/view', { code: 200, data: { lots: [{ ...southGate, name: 'Asked Ahead' }], clusters: [] } })
     peer.install()
-    sendAhead('park/inView', Date.now(), viewAsked(viewAround(gcj02, { width: 400, height: 800 }, MAP_ZOOM)))
+    sendAhead('park/view', viewAsked(viewAround(gcj02, { width: 400, height: 800 }, MAP_ZOOM)), Date.now())
     const page = await mountPage('pages/park/park', { peer, device })
     expect(markers(page).map((m) => m.title)).toContain('Asked Ahead')
-    expect(page.peer.callsTo('park/inView').filter((call) => call.body.zoom === MAP_ZOOM && Number(call.body.west) > 100)).toHaveLength(1)
+    expect(page.peer.callsTo('park/view').filter((call) => call.body.zoom === MAP_ZOOM && Number(call.body.west) > 100)).toHaveLength(1)
   })
 })

@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   // Nothing sent ahead in one test may be taken in the next.
   takeSentAhead('park/all')
-  takeSentAheadAnswering('park/inView', () => true)
+  takeSentAheadAnswering('park/view', () => true)
   installTransport(undefined)
 })
 
@@ -45,10 +45,22 @@ describe('a call sent ahead of its page', () => {
     expect(peer.calls).toHaveLength(2)
   })
 
+  it.each([
+    ['the same members', { lat: 31.2304, lng: 121.4737 }, 1],
+    ['another position', { lat: 31.2305, lng: 121.4737 }, 2],
+    ['no members', {}, 2],
+  ])('with members is taken by a call with %s only', async (_, asked, calls) => {
+    peer.on('park/near', () => lots('人民广场'))
+    sendAhead('park/near', { lat: 31.2304, lng: 121.4737 })
+    await serviceRequest(asked, 'park/near')
+    expect(peer.calls).toHaveLength(calls)
+    takeSentAhead('park/near', { lat: 31.2304, lng: 121.4737 })
+  })
+
   it('is not handed out once stale: the page asks the service afresh', () => {
     peer.on('park/all', () => lots('人民广场'))
-    sendAhead('park/all', 1000)
-    expect(takeSentAhead('park/all', 1000 + SENT_AHEAD_FRESH_MS + 1)).toBeUndefined()
+    sendAhead('park/all', {}, 1000)
+    expect(takeSentAhead('park/all', {}, 1000 + SENT_AHEAD_FRESH_MS + 1)).toBeUndefined()
   })
 
   it('is sent again when it failed before the page asked', async () => {
@@ -72,28 +84,28 @@ describe('a call with members sent ahead of its page', () => {
   const holdsWest = (west: number) => (sent: Record<string, unknown>) => typeof sent.west === 'number' && sent.west <= west
 
   it('sends its members and answers only the ask it holds, once; an ask it does not hold leaves it for a later one', async () => {
-    peer.on('park/inView', (body) => `{"code":200,"data":${JSON.stringify(body.west)}}`)
-    sendAhead('park/inView', Date.now(), view)
-    await expect(serviceRequest({ ...view, west: 121.3 }, 'park/inView', holdsWest(121.3))).resolves.toBe('{"code":200,"data":121.3}')
-    await expect(serviceRequest(view, 'park/inView', holdsWest(121.4))).resolves.toBe('{"code":200,"data":121.4}')
-    await expect(serviceRequest(view, 'park/inView', holdsWest(121.4))).resolves.toBe('{"code":200,"data":121.4}')
+    peer.on('park/view', (body) => `{"code":200,"data":${JSON.stringify(body.west)}}`)
+    sendAhead('park/view', view, Date.now())
+    await expect(serviceRequest({ ...view, west: 121.3 }, 'park/view', holdsWest(121.3))).resolves.toBe('{"code":200,"data":121.3}')
+    await expect(serviceRequest(view, 'park/view', holdsWest(121.4))).resolves.toBe('{"code":200,"data":121.4}')
+    await expect(serviceRequest(view, 'park/view', holdsWest(121.4))).resolves.toBe('{"code":200,"data":121.4}')
     expect(peer.calls.map((call) => call.body.west)).toEqual([121.4, 121.3, 121.4])
   })
 
   it.each<[string, () => Promise<string>]>([
-    ['a call without members', () => serviceRequest({}, 'park/inView')],
-    ['a call that cannot say whether it holds the ask', () => serviceRequest(view, 'park/inView')],
+    ['a call without members', () => serviceRequest({}, 'park/view')],
+    ['a call with other members that cannot say whether it holds them', () => serviceRequest({ ...view, west: 121.45 }, 'park/view')],
   ])('is not taken by %s', async (_, ask) => {
-    peer.on('park/inView', '{"code":200}')
-    sendAhead('park/inView', Date.now(), view)
+    peer.on('park/view', '{"code":200}')
+    sendAhead('park/view', view, Date.now())
     await ask()
     expect(peer.calls).toHaveLength(2)
   })
 
   it('is not handed out once stale', () => {
-    peer.on('park/inView', '{"code":200}')
-    sendAhead('park/inView', 1000, view)
-    expect(takeSentAheadAnswering('park/inView', () => true, 1000 + SENT_AHEAD_FRESH_MS + 1)).toBeUndefined()
-    expect(takeSentAheadAnswering('park/inView', () => true, 1000)).toBeUndefined()
+    peer.on('park/view', '{"code":200}')
+    sendAhead('park/view', view, 1000)
+    expect(takeSentAheadAnswering('park/view', () => true, 1000 + SENT_AHEAD_FRESH_MS + 1)).toBeUndefined()
+    expect(takeSentAheadAnswering('park/view', () => true, 1000)).toBeUndefined()
   })
 })

@@ -18,8 +18,8 @@ export const REFRESH_FAILED = 'refreshToken失败'
 export type AnswersAsk = (sent: Params) => boolean
 
 /**
- * Resolves with the reply's JSON text, which the caller parses and tests. A call with members takes one sent ahead
- * only where `aheadAnswers` accepts it.
+ * Resolves with the reply's JSON text, which the caller parses and tests. A call sent ahead with other members than
+ * this one's is taken only where `aheadAnswers` accepts it.
  */
 export function serviceRequest(params: Params, path: string, aheadAnswers?: AnswersAsk): Promise<string> {
   return call('app', params, path, true, aheadAnswers)
@@ -32,8 +32,7 @@ export function operatorRequest(params: Params, path: string): Promise<string> {
 
 async function call(base: Base, params: Params, path: string, mayRefresh: boolean, aheadAnswers?: AnswersAsk): Promise<string> {
   const ahead = base !== 'app' || !mayRefresh ? undefined
-    : aheadAnswers ? takeSentAheadAnswering(path, aheadAnswers)
-      : Object.keys(params).length === 0 ? takeSentAhead(path) : undefined
+    : aheadAnswers ? takeSentAheadAnswering(path, aheadAnswers) : takeSentAhead(path, params)
   // A call sent ahead that failed is sent again: its failure may be older than the page asking.
   const reply = await (ahead ? ahead.catch(() => send(base, params, path)) : send(base, params, path))
   if (reply.kind === 'expired') {

@@ -18,6 +18,8 @@ import * as lotShares from './2027-01-04-020-lot-shares.js'
 import * as sweeps from './2027-01-04-030-sweeps.js'
 import * as jobs from './2027-01-04-040-jobs.js'
 import * as pushSubscriptions from './2027-01-04-050-push-subscriptions.js'
+import * as lotListVersion from './2027-01-04-070-lot-list-version.js'
+import * as lotPosition from './2027-01-04-071-lot-position.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +42,6 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-030-sweeps': sweeps,
   '2027-01-04-040-jobs': jobs,
   '2027-01-04-050-push-subscriptions': pushSubscriptions,
+  '2027-01-04-070-lot-list-version': lotListVersion,
+  '2027-01-04-071-lot-position': lotPosition,
 }

@@ -5,12 +5,14 @@ import type { SeedContext, SeedStep } from './vocabulary.js'
 import { seedCore } from './core.js'
 import { seedStays } from './stays.js'
 import { seedCards } from './cards.js'
+import { seedSyntheticCity } from './city.js'
 
 /** The demo city, in order: later steps build on the rows of earlier ones. Each area adds its step. */
 export const seedSteps: SeedStep[] = [
   { name: 'core', run: seedCore },
   { name: 'stays', run: seedStays },
   { name: 'cards', run: seedCards },
+  { name: 'city', run: seedSyntheticCity },
 ]
 
 /** Seeds the demo city into an empty database, all or nothing; answers whether it did. */

@@ -1,103 +1,118 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { LotClusters } from './clusters.js'
-import { clustersByVersion, lotsInView } from './inView.js'
+import { bd09ToGcj02 } from '../../../common/datum.js'
 import { listLots } from './repository.js'
+import { freeSpaces } from './spaces.js'
+
+const CITY_LOTS = 3000
+/** Beyond every made-up lot, which lie within 30 km of the centre. */
+const WHOLE_CITY = { west: 121.0, south: 30.9, east: 122.0, north: 31.6 }
 
 let service: TestService
-beforeAll(async () => { service = await createTestService({ seed: ['core'] }) })
+beforeAll(async () => { service = await createTestService({ seed: ['core', 'city'], settings: { demoLots: CITY_LOTS } }) })
 afterAll(async () => { await service.close() })
 
-interface LotShown { code: string; lng: number; lat: number; cws: number }
-interface Cluster { lots: number; cws: number; sycw: number; zoom: number; lng: number; lat: number }
-const inView = async (view: Record<string, unknown>) => (await service.call('park/inView', view)) as { code: number; msg?: string; data: { lots: LotShown[]; clusters: Cluster[] } }
-const city = async () => (await service.call('park/all')).data as LotShown[]
-
-/** The box around every lot of the city, a little wider. */
-async function cityBox() {
-  const lots = await city()
-  const lngs = lots.map((l) => l.lng)
-  const lats = lots.map((l) => l.lat)
-  return { west: Math.min(...lngs) - 0.01, south: Math.min(...lats) - 0.01, east: Math.max(...lngs) + 0.01, north: Math.max(...lats) + 0.01 }
+interface ViewAnswer { lots: { id: number; code: string; cws: number }[]; clusters: { count: number; lat: number; lng: number; expansionZoom: number; cws: number; sycw: number }[] }
+const view = async (body: Record<string, number>): Promise<ViewAnswer> => {
+  const reply = await service.call('park/view', body)
+  expect(reply.code).toBe(200)
+  return reply.data
 }
 
-describe('park/inView', () => {
-  it.each<[string, (at: { lng: number; lat: number }) => Record<string, number>, boolean]>([
+async function codesInside(bounds: typeof WHOLE_CITY) {
+  return (await listLots(service.db)).filter((lot) => {
+    const { lng, lat } = bd09ToGcj02(lot)
+    return lng >= bounds.west && lng <= bounds.east && lat >= bounds.south && lat <= bounds.north
+  }).map((lot) => lot.code).sort()
+}
+
+describe('park/view', () => {
+  it.each([4, 8, 10, 11])('holds every lot of the city at zoom %i in its clusters and lone lots, counted once', async (zoom) => {
+    const answer = await view({ ...WHOLE_CITY, zoom })
+    const held = answer.clusters.reduce((sum, cluster) => sum + cluster.count, 0) + answer.lots.length
+    expect(held).toBe(CITY_LOTS)
+    for (const cluster of answer.clusters) expect(cluster.expansionZoom).toBeGreaterThan(zoom)
+  })
+
+  it('gathers the dense middle into few marks far out, and shows each lot alone close in', async () => {
+    expect((await view({ ...WHOLE_CITY, zoom: 4 })).clusters.length).toBeLessThanOrEqual(3)
+    const street = { west: 121.470, south: 31.228, east: 121.485, north: 31.236 }
+    const close = await view({ ...street, zoom: 19 })
+    expect(close.clusters).toEqual([])
+    expect(close.lots.map((lot) => lot.code).sort()).toEqual(await codesInside(street))
+  })
+
+  it('takes a lot just inside the edge of the view and leaves one just outside', async () => {
+    const [lot] = await listLots(service.db)
+    const at = bd09ToGcj02(lot)
+    const codes = async (bounds: typeof WHOLE_CITY) => (await view({ ...bounds, zoom: 19 })).lots.map((l) => l.code)
+    expect(await codes({ west: at.lng - 0.001, south: at.lat - 0.001, east: at.lng + 1e-6, north: at.lat + 0.001 })).toContain(lot.code)
+    expect(await codes({ west: at.lng - 0.001, south: at.lat - 0.001, east: at.lng - 1e-6, north: at.lat + 0.001 })).not.toContain(lot.code)
+  })
+
+  it('reads free spaces of the lots it shows as they are now', async () => {
+    const [lot] = await listLots(service.db)
+    const at = bd09ToGcj02(lot)
+    await service.db.updateTable('lot').set({ vehicles_inside: lot.capacity }).where('id', '=', lot.id).execute()
+    const shown = (await view({ west: at.lng - 0.0005, south: at.lat - 0.0005, east: at.lng + 0.0005, north: at.lat + 0.0005, zoom: 19 })).lots
+    expect(shown.find((l) => l.code === lot.code)?.cws).toBe(0)
+  })
+
+  it.each([
+    ['south above north', { ...WHOLE_CITY, south: 31.7, zoom: 10 }],
+    ['west beyond east', { ...WHOLE_CITY, west: 122.5, zoom: 10 }],
+    ['no zoom', { ...WHOLE_CITY }],
+    ['a latitude beyond the pole', { ...WHOLE_CITY, north: 91, zoom: 10 }],
+  ])('refuses a view with %s', async (_, body) => {
+    expect((await service.call('park/view', body)).code).toBe(400)
+  })
+})
+
+describe('park/view at its edges and in its counts', () => {
+  it.each<[string, (at: { lng: number; lat: number }) => typeof WHOLE_CITY, boolean]>([
     ['on the west edge', ({ lng, lat }) => ({ west: lng, south: lat - 0.001, east: lng + 0.001, north: lat + 0.001 }), true],
     ['on the east edge', ({ lng, lat }) => ({ west: lng - 0.001, south: lat - 0.001, east: lng, north: lat + 0.001 }), true],
     ['on the south edge', ({ lng, lat }) => ({ west: lng - 0.001, south: lat, east: lng + 0.001, north: lat + 0.001 }), true],
     ['on the north edge', ({ lng, lat }) => ({ west: lng - 0.001, south: lat - 0.001, east: lng + 0.001, north: lat }), true],
-    ['a box of just its point', ({ lng, lat }) => ({ west: lng, south: lat, east: lng, north: lat }), true],
-    ['just east of the box', ({ lng, lat }) => ({ west: lng - 0.001, south: lat - 0.001, east: lng - 0.000001, north: lat + 0.001 }), false],
-    ['just north of the box', ({ lng, lat }) => ({ west: lng - 0.001, south: lat - 0.001, east: lng + 0.001, north: lat - 0.000001 }), false],
-  ])('answers a lot lying %s', async (_, boxAround, inside) => {
-    const lot = (await city()).find((l) => l.code === 'SH0001')!
-    const reply = await inView({ ...boxAround(lot), zoom: 18 })
-    expect(reply.code).toBe(200)
-    expect(reply.data.lots.some((l) => l.code === 'SH0001')).toBe(inside)
+    ['on all four edges at once', ({ lng, lat }) => ({ west: lng, south: lat, east: lng, north: lat }), true],
+    ['just north of the view', ({ lng, lat }) => ({ west: lng - 0.001, south: lat - 0.001, east: lng + 0.001, north: lat - 1e-6 }), false],
+    ['just west of the view', ({ lng, lat }) => ({ west: lng + 1e-6, south: lat - 0.001, east: lng + 0.001, north: lat + 0.001 }), false],
+  ])('answers a lot lying exactly %s as the map draws it', async (_, around, inside) => {
+    const [lot] = await listLots(service.db)
+    const shown = await view({ ...around(bd09ToGcj02(lot)), zoom: 19 })
+    expect(shown.lots.some((l) => l.code === lot.code)).toBe(inside)
   })
 
-  it('answers a lot shown on its own in the record shape of the whole list', async () => {
-    const lot = (await city()).find((l) => l.code === 'SH0001')!
-    const reply = await inView({ west: lot.lng, south: lot.lat, east: lot.lng, north: lot.lat, zoom: 19 })
-    expect(reply.data).toEqual({ lots: [lot], clusters: [] })
-  })
-
-  it.each([3, 8, 11, 13, 15, 16, 17, 19])('holds every lot of the city once at zoom %i, its clusters summing the lots and free spaces they hold', async (zoom) => {
-    const all = await city()
-    const { data } = await inView({ ...(await cityBox()), zoom })
-    const lotsHeld = data.lots.length + data.clusters.reduce((sum, c) => sum + c.lots, 0)
-    const freeHeld = data.lots.reduce((sum, l) => sum + l.cws, 0) + data.clusters.reduce((sum, c) => sum + c.cws, 0)
-    expect(lotsHeld).toBe(all.length)
-    expect(freeHeld).toBe(all.reduce((sum, l) => sum + l.cws, 0))
-    for (const cluster of data.clusters) {
-      expect(cluster.lots).toBeGreaterThan(1)
-      expect(cluster.sycw).toBe(cluster.cws)
-      // A tap zooms in to where the cluster breaks apart.
-      expect(cluster.zoom).toBeGreaterThan(zoom)
+  /** A few streets of the crowded middle, in GCJ-02. */
+  const MIDDLE = { west: 121.460, south: 31.222, east: 121.490, north: 31.242 }
+  it.each<[typeof WHOLE_CITY, number]>([
+    [WHOLE_CITY, 4], [WHOLE_CITY, 10], [MIDDLE, 14], [MIDDLE, 16], [MIDDLE, 18],
+  ])('sums in its clusters over %j at zoom %i the free spaces of the lots they hold, every lot counted once', async (bounds, zoom) => {
+    const answer = await view({ ...bounds, zoom })
+    // A cluster whose centre is in view may hold lots outside it, so the lots counted are those the answer holds.
+    const heldIds = new Set(answer.lots.map((lot) => lot.id))
+    const clustered = answer.clusters.reduce((sum, cluster) => sum + cluster.count, 0)
+    const all = await listLots(service.db)
+    const free = answer.lots.reduce((sum, lot) => sum + lot.cws, 0) + answer.clusters.reduce((sum, cluster) => sum + cluster.cws, 0)
+    if (bounds === WHOLE_CITY) {
+      expect(clustered + heldIds.size).toBe(all.length)
+      expect(free).toBe(all.reduce((sum, lot) => sum + freeSpaces(lot).cws, 0))
+    } else {
+      expect(clustered + heldIds.size).toBeGreaterThanOrEqual((await codesInside(bounds)).length)
     }
-    if (zoom <= 3) expect(data.clusters).toHaveLength(1)
-    if (zoom > 16) expect(data.clusters).toEqual([])
+    for (const cluster of answer.clusters) {
+      expect(cluster.sycw).toBe(cluster.cws)
+      expect(cluster.cws).toBeGreaterThanOrEqual(0)
+    }
   })
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['west east of east', { west: 121.5, south: 31.2, east: 121.4, north: 31.3, zoom: 14 }, '范围无效：west 不能大于 east，south 不能大于 north'],
-    ['south north of north', { west: 121.4, south: 31.3, east: 121.5, north: 31.2, zoom: 14 }, '范围无效：west 不能大于 east，south 不能大于 north'],
-    ['a latitude past the pole', { west: 121.4, south: 31.2, east: 121.5, north: 95, zoom: 14 }, '参数有误：north应为-90 到 90 之间的纬度'],
-    ['a zoom past the deepest', { west: 121.4, south: 31.2, east: 121.5, north: 31.3, zoom: 40 }, '参数有误：zoom应为0 到 24 之间的缩放级别'],
-    ['a longitude as text', { west: '121.4', south: 31.2, east: 121.5, north: 31.3, zoom: 14 }, '参数有误：west应为-180 到 180 之间的经度'],
-    ['no zoom', { west: 121.4, south: 31.2, east: 121.5, north: 31.3 }, '参数有误：缺少zoom'],
-  ])('refuses a view with %s', async (_, view, msg) => {
-    expect(await inView(view)).toMatchObject({ code: 400, msg })
-  })
-})
-
-describe('lots in view', () => {
-  it('reads free spaces as they stand at answer time, not as they were when the lots were grouped', async () => {
-    const clusters = new LotClusters(await listLots(service.db))
-    const box = await cityBox()
-    const before = await lotsInView(service.db, clusters, { ...box, zoom: 3 })
-    const [cluster] = (before.data as { clusters: Cluster[] }).clusters
-    const lot = await service.db.selectFrom('lot').select(['id', 'vehicles_inside']).where('code', '=', 'SH0001').executeTakeFirstOrThrow()
-    await service.db.updateTable('lot').set({ vehicles_inside: lot.vehicles_inside + 7 }).where('id', '=', lot.id).execute()
-    const after = await lotsInView(service.db, clusters, { ...box, zoom: 3 })
-    expect((after.data as { clusters: Cluster[] }).clusters[0]).toMatchObject({ lots: cluster.lots, cws: cluster.cws - 7 })
-  })
-
-  it('leaves out a lot removed since the lots were grouped', async () => {
-    const code = 'GONE1'
-    await service.db.insertInto('lot').values({ code, name: '将拆车场', lng: 121.3, lat: 31.1, capacity: 10, reserved_spaces: 0, img: '', address: '', hourly_fen: 400, free_minutes: 15, daily_cap_fen: 4000 }).execute()
-    const clusters = new LotClusters(await listLots(service.db))
-    await service.db.deleteFrom('lot').where('code', '=', code).execute()
-    const reply = await lotsInView(service.db, clusters, { west: 121.29, south: 31.09, east: 121.31, north: 31.11, zoom: 18 })
-    expect(reply.data).toEqual({ lots: [], clusters: [] })
-  })
-
-  it('groups the lots once per lot list and again after a lot changes', async () => {
-    const clusters = clustersByVersion(service.db)
-    const first = await clusters()
-    expect(await clusters()).toBe(first)
-    await service.db.updateTable('lot').set({ name: '新名车场' }).where('code', '=', 'SH0002').execute()
-    expect(await clusters()).not.toBe(first)
+  it('reads the free spaces a cluster sums as they are now, the lots grouped as before', async () => {
+    const clustered = async () => (await view({ ...WHOLE_CITY, zoom: 4 })).clusters
+    const before = await clustered()
+    const lot = (await listLots(service.db)).find((l) => freeSpaces(l).cws >= 5)!
+    await service.db.updateTable('lot').set({ vehicles_inside: lot.vehicles_inside + 5 }).where('id', '=', lot.id).execute()
+    const after = await clustered()
+    expect(after.map((c) => c.count)).toEqual(before.map((c) => c.count))
+    expect(after.reduce((sum, c) => sum + c.cws, 0)).toBe(before.reduce((sum, c) => sum + c.cws, 0) - 5)
   })
 })

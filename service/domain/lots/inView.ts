@@ -1,81 +1,53 @@
-import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from 'typebox'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/types.js'
-import { appRoute, type Frame } from '../../protocol/route.js'
-import { LotClusters, type ViewItem } from './clusters.js'
-import { lotRecord, type LotRow } from './record.js'
-import { listLots, lotListVersion, lotSpacesWithin } from './repository.js'
-import { freeSpaces } from './spaces.js'
+import Supercluster from 'supercluster'
+import { bd09ToGcj02 } from '../../../common/datum.js'
 
-const Longitude = Type.Number({ minimum: -180, maximum: 180, description: '-180 到 180 之间的经度' })
-const Latitude = Type.Number({ minimum: -90, maximum: 90, description: '-90 到 90 之间的纬度' })
+/** A map view in GCJ-02, the datum the map draws in. */
+export interface View { west: number; south: number; east: number; north: number; zoom: number }
 
-/** The map's bounds in the lots' datum (BD-09) and its zoom. */
-export const InViewBody = Type.Object({
-  west: Longitude,
-  south: Latitude,
-  east: Longitude,
-  north: Latitude,
-  zoom: Type.Number({ minimum: 0, maximum: 24, description: '0 到 24 之间的缩放级别' }),
-})
-export type InView = Static<typeof InViewBody>
+export interface ClusterMark { lat: number; lng: number; count: number; expansionZoom: number }
 
-/** One cluster index per lot list, rebuilt once however many requests find the list changed. */
-export function clustersByVersion(db: Kysely<Database>): () => Promise<LotClusters> {
-  let current: { version: number; clusters: Promise<LotClusters> } | undefined
-  return async () => {
-    // The version is read before the lots, so a change in between only makes the next call rebuild.
-    const version = await lotListVersion(db)
-    if (current?.version !== version) {
-      const building = { version, clusters: listLots(db).then((lots) => new LotClusters(lots)) }
-      current = building
-      // A failed read is not kept: the next request tries again.
-      building.clusters.catch(() => { if (current === building) current = undefined })
+/** Past this zoom every lot stands alone; below it lots a thumb-width apart share one mark, however crowded the city. */
+export const CLUSTER_MAX_ZOOM = 18
+
+/** About ten metres: well above the index's rounding of a position, so a lot exactly on a view's edge is found. */
+const EDGE_ROOM_DEGREES = 1e-4
+
+type LotPoint = { at: number }
+
+/** The lots of one lot-list version, indexed once for every view asked of them. */
+export class LotClusters {
+  private readonly index: Supercluster<LotPoint, Record<string, never>>
+  /** Each lot's id and where the map draws it, by its place in the index. */
+  private readonly points: { id: number; lng: number; lat: number }[]
+
+  constructor(lots: readonly { id: number; lng: number; lat: number }[]) {
+    this.points = lots.map((lot) => ({ id: lot.id, ...bd09ToGcj02(lot) }))
+    this.index = new Supercluster<LotPoint, Record<string, never>>({ maxZoom: CLUSTER_MAX_ZOOM, radius: 60 })
+    this.index.load(this.points.map(({ lng, lat }, at) => (
+      { type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: [lng, lat] }, properties: { at } }
+    )))
+  }
+
+  /**
+   * The lots standing alone in the view (their ids; a lot on an edge is inside) and the clusters that hold the rest,
+   * each with the ids of the lots it holds.
+   */
+  inView({ west, south, east, north, zoom }: View): { lotIds: number[]; clusters: (ClusterMark & { lotIds: number[] })[] } {
+    const lotIds: number[] = []
+    const clusters: (ClusterMark & { lotIds: number[] })[] = []
+    // The index keeps positions a little rounded: it is asked for a slightly larger box, each lone lot then held to the view.
+    const room = EDGE_ROOM_DEGREES
+    for (const feature of this.index.getClusters([west - room, south - room, east + room, north + room], Math.floor(zoom))) {
+      const [lng, lat] = feature.geometry.coordinates
+      const properties = feature.properties
+      if ('cluster' in properties && properties.cluster) {
+        const held = this.index.getLeaves(properties.cluster_id, Infinity).map((leaf) => this.points[(leaf.properties as LotPoint).at].id)
+        clusters.push({ lat, lng, count: properties.point_count, expansionZoom: this.index.getClusterExpansionZoom(properties.cluster_id), lotIds: held })
+        continue
+      }
+      const point = this.points[(properties as LotPoint).at]
+      if (point.lng >= west && point.lng <= east && point.lat >= south && point.lat <= north) lotIds.push(point.id)
     }
-    return current.clusters
+    return { lotIds, clusters }
   }
-}
-
-/** The lots and clusters of a view, each with its free spaces as they stand now. */
-export async function lotsInView(db: Kysely<Database>, clusters: LotClusters, view: InView): Promise<Frame> {
-  if (view.west > view.east || view.south > view.north) return { code: 400, msg: '范围无效：west 不能大于 east，south 不能大于 north' }
-  const items = clusters.view([view.west, view.south, view.east, view.north], view.zoom)
-  const now = await currentSpaces(db, items)
-  const lots: ReturnType<typeof lotRecord>[] = []
-  const groups: { id: number; lng: number; lat: number; lots: number; cws: number; sycw: number; zoom: number }[] = []
-  for (const item of items) {
-    if (item.kind === 'lot') {
-      const fresh = now.get(item.lot.id)
-      // A lot gone since the list was read is left out rather than shown with old figures.
-      if (fresh) lots.push(lotRecord({ ...item.lot, ...fresh }))
-      continue
-    }
-    const present = item.members.flatMap((member) => now.get(member.id) ?? [])
-    if (present.length === 0) continue
-    const free = present.reduce((sum, member) => sum + freeSpaces(member).cws, 0)
-    groups.push({ id: item.id, lng: item.lng, lat: item.lat, lots: present.length, cws: free, sycw: free, zoom: item.zoom })
-  }
-  return { code: 200, msg: 'ok', data: { lots, clusters: groups } }
-}
-
-/** Reads the moving figures of every lot the view holds at once, over the box that holds them all. */
-async function currentSpaces(db: Kysely<Database>, items: ViewItem[]) {
-  const rows: LotRow[] = items.flatMap((item) => (item.kind === 'lot' ? [item.lot] : item.members))
-  if (rows.length === 0) return new Map()
-  const box = { west: Infinity, south: Infinity, east: -Infinity, north: -Infinity }
-  for (const row of rows) {
-    box.west = Math.min(box.west, row.lng)
-    box.east = Math.max(box.east, row.lng)
-    box.south = Math.min(box.south, row.lat)
-    box.north = Math.max(box.north, row.lat)
-  }
-  const wanted = new Set(rows.map((row) => row.id))
-  const fresh = await lotSpacesWithin(db, box)
-  return new Map(fresh.filter((row) => wanted.has(row.id)).map((row) => [row.id, row]))
-}
-
-export function registerLotsInView(app: FastifyInstance): void {
-  const clusters = clustersByVersion(app.db)
-  appRoute(app, 'park/inView', { body: InViewBody, auth: false }, async (view, { db }) => lotsInView(db, await clusters(), view))
 }

@@ -5,6 +5,10 @@ import { insertLots, LotNameError } from './repository.js'
 import { DEMO_LOTS } from '../../db/seed/vocabulary.js'
 import { seedIfEmpty, seedSteps } from '../../db/seed/index.js'
 import { lotPictureSvg } from './picture.js'
+import { PreparedByVersion } from './preparedList.js'
+import { LIST_SPACES_FRESH_MS } from './routes.js'
+import { encipherText, payloadKeyBytes } from '../../protocol/envelope.js'
+import { brotliDecompressSync } from 'node:zlib'
 
 let service: TestService
 beforeAll(async () => { service = await createTestService({ seed: ['core'] }) })
@@ -34,8 +38,105 @@ describe('park/all', () => {
 
   it('computes free spaces from the vehicles inside, one figure in both fields', async () => {
     await service.db.updateTable('lot').set({ vehicles_inside: 500 }).where('code', '=', 'SH0001').execute()
-    const lot = (await service.call('park/all')).data.find((l: { code: string }) => l.code === 'SH0001')
+    const lot = (await service.call('park/near', { lat: DEMO_LOTS[0].lat, lng: DEMO_LOTS[0].lng, limit: 1 })).data[0]
+    expect(lot.code).toBe('SH0001')
     expect([lot.cws, lot.sycw]).toEqual([40, 40])
+  })
+})
+
+describe('the lot list\'s version', () => {
+  beforeAll(async () => {
+    await service.db.insertInto('lot').values({ code: 'VER1', name: '版本原名车场', lng: 121.49, lat: 31.24, capacity: 10, reserved_spaces: 0, img: '', address: '', hourly_fen: 400, free_minutes: 15, daily_cap_fen: 4000 }).execute()
+  })
+  afterAll(async () => { await service.db.deleteFrom('lot').where('code', '=', 'VER1').execute() })
+  const version = async () => Number((await service.db.selectFrom('lot_version').select('version').executeTakeFirstOrThrow()).version)
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    ['vehicles enter', false, () => service.db.updateTable('lot').set((eb) => ({ vehicles_inside: eb('vehicles_inside', '+', 3) })).where('code', '=', 'VER1').execute()],
+    ['a lot is saved unchanged', false, () => service.db.updateTable('lot').set((eb) => ({ name: eb.ref('name') })).where('code', '=', 'VER1').execute()],
+    ['a lot is renamed', true, () => service.db.updateTable('lot').set({ name: '版本车场' }).where('code', '=', 'VER1').execute()],
+    ['a lot moves', true, () => service.db.updateTable('lot').set((eb) => ({ lat: eb('lat', '+', 0.001) })).where('code', '=', 'VER1').execute()],
+    ['a price changes', true, () => service.db.updateTable('lot').set({ hourly_fen: 500 }).where('code', '=', 'VER1').execute()],
+    ['capacity changes', true, () => service.db.updateTable('lot').set({ capacity: 430 }).where('code', '=', 'VER1').execute()],
+    ['a picture changes', true, () => service.db.updateTable('lot').set({ img: '/lots/picture/other.svg' }).where('code', '=', 'VER1').execute()],
+  ])('when %s: moves %s', async (_, moves, change) => {
+    const before = await version()
+    await change()
+    expect((await version()) !== before).toBe(moves)
+  })
+})
+
+describe('park/all as a prepared reply', () => {
+  const lotList = (headers: Record<string, string> = {}) => service.app.inject({
+    method: 'POST', url: '/biz/app/park/all', headers: { 'content-type': 'text/plain', ...headers },
+    payload: encipherText(payloadKeyBytes(service.settings.payloadKey), JSON.stringify({ timestamp: service.now() })),
+  })
+
+  it('answers a repeated call holding its ETag with a 304 and no body, until the list changes', async () => {
+    const first = await lotList()
+    const etag = first.headers.etag as string
+    expect(etag).toMatch(/^"[\w-]+"$/)
+    const again = await lotList({ 'if-none-match': etag, 'accept-encoding': 'br' })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+    await service.db.insertInto('lot').values({ code: 'ETAG1', name: '新开车场', lng: 121.48, lat: 31.23, capacity: 10, reserved_spaces: 0, img: '', address: '', hourly_fen: 400, free_minutes: 15, daily_cap_fen: 4000 }).execute()
+    const changed = await lotList({ 'if-none-match': etag })
+    await service.db.deleteFrom('lot').where('code', '=', 'ETAG1').execute()
+    expect(changed.statusCode).toBe(200)
+    expect(changed.headers.etag).not.toBe(etag)
+    expect(service.readReply(changed).data.map((lot: { name: string }) => lot.name)).toContain('新开车场')
+  })
+
+  it('shows free spaces no older than its freshness allows, and the same ETag while nothing changed', async () => {
+    const spaces = async () => service.readReply(await lotList()).data.find((lot: { code: string }) => lot.code === 'SH0003').cws
+    const etag = (await lotList()).headers.etag
+    const before = await spaces()
+    await service.db.updateTable('lot').set((eb) => ({ vehicles_inside: eb('vehicles_inside', '+', 5) })).where('code', '=', 'SH0003').execute()
+    expect(await spaces()).toBe(before)
+    const start = service.now()
+    service.setNow(start + LIST_SPACES_FRESH_MS)
+    expect(await spaces()).toBe(before - 5)
+    service.setNow(start + 2 * LIST_SPACES_FRESH_MS)
+    await service.db.updateTable('lot').set((eb) => ({ vehicles_inside: eb('vehicles_inside', '-', 5) })).where('code', '=', 'SH0003').execute()
+    expect((await lotList()).headers.etag).toBe(etag)
+    service.setNow(start)
+  })
+
+  it('answers the same bytes compressed once, whoever asks', async () => {
+    const [a, b] = await Promise.all([lotList({ 'accept-encoding': 'br' }), lotList({ 'accept-encoding': 'br' })])
+    expect(a.headers['content-encoding']).toBe('br')
+    expect(a.headers.etag).toBe(b.headers.etag)
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true)
+    expect(brotliDecompressSync(a.rawPayload).toString()).toBe((await lotList()).body)
+  })
+})
+
+describe('PreparedByVersion', () => {
+  it('builds once for many callers waiting on one version', async () => {
+    let builds = 0
+    const prepared = new PreparedByVersion(async () => 7, async () => {
+      builds++
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      return `built ${builds}`
+    })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => prepared.get()))
+    expect(new Set(answers)).toEqual(new Set(['built 1']))
+    expect(builds).toBe(1)
+  })
+
+  it('builds again when the version moves, and after a build that failed', async () => {
+    let fail = true
+    let builds = 0
+    const versions = [1, 1, 2]
+    let read = 0
+    const prepared = new PreparedByVersion(async () => versions[Math.min(read++, 2)], async () => {
+      builds++
+      if (fail) { fail = false; throw new Error('database gone') }
+      return builds
+    })
+    await expect(prepared.get()).rejects.toThrow('database gone')
+    expect(await prepared.get()).toBe(2)
+    expect(await prepared.get()).toBe(3)
+    expect(await prepared.get()).toBe(3)
   })
 })
 

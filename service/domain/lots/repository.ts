@@ -1,5 +1,7 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, LotTable } from '../../db/types.js'
+import { isPostgres } from '../../db/migrations/columns.js'
+import type { Box, LotIndex } from './nearest.js'
 
 const LOT_COLUMNS = ['id', 'code', 'name', 'address', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'img', 'hourly_fen', 'free_minutes', 'daily_cap_fen'] as const
 
@@ -27,20 +29,77 @@ export function findLotByCode(db: Kysely<Database>, code: string) {
   return db.selectFrom('lot').select(LOT_COLUMNS).where('code', '=', code).executeTakeFirst()
 }
 
+/** Lots by id, read as they are now (free spaces included); in slices, under the databases' limit on bound values. */
+export async function findLotsByIds(db: Kysely<Database>, ids: readonly number[]) {
+  const found: LotRow[] = []
+  for (let start = 0; start < ids.length; start += 1000) {
+    found.push(...await db.selectFrom('lot').select(LOT_COLUMNS).where('id', 'in', ids.slice(start, start + 1000)).orderBy('id').execute())
+  }
+  return found
+}
+
+/** Only the figures that move with entries and exits, as they stand now: a map's clusters sum them over many lots. */
+export async function lotSpacesByIds(db: Kysely<Database>, ids: readonly number[]) {
+  const found: { id: number; capacity: number; reserved_spaces: number; vehicles_inside: number }[] = []
+  // Well inside the number of parameters one statement takes on SQLite and PostgreSQL.
+  for (let start = 0; start < ids.length; start += 10_000) {
+    found.push(...await db.selectFrom('lot').select(['id', 'capacity', 'reserved_spaces', 'vehicles_inside']).where('id', 'in', ids.slice(start, start + 10_000)).execute())
+  }
+  return found
+}
+
+export function lotPositions(db: Kysely<Database>) {
+  return db.selectFrom('lot').select(['id', 'lng', 'lat']).execute()
+}
+
 export function findLotById(db: Kysely<Database>, id: number) {
   return db.selectFrom('lot').select(LOT_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
-/** Moves with every change of any lot (kept by the database itself). */
+/** Moves when what the lot list shows of any lot changes, never on a lane event (kept by the database itself). */
 export async function lotListVersion(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('lot_version').select('version').where('id', '=', 1).executeTakeFirst()
   return Number(row?.version ?? 0)
 }
 
-/** The figures that move with entries and exits, of every lot in a box (edges included), as they stand now. */
-export function lotSpacesWithin(db: Kysely<Database>, box: { west: number; south: number; east: number; north: number }) {
-  return db.selectFrom('lot').select(['id', 'capacity', 'reserved_spaces', 'vehicles_inside'])
-    .where('lng', '>=', box.west).where('lng', '<=', box.east)
-    .where('lat', '>=', box.south).where('lat', '<=', box.north)
+export type LotRow = Awaited<ReturnType<typeof listLots>>[number]
+
+/** Past this half-width (degrees) a search for candidates stops growing: beyond it no lot is listed anyway. */
+const WIDEST_SEARCH_DEGREES = 6
+
+type LotPosition = { id: number; lng: number; lat: number }
+const POSITION_COLUMNS = ['lot.id', 'lot.lng', 'lot.lat'] as const
+
+/**
+ * The spatial index of lot positions: GiST with nearest-first order on PostgreSQL, the R*Tree on SQLite. It answers
+ * positions only, read from the lot itself (the R*Tree keeps rounded ones): the few lots answered are read whole after.
+ */
+export function lotIndex(db: Kysely<Database>): LotIndex<LotPosition> {
+  if (isPostgres(db)) {
+    return {
+      // Ordered by the distance alone, so the index hands the lots over nearest first without sorting them all.
+      near: ({ lng, lat }, count) => db.selectFrom('lot').select(POSITION_COLUMNS)
+        .orderBy(sql`position <-> point(${lng}, ${lat})`).limit(count).execute(),
+      inBox: ({ west, south, east, north }) => db.selectFrom('lot').select(POSITION_COLUMNS)
+        .where(sql<boolean>`position <@ box(point(${west}, ${south}), point(${east}, ${north}))`).execute(),
+    }
+  }
+  const inBox = ({ west, south, east, north }: Box) => db.selectFrom('lot_position').innerJoin('lot', 'lot.id', 'lot_position.id')
+    .select(POSITION_COLUMNS)
+    .where('min_lng', '<=', east).where('max_lng', '>=', west).where('min_lat', '<=', north).where('max_lat', '>=', south)
     .execute()
+  const countInBox = async ({ west, south, east, north }: Box) => Number((await db.selectFrom('lot_position')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('min_lng', '<=', east).where('max_lng', '>=', west).where('min_lat', '<=', north).where('max_lat', '>=', south)
+    .executeTakeFirstOrThrow()).n)
+  return {
+    // The R*Tree has no nearest-first order: a square grows around the centre until it holds enough lots.
+    async near({ lng, lat }, count) {
+      for (let half = 0.0005; ; half *= 2) {
+        const box = { west: lng - half, south: lat - half, east: lng + half, north: lat + half }
+        if (half >= WIDEST_SEARCH_DEGREES || (await countInBox(box)) >= count) return inBox(box)
+      }
+    },
+    inBox,
+  }
 }

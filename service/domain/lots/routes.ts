@@ -4,11 +4,32 @@ import { Type } from 'typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
-import { findLotByCode, listLots, lotListVersion } from './repository.js'
-import { lotRecord } from './record.js'
+import { fenToText } from '../../support/money.js'
+import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, lotPositions, lotSpacesByIds, type LotRow } from './repository.js'
+import { LotClusters } from './inView.js'
+import { nearestLots } from './nearest.js'
+import { freeSpaces } from './spaces.js'
 import { lotPictureSvg } from './picture.js'
 import { registerSpacesStream } from './spacesStream.js'
-import { registerLotsInView } from './inView.js'
+import { PreparedByVersion } from './preparedList.js'
+
+/** A lot as the app's pages read it. */
+function lotRecord(lot: LotRow) {
+  return {
+    id: lot.id,
+    code: lot.code,
+    name: lot.name,
+    address: lot.address,
+    lng: lot.lng,
+    lat: lot.lat,
+    capacity: lot.capacity,
+    ...freeSpaces(lot),
+    img: lot.img,
+    price: fenToText(lot.hourly_fen),
+    freeMinutes: lot.free_minutes,
+    dailyCap: fenToText(lot.daily_cap_fen),
+  }
+}
 
 /** Every lot as the app's pages read it. */
 export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
@@ -16,18 +37,59 @@ export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
   return { code: 200, msg: 'ok', data: lots.map(lotRecord) }
 }
 
+/** How old the free spaces of the whole list may be: the nearest lots and the live stream carry them as they are. */
+export const LIST_SPACES_FRESH_MS = 30_000
+
+/** The most lots one nearest-lots answer holds. */
+export const NEAREST_MOST = 50
+
+const Latitude = Type.Number({ minimum: -90, maximum: 90 })
+const Longitude = Type.Number({ minimum: -180, maximum: 180 })
+
+const ViewBody = Type.Object({
+  /** The map's bounds in GCJ-02, the datum it draws in, and its zoom. */
+  west: Longitude, south: Latitude, east: Longitude, north: Latitude,
+  zoom: Type.Number({ minimum: 0, maximum: 22 }),
+})
+
+const NearBody = Type.Object({
+  /** WGS-84, as the device gives it. */
+  lat: Latitude,
+  lng: Longitude,
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: NEAREST_MOST })),
+})
+
 export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   await registerSpacesStream(app)
-  registerLotsInView(app)
-  // The whole city's list is large and read on every home page; it is built again only when a lot changes.
-  let cached: { version: number; reply: PreparedFrame } | undefined
-  appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, async () => {
-    // The version is read before the lots, so a change in between only makes the next call rebuild.
-    const version = await lotListVersion(app.db)
-    if (cached?.version === version) return cached.reply
-    const reply = new PreparedFrame(await parkAllFrame(app.db))
-    cached = { version, reply }
-    return reply
+  // The whole city's list is large: it is built, enciphered and compressed once per change of what it shows, and
+  // again once its free spaces are a while old, since a page takes only later changes from the live stream.
+  const listEdition = async () => `${await lotListVersion(app.db)}:${Math.floor(app.clock() / LIST_SPACES_FRESH_MS)}`
+  const prepared = new PreparedByVersion(listEdition, async () => new PreparedFrame(await parkAllFrame(app.db)))
+  appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, () => prepared.get())
+
+  // Clustered once per change of the lot list; the lots shown alone, and the free spaces clusters sum, are read as they are now.
+  const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => new LotClusters(await lotPositions(app.db)))
+  appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body, { db }) => {
+    if (body.south > body.north || body.west > body.east) return { code: 400, msg: '参数有误：地图范围的南边须在北边之南、西边须在东边之西' }
+    const { lotIds, clusters: marks } = (await clusters.get()).inView(body)
+    const [lots, spaces] = await Promise.all([findLotsByIds(db, lotIds), lotSpacesByIds(db, marks.flatMap((mark) => mark.lotIds))])
+    const now = new Map(spaces.map((lot) => [lot.id, lot]))
+    // A cluster counts the lots it holds and their free spaces as they stand; a lot removed since the index was built counts for none.
+    const counted = marks.flatMap(({ lotIds: held, ...mark }) => {
+      const present = held.flatMap((id) => now.get(id) ?? [])
+      const free = present.reduce((sum, lot) => sum + freeSpaces(lot).cws, 0)
+      return present.length ? [{ ...mark, count: present.length, cws: free, sycw: free }] : []
+    })
+    return { code: 200, msg: 'ok', data: { lots: lots.map(lotRecord), clusters: counted } }
+  })
+
+  // Free spaces here are read from each lot's current count.
+  appRoute(app, 'park/near', { body: NearBody, auth: false }, async (body, { db }) => {
+    const nearest = await nearestLots(lotIndex(db), { lat: body.lat, lng: body.lng }, body.limit ?? 20)
+    const lots = new Map((await findLotsByIds(db, nearest.map((lot) => lot.id))).map((lot) => [lot.id, lot]))
+    // A lot removed in between is left out rather than answered half.
+    const data = nearest.flatMap(({ id, distance }) => { const lot = lots.get(id); return lot ? [{ ...lotRecord(lot), distance }] : [] })
+    return { code: 200, msg: 'ok', data }
   })
 
   app.withTypeProvider<TypeBoxTypeProvider>().get('/lots/picture/:file', {

@@ -128,6 +128,9 @@ describe('operators figures', () => {
     // Today until 10:00: 23 vehicle-hours in 10 elapsed hours of 10 spaces.
     ['the running day against a busier one', { inTime: '2026-12-23 00:00:00', outTime: '2026-12-23 23:59:59' }, { inTime: DAY_22.inTime, outTime: DAY_22.outTime },
       { jcCount: 0, jqjc: -3, ccCount: 1, jqcc: -2, bhd: 23, ycCount: 0 }],
+    // The 21st: 1 + 1 hours of its own stays, and 24 of one that came on the 20th and left only on the 22nd.
+    ['a finished day a vehicle stayed through', { inTime: '2026-12-21 00:00:00', outTime: '2026-12-21 23:59:59' }, { inTime: '2026-12-20 00:00:00', outTime: '2026-12-20 23:59:59' },
+      { jcCount: 2, jqjc: 1, ccCount: 1, jqcc: 1, bhd: 11, ycCount: 1 }],
   ])('analyses the traffic of %s', async (_case, period, comparison, figures) => {
     const reply = await service.call('getCountCcfxByParkId', { parkId: lotId, ...period, jqinTime: comparison.inTime, jqoutTime: comparison.outTime }, operator.token)
     expect(reply).toEqual({ code: 200, data: figures })

@@ -108,8 +108,8 @@ const count = (n: unknown) => Number(n ?? 0)
 
 /**
  * Everything the traffic analysis needs from one period, in one pass over its entries and one over its exits
- * (plus the vehicles that came before it and are still inside). Sums of times are taken relative to `from`
- * so they stay exact.
+ * (plus the vehicles inside for all of it), each bounded by the period's start and end. Sums of times are taken
+ * relative to `from` so they stay exact.
  */
 export async function periodTraffic(db: Kysely<Database>, lotId: number, period: Period, now: number): Promise<PeriodTraffic> {
   const { from, to } = period
@@ -133,18 +133,20 @@ export async function periodTraffic(db: Kysely<Database>, lotId: number, period:
       .executeTakeFirstOrThrow(),
     db.selectFrom('stay')
       .select((eb) => [
-        eb.fn.sum(eb.case().when('exited_at', '<', to).then(eb.lit(1)).else(eb.lit(0)).end()).as('exits'),
-        eb.fn.sum(eb.case().when(eb.and([eb('entered_at', 'is', null), eb('exited_at', '<', to)])).then(eb.lit(1)).else(eb.lit(0)).end()).as('without_entry'),
+        eb.fn.countAll().as('exits'),
+        eb.fn.sum(eb.case().when('entered_at', 'is', null).then(eb.lit(1)).else(eb.lit(0)).end()).as('without_entry'),
         // Vehicles that came before the period and left after it began.
         eb.fn.sum(eb.case()
           .when(eb.or([eb('entered_at', 'is', null), eb('entered_at', '>=', from)])).then(eb.lit(0))
           .when('exited_at', '<', end).then(eb('exited_at', '-', from))
           .else(span).end()).as('occupied'),
       ])
-      .where('lot_id', '=', lotId).where('exited_at', '>=', from)
+      .where('lot_id', '=', lotId).where('exited_at', '>=', from).where('exited_at', '<', to)
       .executeTakeFirstOrThrow(),
+    // Inside for the whole period: came before it and still inside, or left only after it ended.
     db.selectFrom('stay').select((eb) => eb.fn.countAll().as('n'))
-      .where('lot_id', '=', lotId).where('exited_at', 'is', null).where('entered_at', '<', from)
+      .where('lot_id', '=', lotId).where('entered_at', '<', from)
+      .where((eb) => eb.or([eb('exited_at', 'is', null), eb('exited_at', '>=', to)]))
       .executeTakeFirstOrThrow(),
   ])
   return {

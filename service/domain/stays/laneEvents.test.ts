@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_NOW, createTestService, type TestService } from '../../testing/index.js'
-import { DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
+import { DEMO_DRIVER_PLATES, DEMO_LOTS } from '../../db/seed/vocabulary.js'
 import { giveCard, laneEvent, laneOf, occupancyFaults, passLane, sendLaneEvent, stayOf, vehiclesInside } from '../../testing/stays.js'
 import { laneSignature, laneDeviceSecret, signedLaneEvent } from './laneSignature.js'
 import type { LaneEvent } from './laneEvents.js'
@@ -106,12 +106,16 @@ describe('lane events', () => {
     expect(await stayCount()).toBe(count)
   })
 
-  it('keeps free spaces live: the lot list follows the vehicles inside', async () => {
-    const spaces = async () => (await service.call('park/all', {})).data.find((l: { code: string }) => l.code === 'SH0002')
-    const before = await spaces()
+  it('keeps free spaces live: the nearest lots follow the vehicles inside, and the lot list\'s version stays', async () => {
+    const entrance = { lat: DEMO_LOTS[1].lat, lng: DEMO_LOTS[1].lng, limit: 1 }
+    const spaces = async () => (await service.call('park/near', entrance)).data[0]
+    const version = () => service.db.selectFrom('lot_version').select('version').executeTakeFirstOrThrow()
+    const before = { lot: await spaces(), version: await version() }
     await passLane(service, 'SH0002', 'in', VISITOR)
     const after = await spaces()
-    expect(Number(after.cws)).toBe(Number(before.cws) - 1)
+    expect(after.code).toBe('SH0002')
+    expect(Number(after.cws)).toBe(Number(before.lot.cws) - 1)
+    expect(await version()).toEqual(before.version)
   })
 })
 

@@ -1,0 +1,91 @@
+// A city of 500 to 100,000 lots: the service time and reply bytes of the nearest lots, the lots in a map view at two
+// zooms and the whole lot list, each
+// as a ratio to 500 lots; on SQLite and, when DATABASE_URL is set, on PostgreSQL. CITY_SIZES=500,5000 picks sizes.
+import type { Kysely } from 'kysely'
+import { buildApp } from '../service/app.js'
+import { readSettings } from '../service/settings.js'
+import type { Database } from '../service/db/types.js'
+import { onEachDatabase } from './support/databases.js'
+import { verdict } from './support/verdict.js'
+import { seedIfEmpty } from '../service/db/seed/index.js'
+import { growSyntheticCity, syntheticLot } from '../service/db/seed/city.js'
+import { encipherText, payloadKeyBytes } from '../service/protocol/envelope.js'
+
+const SIZES = (process.env.CITY_SIZES ?? '500,5000,20000,100000').split(',').map(Number)
+const NEAREST_ASKS = 300
+const VIEW_ZOOMS = [12, 16]
+/** Nearest lots at 100,000 within this much of their time at 500. */
+const NEAREST_GOAL = 1.3
+
+interface Row { lots: number; nearestMs: number; nearestBytes: number; views: { zoom: number; ms: number; bytes: number }[]; listFirstMs: number; listMs: number; listBytes: number; listBrBytes: number }
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint()
+  await run()
+  return Number(process.hrtime.bigint() - start) / 1e6
+}
+
+async function measure(db: Kysely<Database>, lots: number): Promise<Row> {
+  const settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent' }
+  const app = await buildApp(settings, { db, logger: false })
+  await app.ready()
+  const key = payloadKeyBytes(settings.payloadKey)
+  const post = (path: string, body: Record<string, unknown>, headers: Record<string, string> = {}) => app.inject({
+    method: 'POST', url: `/biz/app/${path}`, headers: { 'content-type': 'text/plain', ...headers },
+    payload: encipherText(key, JSON.stringify({ ...body, timestamp: Date.now() })),
+  })
+  // Drivers stand where lots are: positions of the city's own made-up lots, the same ones at every size.
+  const positions = Array.from({ length: NEAREST_ASKS }, (_, i) => syntheticLot(i * 7))
+  let nearestBytes = 0
+  await post('park/near', { lat: positions[0].lat, lng: positions[0].lng })
+  const nearestTotal = await timed(async () => {
+    for (const { lat, lng } of positions) nearestBytes += (await post('park/near', { lat, lng })).rawPayload.length
+  })
+  // A phone's screen of about 400 by 800 pixels at each zoom, wherever the drivers stand.
+  const views = []
+  for (const zoom of VIEW_ZOOMS) {
+    const half = { lng: (400 / 256) * (180 / 2 ** zoom), lat: (800 / 256) * (180 / 2 ** zoom) * 0.85 }
+    let bytes = 0
+    const total = await timed(async () => {
+      for (const { lat, lng } of positions) {
+        const at = { lat: lat + 0.0025, lng: lng + 0.0045 }
+        bytes += (await post('park/view', { west: at.lng - half.lng, east: at.lng + half.lng, south: at.lat - half.lat, north: at.lat + half.lat, zoom })).rawPayload.length
+      }
+    })
+    views.push({ zoom, ms: total / positions.length, bytes: bytes / positions.length })
+  }
+  let listBytes = 0
+  let listBrBytes = 0
+  const listFirstMs = await timed(async () => { listBrBytes = (await post('park/all', {}, { 'accept-encoding': 'br' })).rawPayload.length })
+  const listMs = await timed(async () => { listBytes = (await post('park/all', {})).rawPayload.length })
+  await app.close()
+  return { lots, nearestMs: nearestTotal / NEAREST_ASKS, nearestBytes: nearestBytes / NEAREST_ASKS, views, listFirstMs, listMs, listBytes, listBrBytes }
+}
+
+const x = (value: number, base: number) => `${(value / base).toFixed(2)}x`
+const kib = (bytes: number) => `${(bytes / 1024).toLocaleString('en', { maximumFractionDigits: 1 })} KiB`
+
+await onEachDatabase('city', async (label, db) => {
+  const settings = { ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent' }
+  const rows: Row[] = []
+  for (const lots of SIZES) {
+    const app = await buildApp(settings, { db, logger: false })
+    await seedIfEmpty(db, { now: Date.now(), settings })
+    await app.close()
+    await growSyntheticCity(db, lots)
+    rows.push(await measure(db, lots))
+  }
+  const [base] = rows
+  console.log(`${label}: per request, as a ratio to ${base.lots.toLocaleString('en')} lots`)
+  for (const row of rows) {
+    console.log(`  ${row.lots.toLocaleString('en').padStart(7)} lots  park/near ${row.nearestMs.toFixed(2)} ms (${x(row.nearestMs, base.nearestMs)}), ${kib(row.nearestBytes)} (${x(row.nearestBytes, base.nearestBytes)})`
+      + row.views.map((v, i) => `  park/view z${v.zoom} ${v.ms.toFixed(2)} ms (${x(v.ms, base.views[i].ms)}), ${kib(v.bytes)} (${x(v.bytes, base.views[i].bytes)})`).join('')
+      + `  park/all first ${row.listFirstMs.toFixed(0)} ms (${x(row.listFirstMs, base.listFirstMs)}), then ${row.listMs.toFixed(1)} ms (${x(row.listMs, base.listMs)}),`
+      + ` ${kib(row.listBytes)} or ${kib(row.listBrBytes)} in brotli (${x(row.listBytes, base.listBytes)})`)
+  }
+  const last = rows[rows.length - 1]
+  for (const [i, v] of last.views.entries()) {
+    console.log(`  lots in view at zoom ${v.zoom} at ${last.lots.toLocaleString('en')} within ${NEAREST_GOAL}x of ${base.lots.toLocaleString('en')}: ${verdict(v.ms <= NEAREST_GOAL * base.views[i].ms)}`)
+  }
+  console.log(`  nearest lots at ${last.lots.toLocaleString('en')} within ${NEAREST_GOAL}x of ${base.lots.toLocaleString('en')}: ${verdict(last.nearestMs <= NEAREST_GOAL * base.nearestMs)}`)
+})
