@@ -19,6 +19,8 @@ export class LotClusters {
   private readonly index: Supercluster<LotPoint, Record<string, never>>
   /** Each lot's id and where the map draws it, by its place in the index. */
   private readonly points: { id: number; lng: number; lat: number }[]
+  /** The lots of each cluster asked for so far: a cluster never changes within one index. */
+  private readonly held = new Map<number, number[]>()
 
   constructor(lots: readonly { id: number; lng: number; lat: number }[]) {
     this.points = lots.map((lot) => ({ id: lot.id, ...bd09ToGcj02(lot) }))
@@ -41,7 +43,7 @@ export class LotClusters {
       const [lng, lat] = feature.geometry.coordinates
       const properties = feature.properties
       if ('cluster' in properties && properties.cluster) {
-        const held = this.index.getLeaves(properties.cluster_id, Infinity).map((leaf) => this.points[(leaf.properties as LotPoint).at].id)
+        const held = this.lotsOf(properties.cluster_id)
         clusters.push({ lat, lng, count: properties.point_count, expansionZoom: this.index.getClusterExpansionZoom(properties.cluster_id), lotIds: held })
         continue
       }
@@ -49,5 +51,14 @@ export class LotClusters {
       if (point.lng >= west && point.lng <= east && point.lat >= south && point.lat <= north) lotIds.push(point.id)
     }
     return { lotIds, clusters }
+  }
+
+  private lotsOf(clusterId: number): number[] {
+    let ids = this.held.get(clusterId)
+    if (!ids) {
+      ids = this.index.getLeaves(clusterId, Infinity).map((leaf) => this.points[(leaf.properties as LotPoint).at].id)
+      this.held.set(clusterId, ids)
+    }
+    return ids
   }
 }
