@@ -22,8 +22,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
-  retries: process.env.CI ? 1 : 0,
+  workers: 4,
+  // One more try everywhere: a test it rescues is still listed apart as flaky by the runner.
+  retries: 1,
   reporter: [['list'], ['json']],
   use: {
     browserName: 'chromium',

@@ -4,7 +4,7 @@
 // notification the service has not yet taken, as the provider's next try would.
 import type { Kysely } from 'kysely'
 import type { Database } from '../service/db/types.js'
-import { NOTIFY_PATH } from '../service/domain/payments/index.js'
+import { NOTIFY_PATH } from '../service/outside/wxpay/index.js'
 import { paidNotification } from '../service/outside/wxpay/notifier.js'
 
 /** Answers how many notifications were delivered again and how many of them the service did not take. */

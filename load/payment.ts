@@ -1,17 +1,10 @@
 // The phone's mobile-payment hand-off against the payment sandbox: the order as the service signed it, shown on
 // the confirmation sheet, then paid; the sandbox then notifies the service, as the provider does.
-import { payOrderSign, type PayOrderFields } from '../service/domain/payments/index.js'
+import { payOrderSign, type PayOrderFields } from '../service/outside/wxpay/index.js'
+import { paymentTimestamp } from '../common/paymentRequest.js'
 import type { Net } from './net.js'
 
 export type PayOrder = Omit<PayOrderFields, 'timestamp'>
-
-/**
- * Seconds since 1970-01-01 00:00 of the phone's own time zone, halves rounded up: the Unix time plus the zone's
- * offset of 1970 (28,800 more at UTC+8). `localEpochMs` is that instant as the phone reads it.
- */
-export function paymentTimestamp(nowMs: number, localEpochMs = new Date('1970/01/01 00:00:00').getTime()): number {
-  return Math.floor((nowMs - localEpochMs + 500) / 1000)
-}
 
 export type PaymentOutcome = 'paid' | 'refused' | 'unanswered'
 

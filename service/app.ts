@@ -14,6 +14,7 @@ import { DatabasePushRelay } from './outside/push/relay.js'
 import { LiveSpaces } from './domain/lots/index.js'
 import { outsideParties } from './outside/index.js'
 import { outsideTransport, readMerchantCertificate } from './outside/transport.js'
+import { WxpayV2Client } from './outside/wxpay/index.js'
 import { registerMerchantConsole } from './console/routes.js'
 import { APP_PREFIX } from './protocol/route.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
@@ -127,7 +128,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('liveSpaces', new LiveSpaces(db))
   addEventStreams(app)
   app.decorate('paymentKinds', new Map())
-  app.decorate('outsideFetch', options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate)))
+  const outsideFetch = options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate))
+  app.decorate('outsideFetch', outsideFetch)
+  app.decorate('paymentProvider', new WxpayV2Client({ settings, fetch: outsideFetch, log: app.log, ownOrigin: () => ownOrigin(app) }))
   app.decorate('webPush', new VapidWebPushSender(vapidKeys, settings.webPush.subject))
   registerJobs(app)
   registerAccountNotices(app, options.resolveHost)
@@ -153,6 +156,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(registerAppConfig)
   startHousekeeping(app)
   return app
+}
+
+/** The service's own origin, where it serves the sandbox itself and is notified when no address was set. */
+function ownOrigin(app: FastifyInstance): string {
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : app.settings.port
+  return `http://127.0.0.1:${port}`
 }
 
 /** Files whose names carry their content's hash never change, so a phone keeps them; everything else is asked after each time. */

@@ -6,7 +6,7 @@ import { createTestService, type TestService } from './testing/index.js'
 import { readEvents } from './testing/eventStream.js'
 import { passLane } from './testing/stays.js'
 import { encipherText, payloadKeyBytes } from './protocol/envelope.js'
-import { NOTIFY_PATH } from './domain/payments/index.js'
+import { NOTIFY_PATH } from './outside/wxpay/index.js'
 
 let service: TestService
 let base: string

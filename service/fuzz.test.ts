@@ -11,7 +11,7 @@ import { openSession } from './domain/accounts/index.js'
 import { insertPackage } from './domain/cards/index.js'
 import { laneDeviceSecret, laneSignature, LANE_SIGNATURE_HEADER } from './domain/stays/index.js'
 import { openConsoleSession } from './console/sessions.js'
-import { md5Sign, payOrderSign, writeXml } from './domain/payments/index.js'
+import { md5Sign, payOrderSign, writeXml } from './outside/wxpay/index.js'
 import { signedSendSmsBody } from './outside/sms/provider.js'
 
 /** A browser's subscription key: an uncompressed point on P-256. */

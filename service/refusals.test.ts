@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/types.js'
 import { createTestService, type TestService } from './testing/index.js'
 import { signedLaneEvent } from './domain/stays/index.js'
-import { payOrderSign } from './domain/payments/index.js'
+import { payOrderSign } from './outside/wxpay/index.js'
 import { openConsoleSession } from './console/sessions.js'
 import { insertPackage } from './domain/cards/index.js'
 

@@ -1,8 +1,8 @@
 import { onServerEvents } from '@/kit'
 import { settings } from '@/settings'
+import type { SpacesUpdate } from '../../common/spacesUpdate'
 
-/** A lot whose free spaces changed, as the service's stream sends it. */
-export interface SpacesUpdate { code: string; name: string; lng: number; lat: number; cws: number; sycw: number }
+export type { SpacesUpdate }
 
 /** The service's stream of changed free spaces, beside its app paths. */
 export const spacesStreamUrl = () => new URL('/lots/spaces', settings.serviceBase).toString()

@@ -4,6 +4,7 @@ import type { Session } from '../appChannel.js'
 import type { CityLot } from '../city.js'
 import type { SignedEvent } from '../laneDevice.js'
 import { payInSandbox } from '../payment.js'
+import { PAYMENT_PACKAGE, stayPaymentNonce } from '../../common/paymentRequest.js'
 import type { Random } from '../random.js'
 import { Abandoned, expectOk, journeys, pause, refusedAsExpected, type RunContext } from './context.js'
 import { register, signIn } from './signIn.js'
@@ -121,7 +122,7 @@ async function payStay(ctx: RunContext, driver: Driver, ref: { cph: string; reco
   const order = JSON.parse(String(prepared.data)) as Record<string, string>
   if (order.errcode === 'ORDERPAID') return
   const outcome = await payInSandbox(ctx.net, {
-    appid: order.appid, noncestr: `${order.noncestr}sp1`, package: 'Sign=WXPay', partnerid: order.partnerid, prepayid: order.prepayid,
+    appid: order.appid, noncestr: stayPaymentNonce(order.noncestr), package: PAYMENT_PACKAGE, partnerid: order.partnerid, prepayid: order.prepayid,
   }, order, ctx.secrets.paySignKey, confirming)
   if (outcome !== 'paid') return
   ctx.ledger.payments.push({ prepayId: order.prepayid, kind: 'stay', targetId: ref.recordId })

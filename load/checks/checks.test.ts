@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import type { Database, PaymentTable } from '../../service/db/types.js'
+import type { Database } from '../../service/db/types.js'
+import type { PaymentTable } from '../../service/db/tables/payments.js'
 import { TEST_NOW, createTestService, type TestService } from '../../service/testing/index.js'
 import { Ledger } from '../ledger.js'
 import { Tally } from '../stats.js'

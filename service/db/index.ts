@@ -10,6 +10,7 @@ export { openSqlite, withStatementCache } from './sqlite.js'
 export { preparedQuery } from './prepared.js'
 export { migrateToLatest, pendingMigrations } from './migrate.js'
 export { postgresPools } from './postgres.js'
+export { isPostgres } from './dialect.js'
 
 /** PostgreSQL when the settings name one, otherwise SQLite in the data folder. */
 export function openDatabase(settings: { databaseUrl?: string; dataDir: string }): Kysely<Database> {

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely'
-import { isPostgres } from './migrations/columns.js'
+import { isPostgres } from './dialect.js'
 import { migrations } from './migrations/index.js'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import type { JobState } from '../db/tables/jobs.js'
 import { inTransaction } from '../support/transactions.js'
-import { isPostgres } from '../db/migrations/columns.js'
+import { isPostgres } from '../db/index.js'
 
 export interface NewJob {
   kind: string

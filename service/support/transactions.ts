@@ -1,7 +1,7 @@
 // Transactions and row locks, the same on both databases.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
-import { isPostgres } from '../db/migrations/columns.js'
+import { isPostgres } from '../db/index.js'
 
 /** Runs fn in a transaction, joining the caller's when there already is one (the seed runs in one). */
 export function inTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {

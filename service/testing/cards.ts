@@ -1,6 +1,6 @@
 // Small fixtures for the card tests: ready-made packages over chosen lots, and paying as the phone does.
 import type { TestService } from './index.js'
-import { payOrderSign } from '../domain/payments/index.js'
+import { payOrderSign } from '../outside/wxpay/index.js'
 
 /** A ready-made package over the lots, in their order, at these prices in fen (month, quarter, half year, year). */
 export async function readyMadePackage(service: TestService, lotIds: number[], fen = [20000, 55000, 100000, 180000]): Promise<number> {

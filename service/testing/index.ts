@@ -7,9 +7,9 @@ import type { Database } from '../db/types.js'
 import { openPostgres } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../db/seed/index.js'
 import { postgresTestDatabase, sqliteTestDatabase, type StartingState, type TestDatabase } from './databases.js'
-import type { SmsOutbox } from '../outside/sms/outbox.js'
+import type { SmsOutbox } from '../context.js'
 import type { OutsideFetch } from '../context.js'
-import { NOTIFY_PATH, REFUND_PATH } from '../domain/payments/index.js'
+import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
 /** 2026-12-23 10:00 in Shanghai: a fixed "now" so tests read the same every run. */

@@ -1,5 +1,5 @@
 // The payment provider's notifications as tests send them, and a stay put back to unpaid between race rounds.
-import { md5Sign, NOTIFY_PATH, readXml, writeXml } from '../domain/payments/index.js'
+import { md5Sign, NOTIFY_PATH, readXml, writeXml } from '../outside/wxpay/index.js'
 import type { TestService } from './index.js'
 
 /** The provider's notification of a paid order, signed with the merchant key unless a key is given. */

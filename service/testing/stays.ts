@@ -1,7 +1,9 @@
 // Test helpers of the stays area: lane devices and the phone's payment hand-off, played against a test service.
 import { createTestService, type TestService } from './index.js'
 import { DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial } from '../db/seed/vocabulary.js'
-import { payOrderSign } from '../domain/payments/index.js'
+import { payOrderSign } from '../outside/wxpay/index.js'
+import { cityInstant } from '../support/cityTime.js'
+import { PAYMENT_PACKAGE, paymentTimestamp, stayPaymentNonce } from '../../common/paymentRequest.js'
 import { signedLaneEvent } from '../domain/stays/index.js'
 
 /** A fresh seeded service with the demo driver and the other driver signed in. */
@@ -45,11 +47,11 @@ export async function occupancyFaults(service: TestService) {
 
 type PreparedOrder = { appid: string; partnerid: string; prepayid: string; noncestr: string }
 
-/** The fields the phone signs for a stay payment: the nonce gets "sp1", the timestamp the zone offset of UTC+8. */
+/** The fields the phone signs for a stay payment, on a phone in the city's time zone. */
 function phoneFields(service: TestService, order: PreparedOrder) {
   return {
-    appid: order.appid, noncestr: `${order.noncestr}sp1`, package: 'Sign=WXPay', partnerid: order.partnerid, prepayid: order.prepayid,
-    timestamp: Math.round(service.now() / 1000) + 28_800,
+    appid: order.appid, noncestr: stayPaymentNonce(order.noncestr), package: PAYMENT_PACKAGE, partnerid: order.partnerid, prepayid: order.prepayid,
+    timestamp: paymentTimestamp(service.now(), cityInstant(1970, 1, 1, 0, 0, 0, service.settings.timeZone)),
   }
 }
 

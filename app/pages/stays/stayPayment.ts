@@ -1,6 +1,7 @@
 import { formatDateTime } from '@/services/timeText'
 import { tariffText } from '@/services/tariffText'
 import type { StayRecord } from './stayRecord'
+import { PAYMENT_PACKAGE, stayPaymentNonce } from '../../../common/paymentRequest'
 
 export interface ParkInfo {
   name: string
@@ -26,7 +27,7 @@ export interface PaymentOrderInfo {
   appid: string
   partnerid: string
   noncestr: string
-  package: 'Sign=WXPay'
+  package: typeof PAYMENT_PACKAGE
   order: string
 }
 
@@ -61,7 +62,7 @@ export function stayPaymentState(stay: StayRecord): { parkInfo: ParkInfo; orderI
     },
     orderInfo: {
       order_no: '', recordId: stay.recordId, parkId: stay.parkId, code: text(stay.code), card: text(stay.cph), startTime: formatDateTime(stay.inTime),
-      appid: '', partnerid: '', noncestr: '', package: 'Sign=WXPay', order: '',
+      appid: '', partnerid: '', noncestr: '', package: PAYMENT_PACKAGE, order: '',
     },
   }
 }
@@ -89,6 +90,6 @@ export function withPayment(orderInfo: PaymentOrderInfo, prepared: PreparedPayme
     order: text(prepared.prepayid),
     appid: text(prepared.appid),
     partnerid: text(prepared.partnerid),
-    noncestr: text(prepared.noncestr) + 'sp1',
+    noncestr: stayPaymentNonce(text(prepared.noncestr)),
   }
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { isPostgres, withId } from './columns.js'
+import { isPostgres } from '../dialect.js'
+import { withId } from './columns.js'
 
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = isPostgres(db)

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { isPostgres } from './columns.js'
+import { isPostgres } from '../dialect.js'
 
 /** A counter every change of a lot moves, so the lot list can be answered from memory until it does. */
 export async function up(db: Kysely<any>): Promise<void> {

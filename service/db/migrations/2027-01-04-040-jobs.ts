@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { isPostgres, withId } from './columns.js'
+import { isPostgres } from '../dialect.js'
+import { withId } from './columns.js'
 
 /** Work that must happen eventually (a push, a reminder): kept until done, retried with backoff, claimed by one instance at a time. */
 export async function up(db: Kysely<any>): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { isPostgres, withId } from './columns.js'
+import { isPostgres } from '../dialect.js'
+import { withId } from './columns.js'
 
 /** A device's Web Push subscription, owned by the account signed in on it; the endpoint names the device. */
 export async function up(db: Kysely<any>): Promise<void> {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { isPostgres } from './columns.js'
+import { isPostgres } from '../dialect.js'
 
 /** What the lot list shows of a lot; the count of vehicles inside travels on its own, through the live stream. */
 const LISTED_COLUMNS = ['code', 'name', 'address', 'lng', 'lat', 'capacity', 'reserved_spaces', 'img', 'hourly_fen', 'free_minutes', 'daily_cap_fen']

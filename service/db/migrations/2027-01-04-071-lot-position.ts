@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { isPostgres } from './columns.js'
+import { isPostgres } from '../dialect.js'
 
 /**
  * A spatial index of lot positions (BD-09 degrees), for the nearest lots and the lots in a view: on PostgreSQL a GiST

@@ -1,9 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
-
-/** True when the migration runs on PostgreSQL (auto-numbered ids differ from SQLite). */
-export function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
+import type { CreateTableBuilder } from 'kysely'
 
 /** An auto-numbered primary key named id, the same on both databases. */
 export function withId<T extends string>(table: CreateTableBuilder<T, never>, postgres: boolean): CreateTableBuilder<T, 'id'> {

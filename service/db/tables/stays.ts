@@ -1,3 +1,22 @@
+import type { Generated } from 'kysely'
+
+export interface StayTable {
+  id: Generated<number>
+  lot_id: number
+  cph: string
+  entered_at: number | null
+  exited_at: number | null
+  in_lane_id: number | null
+  out_lane_id: number | null
+  /** Fen paid so far for this stay. */
+  paid_fen: Generated<number>
+  /** When the last payment was confirmed; a vehicle may leave within 15 minutes of it. */
+  paid_at: number | null
+  /** Fee charged at exit beyond what was paid (settled at the gate). */
+  exit_fee_fen: Generated<number>
+  order_no: string
+}
+
 /** Every event a lane device sent in the last day, by its own number, so a replayed event is known as one. */
 export interface LaneEventTable {
   lane_id: number
@@ -11,5 +30,6 @@ export interface LaneEventTable {
 }
 
 export interface StayTables {
+  stay: StayTable
   lane_event: LaneEventTable
 }

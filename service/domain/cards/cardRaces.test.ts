@@ -1,7 +1,7 @@
 // Two service instances on one database, as production runs several behind a load balancer; calls alternate between them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { payOrderSign } from '../payments/index.js'
+import { payOrderSign } from '../../outside/wxpay/index.js'
 import { addAccount, addPlate, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
 import { addCityMonths } from './validity.js'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { payOrderSign } from '../payments/index.js'
+import { payOrderSign } from '../../outside/wxpay/index.js'
 import { accountId, addAccount, addPlate, demoLots, FIXTURE_PASSWORD } from '../../testing/operators.js'
 import { reviewPackage } from './review.js'
 

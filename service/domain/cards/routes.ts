@@ -140,9 +140,9 @@ export async function registerCards(app: FastifyInstance): Promise<void> {
     })
     if (!('prepared' in priced)) return priced
     const { prepared, amountFen, renewedUntil } = priced
-    const placed = await placeWithProvider(app, prepared, { amountFen, body: '月卡费用', clientIp: ip, now })
+    const placed = await placeWithProvider(app, prepared, { amountFen, description: '月卡费用', clientIp: ip, now })
     if (!placed.ok) return { code: 409, msg: placed.msg }
-    const data = payOrderText(app.settings, { prepayId: placed.prepayId, nonce: prepared.nonce }, { sentNonce: prepared.nonce, now })
+    const data = payOrderText(app.paymentProvider, { prepayId: placed.prepayId, nonce: prepared.nonce, sentNonce: prepared.nonce, now })
     return renewedUntil === undefined ? { code: 200, data } : { code: 200, data, sfje: fenToText(amountFen), jstime: renewedUntil }
   })
 

@@ -3,11 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { findLotById, listLots } from './repository.js'
 import { freeSpaces } from './spaces.js'
-
-/** What an open page needs to find the lot it shows and put its new figure in place. */
-export interface SpacesUpdate { code: string; name: string; lng: number; lat: number; cws: number; sycw: number }
-
-export type SpacesSink = (update: SpacesUpdate) => void
+import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
+import type { LiveSpaces as LiveSpacesService, SpacesSink } from '../../context.js'
 
 /** A page back from a gap also gets lots changed this long before its last event, for clocks a little apart. */
 const MISSED_MARGIN_MS = 5000
@@ -17,7 +14,7 @@ const MISSED_MARGIN_MS = 5000
  * free spaces change. Each instance reads the figure itself when told, so late or reordered news still
  * leaves every page with the lot's figure as it now stands.
  */
-export class LiveSpaces {
+export class LiveSpaces implements LiveSpacesService {
   private readonly sinks = new Set<SpacesSink>()
   private readonly instance = randomUUID()
   private announce?: (payload: string) => Promise<void>

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
-import type { Database, LotTable } from '../../db/types.js'
-import { isPostgres } from '../../db/migrations/columns.js'
+import type { Database } from '../../db/types.js'
+import type { LotTable } from '../../db/tables/lots.js'
+import { isPostgres } from '../../db/index.js'
 import type { Box, LotIndex } from './nearest.js'
 
 const LOT_COLUMNS = ['id', 'code', 'name', 'address', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'img', 'hourly_fen', 'free_minutes', 'daily_cap_fen'] as const

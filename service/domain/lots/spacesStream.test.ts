@@ -4,7 +4,7 @@ import { openHttpStream, readEvents } from '../../testing/eventStream.js'
 import { passLane } from '../../testing/stays.js'
 import { latestFiguresTo, SPACES_STREAM_PATH } from './spacesStream.js'
 import type { EventStream } from '../../support/eventStream.js'
-import type { SpacesUpdate } from './liveSpaces.js'
+import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
 import { readSettings } from '../../settings.js'
 
 const VISITORS = ['苏E10001', '苏E10002', '苏E10003', '苏E10004', '苏E10005']

@@ -1,18 +1,11 @@
 // A notice for an account reaches each of its subscribed devices by Web Push, through the job table.
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/types.js'
 import { PermanentJobFailure } from '../../jobs/index.js'
 import { findSubscription, removeSubscriptionById, subscriptionIdsOfAccount } from './repository.js'
 import { checkEndpointHost, type ResolveHost } from './subscription.js'
+import type { AccountNotices, WebNotice } from '../../context.js'
 
-/** What the service worker shows: `url` is the app address of the page the notice is about. Never a token or a secret. */
-export interface WebNotice { title: string; body: string; url: string }
-
-export interface AccountNotices {
-  /** Enqueues the notice once per `key` (in `db`'s transaction when given); the devices get it when their push services answer. */
-  toAccount(accountId: number, notice: WebNotice, key: string, db?: Kysely<Database>): Promise<void>
-}
+export type { AccountNotices, WebNotice }
 
 export const ACCOUNT_NOTICE_JOB = 'accountNotice'
 export const WEB_PUSH_JOB = 'webPush'

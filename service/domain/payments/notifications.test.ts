@@ -3,7 +3,7 @@ import { createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
 import { orderStayPayment, payInSandbox, stayOf } from '../../testing/stays.js'
 import { paidNotification, postNotification, unpayStay } from '../../testing/notifications.js'
-import { NOTIFY_PATH } from './provider.js'
+import { NOTIFY_PATH, writeXml } from '../../outside/wxpay/index.js'
 
 const [NEAR] = DEMO_DRIVER_PLATES
 /** 2 hours in: 8.00 less the demo driver's 10 %. */
@@ -64,6 +64,18 @@ describe('the provider\'s payment notifications', () => {
     expect(await moneyOfNear()).toEqual({ paid: NEAR_FEE_FEN, payments: [NEAR_FEE_FEN] })
     expect((await notify(service, notification(order.out_trade_no)))?.return_code).toBe('SUCCESS')
     expect(await moneyOfNear()).toEqual({ paid: NEAR_FEE_FEN, payments: [NEAR_FEE_FEN] })
+  })
+})
+
+describe('the notification figures', () => {
+  it('count each notification by what was made of it', async () => {
+    const order = await prepareNear()
+    const bodies = ['paid', writeXml({ return_code: 'FAIL', return_msg: '系统繁忙' }), notification(order.out_trade_no, {}, 'another key'),
+      notification(order.out_trade_no, { result_code: 'FAIL', err_code: 'NOTENOUGH' }), notification(order.out_trade_no), notification(order.out_trade_no)]
+    for (const body of bodies) await notify(service, body)
+    const counted = Object.fromEntries([...(await service.app.figures.render()).matchAll(/^carovel_payment_notifications_total\{outcome="([^"]+)"\} (\d+)$/gm)]
+      .map(([, outcome, n]) => [outcome, Number(n)]))
+    expect(counted).toEqual({ unreadable: 1, 'communication-failure': 1, refused: 1, 'payment-failed': 1, settled: 2 })
   })
 })
 

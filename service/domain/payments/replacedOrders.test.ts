@@ -5,7 +5,7 @@ import { createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../db/seed/vocabulary.js'
 import { orderStayPayment, payInSandbox, stayOf } from '../../testing/stays.js'
 import { paidNotification, postNotification, unpayStay } from '../../testing/notifications.js'
-import { REFUND_PATH } from './provider.js'
+import { REFUND_PATH } from '../../outside/wxpay/index.js'
 
 const [NEAR] = DEMO_DRIVER_PLATES
 /** 2 hours in: 8.00 less the demo driver's 10 %. */

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { Database, PaymentTable } from '../../db/types.js'
+import type { Database } from '../../db/types.js'
+import type { PaymentTable } from '../../db/tables/payments.js'
 import { PaymentRefused, type PaymentKindHandler } from '../../support/paymentKinds.js'
 import { inTransaction } from '../../support/transactions.js'
 import { newNonce, newOrderNo } from '../../support/orderNumbers.js'

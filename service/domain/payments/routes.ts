@@ -8,16 +8,13 @@ import { fenToText } from '../../support/money.js'
 import { newNonce } from '../../support/orderNumbers.js'
 import { nothingOwedText, payOrderText } from './payOrder.js'
 import { holdingTarget, latestPaymentOf, preparePayment, voidPreparedPayments, type PreparedPayment } from './repository.js'
-import { closeOrders } from './provider.js'
-import { placeWithProvider } from './placing.js'
+import { closeOrders, placeWithProvider } from './placing.js'
 import { settleByQuery } from './settle.js'
+import { stayPaymentNonce } from '../../../common/paymentRequest.js'
 import { registerPaymentNotifications } from './notify.js'
 
 /** The order number the payment page sends when the order reply carried none. */
 const NO_ORDER_NO = '无'
-
-/** The stay payment page sends the order's nonce with these three characters appended. */
-const STAY_NONCE_SUFFIX = 'sp1'
 
 export async function registerPaymentRoutes(app: FastifyInstance): Promise<void> {
   const { timeZone } = app.settings
@@ -35,7 +32,7 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
       if (dueFen === 0) {
         // Nothing is owed, so no older order may take money either; the page learns so from errcode, and the empty prepayid can never be paid.
         const replaced = await voidPreparedPayments(trx, 'stay', stay.id)
-        return { code: 200, msg: '该订单已支付', data: nothingOwedText(app.settings, newNonce()), replaced }
+        return { code: 200, msg: '该订单已支付', data: nothingOwedText(app.paymentProvider, newNonce()), replaced }
       }
       const prepared = await preparePayment(trx, {
         kind: 'stay', targetId: stay.id, accountId: caller.accountId, lotId: stay.lot_id, amountFen: dueFen, pricedState: stay.paid_fen, now,
@@ -49,9 +46,9 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
     }
     const { prepared, dueFen } = priced
     // The sheet names the lot by the code its receipt shows.
-    const placed = await placeWithProvider(app, prepared, { amountFen: dueFen, body: `临时停车费 ${found.lot_code}`, clientIp: ip, now })
+    const placed = await placeWithProvider(app, prepared, { amountFen: dueFen, description: `临时停车费 ${found.lot_code}`, clientIp: ip, now })
     if (!placed.ok) return { code: 409, msg: placed.msg }
-    const data = payOrderText(app.settings, { prepayId: placed.prepayId, nonce: prepared.nonce }, { sentNonce: prepared.nonce + STAY_NONCE_SUFFIX, now }, {
+    const data = payOrderText(app.paymentProvider, { prepayId: placed.prepayId, nonce: prepared.nonce, sentNonce: stayPaymentNonce(prepared.nonce), now }, {
       out_trade_no: prepared.orderNo, total_fee: fenToText(dueFen),
     })
     return { code: 200, msg: 'ok', data }

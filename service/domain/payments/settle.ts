@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { XmlFields } from './xml.js'
+import type { PaidOrder } from '../../context.js'
 import { confirmPayment, findPaymentByOrderNo, markRefunded, type PaymentRow } from './repository.js'
-import { closeOrders, queryOrder, refundOrder } from './provider.js'
+import { closeOrders } from './placing.js'
 import { paidWebNotice } from './paidNotice.js'
 
 /** refund-failed: the money is due back but the provider did not take the refund yet; its notification is to come again. */
@@ -12,23 +12,23 @@ export type Settlement = 'paid' | 'repeat' | 'not-paid' | 'unknown' | 'amount' |
  * must be the order's own, and the order is applied once under its target's lock. The newer orders it replaced
  * are closed with the provider; money taken for an order its target can no longer take is refunded.
  */
-export async function settlePaidOrder(app: FastifyInstance, fields: XmlFields): Promise<Settlement> {
-  const settlement = await settle(app, fields)
+export async function settlePaidOrder(app: FastifyInstance, paid: PaidOrder): Promise<Settlement> {
+  const settlement = await settle(app, paid)
   app.figures.payments(settlement)
   return settlement
 }
 
-async function settle(app: FastifyInstance, fields: XmlFields): Promise<Settlement> {
-  const orderNo = fields.out_trade_no ?? ''
+async function settle(app: FastifyInstance, paid: PaidOrder): Promise<Settlement> {
+  const { orderNo } = paid
   const payment = await findPaymentByOrderNo(app.db, orderNo)
   if (!payment) return 'unknown'
-  if (fields.total_fee !== String(payment.amount_fen)) {
+  if (paid.amountFen !== payment.amount_fen) {
     app.log.warn({ orderNo, paymentId: payment.id }, 'payment provider reported another amount than the order\'s')
     return 'amount'
   }
   const outcome = await confirmPayment(app.db, app.paymentKinds, orderNo, app.clock())
   if (outcome.confirmed) {
-    app.log.info({ paymentId: payment.id, kind: payment.kind, replaced: outcome.replaced.length }, 'payment confirmed')
+    app.log.info({ paymentId: payment.id, kind: payment.kind, providerTransactionId: paid.providerTransactionId, replaced: outcome.replaced.length }, 'payment confirmed')
     await closeOrders(app, outcome.replaced)
     await noticePaid(app, payment)
     return 'paid'
@@ -48,7 +48,7 @@ async function noticePaid(app: FastifyInstance, payment: PaymentRow) {
 }
 
 async function refund(app: FastifyInstance, payment: PaymentRow & { refund_no: string }, why: string | undefined): Promise<Settlement> {
-  const answer = await refundOrder(app, { orderNo: payment.order_no, refundNo: payment.refund_no, amountFen: payment.amount_fen })
+  const answer = await app.paymentProvider.refund({ orderNo: payment.order_no, refundNo: payment.refund_no, amountFen: payment.amount_fen })
   if (!answer.ok) {
     app.log.warn({ paymentId: payment.id, message: answer.message }, 'payment provider did not take a refund yet')
     return 'refund-failed'
@@ -60,7 +60,7 @@ async function refund(app: FastifyInstance, payment: PaymentRow & { refund_no: s
 
 /** Asks the provider about an order the app says it paid, and settles it when the provider says so too. */
 export async function settleByQuery(app: FastifyInstance, orderNo: string): Promise<Settlement> {
-  const answer = await queryOrder(app, orderNo)
-  if (!answer.ok || answer.fields.trade_state !== 'SUCCESS' || answer.fields.out_trade_no !== orderNo) return 'not-paid'
-  return settlePaidOrder(app, answer.fields)
+  const answer = await app.paymentProvider.queryOrder(orderNo)
+  if (!answer.ok || !answer.paid || answer.paid.orderNo !== orderNo) return 'not-paid'
+  return settlePaidOrder(app, answer.paid)
 }

@@ -1,8 +1,7 @@
-/** One text the stand-in took, with the request id it answered, as the provider's console lists them. */
-export interface OutboxEntry { phone: string; code: string; text: string; sentAt: number; requestId: string }
+import type { OutboxEntry, SmsOutbox as SmsOutboxService } from '../../context.js'
 
 /** What the stand-in provider would have texted: the last message per phone. Nothing leaves the machine. */
-export class SmsOutbox {
+export class SmsOutbox implements SmsOutboxService {
   private readonly entries = new Map<string, OutboxEntry>()
 
   keep(entry: OutboxEntry): void {

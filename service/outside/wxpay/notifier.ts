@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { providerTimeText, readXml, signFields, writeXml } from '../../domain/payments/index.js'
+import { signFields } from './signature.js'
+import { readXml, writeXml } from './xml.js'
+import { providerTimeText } from './providerTime.js'
 import { newNonce } from '../../support/orderNumbers.js'
 import type { SandboxOrder } from './store.js'
 

@@ -20,13 +20,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import {
   isPayOrderSignValid, isSignValid, providerTimeMs, providerTimeText, readXml, signFields, signTypeOf, writeXml, type SignType, type XmlFields,
-} from '../../domain/payments/index.js'
+} from './index.js'
 import { fenToText } from '../../support/money.js'
 import { newNonce, newPrepayId } from '../../support/orderNumbers.js'
 import { Text } from '../../schemas/texts.js'
 import { describeRefusal } from '../../schemas/refusal.js'
 import { findOrder, findOrderByPrepayId, insertOrder, refundOrder, settleOrder, type SandboxOrder } from './store.js'
 import { notifier } from './notifier.js'
+import { PAYMENT_PACKAGE } from '../../../common/paymentRequest.js'
 import { acceptSmallJson } from '../../support/bodies.js'
 
 const SignedOrder = Type.Object({
@@ -159,7 +160,7 @@ export async function registerWxpaySandbox(parent: FastifyInstance): Promise<voi
     if (request.validationError) return refuse(reply, 400, `支付参数有误：${describeRefusal(SignedOrder, request.validationError.validation)}`)
     const signed = request.body
     if (signed.appid !== merchant.appid || signed.partnerid !== merchant.mchId) return refuse(reply, 400, '商户信息不匹配')
-    if (signed.package !== 'Sign=WXPay') return refuse(reply, 400, '扩展字段package有误')
+    if (signed.package !== PAYMENT_PACKAGE) return refuse(reply, 400, '扩展字段package有误')
     const order = await findOrderByPrepayId(app.db, signed.prepayid)
     // Signed the way its order was placed; an unknown order is checked as MD5, so a forger learns nothing more.
     if (!isPayOrderSignValid(signed, signed.sign, merchant.key, order?.sign_type)) return refuse(reply, 400, '签名错误')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
-import { isSignValid, payOrderSign, readXml, signFields, writeXml, type SignType, type XmlFields } from '../../domain/payments/index.js'
+import { isSignValid, payOrderSign, readXml, signFields, writeXml, type SignType, type XmlFields } from './index.js'
 import { paidNotification } from './notifier.js'
 
 let service: TestService

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { Database, SandboxWxpayOrderTable, SandboxWxpayRefundTable } from '../../db/types.js'
+import type { Database } from '../../db/types.js'
+import type { SandboxWxpayOrderTable, SandboxWxpayRefundTable } from '../../db/tables/wxpaySandbox.js'
 import { forUpdate, inTransaction } from '../../support/transactions.js'
 
 export type SandboxOrder = Selectable<SandboxWxpayOrderTable>

@@ -1,14 +1,8 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import { signingText, paymentRequestPairs, type PaymentRequestFields } from '../../../common/paymentRequest.js'
 
 /** The six fields of an in-app payment request that the phone hands to the provider. */
-export interface PayOrderFields {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: number | string
-}
+export type PayOrderFields = PaymentRequestFields
 
 export function md5UpperHex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
@@ -37,8 +31,8 @@ export function signFields(fields: Record<string, string | number | undefined>, 
   const pairs = Object.keys(fields)
     .filter((name) => name !== 'sign' && fields[name] !== undefined && fields[name] !== '')
     .sort()
-    .map((name) => `${name}=${fields[name]}`)
-  return digests[signType](`${pairs.join('&')}&key=${key}`, key)
+    .map((name) => [name, fields[name]!] as const)
+  return digests[signType](signingText(pairs, key), key)
 }
 
 export function md5Sign(fields: Record<string, string | number | undefined>, key: string): string {
@@ -50,9 +44,7 @@ export function md5Sign(fields: Record<string, string | number | undefined>, key
  * the same way as the order it pays was placed.
  */
 export function payOrderSign(order: PayOrderFields, signKey: string, signType: SignType = 'MD5'): string {
-  const text = `appid=${order.appid}&noncestr=${order.noncestr}&package=${order.package}&partnerid=${order.partnerid}`
-    + `&prepayid=${order.prepayid}&timestamp=${order.timestamp}&key=${signKey}`
-  return digests[signType](text, signKey)
+  return digests[signType](signingText(paymentRequestPairs(order), signKey), signKey)
 }
 
 /** Compares in constant time, so a forger learns nothing from how long a refusal takes. */
