@@ -57,6 +57,23 @@ test.describe('parking lots and plates', () => {
     await expect(page.locator('.map-view[data-markers-drawn]')).toHaveAttribute('data-markers-drawn', /^[1-9]\d*$/)
   })
 
+  test('opened directly on the map, asks for its lots while the app’s files are held back, and draws them from that one answer', async ({ page }) => {
+    const held: (() => Promise<void>)[] = []
+    let asked = 0
+    page.on('request', (request) => { if (new URL(request.url()).pathname.endsWith('/park/view')) asked++ })
+    await page.route(/\/assets\/[^/]+\.(js|css)$/, (route) => { held.push(() => route.continue()) })
+    await page.goto('./#/pages/park/park', { waitUntil: 'commit' })
+    // Nothing of the app's own code has run yet: every file of it is still held.
+    await expect.poll(() => asked).toBe(1)
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    for (const release of held.splice(0)) await release()
+    await page.unrouteAll()
+    await expect(page.locator('.map-view[data-markers-drawn]')).toHaveAttribute('data-markers-drawn', /^[2-9]\d*$/)
+    await expect(page.locator('.park-page')).toHaveAttribute('aria-busy', 'false')
+    // The map waits for the rider's position, and the view there takes the answer sent ahead.
+    expect(asked).toBe(1)
+  })
+
   test('slides up the lot popup from 到这里去 with the lot name and its price', async ({ page }) => {
     await page.goto('./')
     await page.locator('.park-list-item').first().getByText('到这里去').click()
@@ -68,6 +85,7 @@ test.describe('parking lots and plates', () => {
     await page.goto('./#/pages/park/park')
     await expect(page.locator('.map-view[data-markers-drawn]')).toHaveAttribute('data-markers-drawn', /^[1-9]\d*$/)
     const { box } = await mapCentre(page)
+    const atRider = await page.locator('.map-view').getAttribute('data-centre')
     // A corner of the map, away from the rider and the lots around the centre.
     await page.mouse.click(box.x + box.width - 20, box.y + 120)
     await page.getByRole('button', { name: '搜索停车场' }).click({ timeout: 10_000 })
@@ -81,6 +99,9 @@ test.describe('parking lots and plates', () => {
     // The place search answers in the map's datum, so the searched lot's marker stands on the new centre.
     const centre = await mapCentre(page)
     await expect.poll(() => page.locator('.map-view').getAttribute('data-centre')).toMatch(/^31\.2\d+,121\.4\d+$/)
+    // The map asks for the lots where it has moved to; their markers are drawn once they are in.
+    await expect(page.locator('.map-view')).not.toHaveAttribute('data-centre', atRider!)
+    await expect(page.locator('.park-page')).toHaveAttribute('aria-busy', 'false')
     await page.mouse.click(centre.x, centre.y - 35)
     const popup = page.locator('.lot-popup').filter({ visible: true })
     await expect(popup.locator('.lot-popup__name')).toHaveText('来福士广场停车场')

@@ -6,7 +6,6 @@ import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SpacesUpdate } from '../common/spacesUpdate.js'
 import type { Figures } from './operations/figures.js'
 import type { EventStreams } from './support/eventStream.js'
-import type { JobRunner } from './jobs/index.js'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -141,6 +140,26 @@ export interface AccountNotices {
   toAccount(accountId: number, notice: WebNotice, key: string, db?: Kysely<Database>): Promise<void>
 }
 
+/** One kind of durable job: an attempt that throws is tried again later, until its attempts are used up. */
+export interface JobKind {
+  run(payload: any, job: { key: string; attempts: number }): Promise<void>
+  /** Attempts before the job is given up; 8 unless the kind says. */
+  maxAttempts?: number
+}
+
+/** Work that must happen eventually; the same key twice is one job, even once it has run. */
+export interface JobRequest { kind: string; key: string; payload: unknown; runAt?: number }
+
+export interface Jobs {
+  define(kind: string, handler: JobKind): void
+  /** A periodic check run by the job runner of each instance. */
+  every(name: string, everyMs: number, run: () => Promise<void>): void
+  /** Adds the job (inside the caller's transaction when `db` is one); false when its key was already taken. */
+  enqueue(job: JobRequest, db?: Kysely<Database>): Promise<boolean>
+  /** Runs the jobs due now; answers how many ran. */
+  runDue(): Promise<number>
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
@@ -159,7 +178,7 @@ declare module 'fastify' {
     outsideFetch: OutsideFetch
     webPush: WebPushSender
     /** The durable job table: areas define kinds and enqueue work that must happen eventually. */
-    jobs: JobRunner
+    jobs: Jobs
     /** Notices to an account's subscribed devices, by Web Push through the job table. */
     notices: AccountNotices
     /** The clock; tests replace it. */

@@ -1,15 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
+import type { JobKind, JobRequest, Jobs } from '../context.js'
 import { retryDelayMs } from './backoff.js'
-import { claimDueJobs, enqueueJob, finishAttempt, type ClaimedJob, type NewJob } from './repository.js'
+import { claimDueJobs, enqueueJob, finishAttempt, type ClaimedJob } from './repository.js'
 
-export interface JobKind {
-  /** One attempt; a throw (or a time-out) retries it later, until the kind's attempts are used up. */
-  run(payload: any, job: { key: string; attempts: number }): Promise<void>
-  /** Attempts before the job is given up; 8 unless the kind says. */
-  maxAttempts?: number
-}
+export type { JobKind } from '../context.js'
 
 export interface JobRunnerOptions {
   db: Kysely<Database>
@@ -34,7 +30,7 @@ interface Sweep { name: string; everyMs: number; run: () => Promise<void>; lastA
  * peer, a failing handler or a database that does not answer is logged and tried again later, never thrown out
  * of the runner, so no request waits on it and the process never ends for it.
  */
-export class JobRunner {
+export class JobRunner implements Jobs {
   private readonly kinds = new Map<string, JobKind>()
   private readonly sweeps: Sweep[] = []
   private chain: Promise<unknown> = Promise.resolve()
@@ -65,7 +61,7 @@ export class JobRunner {
   }
 
   /** Keeps the job (in `db`'s transaction when given one) and wakes the runner; answers false when the key was already there. */
-  async enqueue(job: Omit<NewJob, 'runAt'> & { runAt?: number }, db: Kysely<Database> = this.options.db): Promise<boolean> {
+  async enqueue(job: JobRequest, db: Kysely<Database> = this.options.db): Promise<boolean> {
     const now = this.options.clock()
     const added = await enqueueJob(db, { ...job, runAt: job.runAt ?? now }, now)
     // Inside a transaction the job is not visible until it commits: the next poll takes it.

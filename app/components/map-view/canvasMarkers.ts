@@ -1,5 +1,5 @@
 import L from 'leaflet'
-import { isDrawable, markerBox, markerIndexAt, type Point } from './geometry'
+import { isDrawable, markerBox, markerIndexAt, type Box, type Point } from './geometry'
 import { iconUrl } from './iconUrl'
 import type { MapMarker } from './types'
 
@@ -29,7 +29,7 @@ export class CanvasMarkers {
   setMarkers(markers: MapMarker[]): void {
     this.markers = markers.filter(isDrawable)
     this.projectedZoom = Number.NaN
-    for (const marker of this.markers) this.icon(marker.iconPath)
+    for (const marker of this.markers) if (!marker.bubble) this.icon(marker.iconPath)
     this.schedule()
   }
 
@@ -106,10 +106,54 @@ export class CanvasMarkers {
     this.markers.forEach((marker, i) => {
       const box = markerBox(marker, points[i])
       if (box.left > size.x || box.top > size.y || box.left + box.width < 0 || box.top + box.height < 0) return
+      if (marker.bubble) return drawBubble(context, box, marker.bubble)
       const image = this.icon(marker.iconPath)
       if (!image.complete) pending = true
       else if (image.naturalWidth) context.drawImage(this.sprite(image, marker, ratio), box.left, box.top, box.width, box.height)
+      if (marker.label) drawLabel(context, box, marker.label)
     })
     if (!pending) this.onDrawn(this.markers.length)
   }
+}
+
+const FONT = '600 12px system-ui, sans-serif'
+const LINE_HEIGHT = 14
+
+function drawBubble(context: CanvasRenderingContext2D, box: Box, bubble: NonNullable<MapMarker['bubble']>): void {
+  const radius = Math.min(box.width, box.height) / 2
+  const x = box.left + box.width / 2
+  const y = box.top + box.height / 2
+  context.beginPath()
+  context.arc(x, y, radius, 0, Math.PI * 2)
+  context.fillStyle = bubble.color
+  context.globalAlpha = 0.9
+  context.fill()
+  context.globalAlpha = 1
+  context.lineWidth = 2
+  context.strokeStyle = '#fff'
+  context.stroke()
+  context.font = FONT
+  context.fillStyle = '#fff'
+  context.textAlign = 'center'
+  context.textBaseline = 'middle'
+  const first = y - ((bubble.lines.length - 1) * LINE_HEIGHT) / 2
+  bubble.lines.forEach((line, i) => context.fillText(line, x, first + i * LINE_HEIGHT, box.width - 6))
+}
+
+function drawLabel(context: CanvasRenderingContext2D, box: Box, label: NonNullable<MapMarker['label']>): void {
+  context.font = FONT
+  const width = Math.max(LINE_HEIGHT + 4, context.measureText(label.text).width + 8)
+  const left = box.left + box.width - width / 2 - 4
+  const top = box.top - LINE_HEIGHT / 2
+  context.beginPath()
+  context.roundRect(left, top, width, LINE_HEIGHT + 4, (LINE_HEIGHT + 4) / 2)
+  context.fillStyle = label.color
+  context.fill()
+  context.lineWidth = 1
+  context.strokeStyle = '#fff'
+  context.stroke()
+  context.fillStyle = '#fff'
+  context.textAlign = 'center'
+  context.textBaseline = 'middle'
+  context.fillText(label.text, left + width / 2, top + (LINE_HEIGHT + 4) / 2)
 }

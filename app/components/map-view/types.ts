@@ -12,6 +12,10 @@ export interface MapMarker {
   anchor?: { x: number; y: number }
   cws?: number | string
   sycw?: number | string
+  /** A short text on a badge at the icon's top right corner, read without a tap; white on `color`. */
+  label?: { text: string; color: string }
+  /** Drawn as a round bubble of `width` holding these lines in white on `color`, in place of an icon. */
+  bubble?: { lines: string[]; color: string }
 }
 
 export interface MapCircle {
@@ -31,3 +35,6 @@ export interface MapControl {
   position: { left: number; top: number; width: number; height: number }
   clickable: boolean
 }
+
+/** A view of the map: its edges in degrees of the map's datum, and its zoom. */
+export interface MapBounds { west: number; south: number; east: number; north: number; zoom: number }

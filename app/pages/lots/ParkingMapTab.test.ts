@@ -1,18 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { bus, switchTab } from '@/kit'
-import { createFakePeer, mountPage, serverEvents, type MountedPage } from '@/testing'
+import { createFakePeer, mountPage, serverEvents, type FakePeer, type MountedPage } from '@/testing'
 import { spacesStreamUrl } from '@/services/liveSpaces'
 import { memoryDevice } from '@/kit/device/memory'
 import type { Position } from '@/kit/device'
 import { wgs84ToGcj02 } from '../../../common/datum'
 import { MapView, type MapMarker } from '@/components/map-view'
+import { SETTLE_MS } from './lotsInView'
+import { sendAhead } from '@/services/channel/ahead'
+import { MAP_ZOOM, viewAround, viewAsked } from '@/services/mapViews'
 
 const northGate = { name: 'North Gate', lng: '116.404', lat: '39.915', cws: 30, sycw: 12 }
 const southGate = { name: 'South Gate', lng: 116.41, lat: 39.9 }
 
-function lotsPeer(reply: object = { code: 200, data: [northGate, southGate] }) {
+/** The service answers every view with these lots (the home tab's whole list holds them too). */
+function lotsPeer(reply: object = { code: 200, data: { lots: [northGate, southGate], clusters: [] } }) {
   const peer = createFakePeer({ install: false })
-  peer.on('park/all', reply)
+  peer.on('park/view', reply)
+  peer.on('park/all', { code: 200, data: [northGate, southGate] })
   return peer
 }
 
@@ -60,8 +65,9 @@ describe('the map tab', () => {
   })
 
   it.each([
-    ['a code other than 200', { code: 500, data: [northGate] }],
+    ['a code other than 200', { code: 500, data: { lots: [northGate], clusters: [] } }],
     ['data that is no list', { code: 200, data: 'none' }],
+    ['data without clusters', { code: 200, data: { lots: [northGate] } }],
   ])('shows only the rider for a reply with %s', async (_, reply) => {
     const page = await mountPage('pages/park/park', { peer: lotsPeer(reply) })
     expect(markers(page)).toHaveLength(1)
@@ -93,7 +99,7 @@ describe('the map tab', () => {
 
   it('shows the tapped lot\'s price in its popup, and none for a lot without a known rate', async () => {
     const priced = { ...northGate, price: '4.00', freeMinutes: 15, dailyCap: '40.00' }
-    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: [priced, southGate] }) })
+    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: { lots: [priced, southGate], clusters: [] } }) })
     await mapEvent(page, 'markertap', markers(page)[1].id)
     expect(page.host.find('.lot-popup__tariff').text()).toBe('4元/小时 · 前15分钟免费 · 每日封顶40元')
     await mapEvent(page, 'markertap', markers(page)[2].id)
@@ -227,5 +233,100 @@ describe('live free spaces on the map', () => {
     await page.flush()
     expect(page.host.find('[data-badge]').text()).toBe('12')
     expect(markers(page)[1].sycw).toBe(12)
+  })
+})
+
+describe('the lots in view', () => {
+  const cluster = { lng: 121.4783, lat: 31.2306, count: 12, cws: 340, sycw: 340, expansionZoom: 15 }
+  const view = (west: number, south: number, east: number, north: number, zoom: number) => ({ west, south, east, north, zoom })
+  const viewChanged = (page: MountedPage, bounds: ReturnType<typeof view>) => mapEvent(page, 'viewchange', bounds)
+  /** Waits out a moving map's settling, after which the page asks. */
+  const settled = async (page: MountedPage) => {
+    await new Promise((done) => setTimeout(done, SETTLE_MS + 20))
+    await page.flush()
+  }
+
+  it('asks for the map\'s view, zoom included, once the rider is found, never for the 0, 0 it showed before, and again after a move', async () => {
+    const { device } = phoneAt({ latitude: 31.23, longitude: 121.47 })
+    const page = await mountPage('pages/park/park', { peer: lotsPeer(), device })
+    const asks = page.peer.callsTo('park/view')
+    expect(asks).toHaveLength(1)
+    expect(asks[0].body).toMatchObject({ zoom: 18 })
+    expect(Number(asks[0].body.west)).toBeCloseTo(121.47, 2)
+    await viewChanged(page, view(121.47, 31.23, 121.48, 31.24, 14))
+    await settled(page)
+    expect(page.peer.callsTo('park/view').at(-1)!.body).toMatchObject({ west: 121.47, south: 31.23, east: 121.48, north: 31.24, zoom: 14 })
+  })
+
+  it('asks once for a drag that moves the map many times, after it settles, busy until the answer is in, and not again for the same view', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer() })
+    const before = page.peer.callsTo('park/view').length
+    for (const step of [0, 1, 2, 3]) await viewChanged(page, view(121.47 + step / 1000, 31.23, 121.48 + step / 1000, 31.24, 16))
+    expect(page.peer.callsTo('park/view')).toHaveLength(before)
+    expect(page.wrapper.find('.park-page').attributes('aria-busy')).toBe('true')
+    await settled(page)
+    expect(page.peer.callsTo('park/view').slice(before).map((call) => call.body.zoom)).toEqual([16])
+    expect(page.wrapper.find('.park-page').attributes('aria-busy')).toBe('false')
+    await viewChanged(page, view(121.473, 31.23, 121.483, 31.24, 16))
+    await settled(page)
+    expect(page.peer.callsTo('park/view')).toHaveLength(before + 1)
+  })
+
+  it('draws each cluster as a bubble at its position with its lots and free spaces written on it, and each lot with its free spaces', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: { lots: [northGate], clusters: [cluster] } }) })
+    const [, north, bubble] = markers(page)
+    expect(north.label).toMatchObject({ text: '12' })
+    expect(bubble).toMatchObject({ id: 'cluster:0', latitude: 31.2306, longitude: 121.4783, bubble: { lines: ['12个停车场', '余位340'] } })
+  })
+
+  it('zooms into a tapped cluster where it opens, without opening a lot', async () => {
+    const page = await mountPage('pages/park/park', { peer: lotsPeer({ code: 200, data: { lots: [], clusters: [{ ...cluster, expansionZoom: 19 }] } }) })
+    const bubble = markers(page)[1]
+    await mapEvent(page, 'markertap', bubble.id)
+    expect(mapOf(page).attributes('data-zoom')).toBe('19')
+    expect(centre(page)).toBe(`${bubble.latitude.toFixed(6)},${bubble.longitude.toFixed(6)}`)
+    expect(page.subWindowShown('popup')).toBe(false)
+    // The page moved the map itself, so it asks without waiting for the map to settle.
+    expect(page.peer.callsTo('park/view').at(-1)!.body).toMatchObject({ zoom: 19 })
+  })
+
+  it.each([
+    ['a failed ask', (peer: FakePeer) => peer.once('park/view', peer.transportFailure())],
+    ['a refused ask', (peer: FakePeer) => peer.once('park/view', { code: 400, msg: '范围无效' })],
+  ])('keeps the lots it shows after %s', async (_, failNext) => {
+    const peer = lotsPeer()
+    const page = await mountPage('pages/park/park', { peer })
+    const shown = markers(page).map((m) => m.id)
+    failNext(peer)
+    await viewChanged(page, view(121.0, 31.0, 121.1, 31.1, 12))
+    await settled(page)
+    expect(markers(page).map((m) => m.id)).toEqual(shown)
+  })
+
+  it('drops an answer overtaken by a later view\'s', async () => {
+    const peer = lotsPeer()
+    let release = () => {}
+    peer.once('park/view', { code: 200, data: { lots: [], clusters: [] } })
+    const page = await mountPage('pages/park/park', { peer })
+    peer.once('park/view', () => new Promise((answer) => { release = () => answer({ code: 200, data: { lots: [southGate], clusters: [] } }) }))
+    peer.once('park/view', { code: 200, data: { lots: [], clusters: [cluster] } })
+    await viewChanged(page, view(121.0, 31.0, 121.1, 31.1, 12))
+    await settled(page)
+    await viewChanged(page, view(121.2, 31.0, 121.3, 31.1, 12))
+    await settled(page)
+    release()
+    await page.flush()
+    expect(markers(page).map((m) => m.id).slice(1)).toEqual(['cluster:0'])
+  })
+
+  it('takes the lots asked for ahead of its code when they hold the view it opens on, asking nothing more for it', async () => {
+    const { device, gcj02 } = phoneAt({ latitude: 31.23, longitude: 121.47 })
+    const peer = lotsPeer()
+    peer.once('park/view', { code: 200, data: { lots: [{ ...southGate, name: 'Asked Ahead' }], clusters: [] } })
+    peer.install()
+    sendAhead('park/view', viewAsked(viewAround(gcj02, { width: 400, height: 800 }, MAP_ZOOM)), Date.now())
+    const page = await mountPage('pages/park/park', { peer, device })
+    expect(markers(page).map((m) => m.title)).toContain('Asked Ahead')
+    expect(page.peer.callsTo('park/view').filter((call) => call.body.zoom === MAP_ZOOM && Number(call.body.west) > 100)).toHaveLength(1)
   })
 })

@@ -2,6 +2,7 @@ import type { MapCircle, MapControl, MapMarker } from '@/components/map-view'
 import { bd09ToGcj02 } from '../../../common/datum'
 import { buildLotString } from '@/services/lotString'
 import type { LotRecord } from '@/pages/home/nearby'
+import { colours } from '@/styles/colours'
 
 export const riderIcon = '../../static/image/mylocal.png'
 export const lotIcon = '../../static/image/tccmarker.png'
@@ -16,6 +17,7 @@ export function riderMarker(latitude: number, longitude: number): MapMarker {
 /** Drawn where the map view (GCJ-02) shows the lot; the id keeps the position exactly as the service sent it. */
 export function lotMarker(lot: LotRecord): MapMarker {
   const { lng, lat } = bd09ToGcj02({ lng: Number(lot.lng), lat: Number(lot.lat) })
+  const sycw = orZero(lot.sycw)
   return {
     title: String(lot.name ?? ''),
     iconPath: lotIcon,
@@ -23,9 +25,11 @@ export function lotMarker(lot: LotRecord): MapMarker {
     longitude: lng,
     width: 50,
     height: 50,
-    id: buildLotString(lot.name, lot.lng, lot.lat, orZero(lot.sycw) === 0 ? '0' : lot.sycw),
+    id: buildLotString(lot.name, lot.lng, lot.lat, sycw === 0 ? '0' : lot.sycw),
     cws: orZero(lot.cws),
-    sycw: orZero(lot.sycw),
+    sycw,
+    // The free spaces are read on the map itself, without opening the lot.
+    label: { text: String(sycw), color: colours.parking },
   }
 }
 

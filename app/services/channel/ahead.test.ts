@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installTransport } from '@/kit/http'
 import { installStorage, memoryStorage, setStorageSync } from '@/kit/storage'
 import { createFakePeer, type FakePeer } from '@/testing'
-import { SENT_AHEAD_FRESH_MS, sendAhead, takeSentAhead } from './ahead'
+import { SENT_AHEAD_FRESH_MS, sendAhead, takeSentAhead, takeSentAheadAnswering } from './ahead'
 import { serviceRequest } from './request'
 
 const lots = (name: string) => `{"code":200,"data":[{"name":"${name}"}]}`
@@ -16,6 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   // Nothing sent ahead in one test may be taken in the next.
   takeSentAhead('park/all')
+  takeSentAheadAnswering('park/view', () => true)
   installTransport(undefined)
 })
 
@@ -75,5 +76,36 @@ describe('a call sent ahead of its page', () => {
     sendAhead('park/all')
     await expect(serviceRequest({}, 'park/all')).resolves.toBe(lots('外滩'))
     expect(peer.calls.map((call) => `${call.path} ${call.authorization}`)).toEqual(['park/all Bearer old', 'user/refreshToken Bearer old', 'park/all Bearer new'])
+  })
+})
+
+describe('a call with members sent ahead of its page', () => {
+  const view = { west: 121.4, south: 31.2, east: 121.5, north: 31.3, zoom: 18 }
+  const holdsWest = (west: number) => (sent: Record<string, unknown>) => typeof sent.west === 'number' && sent.west <= west
+
+  it('sends its members and answers only the ask it holds, once; an ask it does not hold leaves it for a later one', async () => {
+    peer.on('park/view', (body) => `{"code":200,"data":${JSON.stringify(body.west)}}`)
+    sendAhead('park/view', view, Date.now())
+    await expect(serviceRequest({ ...view, west: 121.3 }, 'park/view', holdsWest(121.3))).resolves.toBe('{"code":200,"data":121.3}')
+    await expect(serviceRequest(view, 'park/view', holdsWest(121.4))).resolves.toBe('{"code":200,"data":121.4}')
+    await expect(serviceRequest(view, 'park/view', holdsWest(121.4))).resolves.toBe('{"code":200,"data":121.4}')
+    expect(peer.calls.map((call) => call.body.west)).toEqual([121.4, 121.3, 121.4])
+  })
+
+  it.each<[string, () => Promise<string>]>([
+    ['a call without members', () => serviceRequest({}, 'park/view')],
+    ['a call with other members that cannot say whether it holds them', () => serviceRequest({ ...view, west: 121.45 }, 'park/view')],
+  ])('is not taken by %s', async (_, ask) => {
+    peer.on('park/view', '{"code":200}')
+    sendAhead('park/view', view, Date.now())
+    await ask()
+    expect(peer.calls).toHaveLength(2)
+  })
+
+  it('is not handed out once stale', () => {
+    peer.on('park/view', '{"code":200}')
+    sendAhead('park/view', view, 1000)
+    expect(takeSentAheadAnswering('park/view', () => true, 1000 + SENT_AHEAD_FRESH_MS + 1)).toBeUndefined()
+    expect(takeSentAheadAnswering('park/view', () => true, 1000)).toBeUndefined()
   })
 })

@@ -6,7 +6,7 @@
 import { KitError } from '@/kit'
 import { endExpiredSignIn, isSignInExpired, signInExpired } from '../failures'
 import { replaceAccessToken, signInRecordNow } from '../signInRecord'
-import { takeSentAhead } from './ahead'
+import { takeSentAhead, takeSentAheadAnswering } from './ahead'
 import { send, type Base, type Params } from './send'
 
 export type { Params } from './send'
@@ -14,9 +14,15 @@ export type { Params } from './send'
 /** The errMsg of a call whose token could not be renewed. */
 export const REFRESH_FAILED = 'refreshToken失败'
 
-/** Resolves with the reply's JSON text, which the caller parses and tests. */
-export function serviceRequest(params: Params, path: string): Promise<string> {
-  return call('app', params, path, true)
+/** Decides whether a call sent ahead with these members answers the page's own. */
+export type AnswersAsk = (sent: Params) => boolean
+
+/**
+ * Resolves with the reply's JSON text, which the caller parses and tests. A call sent ahead with other members than
+ * this one's is taken only where `aheadAnswers` accepts it.
+ */
+export function serviceRequest(params: Params, path: string, aheadAnswers?: AnswersAsk): Promise<string> {
+  return call('app', params, path, true, aheadAnswers)
 }
 
 /** The same against the operator base address. */
@@ -24,8 +30,9 @@ export function operatorRequest(params: Params, path: string): Promise<string> {
   return call('admin', params, path, true)
 }
 
-async function call(base: Base, params: Params, path: string, mayRefresh: boolean): Promise<string> {
-  const ahead = base === 'app' && mayRefresh ? takeSentAhead(path, params) : undefined
+async function call(base: Base, params: Params, path: string, mayRefresh: boolean, aheadAnswers?: AnswersAsk): Promise<string> {
+  const ahead = base !== 'app' || !mayRefresh ? undefined
+    : aheadAnswers ? takeSentAheadAnswering(path, aheadAnswers) : takeSentAhead(path, params)
   // A call sent ahead that failed is sent again: its failure may be older than the page asking.
   const reply = await (ahead ? ahead.catch(() => send(base, params, path)) : send(base, params, path))
   if (reply.kind === 'expired') {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { bd09ToGcj02 } from '../../../common/datum.js'
 import { listLots } from './repository.js'
+import { freeSpaces } from './spaces.js'
 
 const CITY_LOTS = 3000
 /** Beyond every made-up lot, which lie within 30 km of the centre. */
@@ -11,7 +12,7 @@ let service: TestService
 beforeAll(async () => { service = await createTestService({ seed: ['core', 'city'], settings: { demoLots: CITY_LOTS } }) })
 afterAll(async () => { await service.close() })
 
-interface ViewAnswer { lots: { id: number; code: string; cws: number }[]; clusters: { count: number; lat: number; lng: number; expansionZoom: number }[] }
+interface ViewAnswer { lots: { id: number; code: string; cws: number }[]; clusters: { count: number; lat: number; lng: number; expansionZoom: number; cws: number; sycw: number }[] }
 const view = async (body: Record<string, number>): Promise<ViewAnswer> => {
   const reply = await service.call('park/view', body)
   expect(reply.code).toBe(200)
@@ -64,5 +65,54 @@ describe('park/view', () => {
     ['a latitude beyond the pole', { ...WHOLE_CITY, north: 91, zoom: 10 }],
   ])('refuses a view with %s', async (_, body) => {
     expect((await service.call('park/view', body)).code).toBe(400)
+  })
+})
+
+describe('park/view at its edges and in its counts', () => {
+  it.each<[string, (at: { lng: number; lat: number }) => typeof WHOLE_CITY, boolean]>([
+    ['on the west edge', ({ lng, lat }) => ({ west: lng, south: lat - 0.001, east: lng + 0.001, north: lat + 0.001 }), true],
+    ['on the east edge', ({ lng, lat }) => ({ west: lng - 0.001, south: lat - 0.001, east: lng, north: lat + 0.001 }), true],
+    ['on the south edge', ({ lng, lat }) => ({ west: lng - 0.001, south: lat, east: lng + 0.001, north: lat + 0.001 }), true],
+    ['on the north edge', ({ lng, lat }) => ({ west: lng - 0.001, south: lat - 0.001, east: lng + 0.001, north: lat }), true],
+    ['on all four edges at once', ({ lng, lat }) => ({ west: lng, south: lat, east: lng, north: lat }), true],
+    ['just north of the view', ({ lng, lat }) => ({ west: lng - 0.001, south: lat - 0.001, east: lng + 0.001, north: lat - 1e-6 }), false],
+    ['just west of the view', ({ lng, lat }) => ({ west: lng + 1e-6, south: lat - 0.001, east: lng + 0.001, north: lat + 0.001 }), false],
+  ])('answers a lot lying exactly %s as the map draws it', async (_, around, inside) => {
+    const [lot] = await listLots(service.db)
+    const shown = await view({ ...around(bd09ToGcj02(lot)), zoom: 19 })
+    expect(shown.lots.some((l) => l.code === lot.code)).toBe(inside)
+  })
+
+  /** A few streets of the crowded middle, in GCJ-02. */
+  const MIDDLE = { west: 121.460, south: 31.222, east: 121.490, north: 31.242 }
+  it.each<[typeof WHOLE_CITY, number]>([
+    [WHOLE_CITY, 4], [WHOLE_CITY, 10], [MIDDLE, 14], [MIDDLE, 16], [MIDDLE, 18],
+  ])('sums in its clusters over %j at zoom %i the free spaces of the lots they hold, every lot counted once', async (bounds, zoom) => {
+    const answer = await view({ ...bounds, zoom })
+    // A cluster whose centre is in view may hold lots outside it, so the lots counted are those the answer holds.
+    const heldIds = new Set(answer.lots.map((lot) => lot.id))
+    const clustered = answer.clusters.reduce((sum, cluster) => sum + cluster.count, 0)
+    const all = await listLots(service.db)
+    const free = answer.lots.reduce((sum, lot) => sum + lot.cws, 0) + answer.clusters.reduce((sum, cluster) => sum + cluster.cws, 0)
+    if (bounds === WHOLE_CITY) {
+      expect(clustered + heldIds.size).toBe(all.length)
+      expect(free).toBe(all.reduce((sum, lot) => sum + freeSpaces(lot).cws, 0))
+    } else {
+      expect(clustered + heldIds.size).toBeGreaterThanOrEqual((await codesInside(bounds)).length)
+    }
+    for (const cluster of answer.clusters) {
+      expect(cluster.sycw).toBe(cluster.cws)
+      expect(cluster.cws).toBeGreaterThanOrEqual(0)
+    }
+  })
+
+  it('reads the free spaces a cluster sums as they are now, the lots grouped as before', async () => {
+    const clustered = async () => (await view({ ...WHOLE_CITY, zoom: 4 })).clusters
+    const before = await clustered()
+    const lot = (await listLots(service.db)).find((l) => freeSpaces(l).cws >= 5)!
+    await service.db.updateTable('lot').set({ vehicles_inside: lot.vehicles_inside + 5 }).where('id', '=', lot.id).execute()
+    const after = await clustered()
+    expect(after.map((c) => c.count)).toEqual(before.map((c) => c.count))
+    expect(after.reduce((sum, c) => sum + c.cws, 0)).toBe(before.reduce((sum, c) => sum + c.cws, 0) - 5)
   })
 })

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
 import { fenToText } from '../../support/money.js'
-import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, lotPositions, type LotRow } from './repository.js'
+import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, lotPositions, lotSpacesByIds, type LotRow } from './repository.js'
 import { LotClusters } from './inView.js'
 import { nearestLots } from './nearest.js'
 import { freeSpaces } from './spaces.js'
@@ -67,13 +67,20 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   const prepared = new PreparedByVersion(listEdition, async () => new PreparedFrame(await parkAllFrame(app.db)))
   appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, () => prepared.get())
 
-  // Clustered once per change of the lot list; the lots shown alone are read as they are now.
+  // Clustered once per change of the lot list; the lots shown alone, and the free spaces clusters sum, are read as they are now.
   const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => new LotClusters(await lotPositions(app.db)))
   appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body, { db }) => {
     if (body.south > body.north || body.west > body.east) return { code: 400, msg: '参数有误：地图范围的南边须在北边之南、西边须在东边之西' }
     const { lotIds, clusters: marks } = (await clusters.get()).inView(body)
-    const lots = await findLotsByIds(db, lotIds)
-    return { code: 200, msg: 'ok', data: { lots: lots.map(lotRecord), clusters: marks } }
+    const [lots, spaces] = await Promise.all([findLotsByIds(db, lotIds), lotSpacesByIds(db, marks.flatMap((mark) => mark.lotIds))])
+    const now = new Map(spaces.map((lot) => [lot.id, lot]))
+    // A cluster counts the lots it holds and their free spaces as they stand; a lot removed since the index was built counts for none.
+    const counted = marks.flatMap(({ lotIds: held, ...mark }) => {
+      const present = held.flatMap((id) => now.get(id) ?? [])
+      const free = present.reduce((sum, lot) => sum + freeSpaces(lot).cws, 0)
+      return present.length ? [{ ...mark, count: present.length, cws: free, sycw: free }] : []
+    })
+    return { code: 200, msg: 'ok', data: { lots: lots.map(lotRecord), clusters: counted } }
   })
 
   // Free spaces here are read from each lot's current count.
