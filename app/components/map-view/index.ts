@@ -1,2 +1,2 @@
 export { default as MapView } from './MapView.vue'
-export type { MapMarker, MapCircle, MapControl } from './types'
+export type { MapBounds, MapMarker, MapCircle, MapControl } from './types'

@@ -1,4 +1,4 @@
-import type { MapMarker } from '@/components/map-view/types'
+import type { MapMarker } from '@/components/map-view'
 import { colours } from '@/styles/colours'
 import type { LotRecord } from '@/pages/home/nearby'
 
