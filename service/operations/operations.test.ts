@@ -1,7 +1,8 @@
 import { connect } from 'node:net'
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
-import { createTestService, type TestService } from '../testing/index.js'
+import { describe, expect, it } from 'vitest'
+import type { TestService } from '../testing/index.js'
+import { servicesClosedAfterEach } from '../testing/closedAfterEach.js'
 import { openHttpStream } from '../testing/eventStream.js'
 import { passLane } from '../testing/stays.js'
 import { encipherText, payloadKeyBytes } from '../protocol/envelope.js'
@@ -9,14 +10,7 @@ import { SPACES_STREAM_PATH } from '../domain/lots/index.js'
 import { addressMatcher, LOOPBACK } from '../support/limits/addressList.js'
 import { addressesToOpen } from './addresses.js'
 
-const services: TestService[] = []
-afterEach(async () => { for (const service of services.splice(0).reverse()) await service.close() })
-
-async function started(options: Parameters<typeof createTestService>[0] = {}) {
-  const service = await createTestService({ seed: ['core'], ...options })
-  services.push(service)
-  return service
-}
+const started = servicesClosedAfterEach({ seed: ['core'] })
 
 async function listening(service: TestService): Promise<{ host: string; port: number }> {
   await service.app.listen({ port: 0, host: '127.0.0.1' })

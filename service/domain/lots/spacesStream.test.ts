@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
+import { servicesClosedAfterEach } from '../../testing/closedAfterEach.js'
 import { openHttpStream, readEvents } from '../../testing/eventStream.js'
 import { passLane } from '../../testing/stays.js'
 import { latestFiguresTo, SPACES_STREAM_PATH } from './spacesStream.js'
@@ -9,14 +10,7 @@ import { readSettings } from '../../settings.js'
 
 const VISITORS = ['苏E10001', '苏E10002', '苏E10003', '苏E10004', '苏E10005']
 const onPostgres = Boolean(process.env.DATABASE_URL)
-const services: TestService[] = []
-afterEach(async () => { for (const service of services.splice(0).reverse()) await service.close() })
-
-async function started(options: Parameters<typeof createTestService>[0] = {}) {
-  const service = await createTestService({ seed: ['core'], ...options })
-  services.push(service)
-  return service
-}
+const started = servicesClosedAfterEach({ seed: ['core'] })
 
 async function listening(service: TestService): Promise<string> {
   await service.app.listen({ port: 0, host: '127.0.0.1' })
