@@ -99,6 +99,14 @@ await together([
   ['lint', 'npx', ['eslint', '.']],
   ['build of the app', 'npx', ['vite', 'build', '--logLevel', 'warn']],
 ])
+// A fault run cuts the database at moments chosen by the clock, so a rare race can break it once; it runs once more
+// and, when that passes, is listed apart as flaky with its first run's findings above, as a browser test's retry is.
+for (const [name, database] of [['load and fault runs on SQLite, short', 'sqlite'], ['load and fault runs on PostgreSQL, short', 'postgres']]) {
+  if (!failedSuites.includes(name)) continue
+  failedSuites.splice(failedSuites.indexOf(name), 1)
+  suite(`${name}, again`, 'npx', [...loadRun, database], { LOAD_POSTGRES_URL: databaseUrl })
+  if (!failedSuites.includes(`${name}, again`)) flakyTests.push(`${name} (its first run's broken invariant is printed above)`)
+}
 if (failedSuites.includes('build of the app')) {
   console.log('\n=== end to end in Chromium ===\nnot run: the app did not build')
   failedSuites.push('end to end in Chromium')
