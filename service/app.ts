@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import './context.js'
 import type { Settings } from './settings.js'
 import type { Database } from './db/types.js'
-import type { OutsideFetch } from './context.js'
+import type { ContactlessProvider, OutsideFetch } from './context.js'
 import { migrateToLatest, openDatabase, postgresPools } from './db/index.js'
 import { CloudSmsGateway, httpTransport, standInTransport } from './outside/sms/gateway.js'
 import { SmsOutbox } from './outside/sms/outbox.js'
@@ -43,6 +43,8 @@ export interface BuildOptions {
   outsideFetch?: OutsideFetch
   /** How endpoints' host names are resolved before the service posts to them; tests give their own. */
   resolveHost?: ResolveHost
+  /** The parking service contactless exit talks to, when the settings turn it on; tests give their own. */
+  contactlessProvider?: ContactlessProvider
 }
 
 /** Logs never carry tokens, keys or codes: query strings (a stream's device token, a search key) stay out. */
@@ -125,6 +127,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const outsideFetch = options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate))
   app.decorate('outsideFetch', outsideFetch)
   app.decorate('paymentProvider', new WxpayV2Client({ settings, fetch: outsideFetch, log: app.log, ownOrigin: () => ownOrigin(app) }))
+  if (settings.contactless && options.contactlessProvider) app.decorate('contactlessProvider', options.contactlessProvider)
   app.decorate('webPush', new VapidWebPushSender(vapidKeys, settings.webPush.subject))
   registerJobs(app)
   registerAccountNotices(app, options.resolveHost)

@@ -78,14 +78,9 @@ export interface NotificationAnswer { contentType: string; body: string }
 /** The request the phone hands to the provider's app, signed by the service so the merchant key stays here. */
 export interface PhonePaymentRequest { prepayId: string; nonce: string; sentNonce: string; now: number }
 
-/** A vehicle's stay as the provider's parking service is told of it at entry. */
-export interface ProviderParking { parkingNo: string; plate: string; lotName: string; enteredAt: number }
-
 /**
  * The payment provider's protocol, kept out of the payments area: it places, queries, closes and refunds orders
  * and verifies notifications, and the area sees only a paid order's number, amount and the provider's transaction.
- * A provider that deducts a stay's fee without the phone (contactless exit) also creates a parking and requests
- * a deduction, which is an order the phone never sees.
  */
 export interface PaymentProvider {
   /** Where the provider's notifications arrive on this service, and the content types they come in. */
@@ -105,10 +100,81 @@ export interface PaymentProvider {
   phoneRequest(request: PhonePaymentRequest): Record<string, string>
   /** The same fields when nothing is to be paid: no prepay id and no signature, so the phone can pay nothing. */
   nothingToPay(nonce: string): Record<string, string>
-  /** Contactless exit: tells the provider a vehicle entered; NORMAL when its fee may be deducted at exit. */
-  createParking?(parking: ProviderParking): Promise<ProviderResult<{ state: 'NORMAL' | 'BLOCKED' }>>
-  /** Contactless exit: asks the provider to deduct a stay's fee; settled like any order by notification or query. */
-  requestDeduction?(order: ProviderOrder & { parkingNo: string; plate: string }): Promise<ProviderResult>
+}
+
+/** The provider's plate colours; a plate of 8 characters is a new-energy (green) plate, 7 a blue one. */
+export type PlateColor = 'BLUE' | 'GREEN' | 'YELLOW' | 'BLACK' | 'WHITE' | 'LIMEGREEN'
+
+/** A plate as the provider's parking service knows it, for one WeChat user of our app. */
+export interface ServicePlate { plate: string; plateColor: PlateColor; openid: string }
+
+/** A vehicle's stay as the provider's parking service is told of it at entry; `parkingNo` is our stay's id. */
+export interface ProviderParking { parkingNo: string; plate: string; plateColor: PlateColor; lotName: string; enteredAt: number; freeMinutes: number }
+
+/** A stay's fee to deduct at exit: an order the phone never sees. `orderNo` is our out_trade_no. */
+export interface ProviderDeduction {
+  orderNo: string
+  amountFen: number
+  description: string
+  parkingId: string
+  plate: string
+  plateColor: PlateColor
+  lotName: string
+  enteredAt: number
+  exitedAt: number
+  chargedMinutes: number
+  /** The exit lane's serial number. */
+  deviceId: string
+}
+
+/**
+ * A contactless call's outcome: taken, refused by the provider for good (`refused`, never worth asking again the
+ * same way), or failed or unanswered (worth asking again later, or querying).
+ */
+export type ContactlessResult<T = object> = ({ ok: true } & T) | { ok: false; refused: boolean; message: string }
+
+/** A deduction's state as the provider's query tells it. */
+export type DeductionState = 'SUCCESS' | 'ACCEPTED' | 'PAY_FAIL' | 'NOTPAY' | 'REFUND' | 'CLOSED'
+
+/** A contactless notification read and verified, or a message that cannot be read or is not to be trusted. */
+export type ContactlessNotification =
+  | { kind: 'parking-state'; parkingNo: string; parkingId: string; state: 'NORMAL' | 'BLOCKED'; blockReason?: string }
+  /** TRANSACTION.SUCCESS, and TRANSACTION.PAY_BACK when the driver repaid an amount the provider advanced. */
+  | { kind: 'deduction-paid'; paid: PaidOrder; paidBack: boolean }
+  /** TRANSACTION.FAIL. */
+  | { kind: 'deduction-failed'; orderNo: string; reason?: string }
+  | { kind: 'unreadable' | 'refused'; fault: string }
+
+/** What the provider expects back from a notification: 200/204 taken, anything else sent again later. */
+export interface ContactlessAnswer { status: number; contentType: string; body: string }
+
+/**
+ * WeChat Pay's parking service (API v3): plates enabled once by their driver leave without the phone, and the
+ * stay's fee is deducted after. Also the WeChat sign-in that tells a driver's openid.
+ */
+export interface ContactlessProvider {
+  /** Where the provider's notifications arrive on this service. */
+  readonly notifyPath: string
+  /**
+   * The page where the driver agrees to the parking service for a plate (absolute, or relative to this service
+   * for the sandbox); WeChat returns to `returnUrl` with `code` and `state` added to its query.
+   */
+  authorisationUrl(request: { plate: string; plateColor: PlateColor; returnUrl: string; state: string }): string
+  /** The driver's openid for the code WeChat's authorisation returned with (GET /sns/oauth2/access_token). */
+  openidForCode(code: string): Promise<ContactlessResult<{ openid: string }>>
+  /** Whether the plate's parking service is on for this user (GET /v3/vehicle/parking/services/find). */
+  findService(plate: ServicePlate): Promise<ContactlessResult<{ enabled: boolean }>>
+  /** A parking entry (POST /v3/vehicle/parking/parkings); asking again with the same `parkingNo` is the same entry. */
+  createParking(parking: ProviderParking): Promise<ContactlessResult<{ parkingId: string; state: 'NORMAL' | 'BLOCKED'; blockReason?: string }>>
+  /** Asks for the fee (POST /v3/vehicle/transactions/parking); settled later by notification or query. */
+  requestDeduction(deduction: ProviderDeduction): Promise<ContactlessResult<{ state: DeductionState }>>
+  /** GET /v3/vehicle/transactions/out-trade-no/{orderNo}; `paid` when it succeeded. */
+  queryDeduction(orderNo: string): Promise<ContactlessResult<{ state: DeductionState; paid?: PaidOrder }>>
+  /** Returns a succeeded deduction's whole amount (POST /v3/refund/domestic/refunds); the refund number makes a repeat the same refund. */
+  refundDeduction(refund: { orderNo: string; refundNo: string; amountFen: number }): Promise<ContactlessResult>
+  /** Verifies (signature, a timestamp within 5 minutes, the APIv3 key's decryption) and reads a notification. */
+  readNotification(message: ProviderMessage): ContactlessNotification
+  answerNotification(answer: { accepted: boolean; message: string }): ContactlessAnswer
 }
 
 /** The part of fetch the service uses to reach outside parties (the payment provider, and the sandbox its notify_url). */
@@ -175,6 +241,8 @@ declare module 'fastify' {
     paymentKinds: Map<string, PaymentKindHandler>
     /** The payment provider (WeChat Pay), or the sandbox standing in for it outside production. */
     paymentProvider: PaymentProvider
+    /** WeChat Pay's parking service, or the sandbox standing in for it; absent when contactless exit is off. */
+    contactlessProvider?: ContactlessProvider
     outsideFetch: OutsideFetch
     webPush: WebPushSender
     /** The durable job table: areas define kinds and enqueue work that must happen eventually. */

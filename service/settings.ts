@@ -77,6 +77,8 @@ const Environment = Type.Object({
   VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}$' })),
   VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{40,50}$' })),
   VAPID_SUBJECT: Type.Optional(Type.String({ pattern: '^(mailto:|https://)' })),
+  /** Contactless exit through WeChat Pay's parking service; on unless production, where it must be asked for. */
+  CONTACTLESS: Type.Optional(Type.String({ pattern: '^(on|off|true|false|1|0)$' })),
   /** How often the job table is looked at when no new job woke the runner. */
   JOB_POLL_MS: Type.Integer({ minimum: 10, default: 5000 }),
 })
@@ -201,6 +203,8 @@ export interface Settings {
   streams: StreamSettings
   webPush: WebPushSettings
   jobPollMs: number
+  /** Plates enabled with the provider's parking service leave without the phone; the fee is deducted after. */
+  contactless: boolean
 }
 
 const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET', 'VAPID_PRIVATE_KEY'])
@@ -367,5 +371,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles: ()
     ...readConnections(e, openFiles()),
     webPush: readWebPushSettings(e, production),
     jobPollMs: e.JOB_POLL_MS,
+    contactless: e.CONTACTLESS === undefined ? !production : ['on', 'true', '1'].includes(e.CONTACTLESS),
   }
 }
