@@ -194,3 +194,37 @@ describe('contactless exit on the plate list', () => {
     expect(states(page)[1]).toBe('无感支付已开通')
   })
 })
+
+describe('the plate list asking again about plates shown on', () => {
+  const states = (page: MountedPage) => page.wrapper.findAll('.plate-contactless__state').map((line) => line.text())
+
+  it.each<[string, object | 'failure', string]>([
+    ['shows a plate turned off in WeChat since as off', { code: 200, data: { contactless: false } }, '未开通无感支付'],
+    ['keeps a plate still on as on', { code: 200, data: { contactless: true } }, '无感支付已开通'],
+    ['keeps the listed state when the check is refused', { code: 502, msg: '无感支付状态查询失败，请稍后再试' }, '无感支付已开通'],
+    ['keeps the listed state when the check cannot be reached', 'failure', '无感支付已开通'],
+  ])('%s', async (_title, reply, state) => {
+    const peer = platesPeer()
+    peer.on('car/contactless/check', reply === 'failure' ? peer.transportFailure() : reply)
+    const page = await mountPage('pages/cardoption/cardoption', { peer, storage: SIGNED_IN })
+    expect(peer.callsTo('car/contactless/check').map((c) => c.body.cph)).toEqual(['沪B22222'])
+    expect(states(page)).toEqual(['未开通无感支付', state, '未开通无感支付'])
+    expect(page.toasts).toEqual([])
+  })
+
+  it('keeps a row swiped open, with its delete button, when its state changes', async () => {
+    const peer = platesPeer()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    peer.on('car/contactless/check', async () => { await held; return { code: 200, data: { contactless: false } } })
+    peer.on('car/deleteBind', { code: 200 })
+    const page = await mountPage('pages/cardoption/cardoption', { peer, storage: SIGNED_IN })
+    await swipeOpen(page, 1)
+    release()
+    await page.flush()
+    expect(states(page)[1]).toBe('未开通无感支付')
+    await page.wrapper.findAll('.swipe-list__button')[1].trigger('click')
+    await page.flush()
+    expect(rows(page)).toEqual(['沪A11111', '沪C33333'])
+  })
+})
