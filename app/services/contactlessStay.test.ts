@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contactlessStateOf, contactlessText } from './contactlessStay'
+import { contactlessStateOf, contactlessText, owedByDeduction } from './contactlessStay'
 
 describe('a stay\'s contactless exit as the pages say it', () => {
   it.each<[string, Record<string, unknown>, string | undefined, string]>([
@@ -13,5 +13,18 @@ describe('a stay\'s contactless exit as the pages say it', () => {
     ['a stay from a service that sends neither', {}, undefined, ''],
   ])('%s', (_title, stay, state, text) => {
     expect([contactlessStateOf(stay), contactlessText(stay)]).toEqual([state, text])
+  })
+})
+
+describe('what a deduction still owes', () => {
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a deduction on its way owes its amount', { payWay: '无感支付', contactlessState: '扣款中', deductionFee: '8.00' }, '8.00'],
+    ['a failed deduction owes its amount', { payWay: '无感支付', contactlessState: '欠费', deductionFee: '8.00' }, '8.00'],
+    ['a deduction made owes nothing more', { payWay: '无感支付', contactlessState: '已支付', deductionFee: '8.00' }, undefined],
+    ['a stay that does not carry the amount tells none', { payWay: '无感支付', contactlessState: '欠费' }, undefined],
+    ['an empty amount tells none', { payWay: '无感支付', contactlessState: '欠费', deductionFee: '' }, undefined],
+    ['a stay paid by hand owes nothing by deduction', { payWay: '', contactlessState: '', deductionFee: '8.00' }, undefined],
+  ])('%s', (_title, stay, owed) => {
+    expect(owedByDeduction(stay)).toBe(owed)
   })
 })

@@ -13,6 +13,8 @@ export type ContactlessState = typeof DEDUCTING | typeof DEDUCTED | typeof ARREA
 export interface ContactlessFields {
   payWay?: unknown
   contactlessState?: unknown
+  /** The amount the deduction is for, paid or not. */
+  deductionFee?: unknown
 }
 
 const STATES: readonly string[] = [DEDUCTING, DEDUCTED, ARREARS]
@@ -23,6 +25,14 @@ export const isContactless = (stay: ContactlessFields): boolean => stay.payWay =
 export function contactlessStateOf(stay: ContactlessFields): ContactlessState | undefined {
   if (!isContactless(stay)) return undefined
   return STATES.includes(String(stay.contactlessState)) ? (stay.contactlessState as ContactlessState) : undefined
+}
+
+/** The amount still to come of a deduction on its way or failed, when the stay carries it; undefined otherwise. */
+export function owedByDeduction(stay: ContactlessFields): string | undefined {
+  const state = contactlessStateOf(stay)
+  if (state !== DEDUCTING && state !== ARREARS) return undefined
+  const fee = stay.deductionFee
+  return (typeof fee === 'string' && fee.trim() !== '') || typeof fee === 'number' ? String(fee) : undefined
 }
 
 /** "无感支付 扣款中": the payment way and its state, as a line says it; empty for a stay of another way. */

@@ -1,4 +1,4 @@
-import { ARREARS, contactlessStateOf, contactlessText } from '@/services/contactlessStay'
+import { ARREARS, contactlessStateOf, contactlessText, owedByDeduction } from '@/services/contactlessStay'
 import { formatBareDateTime } from '@/services/timeText'
 
 /** One entry of the records list: a parking stay with every field the service sent, or a card payment. */
@@ -14,6 +14,7 @@ export interface RecordEntry {
   /** "无感支付" for a stay that left by contactless exit, with its deduction's state in `contactlessState`. */
   payWay?: string
   contactlessState?: string
+  deductionFee?: string
   [field: string]: unknown
 }
 
@@ -39,7 +40,8 @@ export function payRow(entry: RecordEntry): PayRow {
   const finished = given(entry.outTime)
   const paid = !finished && given(entry.paidAt)
   // The service sends a stay's amount under both names; a card payment carries only the list's.
-  const amount = [entry.uPay_fee, entry.upay_fee].find(given)
+  // A deduction on its way or failed shows what it is for: nothing has been paid yet.
+  const amount = owedByDeduction(entry) ?? [entry.uPay_fee, entry.upay_fee].find(given)
   return {
     cph: String(entry.cph ?? ''),
     name: String(entry.name ?? ''),

@@ -88,7 +88,8 @@ describe('the stay order details opened for a stay found already paid', () => {
 })
 
 describe('the order details of a stay that left by contactless exit', () => {
-  const contactless = (state: string, fee: string) => JSON.stringify({ ...RECORD, payWay: '无感支付', contactlessState: state, upay_fee: fee, uPay_fee: fee })
+  const contactless = (state: string, paid: string, deductionFee?: string) =>
+    JSON.stringify({ ...RECORD, payWay: '无感支付', contactlessState: state, upay_fee: paid, uPay_fee: paid, deductionFee })
   const panel = (page: MountedPage) => {
     const found = page.wrapper.find('.stay-order-details__contactless')
     if (!found.exists()) return undefined
@@ -100,18 +101,19 @@ describe('the order details of a stay that left by contactless exit', () => {
     }
   }
 
-  it.each<[string, string, string, string, ReturnType<typeof panel>]>([
-    ['tells the driver the barrier opened and what will be deducted', contactless('扣款中', '18.00'), '无感支付扣款中      >', '无感支付 扣款中',
+  it.each<[string, string, string, string, string, ReturnType<typeof panel>]>([
+    ['tells the driver the barrier opened and what will be deducted', contactless('扣款中', '0.00', '18.00'), '无感支付扣款中      >', '￥18.00', '无感支付 扣款中',
       { picture: './my-primary-loading.json', tip: '无感支付已出场', detail: '将扣款￥18.00', pays: false }],
-    ['says only that the deduction is on its way when the record holds no amount yet', contactless('扣款中', '0.00'), '无感支付扣款中      >', '无感支付 扣款中',
+    ['says only that the deduction is on its way when the record holds no amount', contactless('扣款中', '0.00'), '无感支付扣款中      >', '￥0.00', '无感支付 扣款中',
       { picture: './my-primary-loading.json', tip: '无感支付已出场', detail: '扣款中', pays: false }],
-    ['tells the driver what was deducted', contactless('已支付', '18.00'), '订单已完成      >', '无感支付 已支付',
+    ['tells the driver what was deducted', contactless('已支付', '18.00', '18.00'), '订单已完成      >', '￥18.00', '无感支付 已支付',
       { picture: './my-primary-ok.json', tip: '无感支付扣款成功', detail: '已扣款￥18.00', pays: false }],
-    ['tells the driver the deduction failed and offers to pay what is owed', contactless('欠费', '0.00'), '无感支付欠费      >', '无感支付 欠费',
+    ['tells the driver the deduction failed and offers to pay what is owed', contactless('欠费', '0.00', '18.00'), '无感支付欠费      >', '￥18.00', '无感支付 欠费',
       { picture: './my-primary-info.json', tip: '无感支付扣款失败', detail: '请补缴欠费', pays: true }],
-  ])('%s', async (_title, detailInfo, status, way, shown) => {
+  ])('%s', async (_title, detailInfo, status, total, way, shown) => {
     const page = await open({ detailInfo })
     expect(text(page, '.stay-order-details__status')).toBe(status)
+    expect(text(page, '.stay-order-details__total')).toBe(total)
     expect(rows(page).at(-1)).toBe(`支付方式：${way}`)
     expect(panel(page)).toEqual(shown)
   })

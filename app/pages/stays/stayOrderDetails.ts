@@ -1,4 +1,4 @@
-import { ARREARS, CONTACTLESS_WAY, contactlessStateOf, contactlessText, DEDUCTED, DEDUCTING, type ContactlessState } from '@/services/contactlessStay'
+import { ARREARS, CONTACTLESS_WAY, contactlessStateOf, contactlessText, DEDUCTED, DEDUCTING, owedByDeduction, type ContactlessState } from '@/services/contactlessStay'
 import { formatDateTime } from '@/services/timeText'
 import type { StayRecord } from './stayRecord'
 
@@ -61,15 +61,17 @@ export function detailsOfRecord(record: StayRecord, now: number): StayOrderDetai
   const amount = [record.upay_fee, record.uPay_fee].find(given)
   const paid = given(amount) ? text(amount) : '00.00'
   const state = contactlessStateOf(record)
-  // Left without paying: the header says the deduction is on its way or failed until it is paid.
+  // Left without paying: the header says the deduction is on its way or failed until it is paid, and the total is
+  // what the deduction is for.
   const owing = state === DEDUCTING || state === ARREARS
+  const owed = owedByDeduction(record)
   return {
     status: owing ? CONTACTLESS_WAY + state + HEADER_GAP : paidInside ? PAID_INSIDE : FINISHED,
     name: text(record.name),
     bay: given(record.tingchewei) ? text(record.tingchewei) : '普通停车位',
     price: given(record.singlePrice) ? text(record.singlePrice) : '4.00',
     // A record tells only what was paid: its receipt shows no total or reduction it does not hold.
-    total: given(record.total_price) ? text(record.total_price) : paid,
+    total: given(record.total_price) ? text(record.total_price) : owed ?? paid,
     reduction: given(record.vipprice) ? text(record.vipprice) : '0',
     paid,
     orderNo: text(record.orderNo),
@@ -78,7 +80,7 @@ export function detailsOfRecord(record: StayRecord, now: number): StayOrderDetai
     startTime: formatDateTime(record.inTime),
     endTime: formatDateTime(given(record.outTime) ? record.outTime : paidInside ? record.paidAt : now),
     way: contactlessText(record),
-    contactless: state ? contactlessNotice(state, paid) : undefined,
+    contactless: state ? contactlessNotice(state, owed ?? paid) : undefined,
   }
 }
 
