@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import webPush from 'web-push'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -10,6 +13,7 @@ import { postgresTestDatabase, sqliteTestDatabase, type StartingState, type Test
 import type { SmsOutbox } from '../context.js'
 import type { OutsideFetch } from '../context.js'
 import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
+import { headersOf } from '../outside/transport.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
 /** 2026-12-23 10:00 in Shanghai: a fixed "now" so tests read the same every run. */
@@ -68,7 +72,7 @@ function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage): OutsideF
     if (outage.notifications && pathname === NOTIFY_PATH) throw new Error('notification lost')
     if (outage.refunds && pathname.endsWith(REFUND_PATH)) throw new Error('refund unreachable')
     const response = await appOf().inject({ method: init.method, url: pathname + search, headers: init.headers, payload: init.body })
-    return { status: response.statusCode, text: async () => response.body }
+    return { status: response.statusCode, headers: headersOf(response.headers), text: async () => response.body }
   }
 }
 
@@ -77,6 +81,18 @@ function joinDatabase(first: TestService): TestDatabase {
   const { databaseUrl: url, schema } = first
   if (!url || !schema) return { db: first.db, drop: async () => {} }
   return { db: openPostgres(url, { schema, maxConnections: 4 }), drop: async () => {}, url, schema }
+}
+
+/**
+ * One data folder per test process, for the keys a service makes on its first start (the parking service's): made
+ * once, shared by every instance of every test of the process, removed when it exits.
+ */
+let testDataDir: string | undefined
+function dataDirOfTests(): string {
+  if (testDataDir) return testDataDir
+  const folder = mkdtempSync(join(tmpdir(), 'carovel-test-'))
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }))
+  return (testDataDir = folder)
 }
 
 /** One pair for the whole run, so no test writes a key file and every instance of a test signs alike. */
@@ -96,7 +112,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const settings: Settings = {
     ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl,
     wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test',
-    webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, ...options.settings,
+    webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, dataDir: dataDirOfTests(), ...options.settings,
   }
   const names = options.seed ?? true
   const steps = names === false ? [] : Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
