@@ -11,7 +11,7 @@ import { openPostgres } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../demoCity/index.js'
 import { postgresTestDatabase, sqliteTestDatabase, type StartingState, type TestDatabase } from './databases.js'
 import type { SmsOutbox } from '../context.js'
-import type { OutsideFetch } from '../context.js'
+import type { OutsideAnswer, OutsideFetch, OutsideRequest } from '../context.js'
 import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
 import { headersOf } from '../outside/transport.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
@@ -32,6 +32,8 @@ export interface TestServiceOptions {
   joining?: TestService
   /** How the service resolves push endpoints' host names (the system's resolver when absent). */
   resolveHost?: (hostname: string) => Promise<string[]>
+  /** Answers outside calls before they reach the service itself; undefined lets a call through. */
+  intercept?: (url: string, init: OutsideRequest) => Promise<OutsideAnswer | undefined>
 }
 
 export interface TestService {
@@ -65,8 +67,11 @@ export interface TestService {
 interface Outage { notifications: boolean; refunds: boolean; certifiedCalls: string[] }
 
 /** The service's calls to outside parties (the provider, its notify_url) reach the service itself in memory. */
-function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage): OutsideFetch {
-  return async (url, { merchantCertificate, ...init }) => {
+function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage, intercept: TestServiceOptions['intercept']): OutsideFetch {
+  return async (url, request) => {
+    const intercepted = await intercept?.(url, request)
+    if (intercepted) return intercepted
+    const { merchantCertificate, ...init } = request
     const { pathname, search } = new URL(url)
     if (merchantCertificate) outage.certifiedCalls.push(pathname)
     if (outage.notifications && pathname === NOTIFY_PATH) throw new Error('notification lost')
@@ -123,7 +128,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   if (isolated.url) settings.databaseUrl = isolated.url
   let app: FastifyInstance
   const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
-  const outsideFetch = inMemoryOutside(() => app, outage)
+  const outsideFetch = inMemoryOutside(() => app, outage, options.intercept)
   try {
     app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost })
     if (!copied && !joining && steps.length) await seedIfEmpty(isolated.db, { now: current, settings }, steps)
