@@ -89,7 +89,9 @@ export class WxpayV3Client implements ContactlessProvider {
       if (!result) this.outside.log.warn({ what }, 'outside party did not answer in time')
       return result
     } catch (error) {
-      this.outside.log.warn({ what, error: (error as Error).message }, 'outside party unreachable')
+      // A fetch error's message may quote the address, and the sign-in's carries the app secret.
+      const cause = (error as { cause?: { code?: string } }).cause
+      this.outside.log.warn({ what, error: (error as NodeJS.ErrnoException).code ?? cause?.code ?? (error as Error).name }, 'outside party unreachable')
       return undefined
     } finally {
       clearTimeout(timer)

@@ -56,11 +56,16 @@ export function wxpayV3KeysFor(settings: Pick<Settings, 'wxpayV3' | 'dataDir' | 
 }
 
 function readKey(path: string, name: string, read: (pem: string) => KeyObject): KeyObject {
+  let pem: string
   try {
-    return read(readFileSync(path, 'utf8'))
+    pem = readFileSync(path, 'utf8')
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code
-    throw new Error(`cannot read the key ${name} names: ${code ?? 'not a PEM key'}`, { cause: error })
+    throw new Error(`cannot read the key ${name} names: ${(error as NodeJS.ErrnoException).code ?? 'unreadable'}`, { cause: error })
+  }
+  try {
+    return read(pem)
+  } catch (error) {
+    throw new Error(`cannot read the key ${name} names: not a PEM key`, { cause: error })
   }
 }
 
