@@ -336,3 +336,12 @@ describe('the sandbox\'s authorisation page and WeChat sign-in', () => {
     expect((await control('service', { openid: 'o1', plate_number: PLATE }, '127.0.0.1')).statusCode).toBe(400)
   })
 })
+
+describe('contactless exit turned off', () => {
+  it('leaves the service without the parking service and its sandbox', async () => {
+    service = await createTestService({ seed: false, settings: { contactless: false } })
+    expect(service.app.contactlessProvider).toBeUndefined()
+    expect((await service.app.inject(`${AUTHORISATION_PAGE}?appid=x`)).statusCode).toBe(404)
+    expect((await control('fail-next-deduction', { plate_number: PLATE })).statusCode).toBe(404)
+  })
+})
