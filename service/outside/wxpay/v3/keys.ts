@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from '../../../settings.js'
 
@@ -87,12 +87,17 @@ function keptKeys(dataDir: string): KeptKeys {
   if (kept) return kept
   const fresh = makeKeys()
   mkdirSync(dataDir, { recursive: true })
+  // Written whole under a name of its own, then linked into place: instances starting at the same moment on one
+  // folder all keep the first one's keys, and none reads a file half written.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, JSON.stringify(fresh), { mode: 0o600, flag: 'wx' })
   try {
-    // 'wx': a second instance starting at the same moment keeps the first one's keys.
-    writeFileSync(file, JSON.stringify(fresh), { mode: 0o600, flag: 'wx' })
+    linkSync(draft, file)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
     return readKept(file) ?? fresh
+  } finally {
+    unlinkSync(draft)
   }
   return fresh
 }
