@@ -117,7 +117,9 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const settings: Settings = {
     ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl,
     wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test',
-    webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, dataDir: dataDirOfTests(), ...options.settings,
+    webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, dataDir: dataDirOfTests(),
+    // As the settings read it: off in production unless asked for.
+    contactless: !options.settings?.production, ...options.settings,
   }
   const names = options.seed ?? true
   const steps = names === false ? [] : Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps

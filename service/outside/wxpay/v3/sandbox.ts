@@ -36,13 +36,15 @@ import { authorisationPage, refusalPage } from './sandboxPage.js'
 import { sameSign } from '../signature.js'
 import { addressMatcher } from '../../../support/limits/addressList.js'
 import { ownOrigin } from '../../../support/ownOrigin.js'
+import { Text } from '../../../schemas/texts.js'
 
 const USER_COOKIE = 'sandbox_wx_user'
 const CODE_LIFE_MS = 5 * 60_000
 const BODY_LIMIT = 16 * 1024
 
 const PlateColor = Type.Union(['BLUE', 'GREEN', 'YELLOW', 'BLACK', 'WHITE', 'LIMEGREEN'].map((color) => Type.Literal(color)))
-const Short = (max: number) => Type.String({ minLength: 1, maxLength: max })
+const Short = (max: number) => Text(max, { minLength: 1 })
+const Seconds = Type.Integer({ minimum: 0, maximum: 10 * 365 * 86_400 })
 const OrderNo = Type.String({ pattern: '^[0-9A-Za-z_*-]{1,32}$' })
 const Url = Type.String({ pattern: '^https?://', maxLength: 256 })
 const Fen = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
@@ -51,14 +53,14 @@ const Plate = Short(16)
 const FindQuery = Type.Object({ appid: Short(32), plate_number: Plate, plate_color: PlateColor, openid: Short(64) })
 const ParkingBody = Type.Object({
   out_parking_no: OrderNo, plate_number: Plate, plate_color: PlateColor, notify_url: Url, start_time: Short(32),
-  parking_name: Short(128), free_duration: Type.Integer({ minimum: 0 }),
+  parking_name: Short(128), free_duration: Seconds,
 })
 const DeductionBody = Type.Object({
   appid: Short(32), description: Short(128), out_trade_no: OrderNo, trade_scene: Type.Literal('PARKING'), notify_url: Url,
   amount: Type.Object({ total: Fen, currency: Type.Optional(Type.Literal('CNY')) }),
   parking_info: Type.Object({
     parking_id: Short(32), plate_number: Plate, plate_color: PlateColor, start_time: Short(32), end_time: Short(32),
-    parking_name: Short(128), charging_duration: Type.Integer({ minimum: 0 }), device_id: Short(32),
+    parking_name: Short(128), charging_duration: Seconds, device_id: Short(32),
   }),
 })
 const RefundBody = Type.Object({
@@ -70,7 +72,7 @@ const ServiceBody = Type.Object({
   openid: Short(64), plate_number: Plate, enabled: Type.Boolean(), plate_color: Type.Optional(PlateColor),
   state: Type.Optional(Type.Union([Type.Literal('NORMAL'), Type.Literal('PAUSE'), Type.Literal('OVERDUE')])),
 })
-const AuthorisationFields = Type.Object({ appid: Short(32), plate_number: Plate, plate_color: PlateColor, returnUrl: Short(1024), state: Type.String({ maxLength: 256 }) })
+const AuthorisationFields = Type.Object({ appid: Short(32), plate_number: Plate, plate_color: PlateColor, returnUrl: Short(1024), state: Text(256) })
 
 type Problem = { status: number; code: string; message: string }
 const problem = (status: number, code: string, message: string): Problem => ({ status, code, message })
