@@ -64,6 +64,15 @@ describe('the v3 client\'s requests', () => {
     expect(rsaVerify(message, fields.signature, createPublicKey(keys.merchantPrivateKey))).toBe(true)
   })
 
+  it.each<[string, Reply, object]>([
+    ['a paused service as off', { status: 200, json: { plate_number: '粤B12345', plate_color: 'BLUE', openid: 'o1', service_state: 'PAUSE' } }, { ok: true, enabled: false }],
+    ['an answer about another user as off', { status: 200, json: { plate_number: '粤B12345', plate_color: 'BLUE', openid: 'o2', service_state: 'NORMAL' } }, { ok: true, enabled: false }],
+    ['no service found as off', { status: 404, json: { code: 'NOT_FOUND', message: '未开通' } }, { ok: true, enabled: false }],
+    ['a refused question as refused', { status: 400, json: { code: 'PARAM_ERROR', message: '参数错误' } }, { ok: false, refused: true, message: '参数错误' }],
+  ])('reads a plate\'s service: %s', async (_, reply, result) => {
+    expect(await clientAnswering(reply).client.findService({ plate: '粤B12345', plateColor: 'BLUE', openid: 'o1' })).toEqual(result)
+  })
+
   it('asks for an entry and a deduction in the provider\'s names, times in Beijing time and durations in seconds', async () => {
     const entry = clientAnswering({ status: 200, json: { id: 'P1', out_parking_no: '42', state: 'BLOCKED', block_reason: 'OUT_SERVICE' } })
     expect(await entry.client.createParking({ parkingNo: '42', plate: '粤B12345', plateColor: 'BLUE', lotName: '人民广场停车场', enteredAt: NOW, freeMinutes: 15 }))

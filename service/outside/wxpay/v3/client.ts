@@ -20,7 +20,10 @@ type V3ClientSettings = Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'publicBase' 
 
 type Json = Record<string, any>
 
-type Answer = ContactlessResult<{ status: number; json: Json }>
+/** A refusal that says the thing asked about does not exist (404) is marked so, for the calls where that is an answer. */
+type Answer = ({ ok: true; status: number; json: Json }) | { ok: false; refused: boolean; message: string; notFound?: true }
+
+const result = <T extends { ok: false }>({ ok, refused, message }: T & { refused: boolean; message: string }) => ({ ok, refused, message })
 
 const UNREACHABLE = '支付服务暂不可用，请稍后再试'
 const UNTRUSTED = '支付服务的应答无法验证'
@@ -123,7 +126,7 @@ export class WxpayV3Client implements ContactlessProvider {
     if (response.status >= 200 && response.status < 300) return { ok: true, status: response.status, json }
     const code = typeof json.code === 'string' ? json.code : ''
     const message = typeof json.message === 'string' && json.message ? json.message : '支付服务拒绝了请求'
-    return { ok: false, refused: Boolean(code) && !TRANSIENT_CODES.has(code) && response.status !== 429, message }
+    return { ok: false, refused: Boolean(code) && !TRANSIENT_CODES.has(code) && response.status !== 429, message, ...(response.status === 404 ? { notFound: true } : {}) }
   }
 
   authorisationUrl(request: { plate: string; plateColor: PlateColor; returnUrl: string; state: string }): string {
@@ -157,7 +160,8 @@ export class WxpayV3Client implements ContactlessProvider {
     const answer = await this.call('GET', V3_PATHS.findService, {
       query: { appid: this.settings.wxAppId, plate_number: plate.plate, plate_color: plate.plateColor, openid: plate.openid },
     })
-    if (!answer.ok) return answer
+    // A plate the provider has no service for is one whose service is off.
+    if (!answer.ok) return answer.notFound ? { ok: true, enabled: false } : result(answer)
     const { json } = answer
     return { ok: true, enabled: json.service_state === 'NORMAL' && json.plate_number === plate.plate && json.openid === plate.openid }
   }
@@ -169,7 +173,7 @@ export class WxpayV3Client implements ContactlessProvider {
         start_time: rfc3339(parking.enteredAt), parking_name: parking.lotName, free_duration: Math.max(0, Math.round(parking.freeMinutes * 60)),
       },
     })
-    if (!answer.ok) return answer
+    if (!answer.ok) return result(answer)
     const { json } = answer
     const fits = typeof json.id === 'string' && json.id && json.out_parking_no === parking.parkingNo && (json.state === 'NORMAL' || json.state === 'BLOCKED')
     if (!fits) return { ok: false, refused: false, message: UNREADABLE }
@@ -187,7 +191,7 @@ export class WxpayV3Client implements ContactlessProvider {
         },
       },
     })
-    if (!answer.ok) return answer
+    if (!answer.ok) return result(answer)
     const state = answer.json.trade_state
     if (answer.json.out_trade_no !== deduction.orderNo || !DEDUCTION_STATES.has(state)) return { ok: false, refused: false, message: UNREADABLE }
     return { ok: true, state }
@@ -195,7 +199,7 @@ export class WxpayV3Client implements ContactlessProvider {
 
   async queryDeduction(orderNo: string): Promise<ContactlessResult<{ state: DeductionState; paid?: PaidOrder }>> {
     const answer = await this.call('GET', `${V3_PATHS.deductionByOrderNo}${encodeURIComponent(orderNo)}`, { query: { appid: this.settings.wxAppId } })
-    if (!answer.ok) return answer
+    if (!answer.ok) return result(answer)
     const { json } = answer
     if (json.out_trade_no !== orderNo || !DEDUCTION_STATES.has(json.trade_state)) return { ok: false, refused: false, message: UNREADABLE }
     return { ok: true, state: json.trade_state, ...(json.trade_state === 'SUCCESS' ? { paid: paidOf(json) } : {}) }
@@ -205,7 +209,7 @@ export class WxpayV3Client implements ContactlessProvider {
     const answer = await this.call('POST', V3_PATHS.refunds, {
       body: { out_trade_no: refund.orderNo, out_refund_no: refund.refundNo, amount: { refund: refund.amountFen, total: refund.amountFen, currency: 'CNY' } },
     })
-    if (!answer.ok) return answer
+    if (!answer.ok) return result(answer)
     if (answer.json.out_refund_no !== refund.refundNo) return { ok: false, refused: false, message: UNREADABLE }
     return { ok: true }
   }
