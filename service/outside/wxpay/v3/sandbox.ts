@@ -46,7 +46,7 @@ const PlateColor = Type.Union(['BLUE', 'GREEN', 'YELLOW', 'BLACK', 'WHITE', 'LIM
 const Short = (max: number) => Text(max, { minLength: 1 })
 const Seconds = Type.Integer({ minimum: 0, maximum: 10 * 365 * 86_400 })
 const OrderNo = Type.String({ pattern: '^[0-9A-Za-z_*-]{1,32}$' })
-const Url = Type.String({ pattern: '^https?://', maxLength: 256 })
+const Url = Type.String({ pattern: '^https?://[^\\p{Cc}\\p{Cs}\\s]+$', maxLength: 256 })
 const Fen = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const Plate = Short(16)
 
@@ -267,6 +267,7 @@ export async function registerParkingSandbox(app: FastifyInstance): Promise<void
   api('GET', `${V3_PATHS.deductionByOrderNo}:outTradeNo`, async (request) => {
     const { outTradeNo } = request.params as { outTradeNo: string }
     const appid = (request.query as { appid?: unknown }).appid
+    if (!Value.Check(OrderNo, outTradeNo)) return problem(400, 'PARAM_ERROR', '商户订单号有误')
     if (appid !== undefined && appid !== merchant.appid) return problem(400, 'INVALID_REQUEST', 'appid与商户号不匹配')
     let deduction = await findDeduction(app.db, merchant.mchid, outTradeNo)
     if (!deduction) return problem(404, 'NOT_FOUND', '订单不存在')
