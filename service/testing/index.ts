@@ -8,7 +8,7 @@ import { openPostgres } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../demoCity/index.js'
 import { postgresTestDatabase, sqliteTestDatabase, type StartingState, type TestDatabase } from './databases.js'
 import type { SmsOutbox } from '../context.js'
-import type { OutsideFetch } from '../context.js'
+import type { ContactlessProvider, OutsideFetch } from '../context.js'
 import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
@@ -28,6 +28,8 @@ export interface TestServiceOptions {
   joining?: TestService
   /** How the service resolves push endpoints' host names (the system's resolver when absent). */
   resolveHost?: (hostname: string) => Promise<string[]>
+  /** The parking service contactless exit talks to (none unless given). */
+  contactlessProvider?: ContactlessProvider
 }
 
 export interface TestService {
@@ -109,7 +111,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
   const outsideFetch = inMemoryOutside(() => app, outage)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost, contactlessProvider: options.contactlessProvider })
     if (!copied && !joining && steps.length) await seedIfEmpty(isolated.db, { now: current, settings }, steps)
     await app.ready()
   } catch (error) {
