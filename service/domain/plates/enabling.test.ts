@@ -98,6 +98,22 @@ describe('enabling a plate for contactless exit', () => {
     expect(await openidsKept()).toEqual([{ app_id: service.settings.wxAppId, openid: 'o-another-wechat-user' }])
   })
 
+  it('keeps one WeChat user per account when two users\' returns for its plates reach two instances at once', async () => {
+    const second = await startService({ joining: service, contactlessProvider: provider })
+    const returns = [provider.agree(await pageFor(plate), 'o-first-user'), provider.agree(await pageFor(secondPlate), 'o-second-user')]
+    // Both returns wait on their plates' rows, held here, and so reach the account's openid together.
+    let arrivals: Promise<string[]> | undefined
+    await service.db.transaction().execute(async (trx) => {
+      await trx.updateTable('plate').set((eb) => ({ contactless: eb.ref('contactless') })).where('cph', 'in', [plate, secondPlate]).execute()
+      arrivals = Promise.all([arrive(returns[0]), arrive(returns[1], second)])
+      await new Promise((resolve) => setTimeout(resolve, 300))
+    })
+    await arrivals
+    const [kept] = await openidsKept()
+    const enabled = Object.entries(await contactlessOf()).filter(([, on]) => on).map(([cph]) => cph)
+    expect(enabled).toEqual([kept.openid === 'o-first-user' ? plate : secondPlate])
+  })
+
   it('tells a new-energy plate to the provider as green', async () => {
     expect(await service.call('car/bind', { cph: '沪AD12345' }, driver)).toMatchObject({ code: 200 })
     expect(new URL(await pageFor('沪AD12345')).searchParams.get('plate_color')).toBe('GREEN')

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { inTransaction } from '../../support/transactions.js'
+import { forUpdate, inTransaction } from '../../support/transactions.js'
 
 export interface Binding { id: number; cph: string }
 
@@ -47,10 +47,12 @@ export async function recordService(db: Kysely<Database>, finding: ServiceFindin
 
 /**
  * Keeps the account's openid and what the provider said of the binding, together or not at all. A new WeChat
- * user makes the account's other plates unchecked: what was said of them was said of the user before.
+ * user makes the account's other plates unchecked: what was said of them was said of the user before. The
+ * account's row is held meanwhile, so two returns at once cannot leave a plate enabled for a user it no longer has.
  */
 export function recordAuthorisedService(db: Kysely<Database>, finding: ServiceFinding & { appId: string; openid: string }): Promise<boolean> {
   return inTransaction(db, async (trx) => {
+    await forUpdate(trx, trx.selectFrom('account').select('id').where('id', '=', finding.accountId)).executeTakeFirst()
     if (!(await recordService(trx, finding))) return false
     const before = await storedOpenid(trx, finding.accountId, finding.appId)
     if (before === finding.openid) return true
