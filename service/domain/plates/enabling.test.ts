@@ -7,6 +7,7 @@ import { AUTHORISATION_TTL_MS } from './authorisationState.js'
 import { ENABLED_LANDING, FAILED_LANDING, returnUrlOf } from './enablingReturn.js'
 import { plateColorOf } from './plateColor.js'
 import { encipherText, payloadKeyBytes } from '../../protocol/envelope.js'
+import { AUTHORISATION_PAGE, SANDBOX_DEV_PREFIX } from '../../outside/wxpay/v3/index.js'
 
 const startService = servicesClosedAfterEach()
 const [plate, secondPlate] = DEMO_DRIVER_PLATES
@@ -285,5 +286,52 @@ describe('the return address', () => {
 describe('plate colours', () => {
   it.each([['沪A12345', 'BLUE'], ['沪AD12345', 'GREEN'], ['粤B1234学', 'BLUE']])('takes %s as %s', (cph, colour) => {
     expect(plateColorOf(cph)).toBe(colour)
+  })
+})
+
+describe('through the parking service\'s sandbox', () => {
+  const decodeHtml = (text: string) => text.replace(/&(amp|quot|#39|lt|gt);/g, (_, name: string) => ({ amp: '&', quot: '"', '#39': "'", lt: '<', gt: '>' })[name]!)
+
+  /** A browser opens the sandbox's authorisation page and presses its button, with the cookie the page gave it. */
+  async function agreeOnSandboxPage(url: string): Promise<string> {
+    const opened = await service.app.inject({ method: 'GET', url })
+    expect(opened.statusCode).toBe(200)
+    expect(opened.body).toContain('<title>微信支付分停车服务</title>')
+    expect(opened.body).toContain('同意并开通')
+    const form = /<form method="post" action="([^"]+)">/.exec(opened.body)!
+    const fields = Object.fromEntries([...opened.body.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1], decodeHtml(m[2])]))
+    const cookie = opened.cookies.map((c) => `${c.name}=${c.value}`).join('; ')
+    const agreed = await service.app.inject({
+      method: 'POST', url: decodeHtml(form[1]), headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+    })
+    expect(agreed.statusCode).toBe(303)
+    return String(agreed.headers.location)
+  }
+
+  beforeEach(async () => { await start({ contactlessProvider: undefined }) })
+
+  it('lists the plate enabled once the driver agreed on the sandbox\'s page, and off once the service is turned off there', async () => {
+    const url = await pageFor(plate)
+    expect(new URL(url, 'http://service.test').pathname).toBe(AUTHORISATION_PAGE)
+    expect(await arrive(await agreeOnSandboxPage(url))).toBe(ENABLED_LANDING)
+    expect(await contactlessOf()).toEqual({ ...nothingEnabled, [plate]: true })
+    expect(await service.call('car/contactless/check', { cph: plate }, driver)).toEqual({ code: 200, msg: 'ok', data: { contactless: true } })
+
+    const [{ openid }] = await openidsKept()
+    const turnedOff = await service.app.inject({
+      method: 'POST', url: `${SANDBOX_DEV_PREFIX}/service`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ openid, plate_number: plate, enabled: false }),
+    })
+    expect(turnedOff.json()).toEqual({ ok: true })
+    expect(await service.call('car/contactless/check', { cph: plate }, driver)).toEqual({ code: 200, msg: 'ok', data: { contactless: false } })
+    expect(await contactlessOf()).toEqual(nothingEnabled)
+  })
+
+  it('sends the driver back failed when the sandbox\'s code is used a second time', async () => {
+    const back = new URL(await agreeOnSandboxPage(await pageFor(plate)))
+    expect(await arrive(back.href)).toBe(ENABLED_LANDING)
+    const reused = new URL(await agreeOnSandboxPage(await pageFor(secondPlate)))
+    reused.searchParams.set('code', back.searchParams.get('code')!)
+    expect(await arrive(reused.href)).toBe(FAILED_LANDING)
+    expect(await contactlessOf()).toEqual({ ...nothingEnabled, [plate]: true })
   })
 })
