@@ -11,7 +11,7 @@ import { openPostgres } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../demoCity/index.js'
 import { postgresTestDatabase, sqliteTestDatabase, type StartingState, type TestDatabase } from './databases.js'
 import type { SmsOutbox } from '../context.js'
-import type { OutsideAnswer, OutsideFetch, OutsideRequest } from '../context.js'
+import type { ContactlessProvider, OutsideAnswer, OutsideFetch, OutsideRequest } from '../context.js'
 import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
 import { headersOf } from '../outside/transport.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
@@ -34,6 +34,8 @@ export interface TestServiceOptions {
   resolveHost?: (hostname: string) => Promise<string[]>
   /** Answers outside calls before they reach the service itself; undefined lets a call through. */
   intercept?: (url: string, init: OutsideRequest) => Promise<OutsideAnswer | undefined>
+  /** The parking service contactless exit talks to, in place of the v3 client and its sandbox. */
+  contactlessProvider?: ContactlessProvider
 }
 
 export interface TestService {
@@ -132,7 +134,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
   const outsideFetch = inMemoryOutside(() => app, outage, options.intercept)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost, contactlessProvider: options.contactlessProvider })
     if (!copied && !joining && steps.length) await seedIfEmpty(isolated.db, { now: current, settings }, steps)
     await app.ready()
   } catch (error) {
