@@ -67,6 +67,7 @@ function appCases(): Record<string, AppCase> {
     'park/all': { who: 'nobody', body: () => ({}) },
     'park/near': { who: 'nobody', body: () => ({ lat: 31.2304, lng: 121.4737 }) },
     'park/view': { who: 'nobody', body: () => ({ west: 121.46, south: 31.22, east: 121.50, north: 31.24, zoom: 15 }) },
+    'park/scope': { who: 'nobody', body: () => ({ scope: 'fuzz-scope-0123456789', lots: [1, 2] }) },
     'car/bind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'push/subscribe': { who: 'driver', body: () => ({ endpoint: 'https://push.example.com/send/fuzz', keys: { p256dh: FUZZ_P256DH, auth: 'tBHItJI5svbpez7KI4CCXg' } }) },
     'push/client': { who: 'driver', body: () => ({ cid: 'fuzz-cid', token: 'fuzz-device-token' }) },

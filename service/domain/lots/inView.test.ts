@@ -50,10 +50,11 @@ describe('park/view', () => {
     expect(await codes({ west: at.lng - 0.001, south: at.lat - 0.001, east: at.lng - 1e-6, north: at.lat + 0.001 })).not.toContain(lot.code)
   })
 
-  it('reads free spaces of the lots it shows as they are now', async () => {
+  it('shows the free spaces of its lots as the latest change left them', async () => {
     const [lot] = await listLots(service.db)
     const at = bd09ToGcj02(lot)
     await service.db.updateTable('lot').set({ vehicles_inside: lot.capacity }).where('id', '=', lot.id).execute()
+    await service.app.liveSpaces.changed(lot.id)
     const shown = (await view({ west: at.lng - 0.0005, south: at.lat - 0.0005, east: at.lng + 0.0005, north: at.lat + 0.0005, zoom: 19 })).lots
     expect(shown.find((l) => l.code === lot.code)?.cws).toBe(0)
   })
@@ -106,11 +107,12 @@ describe('park/view at its edges and in its counts', () => {
     }
   })
 
-  it('reads the free spaces a cluster sums as they are now, the lots grouped as before', async () => {
+  it('moves the free spaces a cluster sums with each change of one of its lots, the lots grouped as before', async () => {
     const clustered = async () => (await view({ ...WHOLE_CITY, zoom: 4 })).clusters
     const before = await clustered()
     const lot = (await listLots(service.db)).find((l) => freeSpaces(l).cws >= 5)!
     await service.db.updateTable('lot').set({ vehicles_inside: lot.vehicles_inside + 5 }).where('id', '=', lot.id).execute()
+    await service.app.liveSpaces.changed(lot.id)
     const after = await clustered()
     expect(after.map((c) => c.count)).toEqual(before.map((c) => c.count))
     expect(after.reduce((sum, c) => sum + c.cws, 0)).toBe(before.reduce((sum, c) => sum + c.cws, 0) - 5)

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
 import { fenToText } from '../../support/money.js'
-import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, lotPositions, lotSpacesByIds, type LotRow } from './repository.js'
+import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, type LotRow } from './repository.js'
 import { LotClusters } from './inView.js'
 import { nearestLots } from './nearest.js'
 import { freeSpaces } from './spaces.js'
@@ -13,8 +13,8 @@ import { lotPictureSvg } from './picture.js'
 import { registerSpacesStream } from './spacesStream.js'
 import { PreparedByVersion } from './preparedList.js'
 
-/** A lot as the app's pages read it. */
-function lotRecord(lot: LotRow) {
+/** A lot as the app's pages read it; its free spaces as the lot row has them unless given. */
+function lotRecord(lot: LotRow, free?: number) {
   return {
     id: lot.id,
     code: lot.code,
@@ -23,7 +23,7 @@ function lotRecord(lot: LotRow) {
     lng: lot.lng,
     lat: lot.lat,
     capacity: lot.capacity,
-    ...freeSpaces(lot),
+    ...(free === undefined ? freeSpaces(lot) : { cws: free, sycw: free }),
     img: lot.img,
     price: fenToText(lot.hourly_fen),
     freeMinutes: lot.free_minutes,
@@ -34,7 +34,7 @@ function lotRecord(lot: LotRow) {
 /** Every lot as the app's pages read it. */
 export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
   const lots = await listLots(db)
-  return { code: 200, msg: 'ok', data: lots.map(lotRecord) }
+  return { code: 200, msg: 'ok', data: lots.map((lot) => lotRecord(lot)) }
 }
 
 /** How old the free spaces of the whole list may be: the nearest lots and the live stream carry them as they are. */
@@ -67,20 +67,23 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   const prepared = new PreparedByVersion(listEdition, async () => new PreparedFrame(await parkAllFrame(app.db)))
   appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, () => prepared.get())
 
-  // Clustered once per change of the lot list; the lots shown alone, and the free spaces clusters sum, are read as they are now.
-  const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => new LotClusters(await lotPositions(app.db)))
-  appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body, { db }) => {
+  // Clustered once per change of the lot list, from one read of the whole city that also gives this instance every
+  // lot's free spaces; later changes reach those figures through the announcements (see LiveSpaces).
+  const figures = app.liveSpaces.figures
+  let shown: LotClusters<LotRow> | undefined
+  figures.onChange((lotId, change) => shown?.spacesChanged(lotId, change))
+  const freeOf = (lot: LotRow) => figures.freeOf(lot.id) ?? freeSpaces(lot).cws
+  const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => {
+    const read = figures.beginRead()
+    const lots = await listLots(app.db)
+    figures.putAll(lots, read)
+    return (shown = new LotClusters(lots, freeOf))
+  })
+  appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body) => {
     if (body.south > body.north || body.west > body.east) return { code: 400, msg: '参数有误：地图范围的南边须在北边之南、西边须在东边之西' }
-    const { lotIds, clusters: marks } = (await clusters.get()).inView(body)
-    const [lots, spaces] = await Promise.all([findLotsByIds(db, lotIds), lotSpacesByIds(db, marks.flatMap((mark) => mark.lotIds))])
-    const now = new Map(spaces.map((lot) => [lot.id, lot]))
-    // A cluster counts the lots it holds and their free spaces as they stand; a lot removed since the index was built counts for none.
-    const counted = marks.flatMap(({ lotIds: held, ...mark }) => {
-      const present = held.flatMap((id) => now.get(id) ?? [])
-      const free = present.reduce((sum, lot) => sum + freeSpaces(lot).cws, 0)
-      return present.length ? [{ ...mark, count: present.length, cws: free, sycw: free }] : []
-    })
-    return { code: 200, msg: 'ok', data: { lots: lots.map(lotRecord), clusters: counted } }
+    const { lots, clusters: marks } = (await clusters.get()).inView(body)
+    const counted = marks.map(({ free, ...mark }) => ({ ...mark, cws: free, sycw: free }))
+    return { code: 200, msg: 'ok', data: { lots: lots.map((lot) => lotRecord(lot, freeOf(lot))), clusters: counted } }
   })
 
   // Free spaces here are read from each lot's current count.
