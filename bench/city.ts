@@ -45,12 +45,15 @@ async function measure(db: Kysely<Database>, lots: number): Promise<Row> {
   const views = []
   for (const zoom of VIEW_ZOOMS) {
     const half = { lng: (400 / 256) * (180 / 2 ** zoom), lat: (800 / 256) * (180 / 2 ** zoom) * 0.85 }
+    const viewAt = ({ lat, lng }: { lat: number; lng: number }) => {
+      const at = { lat: lat + 0.0025, lng: lng + 0.0045 }
+      return post('park/view', { west: at.lng - half.lng, east: at.lng + half.lng, south: at.lat - half.lat, north: at.lat + half.lat, zoom })
+    }
+    // The first view of a lot-list version indexes the city, once for every view after it.
+    await viewAt(positions[0])
     let bytes = 0
     const total = await timed(async () => {
-      for (const { lat, lng } of positions) {
-        const at = { lat: lat + 0.0025, lng: lng + 0.0045 }
-        bytes += (await post('park/view', { west: at.lng - half.lng, east: at.lng + half.lng, south: at.lat - half.lat, north: at.lat + half.lat, zoom })).rawPayload.length
-      }
+      for (const at of positions) bytes += (await viewAt(at)).rawPayload.length
     })
     views.push({ zoom, ms: total / positions.length, bytes: bytes / positions.length })
   }

@@ -60,7 +60,7 @@ export class LotClusters<L extends { id: number; lng: number; lat: number }> {
       const properties = feature.properties
       if ('cluster' in properties && properties.cluster) {
         const [lng, lat] = feature.geometry.coordinates
-        clusters.push({ lat, lng, ...this.totalOf(properties.cluster_id) })
+        clusters.push({ lat: toMicroDegrees(lat), lng: toMicroDegrees(lng), ...this.totalOf(properties.cluster_id) })
         continue
       }
       const point = this.points[(properties as LotPoint).at]
@@ -84,6 +84,9 @@ export class LotClusters<L extends { id: number; lng: number; lat: number }> {
     return { ...total }
   }
 }
+
+/** A cluster's mark stands where its lots average out: a tenth of a metre or so is close enough, and shorter to send. */
+const toMicroDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6
 
 function nearestMiddle<P extends { lng: number; lat: number }>(points: P[], { west, south, east, north }: Omit<View, 'zoom'>): P[] {
   if (points.length <= LONE_LOTS_MOST) return points

@@ -13,8 +13,8 @@ import { lotPictureSvg } from './picture.js'
 import { registerSpacesStream } from './spacesStream.js'
 import { PreparedByVersion } from './preparedList.js'
 
-/** A lot as the app's pages read it; its free spaces as the lot row has them unless given. */
-function lotRecord(lot: LotRow, free?: number) {
+/** A lot as the app's pages read it. */
+function lotRecord(lot: LotRow) {
   return {
     id: lot.id,
     code: lot.code,
@@ -23,13 +23,23 @@ function lotRecord(lot: LotRow, free?: number) {
     lng: lot.lng,
     lat: lot.lat,
     capacity: lot.capacity,
-    ...(free === undefined ? freeSpaces(lot) : { cws: free, sycw: free }),
+    ...freeSpaces(lot),
     img: lot.img,
     price: fenToText(lot.hourly_fen),
     freeMinutes: lot.free_minutes,
     dailyCap: fenToText(lot.daily_cap_fen),
   }
 }
+
+/**
+ * A lot as the map draws it and its popup tells it (no address, picture or capacity), without its free spaces: made once
+ * per lot-list version, since a view shows many lots and only their free spaces move in between.
+ */
+function mapRecord(lot: LotRow) {
+  return { id: lot.id, code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, price: fenToText(lot.hourly_fen), freeMinutes: lot.free_minutes, dailyCap: fenToText(lot.daily_cap_fen) }
+}
+/** A lot of the map's index: its free spaces as the index's own read of the city gave them. */
+type MapLot = { id: number; lng: number; lat: number; free: number; record: ReturnType<typeof mapRecord> }
 
 /** Every lot as the app's pages read it. */
 export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
@@ -70,20 +80,20 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   // Clustered once per change of the lot list, from one read of the whole city that also gives this instance every
   // lot's free spaces; later changes reach those figures through the announcements (see LiveSpaces).
   const figures = app.liveSpaces.figures
-  let shown: LotClusters<LotRow> | undefined
+  let shown: LotClusters<MapLot> | undefined
   figures.onChange((lotId, change) => shown?.spacesChanged(lotId, change))
-  const freeOf = (lot: LotRow) => figures.freeOf(lot.id) ?? freeSpaces(lot).cws
+  const freeOf = (lot: MapLot) => figures.freeOf(lot.id) ?? lot.free
   const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => {
     const read = figures.beginRead()
     const lots = await listLots(app.db)
     figures.putAll(lots, read)
-    return (shown = new LotClusters(lots, freeOf))
+    return (shown = new LotClusters(lots.map((lot) => ({ id: lot.id, lng: lot.lng, lat: lot.lat, free: freeSpaces(lot).cws, record: mapRecord(lot) })), freeOf))
   })
   appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body) => {
     if (body.south > body.north || body.west > body.east) return { code: 400, msg: '参数有误：地图范围的南边须在北边之南、西边须在东边之西' }
     const { lots, clusters: marks } = (await clusters.get()).inView(body)
     const counted = marks.map(({ free, ...mark }) => ({ ...mark, cws: free, sycw: free }))
-    return { code: 200, msg: 'ok', data: { lots: lots.map((lot) => lotRecord(lot, freeOf(lot))), clusters: counted } }
+    return { code: 200, msg: 'ok', data: { lots: lots.map((lot) => { const free = freeOf(lot); return { ...lot.record, cws: free, sycw: free } }), clusters: counted } }
   })
 
   // Free spaces here are read from each lot's current count.
