@@ -157,7 +157,7 @@ describe('the lots of one index', () => {
       const { lots: lone, clusters } = index.inView(whole)
       return {
         lots: lone.length + clusters.reduce((sum, cluster) => sum + cluster.count, 0),
-        free: lone.reduce((sum, lot) => sum + free.get(lot.id)!, 0) + clusters.reduce((sum, cluster) => sum + cluster.free, 0),
+        free: lone.reduce((sum, lot) => sum + free.get(lot.id)!, 0) + clusters.reduce((sum, cluster) => sum + cluster.cws, 0),
       }
     }
     const sumAll = () => [...free.values()].reduce((sum, n) => sum + n, 0)

@@ -4,7 +4,8 @@ import { bd09ToGcj02 } from '../../../common/datum.js'
 /** A map view in GCJ-02, the datum the map draws in. */
 export interface View { west: number; south: number; east: number; north: number; zoom: number }
 
-export interface ClusterMark { lat: number; lng: number; count: number; expansionZoom: number; free: number }
+/** A cluster as the map draws it: its lots' count and free spaces (`cws` and `sycw` alike, as for one lot). */
+export interface ClusterMark { lat: number; lng: number; count: number; expansionZoom: number; cws: number; sycw: number }
 
 /** Past this zoom every lot stands alone; below it lots a thumb-width apart share one mark, however crowded the city. */
 export const CLUSTER_MAX_ZOOM = 18
@@ -60,7 +61,8 @@ export class LotClusters<L extends { id: number; lng: number; lat: number }> {
       const properties = feature.properties
       if ('cluster' in properties && properties.cluster) {
         const [lng, lat] = feature.geometry.coordinates
-        clusters.push({ lat: toMicroDegrees(lat), lng: toMicroDegrees(lng), ...this.totalOf(properties.cluster_id) })
+        const { count, free, expansionZoom } = this.totalOf(properties.cluster_id)
+        clusters.push({ lat: toMicroDegrees(lat), lng: toMicroDegrees(lng), count, expansionZoom, cws: free, sycw: free })
         continue
       }
       const point = this.points[(properties as LotPoint).at]
@@ -81,7 +83,7 @@ export class LotClusters<L extends { id: number; lng: number; lat: number }> {
         else this.clustersOf.set(lot.id, [clusterId])
       }
     }
-    return { ...total }
+    return total
   }
 }
 

@@ -38,6 +38,10 @@ function lotRecord(lot: LotRow) {
 function mapRecord(lot: LotRow) {
   return { id: lot.id, code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, price: fenToText(lot.hourly_fen), freeMinutes: lot.free_minutes, dailyCap: fenToText(lot.daily_cap_fen) }
 }
+/** Written member by member: a view makes one per lot it shows, and a spread copies far slower. */
+function withFree(r: ReturnType<typeof mapRecord>, free: number) {
+  return { id: r.id, code: r.code, name: r.name, lng: r.lng, lat: r.lat, cws: free, sycw: free, price: r.price, freeMinutes: r.freeMinutes, dailyCap: r.dailyCap }
+}
 /** A lot of the map's index: its free spaces as the index's own read of the city gave them. */
 type MapLot = { id: number; lng: number; lat: number; free: number; record: ReturnType<typeof mapRecord> }
 
@@ -92,8 +96,7 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body) => {
     if (body.south > body.north || body.west > body.east) return { code: 400, msg: '参数有误：地图范围的南边须在北边之南、西边须在东边之西' }
     const { lots, clusters: marks } = (await clusters.get()).inView(body)
-    const counted = marks.map(({ free, ...mark }) => ({ ...mark, cws: free, sycw: free }))
-    return { code: 200, msg: 'ok', data: { lots: lots.map((lot) => { const free = freeOf(lot); return { ...lot.record, cws: free, sycw: free } }), clusters: counted } }
+    return { code: 200, msg: 'ok', data: { lots: lots.map((lot) => withFree(lot.record, freeOf(lot))), clusters: marks } }
   })
 
   // Free spaces here are read from each lot's current count.
