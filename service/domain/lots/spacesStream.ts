@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { isPostgres } from '../../db/index.js'
 import { listenOnChannel } from '../../support/notifyChannel.js'
-import type { EventStream } from '../../support/eventStream.js'
+import type { EventStream } from '../../context.js'
 import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
 import type { SpacesSubscription } from '../../context.js'
 import { appRoute } from '../../protocol/route.js'
@@ -66,10 +66,9 @@ export async function registerSpacesStream(app: FastifyInstance): Promise<void> 
       onReconnected: () => void live.resendAll().catch((error) => app.log.warn({ err: error }, 'free spaces not resent')),
     })
     live.announceWith(announce)
-    // An announcement lost without the connection dropping (its sender's database call failed) is healed here.
-    const refreshing = setInterval(() => void live.refresh().catch((error) => app.log.warn({ err: error }, 'free spaces not refreshed')), REFRESH_MS)
-    refreshing.unref()
-    app.addHook('onClose', async () => clearInterval(refreshing))
+    // An announcement lost without the connection dropping (its sender's database call failed) is healed here, on
+    // each instance's own passes.
+    app.jobs.every('lot figures', REFRESH_MS, () => live.refresh())
   }
 
   appRoute(app, SPACES_SCOPE_PATH, { body: ScopeBody, auth: false }, async ({ scope, lots }) => {
