@@ -15,14 +15,14 @@ describe('the free spaces an instance holds', () => {
     expect(figures.freeOf(7)).toBe(free)
   })
 
-  it('tell each move of a figure by how much, and nothing for a figure that stays', () => {
+  it('tell each move of a figure by how much, and nothing for a lot\'s first figure or one that stays', () => {
     const figures = new LotFigures()
     const moves: [number, number][] = []
     figures.onChange((lotId, change) => moves.push([lotId, change]))
     figures.putAll([{ id: 1, ...spaces(0) }, { id: 2, ...spaces(90) }], figures.beginRead())
     figures.put(1, spaces(5), figures.beginRead())
     figures.put(2, spaces(95), figures.beginRead())
-    expect(moves).toEqual([[1, 90], [1, -5]])
+    expect(moves).toEqual([[1, -5]])
     expect(figures.freeOf(2)).toBe(0)
   })
 

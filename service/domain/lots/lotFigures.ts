@@ -30,13 +30,17 @@ export class LotFigures {
     return this.figures.get(lotId)?.free
   }
 
-  /** Takes one lot's figure from a read numbered `read`, unless a later read gave one already; answers which it was. */
-  put(lotId: number, spaces: Spaces, read: number): 'later held' | 'moved' | 'same' {
+  /**
+   * Takes one lot's figure from a read numbered `read`, unless a later read gave one already; answers which it was. A
+   * lot's first figure moves nothing: there was none before it to move from.
+   */
+  put(lotId: number, spaces: Spaces, read: number): 'later held' | 'first' | 'moved' | 'same' {
     const held = this.figures.get(lotId)
     if (held && held.read > read) return 'later held'
     const free = freeSpaces(spaces).cws
     this.figures.set(lotId, { free, read })
-    const change = free - (held?.free ?? 0)
+    if (!held) return 'first'
+    const change = free - held.free
     if (change === 0) return 'same'
     for (const listener of this.listeners) listener(lotId, change)
     return 'moved'

@@ -143,6 +143,22 @@ describe('a stream scoped to the lots its page shows', () => {
     again.close()
   })
 
+  it('sends a change whose announcement was lost when every lot is read again, and only the lots that moved', async () => {
+    const service = await started()
+    const events = readEvents(await openHttpStream(`${await listening(service)}${scopedPath}`))
+    await showOnly(service, ['SH0002', 'SH0003'])
+    // The figures of lots newly shown come first.
+    expect([(await events.next()).code, (await events.next()).code].sort()).toEqual(['SH0002', 'SH0003'])
+    // A map view has this instance hold every lot's figure, as a reading of every lot would.
+    await service.call('park/view', { west: 121, south: 31, east: 122, north: 32, zoom: 10 })
+    await service.db.updateTable('lot').set((eb) => ({ vehicles_inside: eb('vehicles_inside', '+', 2) })).where('code', '=', 'SH0003').execute()
+    await service.app.liveSpaces.refresh()
+    await passLane(service, 'SH0002', 'in', VISITORS[0])
+    expect(await events.next()).toMatchObject({ code: 'SH0003', sycw: await freeNow(service, 'SH0003') })
+    expect((await events.next()).code).toBe('SH0002')
+    events.close()
+  })
+
   it.runIf(onPostgres)('takes its lots from a setting that reached another instance', async () => {
     const a = await started()
     const b = await started({ joining: a })
