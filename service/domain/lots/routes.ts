@@ -48,7 +48,7 @@ type MapLot = { id: number; lng: number; lat: number; free: number; record: Retu
 /** Every lot as the app's pages read it. */
 export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
   const lots = await listLots(db)
-  return { code: 200, msg: 'ok', data: lots.map((lot) => lotRecord(lot)) }
+  return { code: 200, msg: 'ok', data: lots.map(lotRecord) }
 }
 
 /** How old the free spaces of the whole list may be: the nearest lots and the live stream carry them as they are. */

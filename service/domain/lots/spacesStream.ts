@@ -19,7 +19,7 @@ const SCOPE_ID_PATTERN = new RegExp(SCOPE_ID)
 /** Lots a page comes to show were listed with figures read a moment before; changes since then are sent at once. */
 const JUST_SHOWN_MS = 5000
 /** How often this instance reads every lot's figure again, healing any announcement it missed. */
-export const REFRESH_MS = 30_000
+const REFRESH_MS = 30_000
 
 const ScopeBody = Type.Object({
   scope: Type.String({ pattern: SCOPE_ID }),
