@@ -174,6 +174,12 @@ describe('a stream scoped to the lots its page shows', () => {
     events.close()
   })
 
+  it.runIf(onPostgres)('announces the largest scope a page may set to the other instances', async () => {
+    const a = await started()
+    const lots = Array.from({ length: SCOPE_MOST }, (_, i) => 2_147_483_647 - i)
+    expect(await a.call(SPACES_SCOPE_PATH, { scope: 'a'.repeat(64), lots })).toMatchObject({ code: 200 })
+  })
+
   it.each([
     ['a scope too short to be a page\'s own', '?scope=short'],
     ['a scope with other signs', `?scope=${'a'.repeat(20)}%3B`],
@@ -188,6 +194,7 @@ describe('a stream scoped to the lots its page shows', () => {
   it.each([
     ['more lots than a stream follows', { scope: SCOPE, lots: Array.from({ length: SCOPE_MOST + 1 }, (_, i) => i + 1) }],
     ['a lot that is no id', { scope: SCOPE, lots: ['SH0002'] }],
+    ['a lot id beyond any lot\'s', { scope: SCOPE, lots: [1e20] }],
     ['no scope', { lots: [1] }],
     ['a scope with other signs', { scope: `${SCOPE}:1`, lots: [1] }],
   ])('refuses to set %s', async (_, body) => {

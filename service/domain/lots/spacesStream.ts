@@ -23,7 +23,8 @@ const REFRESH_MS = 30_000
 
 const ScopeBody = Type.Object({
   scope: Type.String({ pattern: SCOPE_ID }),
-  lots: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: SCOPE_MOST }),
+  // Lot ids are the database's 32-bit keys: bounded, a whole scope fits in one announcement to the other instances.
+  lots: Type.Array(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), { maxItems: SCOPE_MOST }),
 })
 
 interface ScopedStream { subscription: SpacesSubscription; send: (update: SpacesUpdate) => void; shown: Set<number>; missedFrom?: number }
