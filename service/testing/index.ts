@@ -52,13 +52,15 @@ export interface TestService {
   databaseUrl?: string
   /** While true, the sandbox's notifications are lost on the way, as when the network drops them. */
   losingNotifications: boolean
-  /** While true, the provider's refunds cannot be reached. */
-  losingRefunds: boolean
+  /** While set, the provider's refunds cannot be reached, or are taken with their answer lost. */
+  losingRefunds: RefundOutage
   /** The provider paths this instance called asking for the merchant's client certificate. */
   certifiedCalls: string[]
 }
 
-interface Outage { notifications: boolean; refunds: boolean; certifiedCalls: string[] }
+export type RefundOutage = false | 'unreachable' | 'unanswered'
+
+interface Outage { notifications: boolean; refunds: RefundOutage; certifiedCalls: string[] }
 
 /** The service's calls to outside parties (the provider, its notify_url) reach the service itself in memory. */
 function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage): OutsideFetch {
@@ -66,8 +68,10 @@ function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage): OutsideF
     const { pathname, search } = new URL(url)
     if (merchantCertificate) outage.certifiedCalls.push(pathname)
     if (outage.notifications && pathname === NOTIFY_PATH) throw new Error('notification lost')
-    if (outage.refunds && pathname.endsWith(REFUND_PATH)) throw new Error('refund unreachable')
+    const refund = pathname.endsWith(REFUND_PATH)
+    if (refund && outage.refunds === 'unreachable') throw new Error('refund unreachable')
     const response = await appOf().inject({ method: init.method, url: pathname + search, headers: init.headers, payload: init.body })
+    if (refund && outage.refunds === 'unanswered') throw new Error('refund answer lost')
     return { status: response.statusCode, text: async () => response.body }
   }
 }
@@ -147,7 +151,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     get losingNotifications() { return outage.notifications },
     set losingNotifications(value: boolean) { outage.notifications = value },
     get losingRefunds() { return outage.refunds },
-    set losingRefunds(value: boolean) { outage.refunds = value },
+    set losingRefunds(value: RefundOutage) { outage.refunds = value },
     certifiedCalls: outage.certifiedCalls,
     async signIn(phone, password = settings.demoPassword) {
       const reply = await call('user/login', { phone, pwd: password, cid: `test-cid-${phone}` })

@@ -12,6 +12,7 @@ import { closeOrders, placeWithProvider } from './placing.js'
 import { settleByQuery } from './settle.js'
 import { stayPaymentNonce } from '../../../common/paymentRequest.js'
 import { registerPaymentNotifications } from './notify.js'
+import { definePaymentRefunds } from './refunds.js'
 
 /** The order number the payment page sends when the order reply carried none. */
 const NO_ORDER_NO = '无'
@@ -19,6 +20,7 @@ const NO_ORDER_NO = '无'
 export async function registerPaymentRoutes(app: FastifyInstance): Promise<void> {
   const { timeZone } = app.settings
   await registerPaymentNotifications(app)
+  definePaymentRefunds(app)
 
   appRoute(app, 'pay/wx/order', { body: StayRef, auth: true }, async (ref, { caller, now, ip }) => {
     const found = await findCallersStay(app, caller.accountId, ref)
