@@ -8,7 +8,7 @@ import { openPostgres } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../demoCity/index.js'
 import { postgresTestDatabase, sqliteTestDatabase, type StartingState, type TestDatabase } from './databases.js'
 import type { SmsOutbox } from '../context.js'
-import type { OutsideFetch } from '../context.js'
+import type { ContactlessProvider, OutsideFetch } from '../context.js'
 import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
@@ -28,6 +28,8 @@ export interface TestServiceOptions {
   joining?: TestService
   /** How the service resolves push endpoints' host names (the system's resolver when absent). */
   resolveHost?: (hostname: string) => Promise<string[]>
+  /** The parking service contactless exit talks to; a joining instance talks to its first instance's unless given one. */
+  contactlessProvider?: ContactlessProvider
 }
 
 export interface TestService {
@@ -56,6 +58,7 @@ export interface TestService {
   losingRefunds: RefundOutage
   /** The provider paths this instance called asking for the merchant's client certificate. */
   certifiedCalls: string[]
+  contactlessProvider?: ContactlessProvider
 }
 
 export type RefundOutage = false | 'unreachable' | 'unanswered'
@@ -110,10 +113,11 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   // Its own listening connections go to the database it runs in.
   if (isolated.url) settings.databaseUrl = isolated.url
   let app: FastifyInstance
+  const contactlessProvider = options.contactlessProvider ?? joining?.contactlessProvider
   const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
   const outsideFetch = inMemoryOutside(() => app, outage)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost, contactlessProvider })
     if (!copied && !joining && steps.length) await seedIfEmpty(isolated.db, { now: current, settings }, steps)
     await app.ready()
   } catch (error) {
@@ -153,6 +157,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     get losingRefunds() { return outage.refunds },
     set losingRefunds(value: RefundOutage) { outage.refunds = value },
     certifiedCalls: outage.certifiedCalls,
+    contactlessProvider,
     async signIn(phone, password = settings.demoPassword) {
       const reply = await call('user/login', { phone, pwd: password, cid: `test-cid-${phone}` })
       if (Number(reply.code) !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`)

@@ -20,14 +20,19 @@ export const EVENT_MAX_AGE_MS = 24 * 3_600_000
 export const REPEATED_EXIT_MS = 15 * 60_000
 
 export type LaneOutcome =
-  | { open: true; stayId: number; repeated: boolean; exitWithoutEntry?: boolean; vehiclesInside: number; capacity: number }
+  | { open: true; stayId: number; repeated: boolean; exitWithoutEntry?: boolean; contactless?: true; vehiclesInside: number; capacity: number }
   | { open: false; stayId: number; reason: 'unpaid'; due: string; msg: string }
   | { open: false; stayId: number; reason: 'replayed'; msg: string }
 
 /** An event not taken at all: the device used its number for another event. */
 export interface LaneRefusal { refusal: string }
 
-export interface LaneContext { timeZone: string; now: number }
+/** What a lane asks of contactless exit, when it is on: whether an owing stay leaves so, in the exit's transaction. */
+export interface ContactlessExit {
+  leaveOwing(trx: Kysely<Database>, exit: { stayId: number; amountFen: number; paidFen: number }): Promise<boolean>
+}
+
+export interface LaneContext { timeZone: string; now: number; contactless?: ContactlessExit }
 
 /** Checks an event's time against the service's clock; answers the reason it is refused, if it is. */
 export function eventTimeRefusal(time: number, now: number): string | undefined {
@@ -42,6 +47,7 @@ interface Decision {
   event: LaneEvent
   timeZone: string
   lot: { capacity: number; vehicles_inside: number }
+  contactless?: ContactlessExit
 }
 
 /**
@@ -51,7 +57,7 @@ interface Decision {
 export function recordLaneEvent(db: Kysely<Database>, lane: LaneWithTariff, event: LaneEvent, context: LaneContext): Promise<LaneOutcome | LaneRefusal> {
   return inTransaction(db, async (trx) => {
     const lot = await lockLotOccupancy(trx, lane.lot_id)
-    const decision: Decision = { trx, lane, event, timeZone: context.timeZone, lot }
+    const decision: Decision = { trx, lane, event, timeZone: context.timeZone, lot, contactless: context.contactless }
 
     const seen = await seenLaneEvent(trx, lane.id, event.seq)
     if (seen) {
@@ -66,7 +72,7 @@ export function recordLaneEvent(db: Kysely<Database>, lane: LaneWithTariff, even
   })
 }
 
-function opened(d: Decision, stayId: number, repeated: boolean, withoutEntry = false): LaneOutcome {
+function opened(d: Decision, stayId: number, repeated: boolean, withoutEntry = false): Extract<LaneOutcome, { open: true }> {
   return { open: true, stayId, repeated, ...(withoutEntry ? { exitWithoutEntry: true } : {}), vehiclesInside: d.lot.vehicles_inside, capacity: d.lot.capacity }
 }
 
@@ -126,16 +132,19 @@ async function leave(d: Decision): Promise<LaneOutcome> {
     })
     return opened(d, stayId, false, true)
   }
-  const unpaid = await unpaidRefusal(d, stay)
-  if (unpaid) return unpaid
+  const owed = await owedAtExit(d, stay)
+  // A stay whose parking the provider holds NORMAL leaves at once, as a paid one does; its fee is deducted after.
+  const contactless = owed !== undefined && (await d.contactless?.leaveOwing(trx, { stayId: stay.id, amountFen: owed, paidFen: stay.paid_fen })) === true
+  if (owed !== undefined && !contactless) return refusedFor(stay, owed)
   if (await closeStay(trx, stay.id, { exited_at: exitTime(stay, event.time), out_lane_id: lane.id })) await moveVehicle(d, -1)
-  return opened(d, stay.id, false)
+  return contactless ? { ...opened(d, stay.id, false), contactless: true } : opened(d, stay.id, false)
 }
 
 /** A device clock behind the entry's must not put the exit before the entry. */
 const exitTime = (stay: LaneStay, time: number) => Math.max(time, stay.entered_at!)
 
-async function unpaidRefusal(d: Decision, stay: LaneStay): Promise<LaneOutcome | undefined> {
+/** The fen the stay still owes at this exit, by the service's own tariff; undefined when it owes nothing or a card covers it. */
+async function owedAtExit(d: Decision, stay: LaneStay): Promise<number | undefined> {
   const { trx, lane, event } = d
   const at = exitTime(stay, event.time)
   const charge = stayCharge({
@@ -143,6 +152,15 @@ async function unpaidRefusal(d: Decision, stay: LaneStay): Promise<LaneOutcome |
     discountPct: await discountOfPlate(trx, event.cph), at, timeZone: d.timeZone,
   })
   if (charge.dueFen === 0 || await isCoveredByCard(trx, lane.lot_id, event.cph, at)) return undefined
-  const due = fenToText(charge.dueFen)
+  return charge.dueFen
+}
+
+function refusedFor(stay: LaneStay, dueFen: number): LaneOutcome {
+  const due = fenToText(dueFen)
   return { open: false, stayId: stay.id, reason: 'unpaid', due, msg: `请先缴费，应付${due}元` }
+}
+
+async function unpaidRefusal(d: Decision, stay: LaneStay): Promise<LaneOutcome | undefined> {
+  const owed = await owedAtExit(d, stay)
+  return owed === undefined ? undefined : refusedFor(stay, owed)
 }
