@@ -184,3 +184,9 @@ export class MemoryContactlessProvider implements ContactlessProvider {
     return fault === 'lose' ? { ok: false, refused: false, message: 'answer lost' } : answer
   }
 }
+
+/** Posts a provider's message to the service's notify path, as the provider does; answers the status. */
+export async function deliver(service: { app: import('fastify').FastifyInstance }, message: ProviderMessage): Promise<number> {
+  const response = await service.app.inject({ method: 'POST', url: CONTACTLESS_NOTIFY_PATH, headers: message.headers as Record<string, string>, payload: message.body })
+  return response.statusCode
+}
