@@ -67,8 +67,10 @@ describe('entering a lot', () => {
 
   it('tries a parking entry again later when the provider failed, and gives it up when refused', async () => {
     t.provider.fault('createParking', 'fail')
-    const stayId = await parkedTwoHours()
+    const stayId = (await passLane(t.service, LOT, 'in', ENABLED_PLATE)).body.stayId
+    await drainAfter(t.service, `contactless-parking:${stayId}`)
     expect(await contactlessRow(t.service, stayId)).toBeUndefined()
+    t.service.setNow(t.service.now() + MINUTE)
     await drainJobs(t.service)
     expect(await contactlessRow(t.service, stayId)).toMatchObject({ parking_state: 'NORMAL' })
 
