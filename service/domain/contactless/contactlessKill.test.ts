@@ -69,14 +69,12 @@ describe('a service killed with deductions queued', () => {
     expect(provider.deductions.size).toBe(0)
 
     const second = await startService({ ...env, JOB_POLL_MS: '100' })
-    await vi.waitFor(() => expect(provider.deductions.size).toBe(PLATES.length), { timeout: 30_000 })
+    const db = new Database(join(dataDir, 'carovel.sqlite'), { readonly: true })
+    cleanups.push(() => db.close())
+    const states = () => db.prepare('select deduction_state, count(*) as n from contactless_stay where order_no is not null group by deduction_state').all()
+    await vi.waitFor(() => expect(states()).toEqual([{ deduction_state: 'accepted', n: PLATES.length }]), { timeout: 30_000 })
     await killed(second.child)
     expect(provider.calls.filter((c) => c.call === 'requestDeduction')).toHaveLength(PLATES.length)
     expect([...provider.deductions.values()].map((d) => d.request.plate).sort()).toEqual(PLATES)
-
-    const db = new Database(join(dataDir, 'carovel.sqlite'), { readonly: true })
-    cleanups.push(() => db.close())
-    const rows = db.prepare("select deduction_state, count(*) as n from contactless_stay where order_no is not null group by deduction_state").all()
-    expect(rows).toEqual([{ deduction_state: 'accepted', n: PLATES.length }])
   }, 120_000)
 })
