@@ -3,6 +3,7 @@ import { contactlessRow, contactlessService, drainAfter, drainJobs, ENABLED_PLAT
 import { deliver } from '../../testing/contactless.js'
 import { giveCard, laneEvent, laneOf, orderStayPayment, passLane, payInSandbox, sendLaneEvent, stayOf, vehiclesInside } from '../../testing/stays.js'
 import { SETTLE_AFTER_MS } from './deductions.js'
+import { takingsOf } from '../operators/index.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -39,6 +40,12 @@ const record = async (stayId: number) => {
 const stayRef = async (stayId: number) => ({ cph: ENABLED_PLATE, recordId: stayId, parkId: (await stayOf(t.service, ENABLED_PLATE)).lot_id })
 const takings = async (stayId: number) => t.service.db.selectFrom('payment').select(['order_no', 'status', 'amount_fen', 'channel'])
   .where('kind', '=', 'stay').where('target_id', '=', stayId).where('status', '=', 'paid').execute()
+/** The lot's takings of the day, as operators see them. */
+const lotTakings = async () => {
+  const lot = await t.service.db.selectFrom('lot').select('id').where('code', '=', LOT).executeTakeFirstOrThrow()
+  const now = t.service.now()
+  return takingsOf(t.service.db, lot.id, { from: now - 6 * HOUR, to: now + 1 })
+}
 const calls = (call: string) => t.provider.calls.filter((c) => c.call === call).map((c) => c.key)
 
 describe('entering a lot', () => {
@@ -146,6 +153,7 @@ describe('leaving a lot', () => {
 describe('the deduction', () => {
   it('shows 扣款中 once accepted, and 已支付 with the amount once the provider says it succeeded, counted once in takings', async () => {
     const { stayId, orderNo } = await leftByContactless()
+    const before = await lotTakings()
     expect(await record(stayId)).toMatchObject({ payWay: '无感支付', contactlessState: '扣款中', upay_fee: '0.00' })
     expect(await contactlessRow(t.service, stayId)).toMatchObject({ deduction_state: 'accepted' })
 
@@ -156,6 +164,8 @@ describe('the deduction', () => {
     await drainJobs(t.service)
     expect(await record(stayId)).toMatchObject({ payWay: '无感支付', contactlessState: '已支付', upay_fee: '7.20' })
     expect(await takings(stayId)).toEqual([{ order_no: orderNo, status: 'paid', amount_fen: FEE_FEN, channel: '1' }])
+    const after = await lotTakings()
+    expect({ fen: Math.round((after.sumMoney - before.sumMoney) * 100), count: after.count - before.count }).toEqual({ fen: FEE_FEN, count: 1 })
     expect((await stayOf(t.service, ENABLED_PLATE)).paid_fen).toBe(FEE_FEN)
     expect((await t.service.call('car/getOrder', await stayRef(stayId), await t.driver())).data).toMatchObject({ payWay: '无感支付', contactlessState: '已支付', upay_fee: '0.00' })
     expect(await noticeKeys(t.service, `contactless-paid:${stayId}`)).toEqual([`contactless-paid:${stayId}`])

@@ -32,8 +32,9 @@ export interface OwingExit { stayId: number; amountFen: number; paidFen: number 
  * the service computed and queues it, with the driver's notice; answers whether the stay leaves by contactless.
  */
 export async function leaveOwing(app: FastifyInstance, trx: Kysely<Database>, exit: OwingExit): Promise<boolean> {
-  const { row } = await holdContactlessStay(trx, exit.stayId)
-  if (row?.parking_state !== 'NORMAL') return false
+  const { stay: held, row } = await holdContactlessStay(trx, exit.stayId)
+  // A payment confirmed since the fee was read leaves the fee stale: that exit is answered as an ordinary one.
+  if (row?.parking_state !== 'NORMAL' || held.paid_fen !== exit.paidFen) return false
   const now = app.clock()
   const recorded = await recordDeduction(trx, exit.stayId, { orderNo: newOrderNo('D', now), amountFen: exit.amountFen, pricedFen: exit.paidFen }, now)
   if (!recorded) return false

@@ -7,7 +7,6 @@ import { defineParkingJob, queueParking } from './parking.js'
 import { registerContactlessNotifications } from './notifyRoute.js'
 
 export { plateColorOf } from './plateColor.js'
-export { chargedMinutes } from './deductions.js'
 
 /** What a lane asks of contactless exit. */
 export interface ContactlessExits {
