@@ -70,7 +70,7 @@ describe('a service killed with deductions queued', () => {
 
     const second = await startService({ ...env, JOB_POLL_MS: '100' })
     const db = new Database(join(dataDir, 'carovel.sqlite'), { readonly: true })
-    cleanups.push(() => db.close())
+    cleanups.push(() => { db.close() })
     const states = () => db.prepare('select deduction_state, count(*) as n from contactless_stay where order_no is not null group by deduction_state').all()
     await vi.waitFor(() => expect(states()).toEqual([{ deduction_state: 'accepted', n: PLATES.length }]), { timeout: 30_000 })
     await killed(second.child)
