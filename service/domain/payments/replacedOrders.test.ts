@@ -1,5 +1,6 @@
 // The provider takes the money before it tells us: an order paid just as a newer one replaced it still settles,
 // and money no target can take any more goes back.
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../demoCity/vocabulary.js'
@@ -42,6 +43,22 @@ async function payUnheard(order: Order, on = service) {
 /** The provider's notification of the paid order, as it sends it again later. */
 async function notifyPaid(order: Order, on = service) {
   return (await postNotification(on, paidNotification(on, order.out_trade_no, NEAR_FEE_FEN)))?.return_code
+}
+
+/** While on, the database refuses to mark a payment refunded, as when it fails just then. */
+async function failingRefundedMark(on: boolean) {
+  if (service.schema) {
+    if (on) {
+      await sql`create or replace function refund_outage() returns trigger language plpgsql as $$ begin raise exception 'database unavailable'; end $$`.execute(service.db)
+      await sql`create trigger refund_outage before update of status on payment for each row when (new.status = 'refunded') execute function refund_outage()`.execute(service.db)
+    } else {
+      await sql`drop trigger refund_outage on payment`.execute(service.db)
+    }
+  } else if (on) {
+    await sql`create trigger refund_outage before update of status on payment when new.status = 'refunded' begin select raise(abort, 'database unavailable'); end`.execute(service.db)
+  } else {
+    await sql`drop trigger refund_outage`.execute(service.db)
+  }
 }
 
 /** The stay's money as we keep it, and each order as we and the provider see it. */
@@ -100,6 +117,21 @@ describe('an order paid at the provider just as a newer one replaced it', () => 
     await service.app.jobs.runDue()
     expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunding', outage === 'unanswered' ? 'REFUND' : 'SUCCESS', outage === 'unanswered' ? NEAR_FEE_FEN : 0]] })
     service.losingRefunds = false
+    service.setNow(service.now() + 60_000)
+    await service.app.jobs.runDue()
+    expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunded', 'REFUND', NEAR_FEE_FEN]] })
+  })
+
+  it('keeps a refund due when the database fails after the provider took it, and keeps it refunded once later', async () => {
+    const older = (await prepareNear())!
+    await payUnheard(older)
+    const newer = (await prepareNear())!
+    await payInSandbox(service, newer)
+    expect(await notifyPaid(older)).toBe('SUCCESS')
+    await failingRefundedMark(true)
+    await service.app.jobs.runDue()
+    expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunding', 'REFUND', NEAR_FEE_FEN]] })
+    await failingRefundedMark(false)
     service.setNow(service.now() + 60_000)
     await service.app.jobs.runDue()
     expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunded', 'REFUND', NEAR_FEE_FEN]] })
