@@ -1,10 +1,13 @@
-// kill -9 of a service with deductions queued loses none of them: the next process on the same data asks each once.
+// kill -9 of a service with deductions queued loses none of them: the next process on the same data asks each once,
+// on SQLite as on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import { afterEach, describe, expect, inject, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
+import { onServer, runPrefix } from '../../testing/databases.js'
 import { MemoryContactlessProvider } from '../../testing/contactless.js'
 import { serveProvider } from '../../testing/remoteContactless.js'
 import { demoLaneSerial } from '../../demoCity/vocabulary.js'
@@ -21,7 +24,7 @@ afterEach(async () => { for (const cleanup of cleanups.splice(0).reverse()) awai
 /** Starts the service on the data folder; answers its address once it listens. */
 async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/testing/contactlessChild.ts'], {
-    env: { ...process.env, DATABASE_URL: '', STATIC_DIR: '/nonexistent', NODE_ENV: 'test', CONTACTLESS: 'on', ...env },
+    env: { ...process.env, STATIC_DIR: '/nonexistent', NODE_ENV: 'test', CONTACTLESS: 'on', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   cleanups.push(() => { if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL') })
@@ -36,6 +39,29 @@ async function startService(env: Record<string, string>): Promise<{ child: Child
     child.once('exit', () => reject(new Error(`service ended before it listened:\n${output}`)))
   })
   return { child, origin: `http://127.0.0.1:${port}` }
+}
+
+/**
+ * Where the processes keep their data: a SQLite file in the data folder, or, when the tests run on PostgreSQL, an
+ * empty database of this test's own that the first process migrates and seeds. Answers how to read the deductions' states.
+ */
+async function dataOfTest(dataDir: string): Promise<{ env: Record<string, string>; states: () => Promise<unknown[]> }> {
+  const query = 'select deduction_state, count(*)::int as n from contactless_stay where order_no is not null group by deduction_state'
+  const serverUrl = process.env.DATABASE_URL
+  if (!serverUrl) {
+    let db: Database.Database | undefined
+    cleanups.push(() => { db?.close() })
+    return {
+      env: { DATABASE_URL: '' },
+      states: async () => (db ??= new Database(join(dataDir, 'carovel.sqlite'), { readonly: true })).prepare(query.replace('::int', '')).all(),
+    }
+  }
+  const name = `${runPrefix(inject('postgresRun'))}kill_${randomBytes(4).toString('hex')}`
+  await onServer(serverUrl, (admin) => admin.query(`CREATE DATABASE ${name}`))
+  cleanups.push(() => onServer(serverUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)))
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return { env: { DATABASE_URL: url.toString() }, states: () => onServer(url.toString(), async (client) => (await client.query(query)).rows) }
 }
 
 const killed = (child: ChildProcess) => new Promise<void>((resolve) => { child.once('exit', () => resolve()); child.kill('SIGKILL') })
@@ -54,7 +80,8 @@ describe('a service killed with deductions queued', () => {
       const event = signedLaneEvent(seed, { xlh: demoLaneSerial(LOT, direction), cph, direction, time, seq: ++seq })
       return (await fetch(`${origin}/device/lane-event`, { method: 'POST', headers: event.headers, body: event.body })).json()
     }
-    const env = { DATA_DIR: dataDir, CONTACTLESS_PROVIDER_URL: served.url }
+    const data = await dataOfTest(dataDir)
+    const env = { DATA_DIR: dataDir, CONTACTLESS_PROVIDER_URL: served.url, ...data.env }
 
     // The first process polls its job table rarely: deductions queued with an exit wait for the next look.
     const first = await startService({ ...env, JOB_POLL_MS: String(HOUR) })
@@ -69,10 +96,7 @@ describe('a service killed with deductions queued', () => {
     expect(provider.deductions.size).toBe(0)
 
     const second = await startService({ ...env, JOB_POLL_MS: '100' })
-    const db = new Database(join(dataDir, 'carovel.sqlite'), { readonly: true })
-    cleanups.push(() => { db.close() })
-    const states = () => db.prepare('select deduction_state, count(*) as n from contactless_stay where order_no is not null group by deduction_state').all()
-    await vi.waitFor(() => expect(states()).toEqual([{ deduction_state: 'accepted', n: PLATES.length }]), { timeout: 30_000 })
+    await vi.waitFor(async () => expect(await data.states()).toEqual([{ deduction_state: 'accepted', n: PLATES.length }]), { timeout: 30_000 })
     await killed(second.child)
     expect(provider.calls.filter((c) => c.call === 'requestDeduction')).toHaveLength(PLATES.length)
     expect([...provider.deductions.values()].map((d) => d.request.plate).sort()).toEqual(PLATES)
