@@ -213,12 +213,16 @@ export interface ContactlessProvider {
 }
 
 /** The part of fetch the service uses to reach outside parties (the payment provider, and the sandbox its notify_url). */
-export type OutsideFetch = (url: string, init: OutsideRequest) => Promise<{ status: number; text(): Promise<string> }>
+export type OutsideFetch = (url: string, init: OutsideRequest) => Promise<OutsideAnswer>
+
+/** An outside party's answer; its headers carry the signature of a provider that signs its answers (WeChat Pay v3). */
+export interface OutsideAnswer { status: number; headers?: { get(name: string): string | null }; text(): Promise<string> }
 
 export interface OutsideRequest {
-  method: 'POST'
+  method: 'POST' | 'GET'
   headers: Record<string, string>
-  body: string
+  /** None on a GET. */
+  body?: string
   /** The provider asks for the merchant's client certificate on this call (its refunds), when one is set. */
   merchantCertificate?: boolean
 }
