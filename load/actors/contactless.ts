@@ -12,10 +12,10 @@ const READ_AGAIN_MS = 200
 const FAILING_CHANCE = 0.2
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
 
-/** Plates of their own for each contactless client, none another client's: blue plates of Jiangsu. */
+/** Plates of their own for each contactless client, none another client's: blue plates of Anhui. */
 export function contactlessPlates(index: number): () => string {
   let count = 0
-  return () => `苏${LETTERS[index % LETTERS.length]}${String((Math.floor(index / LETTERS.length) % 10) * 10_000 + (count++ % 10_000)).padStart(5, '0')}`
+  return () => `皖${LETTERS[index % LETTERS.length]}${String((Math.floor(index / LETTERS.length) % 10) * 10_000 + (count++ % 10_000)).padStart(5, '0')}`
 }
 
 export async function runContactless(ctx: RunContext, index: number, random: Random): Promise<void> {

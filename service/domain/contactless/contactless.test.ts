@@ -107,9 +107,9 @@ describe('leaving a lot', () => {
     expect(await contactlessRow(t.service, stayId)).toMatchObject({ deduction_state: 'requested', amount_fen: FEE_FEN, order_no: expect.stringMatching(/^D\d{14}/) })
     expect(await noticeKeys(t.service, `contactless-opened:${stayId}`)).toEqual([`contactless-opened:${stayId}`])
 
-    // The same event again, and the plate read again a moment later, answer as before and ask nothing more.
-    expect((await sendLaneEvent(t.service, exitEvent)).body).toMatchObject({ open: true, repeated: true, stayId })
-    expect((await passLane(t.service, LOT, 'out', ENABLED_PLATE, t.service.now() + MINUTE)).body).toMatchObject({ open: true, repeated: true, stayId })
+    // The same event again, and the plate read again a moment later, answer as the exit was and ask nothing more.
+    expect((await sendLaneEvent(t.service, exitEvent)).body).toMatchObject({ open: true, repeated: true, contactless: true, stayId })
+    expect((await passLane(t.service, LOT, 'out', ENABLED_PLATE, t.service.now() + MINUTE)).body).toMatchObject({ open: true, repeated: true, contactless: true, stayId })
     await drainJobs(t.service)
     const [asked, ...more] = [...t.provider.deductions.values()]
     expect(more).toEqual([])

@@ -55,12 +55,14 @@ describe.runIf(process.env.DATABASE_URL)('contactless exit on two instances', ()
       await Promise.all([deliver(t.service, paid), deliver(second, paid), deliver(second, paid)])
       outcomes.push({
         opened: answers.every((a) => a.body.open === true && a.body.stayId === stayId),
+        // One of them decides the exit; the others answer as it did.
+        decided: answers.filter((a) => !a.body.repeated).length,
         contactless: answers.filter((a) => a.body.contactless).length,
         asked: [...t.provider.deductions.values()].filter((d) => d.request.parkingId === t.provider.parkings.get(String(stayId))!.id).length,
         ...(await ledger(stayId)),
       })
     }
-    expect(outcomes).toEqual(Array(ROUNDS).fill({ opened: true, contactless: 1, asked: 1, kept: 1, returned: 0, paidFen: FEE_FEN }))
+    expect(outcomes).toEqual(Array(ROUNDS).fill({ opened: true, decided: 1, contactless: 4, asked: 1, kept: 1, returned: 0, paidFen: FEE_FEN }))
     expect(await occupancyFaults(t.service)).toEqual({ miscounted: [], twice: [] })
   })
 

@@ -5,6 +5,7 @@ import type { Database } from '../../db/types.js'
 import { defineDeductionJobs, leaveOwing, type OwingExit } from './deductions.js'
 import { defineParkingJob, queueParking } from './parking.js'
 import { registerContactlessNotifications } from './notifyRoute.js'
+import { contactlessStay } from './repository.js'
 
 export { plateColorOf } from './plateColor.js'
 
@@ -14,6 +15,8 @@ export interface ContactlessExits {
   entered(stayId: number): Promise<void>
   /** In an owing exit's transaction: whether the stay leaves by contactless, its deduction queued when it does. */
   leaveOwing(trx: Kysely<Database>, exit: OwingExit): Promise<boolean>
+  /** Whether the stay left by contactless exit. */
+  leftByContactless(db: Kysely<Database>, stayId: number): Promise<boolean>
 }
 
 /** The lanes' side of contactless exit; absent when it is off. */
@@ -22,6 +25,7 @@ export function contactlessExits(app: FastifyInstance): ContactlessExits | undef
   return {
     entered: (stayId) => queueParking(app, stayId),
     leaveOwing: (trx, exit) => leaveOwing(app, trx, exit),
+    leftByContactless: async (db, stayId) => (await contactlessStay(db, stayId))?.order_no != null,
   }
 }
 

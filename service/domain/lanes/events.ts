@@ -30,6 +30,8 @@ export interface LaneRefusal { refusal: string }
 /** What a lane asks of contactless exit, when it is on: whether an owing stay leaves so, in the exit's transaction. */
 export interface ContactlessExit {
   leaveOwing(trx: Kysely<Database>, exit: { stayId: number; amountFen: number; paidFen: number }): Promise<boolean>
+  /** Whether the stay left by contactless exit, so a copy of its exit is answered as the exit was. */
+  leftByContactless(db: Kysely<Database>, stayId: number): Promise<boolean>
 }
 
 export interface LaneContext { timeZone: string; now: number; contactless?: ContactlessExit }
@@ -76,6 +78,12 @@ function opened(d: Decision, stayId: number, repeated: boolean, withoutEntry = f
   return { open: true, stayId, repeated, ...(withoutEntry ? { exitWithoutEntry: true } : {}), vehiclesInside: d.lot.vehicles_inside, capacity: d.lot.capacity }
 }
 
+/** The vehicle of a stay that has left, read again or its exit sent again: answered as its exit was. */
+async function openedAgain(d: Decision, stay: LaneStay): Promise<LaneOutcome> {
+  const again = opened(d, stay.id, true, stay.entered_at === null)
+  return (await d.contactless?.leftByContactless(d.trx, stay.id)) ? { ...again, contactless: true } : again
+}
+
 async function moveVehicle(d: Decision, change: 1 | -1): Promise<void> {
   await changeVehiclesInside(d.trx, d.lane.lot_id, change)
   d.lot.vehicles_inside = Math.max(0, d.lot.vehicles_inside + change)
@@ -87,7 +95,7 @@ async function answerSeen(d: Decision, stay: LaneStay): Promise<LaneOutcome> {
   if (current?.id === stay.id) {
     const inside = stay.exited_at === null
     if (d.event.direction === 'in' && inside) return opened(d, stay.id, true)
-    if (d.event.direction === 'out' && !inside) return opened(d, stay.id, true, stay.entered_at === null)
+    if (d.event.direction === 'out' && !inside) return openedAgain(d, stay)
     // The exit was refused for its fee: say so again, but never let a copy settle the stay at its old time.
     if (d.event.direction === 'out') {
       const unpaid = await unpaidRefusal(d, stay)
@@ -122,7 +130,7 @@ async function leave(d: Decision): Promise<LaneOutcome> {
   // A read stamped before the open stay began may be the vehicle's earlier exit, read again and delivered late.
   if (!stay || event.time < stay.entered_at!) {
     const left = await exitNear(trx, lane.lot_id, event.cph, event.time, REPEATED_EXIT_MS)
-    if (left) return opened(d, left.id, true, left.entered_at === null)
+    if (left) return openedAgain(d, left)
   }
   if (!stay) {
     // The entry was never seen: keep the exit on record so the stay is not lost, and let the vehicle out.
