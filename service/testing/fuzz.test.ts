@@ -69,6 +69,8 @@ function appCases(): Record<string, AppCase> {
     'park/near': { who: 'nobody', body: () => ({ lat: 31.2304, lng: 121.4737 }) },
     'park/view': { who: 'nobody', body: () => ({ west: 121.46, south: 31.22, east: 121.50, north: 31.24, zoom: 15 }) },
     'car/bind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
+    'car/contactless/authorize': { who: 'driver', body: () => ({ cph: ids.stay.cph }) },
+    'car/contactless/check': { who: 'driver', body: () => ({ cph: ids.stay.cph }) },
     'push/subscribe': { who: 'driver', body: () => ({ endpoint: 'https://push.example.com/send/fuzz', keys: { p256dh: FUZZ_P256DH, auth: 'tBHItJI5svbpez7KI4CCXg' } }) },
     'push/client': { who: 'driver', body: () => ({ cid: 'fuzz-cid', token: 'fuzz-device-token' }) },
     'push/unsubscribe': { who: 'driver', body: () => ({ endpoint: 'https://push.example.com/send/fuzz' }) },
@@ -291,6 +293,8 @@ function plainCases(): Record<string, PlainCase> {
     // Takes no members; the stream stays open (read as a stream) until the service closes.
     'GET /lots/spaces': { fields: () => ({}), baseStatus: 200, request: () => ({ method: 'GET', url: '/lots/spaces', payloadAsStream: true }) },
     'GET /app/config': { fields: () => ({}), baseStatus: 200, request: query('/app/config') },
+    // Whatever the members, the driver's browser is sent back to the app.
+    'GET /contactless/return': { fields: () => ({ code: 'wx-code', state: 'a'.repeat(64) }), baseStatus: 302, request: query('/contactless/return') },
     'GET /healthz': { fields: () => ({}), baseStatus: 200, request: query('/healthz') },
     'GET /readyz': { fields: () => ({}), baseStatus: 200, request: query('/readyz') },
     'GET /metrics': { fields: () => ({}), baseStatus: 200, request: query('/metrics') },

@@ -32,7 +32,7 @@ export interface TestServiceOptions {
   joining?: TestService
   /** How the service resolves push endpoints' host names (the system's resolver when absent). */
   resolveHost?: (hostname: string) => Promise<string[]>
-  /** The parking service contactless exit talks to; a joining instance talks to its first instance's unless given one. */
+  /** The parking service contactless exit talks to, in place of the v3 client and its sandbox; a joining instance talks to its first instance's unless given one. */
   contactlessProvider?: ContactlessProvider
   /** Answers outside calls before they reach the service itself; undefined lets a call through. */
   intercept?: (url: string, init: OutsideRequest) => Promise<OutsideAnswer | undefined>

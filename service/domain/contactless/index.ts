@@ -7,7 +7,6 @@ import { defineParkingJob, queueParking } from './parking.js'
 import { registerContactlessNotifications } from './notifyRoute.js'
 import { contactlessStay } from './repository.js'
 
-export { plateColorOf } from './plateColor.js'
 
 /** What a lane asks of contactless exit. */
 export interface ContactlessExits {

@@ -4,7 +4,7 @@ import { PermanentJobFailure } from '../../jobs/index.js'
 import { inTransaction } from '../../support/transactions.js'
 import { callProvider } from './calls.js'
 import { blockedNotice } from './notices.js'
-import { plateColorOf } from './plateColor.js'
+import { plateColorOf } from '../plates/index.js'
 import { changeParkingState, contactlessStay, keepParking, stayForProvider, type StayForProvider } from './repository.js'
 
 export const PARKING_JOB = 'contactless.parking'
