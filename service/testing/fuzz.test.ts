@@ -68,6 +68,7 @@ function appCases(): Record<string, AppCase> {
     'park/all': { who: 'nobody', body: () => ({}) },
     'park/near': { who: 'nobody', body: () => ({ lat: 31.2304, lng: 121.4737 }) },
     'park/view': { who: 'nobody', body: () => ({ west: 121.46, south: 31.22, east: 121.50, north: 31.24, zoom: 15 }) },
+    'park/scope': { who: 'nobody', body: () => ({ scope: 'fuzz-scope-0123456789', lots: [1, 2] }) },
     'car/bind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
     'car/contactless/authorize': { who: 'driver', body: () => ({ cph: ids.stay.cph }) },
     'car/contactless/check': { who: 'driver', body: () => ({ cph: ids.stay.cph }) },
