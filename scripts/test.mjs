@@ -1,11 +1,11 @@
-// npm test: install what is missing, start PostgreSQL, then run every suite and print one total.
-//   unit, page and service tests (Vitest) on SQLite; the service tests again on PostgreSQL; then together short
-//   load and fault runs, the type check, the lint and the build; end-to-end tests (Playwright, Debian's Chromium)
-//   against the built app.
+// npm test: install what is missing, start PostgreSQL, then run every suite side by side and print one total:
+//   unit, page and service tests (Vitest) on SQLite and the service tests again on PostgreSQL; short load and fault
+//   runs; the type check; the lint; the build of the app and, once it is built, the end-to-end tests (Playwright,
+//   Debian's Chromium) against it. Each suite's output is printed whole as it ends.
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { chromiumPath, ensureNodeModules, ensurePostgres, ensureTestPackages, root } from './setup.mjs'
 
 ensureNodeModules()
@@ -15,27 +15,24 @@ const reports = mkdtempSync(join(tmpdir(), 'carovel-test-'))
 const totals = { passed: 0, failed: 0, flaky: 0, skipped: 0 }
 /** @type {string[]} */
 const failedSuites = []
-/** Browser tests that failed and then passed on a retry: passing, but not to be counted as plain passes. @type {string[]} */
+/** Suites and browser tests that failed and then passed on a retry: passing, but not to be counted as plain passes. @type {string[]} */
 const flakyTests = []
 /** @type {[string, number][]} */
 const timings = []
+const runStarted = Date.now()
 
-/** @param {string} name @param {string} cmd @param {string[]} args @param {Record<string, string>} env */
-function suite(name, cmd, args, env = {}) {
-  console.log(`\n=== ${name} ===`)
-  const started = Date.now()
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
-  timings.push([name, (Date.now() - started) / 1000])
-  if (result.status !== 0) failedSuites.push(name)
-}
+// The suites share the machine's cores: each Vitest run takes a part of them for its workers, the rest is left to
+// the browser tests, the load runs, the type check and the lint, which run beside them.
+const cores = availableParallelism()
+const vitestWorkers = String(Math.max(2, Math.floor(cores * 0.4)))
 
 /**
- * Suites that run together, each with its output kept and printed whole, in the order given, once all have ended.
- * They leave the machine's cores to each other: none of them holds more than a few.
- * @param {[name: string, cmd: string, args: string[], env?: Record<string, string>][]} suites
+ * Runs one suite with its output kept, and prints that output whole once it has ended; answers whether it passed.
+ * @param {string} name @param {string} cmd @param {string[]} args @param {Record<string, string>} env
+ * @returns {Promise<boolean>}
  */
-async function together(suites) {
-  const ended = await Promise.all(suites.map(([name, cmd, args, env = {}]) => new Promise((resolve) => {
+function suite(name, cmd, args, env = {}) {
+  return new Promise((resolve) => {
     const started = Date.now()
     /** @type {Buffer[]} */
     const output = []
@@ -43,14 +40,15 @@ async function together(suites) {
     child.stdout.on('data', (chunk) => output.push(chunk))
     child.stderr.on('data', (chunk) => output.push(chunk))
     child.on('error', (error) => output.push(Buffer.from(`could not start ${cmd}: ${error.message}\n`)))
-    child.on('close', (status) => resolve({ name, status, output, seconds: (Date.now() - started) / 1000 }))
-  })))
-  for (const { name, status, output, seconds } of /** @type {{ name: string, status: number | null, output: Buffer[], seconds: number }[]} */ (ended)) {
-    console.log(`\n=== ${name} ===`)
-    process.stdout.write(Buffer.concat(output))
-    timings.push([name, seconds])
-    if (status !== 0) failedSuites.push(name)
-  }
+    child.on('close', (status) => {
+      const seconds = (Date.now() - started) / 1000
+      console.log(`\n=== ${name} (${seconds.toFixed(1)} s) ===`)
+      process.stdout.write(Buffer.concat(output))
+      timings.push([name, seconds])
+      if (status !== 0) failedSuites.push(name)
+      resolve(status === 0)
+    })
+  })
 }
 
 /** @param {string} file */
@@ -83,43 +81,50 @@ function flakyIn(suites, path) {
 }
 
 /** @param {string} name @param {string} file @param {string[]} args @param {Record<string, string>} env */
-const vitest = (name, file, args, env) => {
-  suite(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
+async function vitest(name, file, args, env) {
+  await suite(name, 'npx', ['vitest', 'run', ...args, '--maxWorkers', vitestWorkers, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
   countVitest(file)
 }
 
-vitest('app and service on SQLite', join(reports, 'sqlite.json'), [], { DATABASE_URL: '' })
-vitest('service on PostgreSQL', join(reports, 'postgres.json'), ['--project', 'service'], { DATABASE_URL: databaseUrl })
 // A few seconds of the load run and of the kill -9 fault run, on SQLite and on two instances over PostgreSQL.
-const loadRun = ['tsx', 'load/main.ts', '--mode', 'both', '--clients', '24', '--duration', '5', '--database']
-await together([
-  ['load and fault runs on SQLite, short', 'npx', [...loadRun, 'sqlite']],
-  ['load and fault runs on PostgreSQL, short', 'npx', [...loadRun, 'postgres'], { LOAD_POSTGRES_URL: databaseUrl }],
-  ['type check', 'npm', ['run', '--silent', 'typecheck']],
-  ['lint', 'npx', ['eslint', '.']],
-  ['build of the app', 'npx', ['vite', 'build', '--logLevel', 'warn']],
-])
 // A fault run cuts the database at moments chosen by the clock, so a rare race can break it once; it runs once more
 // and, when that passes, is listed apart as flaky with its first run's findings above, as a browser test's retry is.
-for (const [name, database] of [['load and fault runs on SQLite, short', 'sqlite'], ['load and fault runs on PostgreSQL, short', 'postgres']]) {
-  if (!failedSuites.includes(name)) continue
+/** @param {string} name @param {'sqlite' | 'postgres'} database */
+async function loadRuns(name, database) {
+  const args = ['tsx', 'load/main.ts', '--mode', 'both', '--clients', '24', '--duration', '5', '--database', database]
+  const env = { LOAD_POSTGRES_URL: databaseUrl }
+  if (await suite(name, 'npx', args, env)) return
   failedSuites.splice(failedSuites.indexOf(name), 1)
-  suite(`${name}, again`, 'npx', [...loadRun, database], { LOAD_POSTGRES_URL: databaseUrl })
-  if (!failedSuites.includes(`${name}, again`)) flakyTests.push(`${name} (its first run's broken invariant is printed above)`)
+  if (await suite(`${name}, again`, 'npx', args, env)) flakyTests.push(`${name} (its first run's broken invariant is printed above)`)
 }
-if (failedSuites.includes('build of the app')) {
-  console.log('\n=== end to end in Chromium ===\nnot run: the app did not build')
-  failedSuites.push('end to end in Chromium')
-} else {
-  suite('end to end in Chromium', 'npx', ['playwright', 'test'], {
+
+async function browserTests() {
+  if (!(await suite('build of the app', 'npx', ['vite', 'build', '--logLevel', 'warn']))) {
+    console.log('\n=== end to end in Chromium ===\nnot run: the app did not build')
+    failedSuites.push('end to end in Chromium')
+    return
+  }
+  await suite('end to end in Chromium', 'npx', ['playwright', 'test'], {
     CHROMIUM_PATH: chromiumPath(),
     PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json'),
   })
   countPlaywright(join(reports, 'e2e.json'))
 }
 
+console.log(`\nRunning every suite side by side on ${cores} cores; each is printed whole as it ends.`)
+await Promise.all([
+  browserTests(),
+  vitest('app and service on SQLite', join(reports, 'sqlite.json'), [], { DATABASE_URL: '' }),
+  vitest('service on PostgreSQL', join(reports, 'postgres.json'), ['--project', 'service'], { DATABASE_URL: databaseUrl }),
+  loadRuns('load and fault runs on SQLite, short', 'sqlite'),
+  loadRuns('load and fault runs on PostgreSQL, short', 'postgres'),
+  suite('type check', 'npm', ['run', '--silent', 'typecheck']),
+  suite('lint', 'npx', ['eslint', '.']),
+])
+
 console.log('\nseconds by suite:')
 for (const [name, seconds] of timings) console.log(`  ${seconds.toFixed(1).padStart(6)}  ${name}`)
+console.log(`  ${((Date.now() - runStarted) / 1000).toFixed(1).padStart(6)}  all of them, side by side`)
 if (flakyTests.length) console.log(`\nflaky, passed only on a retry:\n  ${flakyTests.join('\n  ')}`)
 console.log(`\n${failedSuites.length ? `failed suites: ${failedSuites.join(', ')}` : 'all suites passed'}`)
 console.log(`${totals.passed} passed, ${totals.flaky} flaky, ${totals.failed} failed, ${totals.skipped} skipped`)
