@@ -1,7 +1,7 @@
 // Installs what the project needs and is missing: npm packages from the lock, and for tests
 // Debian's chromium, Chinese fonts and PostgreSQL. Dependency-free so it runs before npm ci.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 
@@ -22,8 +22,8 @@ export function ensureNodeModules() {
     console.log('Installing npm packages from the lock…')
     // What npm's cache holds of the lock is not asked of the registry again; what it lacks is fetched.
     run('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'])
+    keepSqliteAddon()
   }
-  keepSqliteAddon()
 }
 
 /**
@@ -36,11 +36,14 @@ function keepSqliteAddon() {
   const packageDir = join(root, 'node_modules/better-sqlite3')
   const addon = join(packageDir, 'build/Release/better_sqlite3.node')
   if (!existsSync(addon)) return
-  const require = createRequire(join(packageDir, 'package.json'))
-  const pkg = require('./package.json')
-  const installer = require('prebuild-install/util')
+  const manifest = join(packageDir, 'package.json')
+  const pkg = JSON.parse(readFileSync(manifest, 'utf8'))
+  // The installer's own reading of where it looks, so the name is the one it will ask for.
+  const fromPackage = createRequire(manifest)
+  const installerModule = (/** @type {string} */ name) => fromPackage(fromPackage.resolve(name))
+  const { cachedPrebuild, getDownloadUrl } = installerModule('prebuild-install/util')
   process.env.npm_config_cache ??= execFileSync('npm', ['config', 'get', 'cache']).toString().trim()
-  const cached = installer.cachedPrebuild(installer.getDownloadUrl({ ...require('prebuild-install/rc')(pkg), pkg }))
+  const cached = cachedPrebuild(getDownloadUrl({ ...installerModule('prebuild-install/rc')(pkg), pkg }))
   if (existsSync(cached)) return
   mkdirSync(dirname(cached), { recursive: true })
   const partial = `${cached}.${process.pid}.partial`
