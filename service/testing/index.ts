@@ -75,8 +75,8 @@ function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage): OutsideF
 /** SQLite in memory has one connection, so a second instance shares it; PostgreSQL gets a pool of its own. */
 function joinDatabase(first: TestService): TestDatabase {
   const { databaseUrl: url, schema } = first
-  if (!url || !schema) return { db: first.db, drop: async () => {} }
-  return { db: openPostgres(url, { schema, maxConnections: 4 }), drop: async () => {}, url, schema }
+  if (!url || !schema) return { db: first.db, release: async () => {} }
+  return { db: openPostgres(url, { schema, maxConnections: 4 }), release: async () => {}, url, schema }
 }
 
 /** One pair for the whole run, so no test writes a key file and every instance of a test signs alike. */
@@ -114,7 +114,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     await app.ready()
   } catch (error) {
     if (isolated.db !== joining?.db) await isolated.db.destroy()
-    await isolated.drop()
+    await isolated.release()
     throw error
   }
 
@@ -161,7 +161,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       closed = true
       await app.close()
       if (isolated.db !== joining?.db) await isolated.db.destroy()
-      await isolated.drop()
+      await isolated.release()
     },
   }
 }
