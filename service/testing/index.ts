@@ -12,6 +12,9 @@ import type { OutsideFetch } from '../context.js'
 import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
+/** Test services hash passwords at the cheapest cost the settings allow: what they test is not scrypt's work. */
+export const TEST_PASSWORD_HASH_COST = 1024
+
 /** 2026-12-23 10:00 in Shanghai: a fixed "now" so tests read the same every run. */
 export const TEST_NOW = Date.UTC(2026, 11, 23, 2, 0, 0)
 
@@ -94,7 +97,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const clock = () => current
   const databaseUrl = process.env.DATABASE_URL || undefined
   const settings: Settings = {
-    ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl,
+    ...readSettings({ NODE_ENV: 'test', PASSWORD_HASH_COST: String(TEST_PASSWORD_HASH_COST) }), staticDir: '/nonexistent', databaseUrl,
     wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test',
     webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, ...options.settings,
   }
