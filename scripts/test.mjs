@@ -21,17 +21,19 @@ const flakyTests = []
 const timings = []
 const runStarted = Date.now()
 
-// The suites share the machine's cores: each Vitest run takes a part of them for its workers, the rest is left to
-// the browser tests, the load runs, the type check and the lint, which run beside them.
+// The suites share the machine's cores: each Vitest run takes a part of them for its workers, the browser tests take
+// the rest (playwright.config.ts). The load and fault runs and the browser tests wait on clocks, so the suites that
+// only count work done (the Vitest runs, the type check, the lint) yield the processor to them.
 const cores = availableParallelism()
 const vitestWorkers = String(Math.max(2, Math.floor(cores * 0.4)))
+const YIELDING = ['nice', '-n', '5']
 
 /**
  * Runs one suite with its output kept, and prints that output whole once it has ended; answers whether it passed.
- * @param {string} name @param {string} cmd @param {string[]} args @param {Record<string, string>} env
+ * @param {string} name @param {string[]} command @param {Record<string, string>} env
  * @returns {Promise<boolean>}
  */
-function suite(name, cmd, args, env = {}) {
+function suite(name, [cmd, ...args], env = {}) {
   return new Promise((resolve) => {
     const started = Date.now()
     /** @type {Buffer[]} */
@@ -82,7 +84,7 @@ function flakyIn(suites, path) {
 
 /** @param {string} name @param {string} file @param {string[]} args @param {Record<string, string>} env */
 async function vitest(name, file, args, env) {
-  await suite(name, 'npx', ['vitest', 'run', ...args, '--maxWorkers', vitestWorkers, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
+  await suite(name, [...YIELDING, 'npx', 'vitest', 'run', ...args, '--maxWorkers', vitestWorkers, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
   countVitest(file)
 }
 
@@ -91,20 +93,20 @@ async function vitest(name, file, args, env) {
 // and, when that passes, is listed apart as flaky with its first run's findings above, as a browser test's retry is.
 /** @param {string} name @param {'sqlite' | 'postgres'} database */
 async function loadRuns(name, database) {
-  const args = ['tsx', 'load/main.ts', '--mode', 'both', '--clients', '24', '--duration', '5', '--database', database]
+  const command = ['npx', 'tsx', 'load/main.ts', '--mode', 'both', '--clients', '24', '--duration', '5', '--database', database]
   const env = { LOAD_POSTGRES_URL: databaseUrl }
-  if (await suite(name, 'npx', args, env)) return
+  if (await suite(name, command, env)) return
   failedSuites.splice(failedSuites.indexOf(name), 1)
-  if (await suite(`${name}, again`, 'npx', args, env)) flakyTests.push(`${name} (its first run's broken invariant is printed above)`)
+  if (await suite(`${name}, again`, command, env)) flakyTests.push(`${name} (its first run's broken invariant is printed above)`)
 }
 
 async function browserTests() {
-  if (!(await suite('build of the app', 'npx', ['vite', 'build', '--logLevel', 'warn']))) {
+  if (!(await suite('build of the app', ['npx', 'vite', 'build', '--logLevel', 'warn']))) {
     console.log('\n=== end to end in Chromium ===\nnot run: the app did not build')
     failedSuites.push('end to end in Chromium')
     return
   }
-  await suite('end to end in Chromium', 'npx', ['playwright', 'test'], {
+  await suite('end to end in Chromium', ['npx', 'playwright', 'test'], {
     CHROMIUM_PATH: chromiumPath(),
     PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json'),
   })
@@ -118,8 +120,8 @@ await Promise.all([
   vitest('service on PostgreSQL', join(reports, 'postgres.json'), ['--project', 'service'], { DATABASE_URL: databaseUrl }),
   loadRuns('load and fault runs on SQLite, short', 'sqlite'),
   loadRuns('load and fault runs on PostgreSQL, short', 'postgres'),
-  suite('type check', 'npm', ['run', '--silent', 'typecheck']),
-  suite('lint', 'npx', ['eslint', '.']),
+  suite('type check', [...YIELDING, 'npm', 'run', '--silent', 'typecheck']),
+  suite('lint', [...YIELDING, 'npx', 'eslint', '.']),
 ])
 
 console.log('\nseconds by suite:')
