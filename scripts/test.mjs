@@ -26,7 +26,7 @@ const runStarted = Date.now()
 // only count work done (the Vitest runs, the type check, the lint) yield the processor to them.
 const cores = availableParallelism()
 const vitestWorkers = String(Math.max(2, Math.floor(cores * 0.4)))
-const YIELDING = ['nice', '-n', '5']
+const YIELDING = ['nice', '-n', '10']
 
 /**
  * Runs one suite with its output kept, and prints that output whole once it has ended; answers whether it passed.
