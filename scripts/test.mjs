@@ -1,7 +1,8 @@
-// npm test: install what is missing, start PostgreSQL, then run every suite side by side and print one total:
-//   unit, page and service tests (Vitest) on SQLite and the service tests again on PostgreSQL; short load and fault
-//   runs; the type check; the lint; the build of the app and, once it is built, the end-to-end tests (Playwright,
-//   Debian's Chromium) against it. Each suite's output is printed whole as it ends.
+// npm test: install what is missing, start PostgreSQL, then run every suite and print one total, in two rounds of
+// suites side by side, each suite's output printed whole as it ends:
+//   first the short load and fault runs with the type check, the lint and the build of the app;
+//   then unit, page and service tests (Vitest) on SQLite, the service tests again on PostgreSQL, and the end-to-end
+//   tests (Playwright, Debian's Chromium) against the built app.
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,12 +22,10 @@ const flakyTests = []
 const timings = []
 const runStarted = Date.now()
 
-// The suites share the machine's cores: each Vitest run takes a part of them for its workers, the browser tests take
-// the rest (playwright.config.ts). The load and fault runs and the browser tests wait on clocks, so the suites that
-// only count work done (the Vitest runs, the type check, the lint) yield the processor to them.
+// In the second round the suites share the machine's cores: each Vitest run takes a part of them for its workers,
+// the browser tests take the rest (playwright.config.ts).
 const cores = availableParallelism()
 const vitestWorkers = String(Math.max(2, Math.floor(cores * 0.4)))
-const YIELDING = ['nice', '-n', '10']
 
 /**
  * Runs one suite with its output kept, and prints that output whole once it has ended; answers whether it passed.
@@ -84,7 +83,7 @@ function flakyIn(suites, path) {
 
 /** @param {string} name @param {string} file @param {string[]} args @param {Record<string, string>} env */
 async function vitest(name, file, args, env) {
-  await suite(name, [...YIELDING, 'npx', 'vitest', 'run', ...args, '--maxWorkers', vitestWorkers, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
+  await suite(name, ['npx', 'vitest', 'run', ...args, '--maxWorkers', vitestWorkers, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
   countVitest(file)
 }
 
@@ -100,8 +99,9 @@ async function loadRuns(name, database) {
   if (await suite(`${name}, again`, command, env)) flakyTests.push(`${name} (its first run's broken invariant is printed above)`)
 }
 
-async function browserTests() {
-  if (!(await suite('build of the app', ['npx', 'vite', 'build', '--logLevel', 'warn']))) {
+/** @param {boolean} built */
+async function browserTests(built) {
+  if (!built) {
     console.log('\n=== end to end in Chromium ===\nnot run: the app did not build')
     failedSuites.push('end to end in Chromium')
     return
@@ -113,15 +113,20 @@ async function browserTests() {
   countPlaywright(join(reports, 'e2e.json'))
 }
 
-console.log(`\nRunning every suite side by side on ${cores} cores; each is printed whole as it ends.`)
-await Promise.all([
-  browserTests(),
-  vitest('app and service on SQLite', join(reports, 'sqlite.json'), [], { DATABASE_URL: '' }),
-  vitest('service on PostgreSQL', join(reports, 'postgres.json'), ['--project', 'service'], { DATABASE_URL: databaseUrl }),
+console.log(`\nRunning the suites in two rounds, each side by side on ${cores} cores; each is printed whole as it ends.`)
+// The fault runs time their cuts and restarts by the clock, and have been seen to break their journey check while
+// the machine is busy with the test suites, so they share it only with suites that hold a core or two.
+const [built] = await Promise.all([
+  suite('build of the app', ['npx', 'vite', 'build', '--logLevel', 'warn']),
   loadRuns('load and fault runs on SQLite, short', 'sqlite'),
   loadRuns('load and fault runs on PostgreSQL, short', 'postgres'),
-  suite('type check', [...YIELDING, 'npm', 'run', '--silent', 'typecheck']),
-  suite('lint', [...YIELDING, 'npx', 'eslint', '.']),
+  suite('type check', ['npm', 'run', '--silent', 'typecheck']),
+  suite('lint', ['npx', 'eslint', '.']),
+])
+await Promise.all([
+  browserTests(built),
+  vitest('app and service on SQLite', join(reports, 'sqlite.json'), [], { DATABASE_URL: '' }),
+  vitest('service on PostgreSQL', join(reports, 'postgres.json'), ['--project', 'service'], { DATABASE_URL: databaseUrl }),
 ])
 
 console.log('\nseconds by suite:')
