@@ -4,6 +4,7 @@ import type { PlateTables } from './tables/plates.js'
 import type { StayTables } from './tables/stays.js'
 import type { PaymentTables } from './tables/payments.js'
 import type { WxpaySandboxTables } from './tables/wxpaySandbox.js'
+import type { ParkingSandboxTables } from './tables/parkingSandbox.js'
 import type { PushTables } from './tables/push.js'
 import type { CardTables } from './tables/cards.js'
 import type { GateTables } from './tables/gates.js'
@@ -15,5 +16,5 @@ import type { JobTables } from './tables/jobs.js'
  * Every table, as Kysely sees them; each group is declared in tables/. Times are epoch milliseconds (bigint),
  * money integer fen.
  */
-export interface Database extends AccountTables, LotTables, PlateTables, StayTables, PaymentTables, WxpaySandboxTables,
+export interface Database extends AccountTables, LotTables, PlateTables, StayTables, PaymentTables, WxpaySandboxTables, ParkingSandboxTables,
   PushTables, CardTables, GateTables, MerchantTables, LimitTables, JobTables {}

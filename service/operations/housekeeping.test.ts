@@ -90,7 +90,7 @@ describe('sweeping stale rows', () => {
   })
 
   it('sweeps on a timer while the service runs', async () => {
-    service = await createTestService({ seed: ['core'], settings: { sweepEveryMs: 20 } })
+    service = await createTestService({ seed: ['core'], settings: { sweepEveryMs: 20, jobPollMs: 20 } })
     await plantRows(service)
     await vi.waitFor(async () => {
       expect((await remaining(service!)).loginAttempts).toEqual(['13600000004'])

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import webPush from 'web-push'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -8,8 +11,9 @@ import { openPostgres } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../demoCity/index.js'
 import { postgresTestDatabase, sqliteTestDatabase, type StartingState, type TestDatabase } from './databases.js'
 import type { SmsOutbox } from '../context.js'
-import type { OutsideFetch } from '../context.js'
+import type { ContactlessProvider, OutsideAnswer, OutsideFetch, OutsideRequest } from '../context.js'
 import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
+import { headersOf } from '../outside/transport.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
 /** Test services hash passwords at the cheapest cost the settings allow: what they test is not scrypt's work. */
@@ -31,6 +35,10 @@ export interface TestServiceOptions {
   joining?: TestService
   /** How the service resolves push endpoints' host names (the system's resolver when absent). */
   resolveHost?: (hostname: string) => Promise<string[]>
+  /** Answers outside calls before they reach the service itself; undefined lets a call through. */
+  intercept?: (url: string, init: OutsideRequest) => Promise<OutsideAnswer | undefined>
+  /** The parking service contactless exit talks to, in place of the v3 client and its sandbox. */
+  contactlessProvider?: ContactlessProvider
 }
 
 export interface TestService {
@@ -64,14 +72,17 @@ export interface TestService {
 interface Outage { notifications: boolean; refunds: boolean; certifiedCalls: string[] }
 
 /** The service's calls to outside parties (the provider, its notify_url) reach the service itself in memory. */
-function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage): OutsideFetch {
-  return async (url, { merchantCertificate, ...init }) => {
+function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage, intercept: TestServiceOptions['intercept']): OutsideFetch {
+  return async (url, request) => {
+    const intercepted = await intercept?.(url, request)
+    if (intercepted) return intercepted
+    const { merchantCertificate, ...init } = request
     const { pathname, search } = new URL(url)
     if (merchantCertificate) outage.certifiedCalls.push(pathname)
     if (outage.notifications && pathname === NOTIFY_PATH) throw new Error('notification lost')
     if (outage.refunds && pathname.endsWith(REFUND_PATH)) throw new Error('refund unreachable')
     const response = await appOf().inject({ method: init.method, url: pathname + search, headers: init.headers, payload: init.body })
-    return { status: response.statusCode, text: async () => response.body }
+    return { status: response.statusCode, headers: headersOf(response.headers), text: async () => response.body }
   }
 }
 
@@ -80,6 +91,18 @@ function joinDatabase(first: TestService): TestDatabase {
   const { databaseUrl: url, schema } = first
   if (!url || !schema) return { db: first.db, release: async () => {} }
   return { db: openPostgres(url, { schema, maxConnections: 4 }), release: async () => {}, url, schema }
+}
+
+/**
+ * One data folder per test process, for the keys a service makes on its first start (the parking service's): made
+ * once, shared by every instance of every test of the process, removed when it exits.
+ */
+let testDataDir: string | undefined
+function dataDirOfTests(): string {
+  if (testDataDir) return testDataDir
+  const folder = mkdtempSync(join(tmpdir(), 'carovel-test-'))
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }))
+  return (testDataDir = folder)
 }
 
 /** One pair for the whole run, so no test writes a key file and every instance of a test signs alike. */
@@ -99,7 +122,9 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const settings: Settings = {
     ...readSettings({ NODE_ENV: 'test', PASSWORD_HASH_COST: String(TEST_PASSWORD_HASH_COST) }), staticDir: '/nonexistent', databaseUrl,
     wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test',
-    webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, ...options.settings,
+    webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, dataDir: dataDirOfTests(),
+    // As the settings read it: off in production unless asked for.
+    contactless: !options.settings?.production, ...options.settings,
   }
   const names = options.seed ?? true
   const steps = names === false ? [] : Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
@@ -110,9 +135,9 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   if (isolated.url) settings.databaseUrl = isolated.url
   let app: FastifyInstance
   const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
-  const outsideFetch = inMemoryOutside(() => app, outage)
+  const outsideFetch = inMemoryOutside(() => app, outage, options.intercept)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost, contactlessProvider: options.contactlessProvider })
     if (!copied && !joining && steps.length) await seedIfEmpty(isolated.db, { now: current, settings }, steps)
     await app.ready()
   } catch (error) {
