@@ -22,10 +22,10 @@ const flakyTests = []
 const timings = []
 const runStarted = Date.now()
 
-// In the second round the suites share the machine's cores: each Vitest run takes a part of them for its workers,
-// the browser tests take the rest (playwright.config.ts).
+// In the second round the suites share the machine's cores: each Vitest run takes more than half of them for its
+// workers and the browser tests half (playwright.config.ts), so the cores stay busy while any one of them waits.
 const cores = availableParallelism()
-const vitestWorkers = String(Math.max(2, Math.floor(cores * 0.4)))
+const vitestWorkers = String(Math.max(2, Math.round(cores * 0.6)))
 
 /**
  * Runs one suite with its output kept, and prints that output whole once it has ended; answers whether it passed.
