@@ -29,8 +29,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // Each worker drives a Chromium against a service of its own: about two cores' work.
-  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
+  // Each worker drives a Chromium against a service of its own: about two cores' work, beside the Vitest runs.
+  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
   projects: [
     { name: 'long', testMatch: LONG_FILES },
     { name: 'the rest', testMatch: '**/*.e2e.ts', testIgnore: LONG_FILES },

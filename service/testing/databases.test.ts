@@ -58,8 +58,8 @@ describe.runIf(serverUrl)('test databases on PostgreSQL', () => {
 
   it.each([
     {
-      title: 'a copy whose tables the test changed the shape of',
-      leave: async (service: TestService) => { await sql`ALTER TABLE lot ADD COLUMN extra integer`.execute(service.db) },
+      title: 'a copy the test left a table of its own in',
+      leave: async (service: TestService) => { await sql`CREATE TABLE left_behind (id integer)`.execute(service.db) },
     },
     {
       title: 'a copy another connection still holds',
