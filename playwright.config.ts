@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig, type BrowserContextOptions } from '@playwright/test'
 
 const CITY_ZONE = 'Asia/Shanghai'
@@ -16,14 +17,24 @@ export const phoneContext = {
   permissions: ['geolocation'],
 } satisfies BrowserContextOptions
 
+/**
+ * Files whose tests run one after another in one worker, or that take long alone: they start first, so the run does
+ * not wait at its end on one worker still going through them.
+ */
+const LONG_FILES = ['**/cards.e2e.ts', '**/payment.e2e.ts', '**/streamLife.e2e.ts']
+
 // Debian's Chromium, never a downloaded browser. Playwright adds --no-sandbox itself.
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: 4,
+  // Each worker drives a Chromium against a service of its own: about two cores' work, beside the Vitest runs.
+  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
+  projects: [
+    { name: 'long', testMatch: LONG_FILES },
+    { name: 'the rest', testMatch: '**/*.e2e.ts', testIgnore: LONG_FILES },
+  ],
   // One more try everywhere: a test it rescues is still listed apart as flaky by the runner.
   retries: 1,
   reporter: [['list'], ['json']],

@@ -17,8 +17,12 @@ async function startService(env: NodeJS.ProcessEnv): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'carovel-e2e-'))
   // Node runs the service itself, with no launcher between that a signal would stop instead.
   // Every page of a worker's tests streams from the one loopback address, so its streams are not capped as one phone's.
+  // Passwords are hashed at the cheapest cost the settings allow, as in the service tests.
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: 'dist', NODE_ENV: 'test', MAP_TILES_URL: '', STREAMS_PER_ADDRESS: '50', ...env },
+    env: {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: 'dist', NODE_ENV: 'test', MAP_TILES_URL: '',
+      STREAMS_PER_ADDRESS: '50', PASSWORD_HASH_COST: '1024', ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))

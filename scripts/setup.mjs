@@ -1,8 +1,9 @@
 // Installs what the project needs and is missing: npm packages from the lock, and for tests
 // Debian's chromium, Chinese fonts and PostgreSQL. Dependency-free so it runs before npm ci.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 
 export const root = new URL('..', import.meta.url).pathname
 
@@ -19,8 +20,35 @@ export function ensureNodeModules() {
   const sqliteBuilt = existsSync(join(root, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node'))
   if (stale || !sqliteBuilt) {
     console.log('Installing npm packages from the lock…')
-    run('npm', ['ci', '--no-audit', '--no-fund'])
+    // What npm's cache holds of the lock is not asked of the registry again; what it lacks is fetched.
+    run('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'])
+    keepSqliteAddon()
   }
+}
+
+/**
+ * better-sqlite3 compiles SQLite from source when it cannot download a prebuilt addon, as here: most of an install's
+ * time. Its installer looks in npm's cache before it downloads, so the addon compiled here is kept there under the
+ * name it looks for, which holds the package's version, the Node ABI, the platform and the processor: the next
+ * install of the same version for the same Node on this machine unpacks it (and loads it to check) instead.
+ */
+function keepSqliteAddon() {
+  const packageDir = join(root, 'node_modules/better-sqlite3')
+  const addon = join(packageDir, 'build/Release/better_sqlite3.node')
+  if (!existsSync(addon)) return
+  const manifest = join(packageDir, 'package.json')
+  const pkg = JSON.parse(readFileSync(manifest, 'utf8'))
+  // The installer's own reading of where it looks, so the name is the one it will ask for.
+  const fromPackage = createRequire(manifest)
+  const installerModule = (/** @type {string} */ name) => fromPackage(fromPackage.resolve(name))
+  const { cachedPrebuild, getDownloadUrl } = installerModule('prebuild-install/util')
+  process.env.npm_config_cache ??= execFileSync('npm', ['config', 'get', 'cache']).toString().trim()
+  const cached = cachedPrebuild(getDownloadUrl({ ...installerModule('prebuild-install/rc')(pkg), pkg }))
+  if (existsSync(cached)) return
+  mkdirSync(dirname(cached), { recursive: true })
+  const partial = `${cached}.${process.pid}.partial`
+  run('tar', ['-czf', partial, '-C', packageDir, 'build/Release/better_sqlite3.node'])
+  renameSync(partial, cached)
 }
 
 const isRoot = process.getuid?.() === 0

@@ -1,11 +1,12 @@
-// npm test: install what is missing, start PostgreSQL, then run every suite and print one total.
-//   unit, page and service tests (Vitest) on SQLite; the service tests again on PostgreSQL; then together short
-//   load and fault runs, the type check, the lint and the build; end-to-end tests (Playwright, Debian's Chromium)
-//   against the built app.
+// npm test: install what is missing, start PostgreSQL, then run every suite and print one total, in two rounds of
+// suites side by side, each suite's output printed whole as it ends:
+//   first the short load and fault runs with the type check, the lint and the build of the app;
+//   then unit, page and service tests (Vitest) on SQLite, the service tests again on PostgreSQL, and the end-to-end
+//   tests (Playwright, Debian's Chromium) against the built app.
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { chromiumPath, ensureNodeModules, ensurePostgres, ensureTestPackages, root } from './setup.mjs'
 
 ensureNodeModules()
@@ -15,27 +16,24 @@ const reports = mkdtempSync(join(tmpdir(), 'carovel-test-'))
 const totals = { passed: 0, failed: 0, flaky: 0, skipped: 0 }
 /** @type {string[]} */
 const failedSuites = []
-/** Browser tests that failed and then passed on a retry: passing, but not to be counted as plain passes. @type {string[]} */
+/** Suites and browser tests that failed and then passed on a retry: passing, but not to be counted as plain passes. @type {string[]} */
 const flakyTests = []
 /** @type {[string, number][]} */
 const timings = []
+const runStarted = Date.now()
 
-/** @param {string} name @param {string} cmd @param {string[]} args @param {Record<string, string>} env */
-function suite(name, cmd, args, env = {}) {
-  console.log(`\n=== ${name} ===`)
-  const started = Date.now()
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
-  timings.push([name, (Date.now() - started) / 1000])
-  if (result.status !== 0) failedSuites.push(name)
-}
+// In the second round the suites share the machine's cores: each Vitest run takes more than half of them for its
+// workers and the browser tests half (playwright.config.ts), so the cores stay busy while any one of them waits.
+const cores = availableParallelism()
+const vitestWorkers = String(Math.max(2, Math.round(cores * 0.6)))
 
 /**
- * Suites that run together, each with its output kept and printed whole, in the order given, once all have ended.
- * They leave the machine's cores to each other: none of them holds more than a few.
- * @param {[name: string, cmd: string, args: string[], env?: Record<string, string>][]} suites
+ * Runs one suite with its output kept, and prints that output whole once it has ended; answers whether it passed.
+ * @param {string} name @param {string[]} command @param {Record<string, string>} env
+ * @returns {Promise<boolean>}
  */
-async function together(suites) {
-  const ended = await Promise.all(suites.map(([name, cmd, args, env = {}]) => new Promise((resolve) => {
+function suite(name, [cmd, ...args], env = {}) {
+  return new Promise((resolve) => {
     const started = Date.now()
     /** @type {Buffer[]} */
     const output = []
@@ -43,14 +41,15 @@ async function together(suites) {
     child.stdout.on('data', (chunk) => output.push(chunk))
     child.stderr.on('data', (chunk) => output.push(chunk))
     child.on('error', (error) => output.push(Buffer.from(`could not start ${cmd}: ${error.message}\n`)))
-    child.on('close', (status) => resolve({ name, status, output, seconds: (Date.now() - started) / 1000 }))
-  })))
-  for (const { name, status, output, seconds } of /** @type {{ name: string, status: number | null, output: Buffer[], seconds: number }[]} */ (ended)) {
-    console.log(`\n=== ${name} ===`)
-    process.stdout.write(Buffer.concat(output))
-    timings.push([name, seconds])
-    if (status !== 0) failedSuites.push(name)
-  }
+    child.on('close', (status) => {
+      const seconds = (Date.now() - started) / 1000
+      console.log(`\n=== ${name} (${seconds.toFixed(1)} s) ===`)
+      process.stdout.write(Buffer.concat(output))
+      timings.push([name, seconds])
+      if (status !== 0) failedSuites.push(name)
+      resolve(status === 0)
+    })
+  })
 }
 
 /** @param {string} file */
@@ -83,43 +82,56 @@ function flakyIn(suites, path) {
 }
 
 /** @param {string} name @param {string} file @param {string[]} args @param {Record<string, string>} env */
-const vitest = (name, file, args, env) => {
-  suite(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
+async function vitest(name, file, args, env) {
+  await suite(name, ['npx', 'vitest', 'run', ...args, '--maxWorkers', vitestWorkers, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env)
   countVitest(file)
 }
 
-vitest('app and service on SQLite', join(reports, 'sqlite.json'), [], { DATABASE_URL: '' })
-vitest('service on PostgreSQL', join(reports, 'postgres.json'), ['--project', 'service'], { DATABASE_URL: databaseUrl })
 // A few seconds of the load run and of the kill -9 fault run, on SQLite and on two instances over PostgreSQL.
-const loadRun = ['tsx', 'load/main.ts', '--mode', 'both', '--clients', '24', '--duration', '5', '--database']
-await together([
-  ['load and fault runs on SQLite, short', 'npx', [...loadRun, 'sqlite']],
-  ['load and fault runs on PostgreSQL, short', 'npx', [...loadRun, 'postgres'], { LOAD_POSTGRES_URL: databaseUrl }],
-  ['type check', 'npm', ['run', '--silent', 'typecheck']],
-  ['lint', 'npx', ['eslint', '.']],
-  ['build of the app', 'npx', ['vite', 'build', '--logLevel', 'warn']],
-])
 // A fault run cuts the database at moments chosen by the clock, so a rare race can break it once; it runs once more
 // and, when that passes, is listed apart as flaky with its first run's findings above, as a browser test's retry is.
-for (const [name, database] of [['load and fault runs on SQLite, short', 'sqlite'], ['load and fault runs on PostgreSQL, short', 'postgres']]) {
-  if (!failedSuites.includes(name)) continue
+/** @param {string} name @param {'sqlite' | 'postgres'} database */
+async function loadRuns(name, database) {
+  const command = ['npx', 'tsx', 'load/main.ts', '--mode', 'both', '--clients', '24', '--duration', '5', '--database', database]
+  const env = { LOAD_POSTGRES_URL: databaseUrl }
+  if (await suite(name, command, env)) return
   failedSuites.splice(failedSuites.indexOf(name), 1)
-  suite(`${name}, again`, 'npx', [...loadRun, database], { LOAD_POSTGRES_URL: databaseUrl })
-  if (!failedSuites.includes(`${name}, again`)) flakyTests.push(`${name} (its first run's broken invariant is printed above)`)
+  if (await suite(`${name}, again`, command, env)) flakyTests.push(`${name} (its first run's broken invariant is printed above)`)
 }
-if (failedSuites.includes('build of the app')) {
-  console.log('\n=== end to end in Chromium ===\nnot run: the app did not build')
-  failedSuites.push('end to end in Chromium')
-} else {
-  suite('end to end in Chromium', 'npx', ['playwright', 'test'], {
+
+/** @param {boolean} built */
+async function browserTests(built) {
+  if (!built) {
+    console.log('\n=== end to end in Chromium ===\nnot run: the app did not build')
+    failedSuites.push('end to end in Chromium')
+    return
+  }
+  await suite('end to end in Chromium', ['npx', 'playwright', 'test'], {
     CHROMIUM_PATH: chromiumPath(),
     PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json'),
   })
   countPlaywright(join(reports, 'e2e.json'))
 }
 
+console.log(`\nRunning the suites in two rounds, each side by side on ${cores} cores; each is printed whole as it ends.`)
+// The fault runs time their cuts and restarts by the clock, and have been seen to break their journey check while
+// the machine is busy with the test suites, so they share it only with suites that hold a core or two.
+const [built] = await Promise.all([
+  suite('build of the app', ['npx', 'vite', 'build', '--logLevel', 'warn']),
+  loadRuns('load and fault runs on SQLite, short', 'sqlite'),
+  loadRuns('load and fault runs on PostgreSQL, short', 'postgres'),
+  suite('type check', ['npm', 'run', '--silent', 'typecheck']),
+  suite('lint', ['npx', 'eslint', '.']),
+])
+await Promise.all([
+  browserTests(built),
+  vitest('app and service on SQLite', join(reports, 'sqlite.json'), [], { DATABASE_URL: '' }),
+  vitest('service on PostgreSQL', join(reports, 'postgres.json'), ['--project', 'service'], { DATABASE_URL: databaseUrl }),
+])
+
 console.log('\nseconds by suite:')
 for (const [name, seconds] of timings) console.log(`  ${seconds.toFixed(1).padStart(6)}  ${name}`)
+console.log(`  ${((Date.now() - runStarted) / 1000).toFixed(1).padStart(6)}  all of them, side by side`)
 if (flakyTests.length) console.log(`\nflaky, passed only on a retry:\n  ${flakyTests.join('\n  ')}`)
 console.log(`\n${failedSuites.length ? `failed suites: ${failedSuites.join(', ')}` : 'all suites passed'}`)
 console.log(`${totals.passed} passed, ${totals.flaky} flaky, ${totals.failed} failed, ${totals.skipped} skipped`)

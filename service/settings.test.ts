@@ -32,6 +32,11 @@ describe('readSettings', () => {
     expect(readSettings({})).toMatchObject({ port: 8080, payloadKey: DEV_PAYLOAD_KEY, accessTokenTtlS: 7200, refreshTokenTtlS: 2592000, seedDemoCity: true })
   })
 
+  it('hashes new passwords at scrypt\'s cost of 16384 in production unless told another', () => {
+    expect(readSettings(productionKeys).passwordHashCost).toBe(16384)
+    expect(readSettings({ ...productionKeys, PASSWORD_HASH_COST: '32768' }).passwordHashCost).toBe(32768)
+  })
+
   it.each([
     ['the development payload key', { ...productionKeys, PAYLOAD_KEY: DEV_PAYLOAD_KEY }],
     ['the development signing key', { ...productionKeys, PAY_SIGN_KEY: undefined }],
@@ -213,6 +218,8 @@ describe('readSettings', () => {
     ['headers given longer than the whole request', { HEADERS_TIMEOUT_MS: '30000' }, /HEADERS_TIMEOUT_MS \(30000\) must not be longer than REQUEST_TIMEOUT_MS \(20000\)/],
     ['more streams than connections', { MAX_CONNECTIONS: '100', MAX_STREAMS: '101' }, /MAX_STREAMS \(101\) must not pass the connection cap \(100\)/],
     ['a stream buffer too small for one notice', { STREAM_BUFFER_BYTES: '100' }, /STREAM_BUFFER_BYTES must be >= 1024/],
+    ['a password hash cost that is no power of two', { PASSWORD_HASH_COST: '20000' }, /PASSWORD_HASH_COST must be a power of two \(got 20000\)/],
+    ['a password hash cost below the least', { PASSWORD_HASH_COST: '512' }, /PASSWORD_HASH_COST must be >= 1024/],
   ])('refuses to start with %s', (_, env, message) => {
     expect(() => readSettings(env, () => 1024)).toThrow(message)
   })

@@ -3,6 +3,7 @@ import { Value } from 'typebox/value'
 import { addressMatcher, LOOPBACK } from './support/limits/addressList.js'
 import { DEFAULT_PAYEE } from '../common/payee.js'
 import { openFileLimit, reservedDescriptors } from './support/connections/descriptors.js'
+import { PASSWORD_HASH_COST } from './support/secrets.js'
 
 /** The service's settings, read once from the environment; the defaults make `npm start` work. */
 export const DEV_PAYLOAD_KEY = '6361726f76656c2d6465762d6b657921'
@@ -93,6 +94,8 @@ const Environment = Type.Object({
   CONTACTLESS: Type.Optional(Type.String({ pattern: '^(on|off|true|false|1|0)$' })),
   /** How often the job table is looked at when no new job woke the runner. */
   JOB_POLL_MS: Type.Integer({ minimum: 10, default: 5000 }),
+  /** scrypt's cost (N, a power of two) for new password hashes; each hash keeps its own, so older ones still check. */
+  PASSWORD_HASH_COST: Type.Integer({ minimum: 1024, maximum: 1_048_576, default: PASSWORD_HASH_COST }),
 })
 
 type Environment = Static<typeof Environment>
@@ -238,6 +241,8 @@ export interface Settings {
   /** Plates enabled with the provider's parking service leave without the phone; the fee is deducted after. */
   contactless: boolean
   wxpayV3: WxpayV3Settings
+  /** scrypt's cost for new password hashes (tests set a cheap one; production keeps the default). */
+  passwordHashCost: number
 }
 
 const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET', 'VAPID_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'WX_APP_SECRET'])
@@ -364,6 +369,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles: ()
   if (e.WXPAY_CERT_PATH !== undefined && e.WXPAY_KEY_PATH === undefined) {
     throw new Error('bad settings: WXPAY_CERT_PATH needs WXPAY_KEY_PATH, its private key')
   }
+  if ((e.PASSWORD_HASH_COST & (e.PASSWORD_HASH_COST - 1)) !== 0) {
+    throw new Error(`bad settings: PASSWORD_HASH_COST must be a power of two (got ${e.PASSWORD_HASH_COST})`)
+  }
   // The sandbox is not served in production, so the provider and the address it notifies must be named.
   if (production && (e.WXPAY_BASE === undefined || e.PUBLIC_BASE === undefined)) {
     throw new Error('refusing to start in production without the payment provider: set WXPAY_BASE and PUBLIC_BASE')
@@ -408,6 +416,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles: ()
     jobPollMs: e.JOB_POLL_MS,
     contactless,
     wxpayV3: readWxpayV3Settings(e, production && contactless),
+    passwordHashCost: e.PASSWORD_HASH_COST,
   }
 }
 

@@ -146,7 +146,7 @@ export async function registerMerchantConsole(parent: FastifyInstance): Promise<
     const now = app.clock()
     const outcome = await logins.attempt({ phone, ip: request.ip, now }, async () => {
       const found = await findAccountByPhone(app.db, phone)
-      return (await verifyPassword(password, found?.password_hash)) ? found : undefined
+      return (await verifyPassword(password, found?.password_hash, app.settings.passwordHashCost)) ? found : undefined
     }, (found) => found !== undefined)
     if (outcome.locked) return showLogin(reply, outcome.busy ? 503 : 429, outcome.msg)
     const account = outcome.result

@@ -8,14 +8,15 @@ import { insertLots } from '../domain/lots/repository.js'
 const hashedPasswords = new Map<string, Promise<string>>()
 
 /** Seeding many test services would otherwise spend most of its time in scrypt. */
-function demoPasswordHash(password: string): Promise<string> {
-  let hash = hashedPasswords.get(password)
-  if (!hash) hashedPasswords.set(password, (hash = hashPassword(password)))
+function demoPasswordHash(password: string, cost: number): Promise<string> {
+  const key = `${cost}:${password}`
+  let hash = hashedPasswords.get(key)
+  if (!hash) hashedPasswords.set(key, (hash = hashPassword(password, cost)))
   return hash
 }
 
 export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
-  const passwordHash = await demoPasswordHash(ctx.settings.demoPassword)
+  const passwordHash = await demoPasswordHash(ctx.settings.demoPassword, ctx.settings.passwordHashCost)
   const monthAgo = ctx.now - 40 * 24 * 3600 * 1000
   const accounts = await db.insertInto('account')
     .values([DEMO_DRIVER_PHONE, DEMO_OPERATOR_PHONE, OTHER_DRIVER_PHONE, ...AREA_OPERATORS.map((o) => o.phone)]

@@ -2,7 +2,8 @@ import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { smsCodeLength } from '../../common/rules.js'
 import { BoundedWork } from './boundedWork.js'
 
-const SCRYPT_N = 16384
+/** scrypt's cost for new hashes in production; every hash keeps the cost it was made with, which checks it. */
+export const PASSWORD_HASH_COST = 16384
 const KEY_BYTES = 32
 
 export function sha256Hex(text: string): string {
@@ -28,18 +29,19 @@ function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer>
   }))
 }
 
-/** scrypt$N$salt$hash, with a salt of its own per account; BusyError when too many wait for the thread pool. */
-export async function hashPassword(password: string): Promise<string> {
+/** scrypt$N$salt$hash at cost N, with a salt of its own per account; BusyError when too many wait for the thread pool. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, SCRYPT_N)
-  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`
+  const key = await scryptAsync(password, salt, cost)
+  return `scrypt$${cost}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+/** Checks at the cost the hash was made with; `cost`, that of new hashes, is the work spent when there is no hash. */
+export async function verifyPassword(password: string, stored: string | null | undefined, cost: number): Promise<boolean> {
   const parts = stored?.split('$')
   if (!parts || parts.length !== 4 || parts[0] !== 'scrypt') {
     // Same work as a real check, so an unknown phone cannot be told apart by timing.
-    await scryptAsync(password, randomBytes(16), SCRYPT_N)
+    await scryptAsync(password, randomBytes(16), cost)
     return false
   }
   const expected = Buffer.from(parts[3], 'base64')

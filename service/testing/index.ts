@@ -16,6 +16,9 @@ import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
 import { headersOf } from '../outside/transport.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
+/** Test services hash passwords at the cheapest cost the settings allow: what they test is not scrypt's work. */
+export const TEST_PASSWORD_HASH_COST = 1024
+
 /** 2026-12-23 10:00 in Shanghai: a fixed "now" so tests read the same every run. */
 export const TEST_NOW = Date.UTC(2026, 11, 23, 2, 0, 0)
 
@@ -91,8 +94,8 @@ function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage, intercept
 /** SQLite in memory has one connection, so a second instance shares it; PostgreSQL gets a pool of its own. */
 function joinDatabase(first: TestService): TestDatabase {
   const { databaseUrl: url, schema } = first
-  if (!url || !schema) return { db: first.db, drop: async () => {} }
-  return { db: openPostgres(url, { schema, maxConnections: 4 }), drop: async () => {}, url, schema }
+  if (!url || !schema) return { db: first.db, release: async () => {} }
+  return { db: openPostgres(url, { schema, maxConnections: 4 }), release: async () => {}, url, schema }
 }
 
 /**
@@ -122,7 +125,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const clock = () => current
   const databaseUrl = process.env.DATABASE_URL || undefined
   const settings: Settings = {
-    ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl,
+    ...readSettings({ NODE_ENV: 'test', PASSWORD_HASH_COST: String(TEST_PASSWORD_HASH_COST) }), staticDir: '/nonexistent', databaseUrl,
     wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test',
     webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, dataDir: dataDirOfTests(),
     // As the settings read it: off in production unless asked for.
@@ -145,7 +148,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     await app.ready()
   } catch (error) {
     if (isolated.db !== joining?.db) await isolated.db.destroy()
-    await isolated.drop()
+    await isolated.release()
     throw error
   }
 
@@ -193,7 +196,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       closed = true
       await app.close()
       if (isolated.db !== joining?.db) await isolated.db.destroy()
-      await isolated.drop()
+      await isolated.release()
     },
   }
 }

@@ -3,13 +3,14 @@ import type { TestService } from './index.js'
 import { hashPassword } from '../support/secrets.js'
 
 export const FIXTURE_PASSWORD = 'fixture-pass-1'
-let fixtureHash: Promise<string> | undefined
+const fixtureHashes = new Map<number, Promise<string>>()
 
 /** An account that operates the given lots (none for a driver); answers its id. */
 export async function addAccount(service: TestService, phone: string, lotIds: number[] = []): Promise<number> {
-  fixtureHash ??= hashPassword(FIXTURE_PASSWORD)
+  const cost = service.settings.passwordHashCost
+  if (!fixtureHashes.has(cost)) fixtureHashes.set(cost, hashPassword(FIXTURE_PASSWORD, cost))
   const account = await service.db.insertInto('account')
-    .values({ phone, password_hash: await fixtureHash, created_at: service.now() })
+    .values({ phone, password_hash: await fixtureHashes.get(cost), created_at: service.now() })
     .returning('id').executeTakeFirstOrThrow()
   if (lotIds.length) await service.db.insertInto('operator_lot').values(lotIds.map((lot_id) => ({ account_id: account.id, lot_id }))).execute()
   return account.id

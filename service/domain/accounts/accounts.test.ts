@@ -146,7 +146,7 @@ describe('registration', () => {
     ['shorter', 'abc'],
     ['longer', 'a'.repeat(40)],
   ])('still signs in an account whose password, set before, is %s than new ones may be', async (_title, pwd) => {
-    await service.db.updateTable('account').set({ password_hash: await hashPassword(pwd) }).where('phone', '=', '13800138000').execute()
+    await service.db.updateTable('account').set({ password_hash: await hashPassword(pwd, service.settings.passwordHashCost) }).where('phone', '=', '13800138000').execute()
     expect((await service.call('user/login', { phone: '13800138000', pwd })).code).toBe(200)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword, passwordWork } from '../../support/secrets.js'
+import { hashPassword, PASSWORD_HASH_COST, passwordWork } from '../../support/secrets.js'
 import { createTestService, type TestService } from '../../testing/index.js'
 import {
   createLoginLimiter, LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS, PHONE_SLOWED_AFTER, SOURCE_LOGIN_CHECKS_AT_ONCE, SOURCE_LOGIN_FAILURE_LIMIT,
@@ -163,7 +163,7 @@ describe('guesses from one address', () => {
 
   it('do not hold up more people than the failure limit signing in together from one address', async () => {
     const phones = Array.from({ length: SOURCE_LOGIN_FAILURE_LIMIT + 10 }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
-    const passwordHash = await hashPassword('right-password')
+    const passwordHash = await hashPassword('right-password', service.settings.passwordHashCost)
     await service.db.insertInto('account').values(phones.map((phone) => ({ phone, password_hash: passwordHash, created_at: service.now() }))).execute()
     const replies = await Promise.all(phones.map((phone) => passwordSignIn(phone, 'right-password', GUESSER)))
     expect(replies.map((r) => r.code)).toEqual(phones.map(() => 200))
@@ -171,6 +171,12 @@ describe('guesses from one address', () => {
 })
 
 describe('password checks', () => {
+  // The flood has to outrun the checks, so they cost here what they cost in production.
+  beforeEach(async () => {
+    await service.close()
+    service = await createTestService({ seed: ['core'], settings: { passwordHashCost: PASSWORD_HASH_COST } })
+  })
+
   it('answer busy beyond the ones running and waiting, count no failure for it, and serve again after the flood', async () => {
     const flood = passwordWork.atOnce + passwordWork.maxWaiting + 20
     const replies = await Promise.all(Array.from({ length: flood }, (_, i) =>

@@ -102,7 +102,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
     // Hashed before the proof is used up, so a busy refusal leaves the proof for the next try.
     let passwordHash: string
     try {
-      passwordHash = await hashPassword(pwd)
+      passwordHash = await hashPassword(pwd, app.settings.passwordHashCost)
     } catch (error) {
       if (error instanceof BusyError) return { code: 429, msg: BUSY_SIGN_IN }
       throw error
@@ -119,7 +119,7 @@ export async function registerAccountRoutes(app: FastifyInstance): Promise<void>
   appRoute(app, 'user/login', { body: Type.Object({ phone: TypedPhone, pwd: Password, cid: Cid }), auth: false, admit: admitSignIn }, async ({ phone, pwd, cid }, { now, ip }) =>
     underLoginLimit({ phone, ip, now }, async () => {
       const account = await findAccountByPhone(app.db, phone)
-      const ok = await verifyPassword(pwd, account?.password_hash)
+      const ok = await verifyPassword(pwd, account?.password_hash, app.settings.passwordHashCost)
       if (!ok || !account) return { code: 401, msg: WRONG_LOGIN, data: WRONG_LOGIN }
       return { code: 200, msg: '登录成功', data: await openSession(app.db, account.id, cid ?? '', now, ttl) }
     }))
