@@ -279,6 +279,8 @@ export interface Jobs {
   every(name: string, everyMs: number, run: () => Promise<void>): void
   /** Adds the job (inside the caller's transaction when `db` is one); false when its key was already taken. */
   enqueue(job: JobRequest, db?: Kysely<Database>): Promise<boolean>
+  /** Looks at the table soon: after a transaction that enqueued jobs has committed, so they need not wait for the next poll. */
+  wake(): void
   /** Runs the jobs due now; answers how many ran. */
   runDue(): Promise<number>
 }

@@ -89,7 +89,7 @@ export class JobRunner implements Jobs {
     return pass
   }
 
-  private wake(): void {
+  wake(): void {
     if (!this.running) return
     this.woken = true
     this.schedule(0)

@@ -10,8 +10,8 @@ import { contactlessStay } from './repository.js'
 
 /** What a lane asks of contactless exit. */
 export interface ContactlessExits {
-  /** After an entry committed: the provider is told of the stay, through the job table. */
-  entered(stayId: number): Promise<void>
+  /** In a new stay's entry transaction: the provider is to be told of the stay, through the job table. */
+  entered(trx: Kysely<Database>, stayId: number): Promise<void>
   /** In an owing exit's transaction: whether the stay leaves by contactless, its deduction queued when it does. */
   leaveOwing(trx: Kysely<Database>, exit: OwingExit): Promise<boolean>
   /** Whether the stay left by contactless exit. */
@@ -22,7 +22,7 @@ export interface ContactlessExits {
 export function contactlessExits(app: FastifyInstance): ContactlessExits | undefined {
   if (!app.contactlessProvider) return undefined
   return {
-    entered: (stayId) => queueParking(app, stayId),
+    entered: (trx, stayId) => queueParking(app, stayId, trx),
     leaveOwing: (trx, exit) => leaveOwing(app, trx, exit),
     leftByContactless: async (db, stayId) => (await contactlessStay(db, stayId))?.order_no != null,
   }

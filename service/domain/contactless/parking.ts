@@ -1,5 +1,7 @@
 // At entry the provider is told of the stay through the job table, so the barrier never waits on it.
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
 import { PermanentJobFailure } from '../../jobs/index.js'
 import { inTransaction } from '../../support/transactions.js'
 import { callProvider } from './calls.js'
@@ -11,9 +13,12 @@ export const PARKING_JOB = 'contactless.parking'
 /** The provider's reason for a plate nobody enabled: an ordinary stay, nothing to tell anyone. */
 const NOT_ENABLED = 'OUT_SERVICE'
 
-/** Queues the stay's parking entry; the stay's id keys it, so a replayed entry queues nothing new. */
-export async function queueParking(app: FastifyInstance, stayId: number): Promise<void> {
-  await app.jobs.enqueue({ kind: PARKING_JOB, key: `contactless-parking:${stayId}`, payload: { stayId } })
+/**
+ * Queues the stay's parking entry in the entry's own transaction, so a stay the barrier let in is never without it;
+ * the stay's id keys it, so a replayed entry queues nothing new.
+ */
+export async function queueParking(app: FastifyInstance, stayId: number, trx: Kysely<Database>): Promise<void> {
+  await app.jobs.enqueue({ kind: PARKING_JOB, key: `contactless-parking:${stayId}`, payload: { stayId } }, trx)
 }
 
 export function defineParkingJob(app: FastifyInstance): void {

@@ -73,10 +73,8 @@ export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
 
       const outcome = await recordLaneEvent(app.db, lane, event, { timeZone: app.settings.timeZone, now, contactless })
       if ('refusal' in outcome) return refuse(reply, 409, outcome.refusal)
-      // The provider is told of a new stay after it committed, and the barrier never waits on that.
-      if (contactless && event.direction === 'in' && outcome.open && !outcome.repeated) {
-        void contactless.entered(outcome.stayId).catch((error) => request.log.warn({ err: error, stayId: outcome.stayId }, 'contactless parking not queued'))
-      }
+      // A new stay's parking entry was queued with the event: to the provider now, though the barrier never waits on it.
+      if (contactless && event.direction === 'in' && outcome.open && !outcome.repeated) app.jobs.wake()
       // Open pages learn the new figure; the barrier's answer never waits on them.
       app.figures.laneEvents(outcome.open ? (outcome.repeated ? 'repeated' : outcome.contactless ? 'contactless' : 'opened') : outcome.reason)
       if (outcome.open && !outcome.repeated) void app.liveSpaces.changed(lane.lot_id).catch((error) => request.log.warn({ err: error }, 'free spaces not announced'))

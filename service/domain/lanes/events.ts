@@ -29,6 +29,8 @@ export interface LaneRefusal { refusal: string }
 
 /** What a lane asks of contactless exit, when it is on: whether an owing stay leaves so, in the exit's transaction. */
 export interface ContactlessExit {
+  /** In a new stay's entry transaction: the provider is to be told of the stay, through the job table. */
+  entered(trx: Kysely<Database>, stayId: number): Promise<void>
   leaveOwing(trx: Kysely<Database>, exit: { stayId: number; amountFen: number; paidFen: number }): Promise<boolean>
   /** Whether the stay left by contactless exit, so a copy of its exit is answered as the exit was. */
   leftByContactless(db: Kysely<Database>, stayId: number): Promise<boolean>
@@ -121,6 +123,7 @@ async function enter(d: Decision): Promise<LaneOutcome> {
     in_lane_id: lane.id, out_lane_id: null, order_no: newOrderNo('T', event.time),
   })
   await moveVehicle(d, 1)
+  await d.contactless?.entered(trx, stayId)
   return opened(d, stayId, false)
 }
 
