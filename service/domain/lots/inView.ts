@@ -1,14 +1,16 @@
 import Supercluster from 'supercluster'
-import { bd09ToGcj02 } from '../../../common/datum.js'
+import { bd09ToGcj02, type LngLat } from '../../../common/datum.js'
+import type { JsonBytes } from '../../protocol/jsonBytes.js'
+import { MarkJson, type MarkParts } from './markJson.js'
 
 /** A map view in GCJ-02, the datum the map draws in. */
 export interface View { west: number; south: number; east: number; north: number; zoom: number }
 
-/** A cluster as the map draws it: its lots' count and free spaces (`cws` and `sycw` alike, as for one lot). */
-export interface ClusterMark { lat: number; lng: number; count: number; expansionZoom: number; cws: number; sycw: number }
-
 /** Past this zoom every lot stands alone; below it lots a thumb-width apart share one mark, however crowded the city. */
 export const CLUSTER_MAX_ZOOM = 18
+
+/** How lots gather: within sixty pixels of one another at a zoom, up to `CLUSTER_MAX_ZOOM`. */
+export const CLUSTERING = { maxZoom: CLUSTER_MAX_ZOOM, radius: 60 }
 
 /**
  * The most lots one view shows alone. Up to the clusters' last zoom their spacing keeps a phone's screen well below
@@ -19,83 +21,175 @@ export const LONE_LOTS_MOST = 300
 /** About ten metres: well above the index's rounding of a position, so a lot exactly on a view's edge is found. */
 const EDGE_ROOM_DEGREES = 1e-4
 
+const LOTS_OPEN = Buffer.from('{"lots":[')
+const CLUSTERS_OPEN = Buffer.from('],"clusters":[')
+const CLOSE = Buffer.from(']}')
+const COMMA = Buffer.from(',')
+
 type LotPoint = { at: number }
-type Placed<L> = { lot: L; lng: number; lat: number }
+type ClusterFeature = { properties: { cluster_id: number; point_count: number }; geometry: { coordinates: number[] } }
+
+export interface IndexedLots<L> {
+  /** The lot's free spaces as the index is built. */
+  freeOf: (lot: L) => number
+  /** The lot's mark as a view answers it. */
+  jsonOf: (lot: L) => MarkParts
+}
 
 /**
  * The lots of one lot-list version, indexed once for every view asked of them. A cluster's lots never change within
- * one index, so its count and free-space total are summed the first time it is shown and then moved by each change
- * of one of its lots, rather than summed again on every view.
+ * one index, so every cluster's count and free-space total are summed once, as the index is built, and then moved by
+ * each change of one of its lots: no view ever sums a cluster again. A view's answer is written as JSON bytes from
+ * marks encoded once, since a view holds up to a few hundred of them and only their free spaces move in between.
+ *
+ * Lots take their places in the order of a curve through the city, so the marks of one view lie together in memory.
  */
-export class LotClusters<L extends { id: number; lng: number; lat: number }> {
+export class LotClusters<L extends { id: number } & LngLat> {
   private readonly index: Supercluster<LotPoint, Record<string, never>>
-  /** Each lot and where the map draws it, by its place in the index. */
-  private readonly points: Placed<L>[]
-  private readonly totals = new Map<number, { count: number; free: number; expansionZoom: number }>()
-  /** The clusters summed so far that hold each lot. */
-  private readonly clustersOf = new Map<number, number[]>()
+  /** Each lot's place, by its id; by place, where the map draws it, its free spaces and the smallest cluster holding it (or -1). */
+  private readonly placeOf = new Map<number, number>()
+  private readonly lngs: Float64Array
+  private readonly lats: Float64Array
+  private readonly lotFree: Float64Array
+  private readonly lotWithin: Int32Array
+  private readonly lotJson: MarkJson
+  /** Each cluster's place, by its id in the index; by place, its free spaces and the next larger cluster holding it (or -1). */
+  private readonly clusterPlace = new Map<number, number>()
+  private readonly clusterFree: Float64Array
+  private readonly clusterWithin: Int32Array
+  private readonly clusterJson: MarkJson
 
-  constructor(lots: readonly L[], private readonly freeOf: (lot: L) => number) {
-    this.points = lots.map((lot) => ({ lot, ...bd09ToGcj02(lot) }))
-    this.index = new Supercluster<LotPoint, Record<string, never>>({ maxZoom: CLUSTER_MAX_ZOOM, radius: 60 })
-    this.index.load(this.points.map(({ lng, lat }, at) => (
-      { type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: [lng, lat] }, properties: { at } }
+  constructor(lots: readonly L[], { freeOf, jsonOf }: IndexedLots<L>) {
+    const drawn = lots.map((lot) => bd09ToGcj02(lot))
+    const order = curveOrder(drawn)
+    order.forEach((from, at) => this.placeOf.set(lots[from].id, at))
+    this.lngs = Float64Array.from(order, (from) => drawn[from].lng)
+    this.lats = Float64Array.from(order, (from) => drawn[from].lat)
+    this.lotFree = Float64Array.from(order, (from) => freeOf(lots[from]))
+    this.lotJson = new MarkJson(order.map((from) => jsonOf(lots[from])))
+    this.lotWithin = new Int32Array(lots.length).fill(-1)
+    this.index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
+    // Loaded in the lots' own order, which alone decides how they gather.
+    this.index.load(lots.map((lot, from) => (
+      { type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: [drawn[from].lng, drawn[from].lat] }, properties: { at: this.placeOf.get(lot.id)! } }
     )))
+    // From the clusters of the farthest zoom down through their children: each cluster summed once from the ones it holds.
+    const clusters: Summed = { free: [], within: [], marks: [] }
+    for (const feature of this.index.getClusters([-180, -90, 180, 90], 0)) {
+      if ('cluster' in feature.properties && feature.properties.cluster) this.sum(feature as ClusterFeature, -1, clusters)
+    }
+    this.clusterFree = Float64Array.from(clusters.free)
+    this.clusterWithin = Int32Array.from(clusters.within)
+    this.clusterJson = new MarkJson(clusters.marks)
   }
 
-  /** One lot's free spaces moved by `change`: every cluster summed so far that holds it moves with it. */
+  /** One lot's free spaces moved by `change`: every cluster that holds it moves with it. */
   spacesChanged(lotId: number, change: number): void {
-    for (const clusterId of this.clustersOf.get(lotId) ?? []) this.totals.get(clusterId)!.free += change
+    const at = this.placeOf.get(lotId)
+    if (at === undefined) return
+    this.lotFree[at] += change
+    for (let place = this.lotWithin[at]; place !== -1; place = this.clusterWithin[place]) this.clusterFree[place] += change
   }
 
   /**
-   * The lots standing alone in the view (a lot on an edge is inside; at most `LONE_LOTS_MOST`, nearest the middle
-   * first past it) and the clusters that hold the rest.
+   * Writes the view's answer, `{"lots":[…],"clusters":[…]}`: the lots standing alone in it (a lot on an edge is inside;
+   * at most `LONE_LOTS_MOST`, nearest the middle first past it), and the clusters that hold the rest, each with its
+   * count and free spaces.
    */
-  inView({ west, south, east, north, zoom }: View): { lots: L[]; clusters: ClusterMark[] } {
-    const lone: Placed<L>[] = []
-    const clusters: ClusterMark[] = []
+  inView(view: View, out: JsonBytes): void {
+    const { west, south, east, north, zoom } = view
+    const lone: number[] = []
+    const clusters: number[] = []
     // The index keeps positions a little rounded: it is asked for a slightly larger box, each lone lot then held to the view.
     const room = EDGE_ROOM_DEGREES
     for (const feature of this.index.getClusters([west - room, south - room, east + room, north + room], Math.floor(zoom))) {
       const properties = feature.properties
       if ('cluster' in properties && properties.cluster) {
-        const [lng, lat] = feature.geometry.coordinates
-        const { count, free, expansionZoom } = this.totalOf(properties.cluster_id)
-        clusters.push({ lat: toMicroDegrees(lat), lng: toMicroDegrees(lng), count, expansionZoom, cws: free, sycw: free })
+        clusters.push(this.clusterPlace.get(properties.cluster_id)!)
         continue
       }
-      const point = this.points[(properties as LotPoint).at]
-      if (point.lng >= west && point.lng <= east && point.lat >= south && point.lat <= north) lone.push(point)
+      const { at } = properties as LotPoint
+      if (this.lngs[at] >= west && this.lngs[at] <= east && this.lats[at] >= south && this.lats[at] <= north) lone.push(at)
     }
-    return { lots: nearestMiddle(lone, { west, south, east, north }).map((point) => point.lot), clusters }
+    out.bytes(LOTS_OPEN)
+    for (const [i, at] of this.nearestMiddle(lone, view).entries()) {
+      if (i > 0) out.bytes(COMMA)
+      this.lotJson.write(out, at, this.lotFree[at])
+    }
+    out.bytes(CLUSTERS_OPEN)
+    for (const [i, place] of clusters.entries()) {
+      if (i > 0) out.bytes(COMMA)
+      this.clusterJson.write(out, place, this.clusterFree[place])
+    }
+    out.bytes(CLOSE)
   }
 
-  private totalOf(clusterId: number): { count: number; free: number; expansionZoom: number } {
-    let total = this.totals.get(clusterId)
-    if (!total) {
-      const lots = this.index.getLeaves(clusterId, Infinity).map((leaf) => this.points[(leaf.properties as LotPoint).at].lot)
-      total = { count: lots.length, free: lots.reduce((sum, lot) => sum + this.freeOf(lot), 0), expansionZoom: this.index.getClusterExpansionZoom(clusterId) }
-      this.totals.set(clusterId, total)
-      for (const lot of lots) {
-        const held = this.clustersOf.get(lot.id)
-        if (held) held.push(clusterId)
-        else this.clustersOf.set(lot.id, [clusterId])
+  /** Sums the cluster and every cluster it holds, notes what holds what, and answers its free spaces. */
+  private sum({ properties: { cluster_id: clusterId, point_count: count }, geometry }: ClusterFeature, within: number, summed: Summed): number {
+    const [lng, lat] = geometry.coordinates
+    const expansionZoom = this.index.getClusterExpansionZoom(clusterId)
+    const place = summed.free.length
+    summed.marks.push([`{"lat":${toMicroDegrees(lat)},"lng":${toMicroDegrees(lng)},"count":${count},"expansionZoom":${expansionZoom},"cws":`, '}'])
+    summed.within.push(within)
+    summed.free.push(0)
+    this.clusterPlace.set(clusterId, place)
+    let free = 0
+    for (const child of this.index.getChildren(clusterId)) {
+      const properties = child.properties
+      if ('cluster' in properties && properties.cluster) {
+        free += this.sum(child as ClusterFeature, place, summed)
+        continue
       }
+      const { at } = properties as LotPoint
+      this.lotWithin[at] = place
+      free += this.lotFree[at]
     }
-    return total
+    summed.free[place] = free
+    return free
+  }
+
+  private nearestMiddle(places: number[], { west, south, east, north }: View): number[] {
+    if (places.length <= LONE_LOTS_MOST) return places
+    const lng = (west + east) / 2
+    const lat = (south + north) / 2
+    // A degree of longitude is shorter than one of latitude away from the equator.
+    const across = Math.cos((lat * Math.PI) / 180)
+    const away = (at: number) => ((this.lngs[at] - lng) * across) ** 2 + (this.lats[at] - lat) ** 2
+    return places.map((at) => ({ at, away: away(at) })).sort((a, b) => a.away - b.away).slice(0, LONE_LOTS_MOST).map(({ at }) => at)
   }
 }
+
+/** The clusters summed so far, by place. */
+interface Summed { free: number[]; within: number[]; marks: MarkParts[] }
 
 /** A cluster's mark stands where its lots average out: a tenth of a metre or so is close enough, and shorter to send. */
 const toMicroDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6
 
-function nearestMiddle<P extends { lng: number; lat: number }>(points: P[], { west, south, east, north }: Omit<View, 'zoom'>): P[] {
-  if (points.length <= LONE_LOTS_MOST) return points
-  const lng = (west + east) / 2
-  const lat = (south + north) / 2
-  // A degree of longitude is shorter than one of latitude away from the equator.
-  const across = Math.cos((lat * Math.PI) / 180)
-  const away = (p: P) => ((p.lng - lng) * across) ** 2 + (p.lat - lat) ** 2
-  return points.map((point) => ({ point, away: away(point) })).sort((a, b) => a.away - b.away).slice(0, LONE_LOTS_MOST).map(({ point }) => point)
+/**
+ * The positions' order along a Z-order curve over their bounds: positions near one another mostly come near one another
+ * in it. Answers indices into `positions`.
+ */
+function curveOrder(positions: readonly LngLat[]): number[] {
+  let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity]
+  for (const { lng, lat } of positions) {
+    west = Math.min(west, lng)
+    south = Math.min(south, lat)
+    east = Math.max(east, lng)
+    north = Math.max(north, lat)
+  }
+  const span = Math.max(east - west, north - south) || 1
+  const cell = (value: number, from: number) => Math.min(0xffff, Math.floor(((value - from) / span) * 0x10000))
+  const keys = positions.map((p) => interleave(cell(p.lng, west), cell(p.lat, south)))
+  return positions.map((_, i) => i).sort((a, b) => keys[a] - keys[b])
+}
+
+/** The bits of two 16-bit numbers taken in turn, into one 32-bit number. */
+function interleave(x: number, y: number): number {
+  const spread = (n: number) => {
+    n = (n | (n << 8)) & 0x00ff00ff
+    n = (n | (n << 4)) & 0x0f0f0f0f
+    n = (n | (n << 2)) & 0x33333333
+    return (n | (n << 1)) & 0x55555555
+  }
+  return (spread(x) | (spread(y) << 1)) >>> 0
 }
