@@ -1,3 +1,6 @@
+/** Up to this long a part is copied byte by byte: quicker than setting up a copy of it. */
+const SHORT_PART_BYTES = 24
+
 /**
  * JSON written straight into UTF-8 bytes from parts encoded once and numbers: an answer made of many parts kept between
  * requests is copied together, rather than built as text and encoded again on every request.
@@ -13,7 +16,11 @@ export class JsonBytes {
   /** Writes `part`, or its bytes from `start` up to `end`. */
   bytes(part: Buffer, start = 0, end = part.length): void {
     this.room(end - start)
-    this.length += part.copy(this.buffer, this.length, start, end)
+    if (end - start > SHORT_PART_BYTES) {
+      this.length += part.copy(this.buffer, this.length, start, end)
+      return
+    }
+    for (let i = start; i < end; i++) this.buffer[this.length++] = part[i]
   }
 
   /** Writes a number as JSON writes it: null for one JSON cannot hold. */
@@ -31,14 +38,21 @@ export class JsonBytes {
 
   /** Most numbers in an answer are counts: written digit by digit, without making a text of each. */
   private count(value: number): void {
+    if (value > 0x7fffffff) {
+      const text = String(value)
+      this.room(text.length)
+      this.length += this.buffer.write(text, this.length, 'latin1')
+      return
+    }
+    // In 32-bit integers, which the engine divides far quicker than doubles.
+    let rest = value | 0
     let digits = 1
-    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits++
+    for (let left = rest; left >= 10; left = (left / 10) | 0) digits++
     this.room(digits)
     let at = this.length + digits
-    let rest = value
     do {
       this.buffer[--at] = 48 + (rest % 10)
-      rest = Math.floor(rest / 10)
+      rest = (rest / 10) | 0
     } while (rest > 0)
     this.length += digits
   }

@@ -131,7 +131,7 @@ describe('the lots of one index', () => {
   }
   type Lot = { id: number; lng: number; lat: number }
   type Shown = { lots: { id: number; cws: number; sycw: number }[]; clusters: { lat: number; lng: number; count: number; expansionZoom: number; cws: number; sycw: number }[] }
-  const indexOf = (lots: Lot[], freeOf: (lot: Lot) => number) => new LotClusters(lots, { freeOf, jsonOf: (lot) => [`{"id":${lot.id},"cws":`, '}'] })
+  const indexOf = (lots: Lot[], freeOf: (lot: Lot) => number) => new LotClusters(lots, { freeOf, jsonOf: (lot) => `{"id":${lot.id},"cws":` })
   function shownIn(index: LotClusters<Lot>, view: View): Shown {
     // Begun small, so that the answer outgrows it.
     const out = new JsonBytes(16)

@@ -1,7 +1,7 @@
 import Supercluster from 'supercluster'
 import { bd09ToGcj02, type LngLat } from '../../../common/datum.js'
 import type { JsonBytes } from '../../protocol/jsonBytes.js'
-import { MarkJson, type MarkParts } from './markJson.js'
+import { MarkJson } from './markJson.js'
 
 /** A map view in GCJ-02, the datum the map draws in. */
 export interface View { west: number; south: number; east: number; north: number; zoom: number }
@@ -26,14 +26,16 @@ const CLUSTERS_OPEN = Buffer.from('],"clusters":[')
 const CLOSE = Buffer.from(']}')
 const COMMA = Buffer.from(',')
 
-type LotPoint = { at: number }
+/** Lots carry nothing of their own into the index but their place, as each feature's id: no object per lot to reach. */
+type LotPoint = Record<string, never>
+const LOT_POINT: LotPoint = Object.freeze({})
 type ClusterFeature = { properties: { cluster_id: number; point_count: number }; geometry: { coordinates: number[] } }
 
 export interface IndexedLots<L> {
   /** The lot's free spaces as the index is built. */
   freeOf: (lot: L) => number
-  /** The lot's mark as a view answers it. */
-  jsonOf: (lot: L) => MarkParts
+  /** The lot's mark as a view answers it, up to its free spaces (see MarkJson). */
+  jsonOf: (lot: L) => string
 }
 
 /**
@@ -61,26 +63,32 @@ export class LotClusters<L extends { id: number } & LngLat> {
 
   constructor(lots: readonly L[], { freeOf, jsonOf }: IndexedLots<L>) {
     const drawn = lots.map((lot) => bd09ToGcj02(lot))
-    const order = curveOrder(drawn)
-    order.forEach((from, at) => this.placeOf.set(lots[from].id, at))
-    this.lngs = Float64Array.from(order, (from) => drawn[from].lng)
-    this.lats = Float64Array.from(order, (from) => drawn[from].lat)
-    this.lotFree = Float64Array.from(order, (from) => freeOf(lots[from]))
-    this.lotJson = new MarkJson(order.map((from) => jsonOf(lots[from])))
-    this.lotWithin = new Int32Array(lots.length).fill(-1)
+    const lotOrder = curveOrder(drawn)
+    lotOrder.forEach((from, at) => this.placeOf.set(lots[from].id, at))
+    this.lngs = Float64Array.from(lotOrder, (from) => drawn[from].lng)
+    this.lats = Float64Array.from(lotOrder, (from) => drawn[from].lat)
+    this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(lots[from]))
+    this.lotJson = new MarkJson(lotOrder.map((from) => jsonOf(lots[from])))
     this.index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
     // Loaded in the lots' own order, which alone decides how they gather.
     this.index.load(lots.map((lot, from) => (
-      { type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: [drawn[from].lng, drawn[from].lat] }, properties: { at: this.placeOf.get(lot.id)! } }
+      { type: 'Feature' as const, id: this.placeOf.get(lot.id)!, geometry: { type: 'Point' as const, coordinates: [drawn[from].lng, drawn[from].lat] }, properties: LOT_POINT }
     )))
     // From the clusters of the farthest zoom down through their children: each cluster summed once from the ones it holds.
-    const clusters: Summed = { free: [], within: [], marks: [] }
+    const found: Found[] = []
+    const lotIn = new Int32Array(lots.length).fill(-1)
     for (const feature of this.index.getClusters([-180, -90, 180, 90], 0)) {
-      if ('cluster' in feature.properties && feature.properties.cluster) this.sum(feature as ClusterFeature, -1, clusters)
+      if ('cluster' in feature.properties && feature.properties.cluster) this.gather(feature as ClusterFeature, -1, found, lotIn)
     }
-    this.clusterFree = Float64Array.from(clusters.free)
-    this.clusterWithin = Int32Array.from(clusters.within)
-    this.clusterJson = new MarkJson(clusters.marks)
+    // The clusters one view shows are of about one zoom and lie near one another: so are their places.
+    const clusterOrder = curveOrder(found, (i) => found[i].expansionZoom)
+    const placeOfFound = new Int32Array(found.length)
+    clusterOrder.forEach((i, place) => { placeOfFound[i] = place; this.clusterPlace.set(found[i].id, place) })
+    const placed = (i: number) => (i === -1 ? -1 : placeOfFound[i])
+    this.clusterFree = Float64Array.from(clusterOrder, (i) => found[i].free)
+    this.clusterWithin = Int32Array.from(clusterOrder, (i) => placed(found[i].within))
+    this.clusterJson = new MarkJson(clusterOrder.map((i) => found[i].mark))
+    this.lotWithin = Int32Array.from(lotIn, placed)
   }
 
   /** One lot's free spaces moved by `change`: every cluster that holds it moves with it. */
@@ -108,7 +116,7 @@ export class LotClusters<L extends { id: number } & LngLat> {
         clusters.push(this.clusterPlace.get(properties.cluster_id)!)
         continue
       }
-      const { at } = properties as LotPoint
+      const at = feature.id as number
       if (this.lngs[at] >= west && this.lngs[at] <= east && this.lats[at] >= south && this.lats[at] <= north) lone.push(at)
     }
     out.bytes(LOTS_OPEN)
@@ -124,28 +132,27 @@ export class LotClusters<L extends { id: number } & LngLat> {
     out.bytes(CLOSE)
   }
 
-  /** Sums the cluster and every cluster it holds, notes what holds what, and answers its free spaces. */
-  private sum({ properties: { cluster_id: clusterId, point_count: count }, geometry }: ClusterFeature, within: number, summed: Summed): number {
+  /**
+   * Finds the cluster and every cluster it holds, each with its free spaces summed and the one holding it (by its place
+   * in `found`), and notes in `lotIn` the smallest cluster holding each lot; answers the cluster's free spaces.
+   */
+  private gather({ properties: { cluster_id: id, point_count: count }, geometry }: ClusterFeature, within: number, found: Found[], lotIn: Int32Array): number {
     const [lng, lat] = geometry.coordinates
-    const expansionZoom = this.index.getClusterExpansionZoom(clusterId)
-    const place = summed.free.length
-    summed.marks.push([`{"lat":${toMicroDegrees(lat)},"lng":${toMicroDegrees(lng)},"count":${count},"expansionZoom":${expansionZoom},"cws":`, '}'])
-    summed.within.push(within)
-    summed.free.push(0)
-    this.clusterPlace.set(clusterId, place)
-    let free = 0
-    for (const child of this.index.getChildren(clusterId)) {
+    const expansionZoom = this.index.getClusterExpansionZoom(id)
+    const mark = `{"lat":${toMicroDegrees(lat)},"lng":${toMicroDegrees(lng)},"count":${count},"expansionZoom":${expansionZoom},"cws":`
+    const cluster: Found = { id, lng, lat, expansionZoom, mark, within, free: 0 }
+    const place = found.push(cluster) - 1
+    for (const child of this.index.getChildren(id)) {
       const properties = child.properties
       if ('cluster' in properties && properties.cluster) {
-        free += this.sum(child as ClusterFeature, place, summed)
+        cluster.free += this.gather(child as ClusterFeature, place, found, lotIn)
         continue
       }
-      const { at } = properties as LotPoint
-      this.lotWithin[at] = place
-      free += this.lotFree[at]
+      const at = child.id as number
+      lotIn[at] = place
+      cluster.free += this.lotFree[at]
     }
-    summed.free[place] = free
-    return free
+    return cluster.free
   }
 
   private nearestMiddle(places: number[], { west, south, east, north }: View): number[] {
@@ -159,17 +166,17 @@ export class LotClusters<L extends { id: number } & LngLat> {
   }
 }
 
-/** The clusters summed so far, by place. */
-interface Summed { free: number[]; within: number[]; marks: MarkParts[] }
+/** A cluster as the index is built, before it takes its place. */
+interface Found extends LngLat { id: number; expansionZoom: number; mark: string; within: number; free: number }
 
 /** A cluster's mark stands where its lots average out: a tenth of a metre or so is close enough, and shorter to send. */
 const toMicroDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6
 
 /**
- * The positions' order along a Z-order curve over their bounds: positions near one another mostly come near one another
- * in it. Answers indices into `positions`.
+ * The positions' order by `first` (when given), then along a Z-order curve over their bounds: positions near one
+ * another mostly come near one another in it. Answers indices into `positions`.
  */
-function curveOrder(positions: readonly LngLat[]): number[] {
+function curveOrder(positions: readonly LngLat[], first: (i: number) => number = () => 0): number[] {
   let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity]
   for (const { lng, lat } of positions) {
     west = Math.min(west, lng)
@@ -180,7 +187,8 @@ function curveOrder(positions: readonly LngLat[]): number[] {
   const span = Math.max(east - west, north - south) || 1
   const cell = (value: number, from: number) => Math.min(0xffff, Math.floor(((value - from) / span) * 0x10000))
   const keys = positions.map((p) => interleave(cell(p.lng, west), cell(p.lat, south)))
-  return positions.map((_, i) => i).sort((a, b) => keys[a] - keys[b])
+  const firsts = positions.map((_, i) => first(i))
+  return positions.map((_, i) => i).sort((a, b) => firsts[a] - firsts[b] || keys[a] - keys[b])
 }
 
 /** The bits of two 16-bit numbers taken in turn, into one 32-bit number. */

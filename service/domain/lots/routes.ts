@@ -8,7 +8,6 @@ import { JsonBytes } from '../../protocol/jsonBytes.js'
 import { fenToText } from '../../support/money.js'
 import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, type LotRow } from './repository.js'
 import { LotClusters } from './inView.js'
-import type { MarkParts } from './markJson.js'
 import { nearestLots } from './nearest.js'
 import { freeSpaces } from './spaces.js'
 import { lotPictureSvg } from './picture.js'
@@ -34,15 +33,13 @@ function lotRecord(lot: LotRow) {
 }
 
 /**
- * A lot as the map draws it and its popup tells it (no address, picture or capacity), on either side of its free
- * spaces: written once per lot-list version, since a view shows many lots and only their free spaces move in between.
+ * A lot as the map draws it and its popup tells it (no address, picture or capacity), up to its free spaces: written
+ * once per lot-list version, since a view shows many lots and only their free spaces move in between.
  */
-function mapJson(lot: LotRow): MarkParts {
+function mapJson(lot: LotRow): string {
   const json = JSON.stringify
-  return [
-    `{"id":${json(lot.id)},"code":${json(lot.code)},"name":${json(lot.name)},"lng":${json(lot.lng)},"lat":${json(lot.lat)},"cws":`,
-    `,"price":${json(fenToText(lot.hourly_fen))},"freeMinutes":${json(lot.free_minutes)},"dailyCap":${json(fenToText(lot.daily_cap_fen))}}`,
-  ]
+  return `{"id":${json(lot.id)},"code":${json(lot.code)},"name":${json(lot.name)},"lng":${json(lot.lng)},"lat":${json(lot.lat)},`
+    + `"price":${json(fenToText(lot.hourly_fen))},"freeMinutes":${json(lot.free_minutes)},"dailyCap":${json(fenToText(lot.daily_cap_fen))},"cws":`
 }
 
 const VIEW_OPEN = Buffer.from('{"code":200,"msg":"ok","data":')
