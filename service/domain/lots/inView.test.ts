@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { bd09ToGcj02 } from '../../../common/datum.js'
 import { listLots } from './repository.js'
@@ -201,6 +202,47 @@ describe('the lots of one index', () => {
     index.spacesChanged(999, 5)
     expect(shownIn(index, { west: 100, south: 20, east: 100.1, north: 20.1, zoom: 12 })).toEqual({ lots: [], clusters: [] })
     expect(shownIn(index, { west: 121, south: 31, east: 122, north: 32, zoom: 3 }).clusters).toEqual([expect.objectContaining({ count: 16, cws: 32, sycw: 32 })])
+  })
+})
+
+describe('park/view clusters as the lots change', () => {
+  const started = servicesClosedAfterEach({ seed: ['core', 'city'], settings: { demoLots: 400 } })
+  const ZOOMS = [4, 9, 11, 13]
+  const marksAt = async (service: TestService, zoom: number) => (await service.call('park/view', { ...WHOLE_CITY, zoom })).data as ViewAnswer
+
+  it('keeps each cluster the sum of its very lots through a read of the whole city and a car coming in', async () => {
+    const service = await started()
+    await marksAt(service, 10)
+    // One free space at every lot: a cluster then shows as many free spaces as it holds lots.
+    await service.db.updateTable('lot').set({ vehicles_inside: sql<number>`capacity - reserved_spaces - 1` }).execute()
+    await service.app.liveSpaces.refresh()
+    for (const zoom of ZOOMS) {
+      const { lots, clusters } = await marksAt(service, zoom)
+      expect(clusters.length).toBeGreaterThan(0)
+      expect(clusters.every((cluster) => cluster.cws === cluster.count && cluster.sycw === cluster.count)).toBe(true)
+      expect(lots.every((lot) => lot.cws === 1)).toBe(true)
+    }
+    await passLane(service, 'SH0002', 'in', '苏E30001')
+    for (const zoom of ZOOMS) {
+      const { lots, clusters } = await marksAt(service, zoom)
+      // The one mark holding the lot, whether a cluster or the lot alone, shows one space fewer; no other moves.
+      const moved = [...clusters.filter((cluster) => cluster.cws !== cluster.count), ...lots.filter((lot) => lot.cws !== 1)]
+      expect(moved).toHaveLength(1)
+      expect(moved[0]).toMatchObject('code' in moved[0] ? { code: 'SH0002', cws: 0 } : { cws: (moved[0] as { count: number }).count - 1 })
+    }
+  })
+
+  it.runIf(Boolean(process.env.DATABASE_URL))('moves on one instance the clusters holding a lot changed through the other', async () => {
+    const a = await started()
+    const b = await started({ joining: a })
+    const total = async () => {
+      const { lots, clusters } = await marksAt(b, 4)
+      return [...lots, ...clusters].reduce((sum, mark) => sum + mark.cws, 0)
+    }
+    const before = await total()
+    expect(before).toBe((await listLots(b.db)).reduce((sum, lot) => sum + freeSpaces(lot).cws, 0))
+    await passLane(a, 'SH0002', 'in', '苏E30001')
+    await expect.poll(total).toBe(before - 1)
   })
 })
 

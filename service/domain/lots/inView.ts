@@ -173,8 +173,8 @@ interface Found extends LngLat { id: number; expansionZoom: number; mark: string
 const toMicroDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6
 
 /**
- * The positions' order by `first` (when given), then along a Z-order curve over their bounds: positions near one
- * another mostly come near one another in it. Answers indices into `positions`.
+ * The positions' order by `first` (a small count, when given), then along a Z-order curve over their bounds: positions
+ * near one another mostly come near one another in it. Answers indices into `positions`.
  */
 function curveOrder(positions: readonly LngLat[], first: (i: number) => number = () => 0): number[] {
   let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity]
@@ -184,14 +184,21 @@ function curveOrder(positions: readonly LngLat[], first: (i: number) => number =
     east = Math.max(east, lng)
     north = Math.max(north, lat)
   }
+  // Each key holds `first`, the curve and the index in one double, sorted as numbers: far quicker than comparing pairs.
+  const indexBits = Math.max(1, Math.ceil(Math.log2(positions.length + 1)))
+  const axisBits = Math.min(15, Math.floor((53 - FIRST_BITS - indexBits) / 2))
+  const cells = 2 ** axisBits
   const span = Math.max(east - west, north - south) || 1
-  const cell = (value: number, from: number) => Math.min(0xffff, Math.floor(((value - from) / span) * 0x10000))
-  const keys = positions.map((p) => interleave(cell(p.lng, west), cell(p.lat, south)))
-  const firsts = positions.map((_, i) => first(i))
-  return positions.map((_, i) => i).sort((a, b) => firsts[a] - firsts[b] || keys[a] - keys[b])
+  const cell = (value: number, from: number) => Math.min(cells - 1, Math.floor(((value - from) / span) * cells))
+  const keys = Float64Array.from(positions, (p, i) => ((Math.min(first(i), 2 ** FIRST_BITS - 1) * 2 ** (2 * axisBits)) + interleave(cell(p.lng, west), cell(p.lat, south))) * 2 ** indexBits + i)
+  keys.sort()
+  return Array.from(keys, (key) => key % 2 ** indexBits)
 }
 
-/** The bits of two 16-bit numbers taken in turn, into one 32-bit number. */
+/** Room in a key for `first`: zooms up to 31. */
+const FIRST_BITS = 5
+
+/** The bits of two numbers of up to 16 bits taken in turn, into one number of up to 32. */
 function interleave(x: number, y: number): number {
   const spread = (n: number) => {
     n = (n | (n << 8)) & 0x00ff00ff
