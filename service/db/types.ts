@@ -11,10 +11,11 @@ import type { GateTables } from './tables/gates.js'
 import type { MerchantTables } from './tables/merchant.js'
 import type { LimitTables } from './tables/limits.js'
 import type { JobTables } from './tables/jobs.js'
+import type { ContactlessTables } from './tables/contactless.js'
 
 /**
  * Every table, as Kysely sees them; each group is declared in tables/. Times are epoch milliseconds (bigint),
  * money integer fen.
  */
 export interface Database extends AccountTables, LotTables, PlateTables, StayTables, PaymentTables, WxpaySandboxTables, ParkingSandboxTables,
-  PushTables, CardTables, GateTables, MerchantTables, LimitTables, JobTables {}
+  PushTables, CardTables, GateTables, MerchantTables, LimitTables, JobTables, ContactlessTables {}

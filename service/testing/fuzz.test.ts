@@ -237,6 +237,11 @@ function plainCases(): Record<string, PlainCase> {
       fields: () => ({ return_code: 'SUCCESS', result_code: 'SUCCESS', appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId, nonce_str: 'n0nce', out_trade_no: 'PFUZZ0003', total_fee: 720, sign: '' }),
       baseStatus: 200, request: signedXml('/pay/wxpay/notify'),
     },
+    // Unsigned, so every variation is refused before anything it says is acted on.
+    'POST /pay/wxpay/v3/notify': {
+      fields: () => ({ id: 'EV-FUZZ', event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', summary: '支付成功' }),
+      baseStatus: 401, request: json('/pay/wxpay/v3/notify'),
+    },
     'GET /sandbox/wxpay/v3/vehicle/parking/services/find': {
       fields: () => ({ appid: service.settings.wxAppId, plate_number: '沪A12345', plate_color: 'BLUE', openid: 'oFuzz' }), baseStatus: 200,
       request: signedV3('GET', '/sandbox/wxpay/v3/vehicle/parking/services/find'),

@@ -32,10 +32,10 @@ export interface TestServiceOptions {
   joining?: TestService
   /** How the service resolves push endpoints' host names (the system's resolver when absent). */
   resolveHost?: (hostname: string) => Promise<string[]>
+  /** The parking service contactless exit talks to, in place of the v3 client and its sandbox; a joining instance talks to its first instance's unless given one. */
+  contactlessProvider?: ContactlessProvider
   /** Answers outside calls before they reach the service itself; undefined lets a call through. */
   intercept?: (url: string, init: OutsideRequest) => Promise<OutsideAnswer | undefined>
-  /** The parking service contactless exit talks to, in place of the v3 client and its sandbox. */
-  contactlessProvider?: ContactlessProvider
 }
 
 export interface TestService {
@@ -60,13 +60,16 @@ export interface TestService {
   databaseUrl?: string
   /** While true, the sandbox's notifications are lost on the way, as when the network drops them. */
   losingNotifications: boolean
-  /** While true, the provider's refunds cannot be reached. */
-  losingRefunds: boolean
+  /** While set, the provider's refunds cannot be reached, or are taken with their answer lost. */
+  losingRefunds: RefundOutage
   /** The provider paths this instance called asking for the merchant's client certificate. */
   certifiedCalls: string[]
+  contactlessProvider?: ContactlessProvider
 }
 
-interface Outage { notifications: boolean; refunds: boolean; certifiedCalls: string[] }
+export type RefundOutage = false | 'unreachable' | 'unanswered'
+
+interface Outage { notifications: boolean; refunds: RefundOutage; certifiedCalls: string[] }
 
 /** The service's calls to outside parties (the provider, its notify_url) reach the service itself in memory. */
 function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage, intercept: TestServiceOptions['intercept']): OutsideFetch {
@@ -77,8 +80,10 @@ function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage, intercept
     const { pathname, search } = new URL(url)
     if (merchantCertificate) outage.certifiedCalls.push(pathname)
     if (outage.notifications && pathname === NOTIFY_PATH) throw new Error('notification lost')
-    if (outage.refunds && pathname.endsWith(REFUND_PATH)) throw new Error('refund unreachable')
+    const refund = pathname.endsWith(REFUND_PATH)
+    if (refund && outage.refunds === 'unreachable') throw new Error('refund unreachable')
     const response = await appOf().inject({ method: init.method, url: pathname + search, headers: init.headers, payload: init.body })
+    if (refund && outage.refunds === 'unanswered') throw new Error('refund answer lost')
     return { status: response.statusCode, headers: headersOf(response.headers), text: async () => response.body }
   }
 }
@@ -131,10 +136,11 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   // Its own listening connections go to the database it runs in.
   if (isolated.url) settings.databaseUrl = isolated.url
   let app: FastifyInstance
+  const contactlessProvider = options.contactlessProvider ?? joining?.contactlessProvider
   const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
   const outsideFetch = inMemoryOutside(() => app, outage, options.intercept)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost, contactlessProvider: options.contactlessProvider })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost, contactlessProvider })
     if (!copied && !joining && steps.length) await seedIfEmpty(isolated.db, { now: current, settings }, steps)
     await app.ready()
   } catch (error) {
@@ -172,8 +178,9 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     get losingNotifications() { return outage.notifications },
     set losingNotifications(value: boolean) { outage.notifications = value },
     get losingRefunds() { return outage.refunds },
-    set losingRefunds(value: boolean) { outage.refunds = value },
+    set losingRefunds(value: RefundOutage) { outage.refunds = value },
     certifiedCalls: outage.certifiedCalls,
+    contactlessProvider,
     async signIn(phone, password = settings.demoPassword) {
       const reply = await call('user/login', { phone, pwd: password, cid: `test-cid-${phone}` })
       if (Number(reply.code) !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`)
