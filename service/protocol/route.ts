@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { findCallerByAccessToken, type Caller } from './caller.js'
 import { CallerCache } from './callerCache.js'
-import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages } from './envelope.js'
+import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages, sealBytes } from './envelope.js'
 import { describeRefusal } from '../schemas/refusal.js'
 import { createHash } from 'node:crypto'
 import { encodeReply, etagMatches, preferredEncoding, type ReplyEncoding } from './preparedEncoding.js'
@@ -28,6 +28,11 @@ export interface AppRouteContext<Auth extends boolean> {
 
 /** A reply frame: enciphered on the way out. */
 export interface Frame { code: number | string; msg?: string; data?: unknown }
+
+/** A frame already written as JSON in UTF-8 (see JsonBytes): it is enciphered as it stands. */
+export class FrameBytes {
+  constructor(readonly json: Buffer) {}
+}
 
 /**
  * A frame enciphered once and answered many times; the payload key never changes while the service runs. Its
@@ -140,7 +145,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
   app: FastifyInstance,
   path: string,
   options: AppRouteOptions<S, Auth>,
-  handler: (body: Static<S>, ctx: AppRouteContext<Auth>) => Promise<Frame | PreparedFrame>,
+  handler: (body: Static<S>, ctx: AppRouteContext<Auth>) => Promise<Frame | FrameBytes | PreparedFrame>,
 ): void {
   const key = payloadKeyBytes(app.settings.payloadKey)
   const schema = allowTimestamp(options.body)
@@ -210,6 +215,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
         log: request.log,
         sessionsEnded,
       })
+      if (frame instanceof FrameBytes) return sealBytes(key, frame.json).toString('hex')
       if (!(frame instanceof PreparedFrame)) return encipher(frame)
       const etag = frame.etag(encipher)
       reply.header('etag', etag).header('vary', 'accept-encoding')

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { bd09ToGcj02 } from '../../../common/datum.js'
 import { listLots } from './repository.js'
 import { freeSpaces } from './spaces.js'
-import { LONE_LOTS_MOST, LotClusters } from './inView.js'
+import Supercluster from 'supercluster'
+import { CLUSTERING, LONE_LOTS_MOST, LotClusters, type View } from './inView.js'
+import { JsonBytes } from '../../protocol/jsonBytes.js'
 import { servicesClosedAfterEach } from '../../testing/closedAfterEach.js'
 import { passLane } from '../../testing/stays.js'
 
@@ -127,12 +130,21 @@ describe('the lots of one index', () => {
   function square(side: number, step = 0.00005) {
     return Array.from({ length: side * side }, (_, i) => ({ id: i + 1, lng: 121.47 + (i % side) * step, lat: 31.23 + Math.floor(i / side) * step }))
   }
+  type Lot = { id: number; lng: number; lat: number }
+  type Shown = { lots: { id: number; cws: number; sycw: number }[]; clusters: { lat: number; lng: number; count: number; expansionZoom: number; cws: number; sycw: number }[] }
+  const indexOf = (lots: Lot[], freeOf: (lot: Lot) => number) => new LotClusters(lots, { freeOf, jsonOf: (lot) => `{"id":${lot.id},"cws":` })
+  function shownIn(index: LotClusters<Lot>, view: View): Shown {
+    // Begun small, so that the answer outgrows it.
+    const out = new JsonBytes(16)
+    index.inView(view, out)
+    return JSON.parse(out.written().toString('utf8'))
+  }
 
   it('shows at most a few hundred lots alone in one view, those nearest its middle', () => {
     const lots = square(40)
-    const index = new LotClusters(lots, () => 1)
+    const index = indexOf(lots, () => 1)
     const all = { west: 121.46, south: 31.22, east: 121.48, north: 31.24 }
-    const shown = index.inView({ ...all, zoom: 22 }).lots
+    const shown = shownIn(index, { ...all, zoom: 22 }).lots
     expect(shown).toHaveLength(LONE_LOTS_MOST)
     // Measured where the map draws the lots, a degree of longitude the shorter one it is there.
     const middle = { lng: (all.west + all.east) / 2, lat: (all.south + all.north) / 2 }
@@ -142,31 +154,95 @@ describe('the lots of one index', () => {
       return Math.hypot((drawn.lng - middle.lng) * across, drawn.lat - middle.lat)
     }
     const shownIds = new Set(shown.map((lot) => lot.id))
-    const farthestShown = Math.max(...shown.map((lot) => away(lot)))
+    const farthestShown = Math.max(...shown.map((lot) => away(lots[lot.id - 1])))
     const nearestLeft = Math.min(...lots.filter((lot) => !shownIds.has(lot.id)).map((lot) => away(lot)))
     expect(farthestShown).toBeLessThanOrEqual(nearestLeft + 1e-9)
   })
 
-  it.each([3, 8, 12, 14, 17])('sums in its clusters at zoom %i the free spaces of their lots, as the lots change after the clusters were first shown', (zoom) => {
-    // Few enough that every lot standing alone is shown.
-    const lots = square(16, 0.002)
-    const free = new Map(lots.map((lot) => [lot.id, lot.id % 7]))
-    const index = new LotClusters(lots, (lot) => free.get(lot.id)!)
+  /** Lots strewn unevenly over a few kilometres, crowded in places, each with its own free spaces. */
+  const strewn = Array.from({ length: 600 }, (_, i) => {
+    const spread = i % 3 === 0 ? 0.004 : 0.05
+    return { id: i + 1, lng: 121.47 + spread * Math.sin(i * 12.9898), lat: 31.23 + spread * Math.cos(i * 78.233) }
+  })
+
+  it.each([3, 8, 11, 13, 15])('sums in each cluster at zoom %i the free spaces of the very lots it holds, before and after they change', (zoom) => {
+    const free = new Map(strewn.map((lot) => [lot.id, lot.id % 7]))
+    const index = indexOf(strewn, (lot) => free.get(lot.id)!)
+    // The same clustering, asked directly which lots each of its clusters holds.
+    const truth = new Supercluster<{ id: number }>(CLUSTERING)
+    truth.load(strewn.map((lot) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: [bd09ToGcj02(lot).lng, bd09ToGcj02(lot).lat] }, properties: { id: lot.id } })))
     const whole = { west: 121.0, south: 31.0, east: 122.0, north: 32.0, zoom }
-    const counted = () => {
-      const { lots: lone, clusters } = index.inView(whole)
-      return {
-        lots: lone.length + clusters.reduce((sum, cluster) => sum + cluster.count, 0),
-        free: lone.reduce((sum, lot) => sum + free.get(lot.id)!, 0) + clusters.reduce((sum, cluster) => sum + cluster.cws, 0),
-      }
+    const expected = () => {
+      const features = truth.getClusters([whole.west, whole.south, whole.east, whole.north], zoom)
+      const lots = features.filter((feature) => !('cluster' in feature.properties)).map(({ properties: { id } }) => ({ id, cws: free.get(id)! }))
+      const clusters = features.flatMap((feature) => {
+        if (!('cluster' in feature.properties)) return []
+        const held = truth.getLeaves(feature.properties.cluster_id as number, Infinity)
+        const cws = held.reduce((sum, leaf) => sum + free.get(leaf.properties.id)!, 0)
+        return [{ count: held.length, cws, sycw: cws }]
+      })
+      return { lots, clusters }
     }
-    const sumAll = () => [...free.values()].reduce((sum, n) => sum + n, 0)
-    expect(counted()).toEqual({ lots: lots.length, free: sumAll() })
-    for (const [lotId, change] of [[1, 5], [120, -3], [256, 11], [1, -2]]) {
+    const shown = () => {
+      const { lots, clusters } = shownIn(index, whole)
+      return { lots: lots.map(({ id, cws }) => ({ id, cws })), clusters: clusters.map(({ count, cws, sycw }) => ({ count, cws, sycw })) }
+    }
+    expect(expected().lots.length).toBeLessThanOrEqual(LONE_LOTS_MOST)
+    expect(shown()).toEqual(expected())
+    expect(shown().clusters.length).toBeGreaterThan(0)
+    for (const [lotId, change] of [[1, 5], [120, -3], [256, 11], [1, -2], [599, 40]]) {
       free.set(lotId, free.get(lotId)! + change)
       index.spacesChanged(lotId, change)
     }
-    expect(counted()).toEqual({ lots: lots.length, free: sumAll() })
+    expect(shown()).toEqual(expected())
+  })
+
+  it('answers an empty view as no lots and no clusters, and lets a change of a lot it never held pass', () => {
+    const index = indexOf(square(4), () => 2)
+    index.spacesChanged(999, 5)
+    expect(shownIn(index, { west: 100, south: 20, east: 100.1, north: 20.1, zoom: 12 })).toEqual({ lots: [], clusters: [] })
+    expect(shownIn(index, { west: 121, south: 31, east: 122, north: 32, zoom: 3 }).clusters).toEqual([expect.objectContaining({ count: 16, cws: 32, sycw: 32 })])
+  })
+})
+
+describe('park/view clusters as the lots change', () => {
+  const started = servicesClosedAfterEach({ seed: ['core', 'city'], settings: { demoLots: 400 } })
+  const ZOOMS = [4, 9, 11, 13]
+  const marksAt = async (service: TestService, zoom: number) => (await service.call('park/view', { ...WHOLE_CITY, zoom })).data as ViewAnswer
+
+  it('keeps each cluster the sum of its very lots through a read of the whole city and a car coming in', async () => {
+    const service = await started()
+    await marksAt(service, 10)
+    // One free space at every lot: a cluster then shows as many free spaces as it holds lots.
+    await service.db.updateTable('lot').set({ vehicles_inside: sql<number>`capacity - reserved_spaces - 1` }).execute()
+    await service.app.liveSpaces.refresh()
+    for (const zoom of ZOOMS) {
+      const { lots, clusters } = await marksAt(service, zoom)
+      expect(clusters.length).toBeGreaterThan(0)
+      expect(clusters.every((cluster) => cluster.cws === cluster.count && cluster.sycw === cluster.count)).toBe(true)
+      expect(lots.every((lot) => lot.cws === 1)).toBe(true)
+    }
+    await passLane(service, 'SH0002', 'in', '苏E30001')
+    for (const zoom of ZOOMS) {
+      const { lots, clusters } = await marksAt(service, zoom)
+      // The one mark holding the lot, whether a cluster or the lot alone, shows one space fewer; no other moves.
+      const moved = [...clusters.filter((cluster) => cluster.cws !== cluster.count), ...lots.filter((lot) => lot.cws !== 1)]
+      expect(moved).toHaveLength(1)
+      expect(moved[0]).toMatchObject('code' in moved[0] ? { code: 'SH0002', cws: 0 } : { cws: (moved[0] as { count: number }).count - 1 })
+    }
+  })
+
+  it.runIf(Boolean(process.env.DATABASE_URL))('moves on one instance the clusters holding a lot changed through the other', async () => {
+    const a = await started()
+    const b = await started({ joining: a })
+    const total = async () => {
+      const { lots, clusters } = await marksAt(b, 4)
+      return [...lots, ...clusters].reduce((sum, mark) => sum + mark.cws, 0)
+    }
+    const before = await total()
+    expect(before).toBe((await listLots(b.db)).reduce((sum, lot) => sum + freeSpaces(lot).cws, 0))
+    await passLane(a, 'SH0002', 'in', '苏E30001')
+    await expect.poll(total).toBe(before - 1)
   })
 })
 

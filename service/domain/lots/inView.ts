@@ -1,14 +1,16 @@
 import Supercluster from 'supercluster'
-import { bd09ToGcj02 } from '../../../common/datum.js'
+import { bd09ToGcj02, type LngLat } from '../../../common/datum.js'
+import type { JsonBytes } from '../../protocol/jsonBytes.js'
+import { MarkJson } from './markJson.js'
 
 /** A map view in GCJ-02, the datum the map draws in. */
 export interface View { west: number; south: number; east: number; north: number; zoom: number }
 
-/** A cluster as the map draws it: its lots' count and free spaces (`cws` and `sycw` alike, as for one lot). */
-export interface ClusterMark { lat: number; lng: number; count: number; expansionZoom: number; cws: number; sycw: number }
-
 /** Past this zoom every lot stands alone; below it lots a thumb-width apart share one mark, however crowded the city. */
 export const CLUSTER_MAX_ZOOM = 18
+
+/** How lots gather: within sixty pixels of one another at a zoom, up to `CLUSTER_MAX_ZOOM`. */
+export const CLUSTERING = { maxZoom: CLUSTER_MAX_ZOOM, radius: 60 }
 
 /**
  * The most lots one view shows alone. Up to the clusters' last zoom their spacing keeps a phone's screen well below
@@ -19,83 +21,190 @@ export const LONE_LOTS_MOST = 300
 /** About ten metres: well above the index's rounding of a position, so a lot exactly on a view's edge is found. */
 const EDGE_ROOM_DEGREES = 1e-4
 
-type LotPoint = { at: number }
-type Placed<L> = { lot: L; lng: number; lat: number }
+const LOTS_OPEN = Buffer.from('{"lots":[')
+const CLUSTERS_OPEN = Buffer.from('],"clusters":[')
+const CLOSE = Buffer.from(']}')
+const COMMA = Buffer.from(',')
+
+/** Lots carry nothing of their own into the index but their place, as each feature's id: no object per lot to reach. */
+type LotPoint = Record<string, never>
+const LOT_POINT: LotPoint = Object.freeze({})
+type ClusterFeature = { properties: { cluster_id: number; point_count: number }; geometry: { coordinates: number[] } }
+
+export interface IndexedLots<L> {
+  /** The lot's free spaces as the index is built. */
+  freeOf: (lot: L) => number
+  /** The lot's mark as a view answers it, up to its free spaces (see MarkJson). */
+  jsonOf: (lot: L) => string
+}
 
 /**
  * The lots of one lot-list version, indexed once for every view asked of them. A cluster's lots never change within
- * one index, so its count and free-space total are summed the first time it is shown and then moved by each change
- * of one of its lots, rather than summed again on every view.
+ * one index, so every cluster's count and free-space total are summed once, as the index is built, and then moved by
+ * each change of one of its lots: no view ever sums a cluster again. A view's answer is written as JSON bytes from
+ * marks encoded once, since a view holds up to a few hundred of them and only their free spaces move in between.
+ *
+ * Lots take their places in the order of a curve through the city, so the marks of one view lie together in memory.
  */
-export class LotClusters<L extends { id: number; lng: number; lat: number }> {
+export class LotClusters<L extends { id: number } & LngLat> {
   private readonly index: Supercluster<LotPoint, Record<string, never>>
-  /** Each lot and where the map draws it, by its place in the index. */
-  private readonly points: Placed<L>[]
-  private readonly totals = new Map<number, { count: number; free: number; expansionZoom: number }>()
-  /** The clusters summed so far that hold each lot. */
-  private readonly clustersOf = new Map<number, number[]>()
+  /** Each lot's place, by its id; by place, where the map draws it, its free spaces and the smallest cluster holding it (or -1). */
+  private readonly placeOf = new Map<number, number>()
+  private readonly lngs: Float64Array
+  private readonly lats: Float64Array
+  private readonly lotFree: Float64Array
+  private readonly lotWithin: Int32Array
+  private readonly lotJson: MarkJson
+  /** Each cluster's place, by its id in the index; by place, its free spaces and the next larger cluster holding it (or -1). */
+  private readonly clusterPlace = new Map<number, number>()
+  private readonly clusterFree: Float64Array
+  private readonly clusterWithin: Int32Array
+  private readonly clusterJson: MarkJson
 
-  constructor(lots: readonly L[], private readonly freeOf: (lot: L) => number) {
-    this.points = lots.map((lot) => ({ lot, ...bd09ToGcj02(lot) }))
-    this.index = new Supercluster<LotPoint, Record<string, never>>({ maxZoom: CLUSTER_MAX_ZOOM, radius: 60 })
-    this.index.load(this.points.map(({ lng, lat }, at) => (
-      { type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: [lng, lat] }, properties: { at } }
+  constructor(lots: readonly L[], { freeOf, jsonOf }: IndexedLots<L>) {
+    const drawn = lots.map((lot) => bd09ToGcj02(lot))
+    const lotOrder = curveOrder(drawn)
+    lotOrder.forEach((from, at) => this.placeOf.set(lots[from].id, at))
+    this.lngs = Float64Array.from(lotOrder, (from) => drawn[from].lng)
+    this.lats = Float64Array.from(lotOrder, (from) => drawn[from].lat)
+    this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(lots[from]))
+    this.lotJson = new MarkJson(lotOrder.map((from) => jsonOf(lots[from])))
+    this.index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
+    // Loaded in the lots' own order, which alone decides how they gather.
+    this.index.load(lots.map((lot, from) => (
+      { type: 'Feature' as const, id: this.placeOf.get(lot.id)!, geometry: { type: 'Point' as const, coordinates: [drawn[from].lng, drawn[from].lat] }, properties: LOT_POINT }
     )))
+    // From the clusters of the farthest zoom down through their children: each cluster summed once from the ones it holds.
+    const found: Found[] = []
+    const lotIn = new Int32Array(lots.length).fill(-1)
+    for (const feature of this.index.getClusters([-180, -90, 180, 90], 0)) {
+      if ('cluster' in feature.properties && feature.properties.cluster) this.gather(feature as ClusterFeature, -1, found, lotIn)
+    }
+    // The clusters one view shows are of about one zoom and lie near one another: so are their places.
+    const clusterOrder = curveOrder(found, (i) => found[i].expansionZoom)
+    const placeOfFound = new Int32Array(found.length)
+    clusterOrder.forEach((i, place) => { placeOfFound[i] = place; this.clusterPlace.set(found[i].id, place) })
+    const placed = (i: number) => (i === -1 ? -1 : placeOfFound[i])
+    this.clusterFree = Float64Array.from(clusterOrder, (i) => found[i].free)
+    this.clusterWithin = Int32Array.from(clusterOrder, (i) => placed(found[i].within))
+    this.clusterJson = new MarkJson(clusterOrder.map((i) => found[i].mark))
+    this.lotWithin = Int32Array.from(lotIn, placed)
   }
 
-  /** One lot's free spaces moved by `change`: every cluster summed so far that holds it moves with it. */
+  /** One lot's free spaces moved by `change`: every cluster that holds it moves with it. */
   spacesChanged(lotId: number, change: number): void {
-    for (const clusterId of this.clustersOf.get(lotId) ?? []) this.totals.get(clusterId)!.free += change
+    const at = this.placeOf.get(lotId)
+    if (at === undefined) return
+    this.lotFree[at] += change
+    for (let place = this.lotWithin[at]; place !== -1; place = this.clusterWithin[place]) this.clusterFree[place] += change
   }
 
   /**
-   * The lots standing alone in the view (a lot on an edge is inside; at most `LONE_LOTS_MOST`, nearest the middle
-   * first past it) and the clusters that hold the rest.
+   * Writes the view's answer, `{"lots":[…],"clusters":[…]}`: the lots standing alone in it (a lot on an edge is inside;
+   * at most `LONE_LOTS_MOST`, nearest the middle first past it), and the clusters that hold the rest, each with its
+   * count and free spaces.
    */
-  inView({ west, south, east, north, zoom }: View): { lots: L[]; clusters: ClusterMark[] } {
-    const lone: Placed<L>[] = []
-    const clusters: ClusterMark[] = []
+  inView(view: View, out: JsonBytes): void {
+    const { west, south, east, north, zoom } = view
+    const lone: number[] = []
+    const clusters: number[] = []
     // The index keeps positions a little rounded: it is asked for a slightly larger box, each lone lot then held to the view.
     const room = EDGE_ROOM_DEGREES
     for (const feature of this.index.getClusters([west - room, south - room, east + room, north + room], Math.floor(zoom))) {
       const properties = feature.properties
       if ('cluster' in properties && properties.cluster) {
-        const [lng, lat] = feature.geometry.coordinates
-        const { count, free, expansionZoom } = this.totalOf(properties.cluster_id)
-        clusters.push({ lat: toMicroDegrees(lat), lng: toMicroDegrees(lng), count, expansionZoom, cws: free, sycw: free })
+        clusters.push(this.clusterPlace.get(properties.cluster_id)!)
         continue
       }
-      const point = this.points[(properties as LotPoint).at]
-      if (point.lng >= west && point.lng <= east && point.lat >= south && point.lat <= north) lone.push(point)
+      const at = feature.id as number
+      if (this.lngs[at] >= west && this.lngs[at] <= east && this.lats[at] >= south && this.lats[at] <= north) lone.push(at)
     }
-    return { lots: nearestMiddle(lone, { west, south, east, north }).map((point) => point.lot), clusters }
+    out.bytes(LOTS_OPEN)
+    for (const [i, at] of this.nearestMiddle(lone, view).entries()) {
+      if (i > 0) out.bytes(COMMA)
+      this.lotJson.write(out, at, this.lotFree[at])
+    }
+    out.bytes(CLUSTERS_OPEN)
+    for (const [i, place] of clusters.entries()) {
+      if (i > 0) out.bytes(COMMA)
+      this.clusterJson.write(out, place, this.clusterFree[place])
+    }
+    out.bytes(CLOSE)
   }
 
-  private totalOf(clusterId: number): { count: number; free: number; expansionZoom: number } {
-    let total = this.totals.get(clusterId)
-    if (!total) {
-      const lots = this.index.getLeaves(clusterId, Infinity).map((leaf) => this.points[(leaf.properties as LotPoint).at].lot)
-      total = { count: lots.length, free: lots.reduce((sum, lot) => sum + this.freeOf(lot), 0), expansionZoom: this.index.getClusterExpansionZoom(clusterId) }
-      this.totals.set(clusterId, total)
-      for (const lot of lots) {
-        const held = this.clustersOf.get(lot.id)
-        if (held) held.push(clusterId)
-        else this.clustersOf.set(lot.id, [clusterId])
+  /**
+   * Finds the cluster and every cluster it holds, each with its free spaces summed and the one holding it (by its place
+   * in `found`), and notes in `lotIn` the smallest cluster holding each lot; answers the cluster's free spaces.
+   */
+  private gather({ properties: { cluster_id: id, point_count: count }, geometry }: ClusterFeature, within: number, found: Found[], lotIn: Int32Array): number {
+    const [lng, lat] = geometry.coordinates
+    const expansionZoom = this.index.getClusterExpansionZoom(id)
+    const mark = `{"lat":${toMicroDegrees(lat)},"lng":${toMicroDegrees(lng)},"count":${count},"expansionZoom":${expansionZoom},"cws":`
+    const cluster: Found = { id, lng, lat, expansionZoom, mark, within, free: 0 }
+    const place = found.push(cluster) - 1
+    for (const child of this.index.getChildren(id)) {
+      const properties = child.properties
+      if ('cluster' in properties && properties.cluster) {
+        cluster.free += this.gather(child as ClusterFeature, place, found, lotIn)
+        continue
       }
+      const at = child.id as number
+      lotIn[at] = place
+      cluster.free += this.lotFree[at]
     }
-    return total
+    return cluster.free
+  }
+
+  private nearestMiddle(places: number[], { west, south, east, north }: View): number[] {
+    if (places.length <= LONE_LOTS_MOST) return places
+    const lng = (west + east) / 2
+    const lat = (south + north) / 2
+    // A degree of longitude is shorter than one of latitude away from the equator.
+    const across = Math.cos((lat * Math.PI) / 180)
+    const away = (at: number) => ((this.lngs[at] - lng) * across) ** 2 + (this.lats[at] - lat) ** 2
+    return places.map((at) => ({ at, away: away(at) })).sort((a, b) => a.away - b.away).slice(0, LONE_LOTS_MOST).map(({ at }) => at)
   }
 }
+
+/** A cluster as the index is built, before it takes its place. */
+interface Found extends LngLat { id: number; expansionZoom: number; mark: string; within: number; free: number }
 
 /** A cluster's mark stands where its lots average out: a tenth of a metre or so is close enough, and shorter to send. */
 const toMicroDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6
 
-function nearestMiddle<P extends { lng: number; lat: number }>(points: P[], { west, south, east, north }: Omit<View, 'zoom'>): P[] {
-  if (points.length <= LONE_LOTS_MOST) return points
-  const lng = (west + east) / 2
-  const lat = (south + north) / 2
-  // A degree of longitude is shorter than one of latitude away from the equator.
-  const across = Math.cos((lat * Math.PI) / 180)
-  const away = (p: P) => ((p.lng - lng) * across) ** 2 + (p.lat - lat) ** 2
-  return points.map((point) => ({ point, away: away(point) })).sort((a, b) => a.away - b.away).slice(0, LONE_LOTS_MOST).map(({ point }) => point)
+/**
+ * The positions' order by `first` (a small count, when given), then along a Z-order curve over their bounds: positions
+ * near one another mostly come near one another in it. Answers indices into `positions`.
+ */
+function curveOrder(positions: readonly LngLat[], first: (i: number) => number = () => 0): number[] {
+  let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity]
+  for (const { lng, lat } of positions) {
+    west = Math.min(west, lng)
+    south = Math.min(south, lat)
+    east = Math.max(east, lng)
+    north = Math.max(north, lat)
+  }
+  // Each key holds `first`, the curve and the index in one double, sorted as numbers: far quicker than comparing pairs.
+  const indexBits = Math.max(1, Math.ceil(Math.log2(positions.length + 1)))
+  const axisBits = Math.min(15, Math.floor((53 - FIRST_BITS - indexBits) / 2))
+  const cells = 2 ** axisBits
+  const span = Math.max(east - west, north - south) || 1
+  const cell = (value: number, from: number) => Math.min(cells - 1, Math.floor(((value - from) / span) * cells))
+  const keys = Float64Array.from(positions, (p, i) => ((Math.min(first(i), 2 ** FIRST_BITS - 1) * 2 ** (2 * axisBits)) + interleave(cell(p.lng, west), cell(p.lat, south))) * 2 ** indexBits + i)
+  keys.sort()
+  return Array.from(keys, (key) => key % 2 ** indexBits)
+}
+
+/** Room in a key for `first`: zooms up to 31. */
+const FIRST_BITS = 5
+
+/** The bits of two numbers of up to 16 bits taken in turn, into one number of up to 32. */
+function interleave(x: number, y: number): number {
+  const spread = (n: number) => {
+    n = (n | (n << 8)) & 0x00ff00ff
+    n = (n | (n << 4)) & 0x0f0f0f0f
+    n = (n | (n << 2)) & 0x33333333
+    return (n | (n << 1)) & 0x55555555
+  }
+  return (spread(x) | (spread(y) << 1)) >>> 0
 }

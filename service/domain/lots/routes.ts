@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
+import { FrameBytes, PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
+import { JsonBytes } from '../../protocol/jsonBytes.js'
 import { fenToText } from '../../support/money.js'
 import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, type LotRow } from './repository.js'
 import { LotClusters } from './inView.js'
@@ -32,18 +33,19 @@ function lotRecord(lot: LotRow) {
 }
 
 /**
- * A lot as the map draws it and its popup tells it (no address, picture or capacity), without its free spaces: made once
- * per lot-list version, since a view shows many lots and only their free spaces move in between.
+ * A lot as the map draws it and its popup tells it (no address, picture or capacity), up to its free spaces: written
+ * once per lot-list version, since a view shows many lots and only their free spaces move in between.
  */
-function mapRecord(lot: LotRow) {
-  return { id: lot.id, code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, price: fenToText(lot.hourly_fen), freeMinutes: lot.free_minutes, dailyCap: fenToText(lot.daily_cap_fen) }
+function mapJson(lot: LotRow): string {
+  const json = JSON.stringify
+  return `{"id":${json(lot.id)},"code":${json(lot.code)},"name":${json(lot.name)},"lng":${json(lot.lng)},"lat":${json(lot.lat)},`
+    + `"price":${json(fenToText(lot.hourly_fen))},"freeMinutes":${json(lot.free_minutes)},"dailyCap":${json(fenToText(lot.daily_cap_fen))},"cws":`
 }
-/** Written member by member: a view makes one per lot it shows, and a spread copies far slower. */
-function withFree(r: ReturnType<typeof mapRecord>, free: number) {
-  return { id: r.id, code: r.code, name: r.name, lng: r.lng, lat: r.lat, cws: free, sycw: free, price: r.price, freeMinutes: r.freeMinutes, dailyCap: r.dailyCap }
-}
-/** A lot of the map's index: its free spaces as the index's own read of the city gave them. */
-type MapLot = { id: number; lng: number; lat: number; free: number; record: ReturnType<typeof mapRecord> }
+
+const VIEW_OPEN = Buffer.from('{"code":200,"msg":"ok","data":')
+const VIEW_CLOSE = Buffer.from('}')
+/** Room for a crowded view's answer, so that it is seldom moved while written. */
+const VIEW_BYTES_EXPECTED = 32 * 1024
 
 /** Every lot as the app's pages read it. */
 export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
@@ -84,19 +86,22 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   // Clustered once per change of the lot list, from one read of the whole city that also gives this instance every
   // lot's free spaces; later changes reach those figures through the announcements (see LiveSpaces).
   const figures = app.liveSpaces.figures
-  let shown: LotClusters<MapLot> | undefined
+  let shown: LotClusters<LotRow> | undefined
   figures.onChange((lotId, change) => shown?.spacesChanged(lotId, change))
-  const freeOf = (lot: MapLot) => figures.freeOf(lot.id) ?? lot.free
   const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => {
     const read = figures.beginRead()
     const lots = await listLots(app.db)
     figures.putAll(lots, read)
-    return (shown = new LotClusters(lots.map((lot) => ({ id: lot.id, lng: lot.lng, lat: lot.lat, free: freeSpaces(lot).cws, record: mapRecord(lot) })), freeOf))
+    return (shown = new LotClusters(lots, { freeOf: (lot) => figures.freeOf(lot.id) ?? freeSpaces(lot).cws, jsonOf: mapJson }))
   })
   appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body) => {
     if (body.south > body.north || body.west > body.east) return { code: 400, msg: '参数有误：地图范围的南边须在北边之南、西边须在东边之西' }
-    const { lots, clusters: marks } = (await clusters.get()).inView(body)
-    return { code: 200, msg: 'ok', data: { lots: lots.map((lot) => withFree(lot.record, freeOf(lot))), clusters: marks } }
+    const index = await clusters.get()
+    const out = new JsonBytes(VIEW_BYTES_EXPECTED)
+    out.bytes(VIEW_OPEN)
+    index.inView(body, out)
+    out.bytes(VIEW_CLOSE)
+    return new FrameBytes(out.written())
   })
 
   // Free spaces here are read from each lot's current count.
