@@ -5,6 +5,11 @@ import { postgresDatabase, sqliteDatabase, type RunDatabase } from './databases.
 import { privateClusterUnavailable, startPrivateCluster } from './privateCluster.js'
 import { failedFindings, printRun } from './report.js'
 import { runOnce, type RunResult } from './run.js'
+import { runCityDay, type CityDayResult } from './cityDay/run.js'
+import { printCityDay } from './cityDay/report.js'
+
+/** Part of the city day's paid stays that cards cover. */
+const CARD_SHARE = 0.1
 
 const USAGE = `npm run load -- [options]
   --clients <n>      concurrent clients (default 200): drivers, lane traffic and operators
@@ -19,6 +24,12 @@ const USAGE = `npm run load -- [options]
   --mode <which>     load, fault or both (default load; --fault means fault)
   --seed <n>         seed of the clients' choices (default 1)
   --keep             keep each run's database and logs
+  --city-day         a Beijing day instead: drivers sign up and card holders buy cards, then the day's paid stays enter,
+                     pay and leave hour by hour with a morning and an evening peak, among the map queries of each hour,
+                     as fast as the machine allows (--clients requests at once); prints its time and p99s per kind
+  --stays <n>        the city day's paid stays (default 82000), a tenth of them covered by cards
+  --queries <n>      the city day's nearest-lot and in-view queries (default 500000)
+  --lots <n>         the city day's lots (default 20000)
   --hostile          the hostile-client run instead (npm run load -- --hostile --help lists its options)`
 
 function usage(problem?: string): never {
@@ -41,6 +52,10 @@ try {
       mode: { type: 'string' },
       seed: { type: 'string', default: '1' },
       keep: { type: 'boolean', default: false },
+      'city-day': { type: 'boolean', default: false },
+      stays: { type: 'string', default: '82000' },
+      queries: { type: 'string', default: '500000' },
+      lots: { type: 'string', default: '20000' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   })
@@ -88,6 +103,30 @@ async function faultDatabase(): Promise<RunDatabase> {
   const cluster = await startPrivateCluster()
   const database = await postgresDatabase(cluster.url, cluster)
   return { ...database, async drop() { try { await database.drop() } finally { cluster.destroy() } } }
+}
+
+if (values['city-day']) {
+  const day = { stays: whole('stays', values.stays, 1, 1_000_000), queries: whole('queries', values.queries, 0, 10_000_000), lots: whole('lots', values.lots, 10, 200_000), clients, cardShare: CARD_SHARE, seed }
+  const days: { label: string; mode: string; result: CityDayResult }[] = []
+  try {
+    for (const open of databases) {
+      const database = await open('load')
+      try {
+        const result = await runCityDay(database, day)
+        printCityDay(result)
+        days.push({ label: database.label, mode: 'city day', result })
+      } finally {
+        if (values.keep) console.log(`  kept: ${database.where}`)
+        else await database.drop()
+      }
+    }
+  } catch (error) {
+    console.error(`\nthe city day could not go on: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(2)
+  }
+  const failed = failedFindings(days)
+  console.log(failed.length === 0 ? '\nevery invariant held' : `\n${failed.length} invariants broken:\n  ${failed.join('\n  ')}`)
+  process.exit(failed.length === 0 ? 0 : 1)
 }
 
 const results: { label: string; mode: string; result: RunResult }[] = []

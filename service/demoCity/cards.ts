@@ -36,27 +36,6 @@ async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unk
   for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH))
 }
 
-/**
- * A plate's month card on a package, paid at `paidAt` as a confirmed payment booked to the package's lots would leave it:
- * the order, the paid payment with each lot's share, and a month's validity from then. Answers the card's id.
- */
-export async function givePaidCard(db: Kysely<Database>, card: {
-  accountId: number; plate: { id: number; cph: string }; packageId: number; uname: string; fen: number; paidAt: number; timeZone: string
-}): Promise<number> {
-  const { accountId, plate, packageId, fen, paidAt } = card
-  const cardId = await insertCardOrder(db, {
-    accountId, packageId, plateId: plate.id, cph: plate.cph, uname: card.uname, tclx: 1, orderFen: fen, now: paidAt - 5 * MINUTE,
-  })
-  const booking = cardBooking(await pricedLotsOfPackage(db, packageId), 1, fen)
-  const payment = await db.insertInto('payment').values({
-    order_no: newOrderNo('P', paidAt), prepay_id: newPrepayId(), nonce: newNonce(), account_id: accountId, kind: 'card', target_id: cardId,
-    lot_id: booking.lotId, amount_fen: fen, channel: '1', status: 'paid', created_at: paidAt - 2 * MINUTE, paid_at: paidAt,
-  }).returning('id').executeTakeFirstOrThrow()
-  if (booking.shares.length) await db.insertInto('payment_share').values(booking.shares.map((s) => ({ payment_id: payment.id, lot_id: s.lotId, amount_fen: s.amountFen }))).execute()
-  await setValidity(db, cardId, { kstime: paidAt, jstime: addCityMonths(paidAt, 1, card.timeZone) })
-  return cardId
-}
-
 interface SeedStay { lot_id: number; cph: string; entered_at: number | null; exited_at: number | null; order_no: string; paid_fen: number; paid_at: number | null }
 
 /**
@@ -78,9 +57,18 @@ export async function seedCards(db: Kysely<Database>, ctx: SeedContext): Promise
 
   const driver = await db.selectFrom('account').select('id').where('phone', '=', DEMO_DRIVER_PHONE).executeTakeFirstOrThrow()
   const plate = await db.selectFrom('plate').select(['id', 'cph']).where('account_id', '=', driver.id).where('cph', '=', DEMO_DRIVER_PLATES[1]).executeTakeFirstOrThrow()
-  await givePaidCard(db, {
-    accountId: driver.id, plate, packageId: packageIds[0], uname: '张伟', fen: DEMO_PACKAGES[0].fen[0], paidAt: now - 10 * DAY, timeZone,
+  const cardPaidAt = now - 10 * DAY
+  const cardId = await insertCardOrder(db, {
+    accountId: driver.id, packageId: packageIds[0], plateId: plate.id, cph: plate.cph, uname: '张伟', tclx: 1, orderFen: DEMO_PACKAGES[0].fen[0], now: cardPaidAt - 5 * MINUTE,
   })
+  const cardFen = DEMO_PACKAGES[0].fen[0]
+  const booking = cardBooking(await pricedLotsOfPackage(db, packageIds[0]), 1, cardFen)
+  const cardPayment = await db.insertInto('payment').values({
+    order_no: newOrderNo('P', cardPaidAt), prepay_id: newPrepayId(), nonce: newNonce(), account_id: driver.id, kind: 'card', target_id: cardId,
+    lot_id: booking.lotId, amount_fen: cardFen, channel: '1', status: 'paid', created_at: cardPaidAt - 2 * MINUTE, paid_at: cardPaidAt,
+  }).returning('id').executeTakeFirstOrThrow()
+  if (booking.shares.length) await db.insertInto('payment_share').values(booking.shares.map((s) => ({ payment_id: cardPayment.id, lot_id: s.lotId, amount_fen: s.amountFen }))).execute()
+  await setValidity(db, cardId, { kstime: cardPaidAt, jstime: addCityMonths(cardPaidAt, 1, timeZone) })
 
   await insertPackage(db, {
     tname: '8000自定义套餐3', tcmx: '无', zdy: 2, status: 1, prices: { yue_fen: null, jidu_fen: null, bannian_fen: null, nian_fen: null }, applicantId: driver.id, now: now - HOUR,

@@ -5,8 +5,6 @@ import type { SeedContext, SeedStep } from './vocabulary.js'
 import { seedCore } from './core.js'
 import { seedStays } from './stays.js'
 import { seedCards } from './cards.js'
-
-export { givePaidCard } from './cards.js'
 import { seedSyntheticCity } from './city.js'
 
 /** The demo city, in order: later steps build on the rows of earlier ones. Each area adds its step. */
