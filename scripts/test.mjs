@@ -95,6 +95,7 @@ const loadRun = ['tsx', 'load/main.ts', '--mode', 'both', '--clients', '24', '--
 await together([
   ['load and fault runs on SQLite, short', 'npx', [...loadRun, 'sqlite']],
   ['load and fault runs on PostgreSQL, short', 'npx', [...loadRun, 'postgres'], { LOAD_POSTGRES_URL: databaseUrl }],
+  ['a city day on SQLite and PostgreSQL, short', 'npx', ['tsx', 'load/main.ts', '--city-day', '--stays', '200', '--queries', '1000', '--lots', '500', '--clients', '24'], { LOAD_POSTGRES_URL: databaseUrl }],
   ['type check', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npx', ['eslint', '.']],
   ['build of the app', 'npx', ['vite', 'build', '--logLevel', 'warn']],

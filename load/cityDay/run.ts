@@ -48,6 +48,11 @@ export interface CityDayResult {
 const TIME_ZONE = 'Asia/Shanghai'
 /** A card holder tries this often to have the card's first payment go through. */
 const CARD_TRIES = 3
+/**
+ * Sign-ups at once on each instance: each hashes a password twice, and an instance keeps only so many waiting for
+ * its hashing threads before it answers busy, so a city's sign-ups come no faster than it takes them.
+ */
+const SIGN_UPS_PER_INSTANCE = 24
 /** Lane devices resend an unanswered event for at most this long into the run. */
 const RESEND_FOR_MS = 3_600_000
 
@@ -85,7 +90,7 @@ export async function runCityDay(database: RunDatabase, options: CityDayOptions)
       stays: options.stays, queries: options.queries, cardShare: packageLots.size > 0 ? options.cardShare : 0,
       lots: city.lots.length, cardLots: Math.max(1, ...[...packageLots.values()].map((lots) => lots.length)), firstHour: cityHour(startedAt),
     }, random)
-    const cars = await prepareCars(ctx, plan, packageLots, options, random)
+    const cars = await prepareCars(ctx, plan, packageLots, Math.min(options.clients, SIGN_UPS_PER_INSTANCE * instances.length), random)
     prepareS = (Date.now() - startedAt) / 1000
     const dayBegan = Date.now()
     for (let hour = 0; hour < 24; hour++) await inPool(ctx, stepsOfHour(ctx, plan, cars, hour, random), options.clients)
@@ -119,7 +124,7 @@ async function readyMadePackageLots(db: ReturnType<RunDatabase['open']>): Promis
 }
 
 /** Every driver of the day signs up on a phone of their own; each card holder buys a card in the app until it is valid. */
-async function prepareCars(ctx: RunContext, plan: DayPlan, packageLots: Map<number, number[]>, options: CityDayOptions, random: Random): Promise<Car[]> {
+async function prepareCars(ctx: RunContext, plan: DayPlan, packageLots: Map<number, number[]>, atOnce: number, random: Random): Promise<Car[]> {
   const cars: Car[] = new Array(plan.drivers)
   const lotsById = new Map(ctx.city.lots.map((lot) => [lot.id, lot]))
   await inPool(ctx, Array.from({ length: plan.drivers }, (_, index) => ({
@@ -135,7 +140,7 @@ async function prepareCars(ctx: RunContext, plan: DayPlan, packageLots: Map<numb
       }
       cars[index] = { ctx: phone, driver, lots }
     },
-  })), options.clients)
+  })), atOnce)
   return cars
 }
 
