@@ -4,8 +4,9 @@ import { parseArgs } from 'node:util'
 import { postgresDatabase, sqliteDatabase, type RunDatabase } from './databases.js'
 import { privateClusterUnavailable, startPrivateCluster } from './privateCluster.js'
 import { failedFindings, printRun } from './report.js'
-import { runOnce, type RunResult } from './run.js'
-import { runCityDay, type CityDayResult } from './cityDay/run.js'
+import { runOnce } from './run.js'
+import { runCityDay } from './cityDay/run.js'
+import type { Finding } from './checks/index.js'
 import { printCityDay } from './cityDay/report.js'
 
 /** Part of the city day's paid stays that cards cover. */
@@ -105,51 +106,48 @@ async function faultDatabase(): Promise<RunDatabase> {
   return { ...database, async drop() { try { await database.drop() } finally { cluster.destroy() } } }
 }
 
-if (values['city-day']) {
-  const day = { stays: whole('stays', values.stays, 1, 1_000_000), queries: whole('queries', values.queries, 0, 10_000_000), lots: whole('lots', values.lots, 10, 200_000), clients, cardShare: CARD_SHARE, seed }
-  const days: { label: string; mode: string; result: CityDayResult }[] = []
+/** One run per mode and database, each database dropped afterwards unless kept; the process ends with the verdict. */
+async function judgeRuns(what: string, runs: { mode: string; run: (database: RunDatabase) => Promise<{ label: string; findings: readonly Finding[] }> }[]): Promise<never> {
+  const results: { label: string; mode: string; result: { label: string; findings: readonly Finding[] } }[] = []
   try {
-    for (const open of databases) {
-      const database = await open('load')
-      try {
-        const result = await runCityDay(database, day)
-        printCityDay(result)
-        days.push({ label: database.label, mode: 'city day', result })
-      } finally {
-        if (values.keep) console.log(`  kept: ${database.where}`)
-        else await database.drop()
+    for (const { mode, run } of runs) {
+      for (const open of databases) {
+        const database = await open(mode)
+        try {
+          results.push({ label: database.label, mode, result: await run(database) })
+        } finally {
+          if (values.keep) console.log(`  kept: ${database.where}`)
+          else await database.drop()
+        }
       }
     }
   } catch (error) {
-    console.error(`\nthe city day could not go on: ${error instanceof Error ? error.message : String(error)}`)
+    console.error(`\n${what} could not go on: ${error instanceof Error ? error.message : String(error)}`)
     process.exit(2)
   }
-  const failed = failedFindings(days)
+  const failed = failedFindings(results)
   console.log(failed.length === 0 ? '\nevery invariant held' : `\n${failed.length} invariants broken:\n  ${failed.join('\n  ')}`)
   process.exit(failed.length === 0 ? 0 : 1)
 }
 
-const results: { label: string; mode: string; result: RunResult }[] = []
-try {
-  for (const mode of modes) {
-    for (const open of databases) {
-      const database = await open(mode)
-      try {
-        const result = await runOnce(database, { clients, durationS, maxRequests, kills: mode === 'fault' ? kills : 0, databaseFaults: mode === 'fault', seed })
-        const takenAway = [database.cutConnections && 'connections cut', database.restartServer && 'server restarted'].filter(Boolean)
-        printRun(result, mode === 'fault' ? `fault run (kill -9 ×${kills}${takenAway.map((what) => `, ${what}`).join('')})` : 'load run')
-        results.push({ label: database.label, mode, result })
-      } finally {
-        if (values.keep) console.log(`  kept: ${database.where}`)
-        else await database.drop()
-      }
-    }
-  }
-} catch (error) {
-  console.error(`\nthe load run could not go on: ${error instanceof Error ? error.message : String(error)}`)
-  process.exit(2)
+if (values['city-day']) {
+  const day = { stays: whole('stays', values.stays, 1, 1_000_000), queries: whole('queries', values.queries, 0, 10_000_000), lots: whole('lots', values.lots, 10, 200_000), clients, cardShare: CARD_SHARE, seed }
+  await judgeRuns('the city day', [{
+    mode: 'city day',
+    async run(database) {
+      const result = await runCityDay(database, day)
+      printCityDay(result)
+      return result
+    },
+  }])
 }
 
-const failed = failedFindings(results)
-console.log(failed.length === 0 ? '\nevery invariant held' : `\n${failed.length} invariants broken:\n  ${failed.join('\n  ')}`)
-process.exit(failed.length === 0 ? 0 : 1)
+await judgeRuns('the load run', modes.map((mode) => ({
+  mode,
+  async run(database) {
+    const result = await runOnce(database, { clients, durationS, maxRequests, kills: mode === 'fault' ? kills : 0, databaseFaults: mode === 'fault', seed })
+    const takenAway = [database.cutConnections && 'connections cut', database.restartServer && 'server restarted'].filter(Boolean)
+    printRun(result, mode === 'fault' ? `fault run (kill -9 ×${kills}${takenAway.map((what) => `, ${what}`).join('')})` : 'load run')
+    return result
+  },
+})))

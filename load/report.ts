@@ -42,6 +42,6 @@ export function printVerdicts({ findings, tally, loggedErrors }: { findings: rea
   }
 }
 
-export function failedFindings(results: readonly { label: string; mode: string; result: { label: string; findings: readonly Finding[] } }[]): string[] {
+export function failedFindings(results: readonly { mode: string; result: { label: string; findings: readonly Finding[] } }[]): string[] {
   return results.flatMap(({ mode, result }) => result.findings.filter((f) => !f.ok).map((f) => `${result.label} ${mode}: ${f.name}`))
 }
