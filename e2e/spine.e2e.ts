@@ -72,6 +72,16 @@ test.describe('the back action', () => {
     await expect(page.getByRole('tablist')).toBeVisible()
   })
 
+  test('closes a typed address\'s page on a back that comes before the page has opened', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await page.goto('./#/pages/orderDetail/orderDetail?data={"note":"a b"}')
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '订单详情' })).toBeHidden()
+  })
+
   test('leaves the app on back from a tab page', async ({ page, baseURL }) => {
     await page.goto('about:blank')
     await page.goto(baseURL!)

@@ -5,7 +5,7 @@ import type { Settings } from './settings.js'
 import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SpacesUpdate } from '../common/spacesUpdate.js'
 import type { Figures } from './operations/figures.js'
-import type { EventStreams } from './support/eventStream.js'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export interface PushNotice { title: string; payload: string; content?: string }
 
@@ -31,6 +31,41 @@ export interface OutboxEntry { phone: string; code: string; text: string; sentAt
 export interface SmsOutbox {
   keep(entry: OutboxEntry): void
   latest(phone: string): OutboxEntry | undefined
+}
+
+/** An open Server-Sent Events stream; `send` answers false once the connection has gone or was dropped. */
+export interface EventStream {
+  send(data: string, id?: number | string): boolean
+  /** Sets the id the browser hands back when it connects again, without an event. */
+  mark(id: number | string): void
+  /** The reader has not yet taken what was sent; a sender with only the latest figures to give waits for `onDrain`. */
+  readonly backedUp: boolean
+  onDrain(listener: () => void): void
+  /** Resolves true once the reader has taken what was sent (at once when it has), false when the stream ends first. */
+  drained(): Promise<boolean>
+  /** Runs once when the stream ends, whoever ends it. */
+  onEnd(listener: () => void): void
+  /** Ends the stream; with `retryMs`, first tells the client when to reconnect. */
+  end(retryMs?: number): void
+}
+
+export interface StreamOpening {
+  /** The push client id the stream belongs to; its newest streams replace its oldest. */
+  clientId?: string
+}
+
+/**
+ * Every open event stream of the service, capped per client address, per client id and in all; ending them all is
+ * part of closing.
+ */
+export interface EventStreams {
+  readonly size: number
+  /** The open streams, for counting in the service's figures. */
+  readonly openStreams: ReadonlySet<unknown>
+  /** Takes the reply over as a stream, or answers the refusal and gives undefined. */
+  open(request: FastifyRequest, reply: FastifyReply, opening?: StreamOpening): EventStream | undefined
+  /** Ends every stream, each told when to come back (by `retryMs` when given, as when the service stops). */
+  endAll(retryMs?: number): void
 }
 
 export type SpacesSink = (update: SpacesUpdate) => void

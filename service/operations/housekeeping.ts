@@ -35,25 +35,10 @@ export async function sweepStaleRows(db: Kysely<Database>, now: number): Promise
   }
 }
 
-/** Sweeps on a timer while the service runs; a failed sweep is logged and tried again at the next turn. */
+/** Sweeps from the job runner's passes while the service runs; a failed sweep is logged and tried again at the next pass. */
 export function startHousekeeping(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined
-  let sweeping = false
-  const sweep = async () => {
-    if (sweeping) return
-    sweeping = true
-    try {
-      const deleted = await sweepStaleRows(app.db, app.clock())
-      app.log.info({ deleted }, 'swept stale rows')
-    } catch (error) {
-      app.log.error({ err: error }, 'sweeping stale rows failed')
-    } finally {
-      sweeping = false
-    }
-  }
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => void sweep(), app.settings.sweepEveryMs)
-    timer.unref()
+  app.jobs.every('stale rows', app.settings.sweepEveryMs, async () => {
+    const deleted = await sweepStaleRows(app.db, app.clock())
+    app.log.info({ deleted }, 'swept stale rows')
   })
-  app.addHook('preClose', async () => { clearInterval(timer) })
 }

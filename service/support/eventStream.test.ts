@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readSettings, type StreamSettings } from '../settings.js'
 import { openHttpStream, readEvents } from '../testing/eventStream.js'
-import { EventStreams, type EventStream, type StreamTiming } from './eventStream.js'
+import type { EventStream } from '../context.js'
+import { StreamRegistry, type StreamTiming } from './eventStream.js'
 
 const DEFAULTS = readSettings({}).streams
 const servers: FastifyInstance[] = []
@@ -13,7 +14,7 @@ afterEach(async () => { for (const server of servers.splice(0)) await server.clo
 /** A server whose only route opens a stream, as the client address in X-Forwarded-For and the client id in `cid`. */
 async function streaming(limits: Partial<StreamSettings>, timing?: StreamTiming) {
   const app = Fastify({ trustProxy: ['127.0.0.1'] })
-  const streams = new EventStreams({ ...DEFAULTS, ...limits }, timing)
+  const streams = new StreamRegistry({ ...DEFAULTS, ...limits }, timing)
   const opened: EventStream[] = []
   app.get('/stream', async (request, reply) => {
     const stream = streams.open(request, reply, { clientId: (request.query as { cid?: string }).cid })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { StreamSettings } from '../settings.js'
+import type { EventStream, EventStreams, StreamOpening } from '../context.js'
 import { sourceSubject } from './limits/sourceAddress.js'
 
 const HEARTBEAT_MS = 25_000
@@ -12,27 +13,6 @@ const BUSY_RETRY_AFTER_S = 10
 const ADDRESS_RETRY_AFTER_S = 30
 /** How soon a client whose stream ended with a stop tries again (reaching another instance behind the balancer). */
 export const STOP_RETRY_MS = 1000
-
-/** An open Server-Sent Events stream; `send` answers false once the connection has gone or was dropped. */
-export interface EventStream {
-  send(data: string, id?: number | string): boolean
-  /** Sets the id the browser hands back when it connects again, without an event. */
-  mark(id: number | string): void
-  /** The reader has not yet taken what was sent; a sender with only the latest figures to give waits for `onDrain`. */
-  readonly backedUp: boolean
-  onDrain(listener: () => void): void
-  /** Resolves true once the reader has taken what was sent (at once when it has), false when the stream ends first. */
-  drained(): Promise<boolean>
-  /** Runs once when the stream ends, whoever ends it. */
-  onEnd(listener: () => void): void
-  /** Ends the stream; with `retryMs`, first tells the client when to reconnect. */
-  end(retryMs?: number): void
-}
-
-export interface StreamOpening {
-  /** The push client id the stream belongs to; its newest streams replace its oldest. */
-  clientId?: string
-}
 
 interface OpenStream { address: string; clientId?: string; end(ending?: { event?: string; retryMs?: number }): void }
 
@@ -47,7 +27,7 @@ export interface StreamTiming {
  * client cannot hold the connections or the memory of the others. Each stream ends after its life
  * with a hint of when to come back, and one whose reader does not keep up is dropped.
  */
-export class EventStreams {
+export class StreamRegistry implements EventStreams {
   private readonly streams = new Set<OpenStream>()
   private readonly byAddress = new Map<string, Set<OpenStream>>()
   private readonly byClient = new Map<string, Set<OpenStream>>()
@@ -221,7 +201,7 @@ export class EventStreams {
 
 /** One registry for all of the service's streams, counted in the figures and ended with a hint to come back soon when the service stops. */
 export function addEventStreams(app: FastifyInstance): void {
-  const streams = new EventStreams(app.settings.streams)
+  const streams = new StreamRegistry(app.settings.streams)
   app.decorate('eventStreams', streams)
   app.figures.countStreams(streams.openStreams)
   app.addHook('preClose', async () => { streams.endAll(STOP_RETRY_MS) })

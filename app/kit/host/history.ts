@@ -67,14 +67,16 @@ export function connectHistory(win: Window = window): () => void {
       history.replaceState(history.state, '', expectedHash())
       return
     }
+    // The typed address's entry is our guard from now on: a back that comes before its page has opened must
+    // close that page (the stack runs the close after the opening), not take the entry for our own.
+    if ((history.state as GuardState | null)?.carovel !== 'guard') {
+      guardId += 1
+      history.replaceState({ carovel: 'guard', id: guardId } satisfies GuardState, '', location.hash)
+    }
     const url = addressHash(address).slice(1)
     const opening = decl.isTabBar ? showTab(url) : openPage(url)
-    void opening.then(() => {
-      if ((history.state as GuardState | null)?.carovel !== 'guard') {
-        guardId += 1
-        history.replaceState({ carovel: 'guard', id: guardId } satisfies GuardState, '', expectedHash())
-      }
-    }, (error) => console.error('could not open the address', error))
+    void opening.then(() => undefined, (error) => console.error('could not open the address', error))
+      .then(() => { if (!leaving && !showsTop()) history.replaceState(history.state, '', expectedHash()) })
   }
 
   win.addEventListener('popstate', onPopState)

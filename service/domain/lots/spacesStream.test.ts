@@ -4,7 +4,7 @@ import { servicesClosedAfterEach } from '../../testing/closedAfterEach.js'
 import { openHttpStream, readEvents } from '../../testing/eventStream.js'
 import { passLane } from '../../testing/stays.js'
 import { latestFiguresTo, SPACES_STREAM_PATH } from './spacesStream.js'
-import type { EventStream } from '../../support/eventStream.js'
+import type { EventStream } from '../../context.js'
 import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
 import { readSettings } from '../../settings.js'
 

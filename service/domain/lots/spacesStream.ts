@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { isPostgres } from '../../db/index.js'
 import { listenOnChannel } from '../../support/notifyChannel.js'
-import type { EventStream } from '../../support/eventStream.js'
+import type { EventStream } from '../../context.js'
 import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
 
 export const SPACES_STREAM_PATH = '/lots/spaces'
