@@ -93,7 +93,13 @@ export async function runCityDay(database: RunDatabase, options: CityDayOptions)
     const cars = await prepareCars(ctx, plan, packageLots, Math.min(options.clients, SIGN_UPS_PER_INSTANCE * instances.length), random)
     prepareS = (Date.now() - startedAt) / 1000
     const dayBegan = Date.now()
-    for (let hour = 0; hour < 24; hour++) await inPool(ctx, stepsOfHour(ctx, plan, cars, hour, random), options.clients)
+    console.log(`  ${database.label}: ${plan.drivers.toLocaleString('en')} drivers signed up in ${prepareS.toFixed(1)} s; the day hour by hour:`)
+    for (let hour = 0; hour < 24; hour++) {
+      const [hourBegan, requestsBefore] = [Date.now(), tally.requests]
+      await inPool(ctx, stepsOfHour(ctx, plan, cars, hour, random), options.clients)
+      const cityHourAt = (plan.firstHour + hour) % 24
+      console.log(`    ${String(cityHourAt).padStart(2, '0')}:00  ${String(tally.requests - requestsBefore).padStart(7)} requests in ${((Date.now() - hourBegan) / 1000).toFixed(1).padStart(6)} s`)
+    }
     dayS = (Date.now() - dayBegan) / 1000
     const owedDb = database.open()
     redelivered = await deliverOwedNotifications(owedDb, instances.map((i) => i.origin), secrets.paySignKey).finally(() => owedDb.destroy())

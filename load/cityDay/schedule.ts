@@ -27,6 +27,8 @@ export interface PlannedStay {
 }
 
 export interface DayPlan {
+  /** The city's hour at the start of the day. */
+  firstHour: number
   stays: PlannedStay[]
   /** Drivers needed, the first `cardHolders` of them holding a card; none has two stays at once. */
   drivers: number
@@ -101,7 +103,7 @@ export function planDay(options: DayOptions, random: Random): DayPlan {
     const near = Math.round(count / 2)
     return { near, view: count - near }
   })
-  return { stays: assigned, drivers, cardHolders: cardDrivers.size, queries }
+  return { firstHour: options.firstHour, stays: assigned, drivers, cardHolders: cardDrivers.size, queries }
 }
 
 /** Cars by the time each may enter again, earliest on top (a binary heap). */
