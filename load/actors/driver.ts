@@ -39,9 +39,14 @@ export async function runDriver(ctx: RunContext, index: number, random: Random):
 
 export async function signUp(ctx: RunContext, index: number): Promise<Driver> {
   const phone = driverPhone(index)
-  const cph = driverPlate(index)
   await register(ctx, phone, ctx.secrets.driverPassword)
   const session = await signIn(ctx, phone, ctx.secrets.driverPassword)
+  return addCar(ctx, { phone, session }, driverPlate(index))
+}
+
+/** Binds another plate to the driver's account: the same account, another car. */
+export async function addCar(ctx: RunContext, account: { phone: string; session: Session }, cph: string): Promise<Driver> {
+  const { phone, session } = account
   const bound = await ctx.app.call('car/bind', { cph }, session)
   // Refused as bound already: an earlier try bound it, which the plate list shows.
   if (!refusedAsExpected(ctx, 'car/bind 409', bound)) {

@@ -2,7 +2,8 @@
 // cards, then hour by hour of the plan the cars enter, pay and leave through the lanes while phones ask for the
 // nearest lots and the lots in their map's view. Afterwards the database is judged as after any load run.
 import { join } from 'node:path'
-import { card, payStay, signUp, type Driver } from '../actors/driver.js'
+import { MAX_PLATES_PER_ACCOUNT } from '../../service/domain/plates/index.js'
+import { addCar, card, driverPlate, payStay, signUp, type Driver } from '../actors/driver.js'
 import { Abandoned, expectOk, type RunContext } from '../actors/context.js'
 import { AppChannel } from '../appChannel.js'
 import type { Finding } from '../checks/index.js'
@@ -53,6 +54,8 @@ const CARD_TRIES = 3
  * its hashing threads before it answers busy, so a city's sign-ups come no faster than it takes them.
  */
 const SIGN_UPS_PER_INSTANCE = 24
+/** Cars bound to one account: as many as an account may hold. */
+const CARS_PER_ACCOUNT = MAX_PLATES_PER_ACCOUNT
 /** Lane devices resend an unanswered event for at most this long into the run. */
 const RESEND_FOR_MS = 3_600_000
 
@@ -93,7 +96,7 @@ export async function runCityDay(database: RunDatabase, options: CityDayOptions)
     const cars = await prepareCars(ctx, plan, packageLots, Math.min(options.clients, SIGN_UPS_PER_INSTANCE * instances.length), random)
     prepareS = (Date.now() - startedAt) / 1000
     const dayBegan = Date.now()
-    console.log(`  ${database.label}: ${plan.drivers.toLocaleString('en')} drivers signed up in ${prepareS.toFixed(1)} s; the day hour by hour:`)
+    console.log(`  ${database.label}: ${plan.drivers.toLocaleString('en')} cars signed up in ${prepareS.toFixed(1)} s; the day hour by hour:`)
     for (let hour = 0; hour < 24; hour++) {
       const [hourBegan, requestsBefore] = [Date.now(), tally.requests]
       await inPool(ctx, stepsOfHour(ctx, plan, cars, hour, random), options.clients)
@@ -129,22 +132,30 @@ async function readyMadePackageLots(db: ReturnType<RunDatabase['open']>): Promis
   return lots
 }
 
-/** Every driver of the day signs up on a phone of their own; each card holder buys a card in the app until it is valid. */
+/**
+ * The day's cars are bound to accounts of households and small firms, each on a phone of its own, as many cars to
+ * an account as it may bind; each card holder buys a card for the car in the app until it is valid.
+ */
 async function prepareCars(ctx: RunContext, plan: DayPlan, packageLots: Map<number, number[]>, atOnce: number, random: Random): Promise<Car[]> {
   const cars: Car[] = new Array(plan.drivers)
   const lotsById = new Map(ctx.city.lots.map((lot) => [lot.id, lot]))
-  await inPool(ctx, Array.from({ length: plan.drivers }, (_, index) => ({
-    at: index,
+  const accounts = Math.ceil(plan.drivers / CARS_PER_ACCOUNT)
+  await inPool(ctx, Array.from({ length: accounts }, (_, account) => ({
+    at: account,
     async run() {
-      const phone = phoneOf(ctx, index, ctx.secrets.payloadKey)
-      const driver = await signUp(phone, index)
-      let lots = ctx.city.lots
-      if (index < plan.cardHolders) {
-        for (let tries = 0; !driver.card?.active && tries < CARD_TRIES; tries++) await card(phone, driver, random)
-        if (!driver.card?.active) throw new Abandoned(false, `card holder ${index}: the card's payment never went through`)
-        lots = (packageLots.get(driver.card.packageId) ?? []).flatMap((id) => lotsById.get(id) ?? [])
+      const first = account * CARS_PER_ACCOUNT
+      const phone = phoneOf(ctx, account, ctx.secrets.payloadKey)
+      const owner = await signUp(phone, first)
+      for (let index = first; index < Math.min(first + CARS_PER_ACCOUNT, plan.drivers); index++) {
+        const driver = index === first ? owner : await addCar(phone, owner, driverPlate(index))
+        let lots = ctx.city.lots
+        if (index < plan.cardHolders) {
+          for (let tries = 0; !driver.card?.active && tries < CARD_TRIES; tries++) await card(phone, driver, random)
+          if (!driver.card?.active) throw new Abandoned(false, `card holder ${index}: the card's payment never went through`)
+          lots = (packageLots.get(driver.card.packageId) ?? []).flatMap((id) => lotsById.get(id) ?? [])
+        }
+        cars[index] = { ctx: phone, driver, lots }
       }
-      cars[index] = { ctx: phone, driver, lots }
     },
   })), atOnce)
   return cars

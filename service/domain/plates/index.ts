@@ -1,2 +1,3 @@
 // The plates area as other parts of the service use it.
 export { PlateField, registerPlateRoutes } from './routes.js'
+export { MAX_PLATES_PER_ACCOUNT } from './bindingLimits.js'
