@@ -129,9 +129,11 @@ export async function judgeRun(database: RunDatabase, instances: readonly Instan
   return { findings, logged }
 }
 
-/** A client's own view of the run: its requests come from an address of its own (10.x.y.z). */
+/** A client's own view of the run: its requests come from an address of its own (10.x.y.z), for 16 million clients. */
 export function phoneOf(ctx: RunContext, index: number, payloadKey: string): RunContext {
-  const address = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${(index & 255) + 1}`
+  // The last part runs from 1 to 254, so no phone gets a network's own address or one past 255.
+  const rest = Math.floor(index / 254)
+  const address = `10.${(rest >> 8) & 255}.${rest & 255}.${(index % 254) + 1}`
   const net = ctx.net.from(address)
   return { ...ctx, net, app: new AppChannel(net, payloadKey) }
 }

@@ -71,9 +71,10 @@ export function planDay(options: DayOptions, random: Random): DayPlan {
     for (let i = 0; i < count; i++) {
       // Most stays are short errands, some a working day.
       const length = Math.round(SHORTEST_STAY_MS + (LONGEST_STAY_MS - SHORTEST_STAY_MS) * random.below(1_000_000) ** 2 / 1e12)
-      // A stay that would run past the day's end is cut short at it, as the cars of the day's last hours are.
       const enterMs = Math.min(hour * HOUR + random.below(HOUR), DAY - MINUTE - SHORTEST_STAY_MS)
-      stays.push({ card: false, lot: 0, enterMs, exitMs: Math.min(enterMs + length, DAY - MINUTE) })
+      // A stay that would run past the day's end is one of the evening's shorter ones instead, so exits do not pile up at the end.
+      const room = DAY - MINUTE - enterMs
+      stays.push({ card: false, lot: 0, enterMs, exitMs: enterMs + (length <= room ? length : SHORTEST_STAY_MS + random.below(room - SHORTEST_STAY_MS + 1)) })
     }
   }
   // Every so many stays, spread over the day, is a card holder's.
