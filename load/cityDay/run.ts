@@ -20,6 +20,7 @@ import { judgeRun, phoneOf } from '../run.js'
 import { instanceEnvironment, newSecrets } from '../secrets.js'
 import { Tally } from '../stats.js'
 import { syntheticLot } from '../../service/demoCity/city.js'
+import { wallClockAt } from '../../service/support/cityTime.js'
 import { HOUR, planDay, type DayPlan, type PlannedStay } from './schedule.js'
 
 export interface CityDayOptions {
@@ -91,7 +92,7 @@ export async function runCityDay(database: RunDatabase, options: CityDayOptions)
     }
     plan = planDay({
       stays: options.stays, queries: options.queries, cardShare: packageLots.size > 0 ? options.cardShare : 0,
-      lots: city.lots.length, cardLots: Math.max(1, ...[...packageLots.values()].map((lots) => lots.length)), firstHour: cityHour(startedAt),
+      lots: city.lots.length, cardLots: Math.max(1, ...[...packageLots.values()].map((lots) => lots.length)), firstHour: wallClockAt(startedAt, TIME_ZONE).hour,
     }, random)
     const cars = await prepareCars(ctx, plan, packageLots, Math.min(options.clients, SIGN_UPS_PER_INSTANCE * instances.length), random)
     prepareS = (Date.now() - startedAt) / 1000
@@ -115,11 +116,6 @@ export async function runCityDay(database: RunDatabase, options: CityDayOptions)
     label: database.label, instances: instances.length, options, plan: { drivers: plan.drivers, cardHolders: plan.cardHolders },
     prepareS, dayS, tally, findings, redelivered, loggedErrors: logged,
   }
-}
-
-/** The hour of the city's clock at this instant. */
-function cityHour(at: number): number {
-  return Number(new Intl.DateTimeFormat('en-GB', { hour: 'numeric', hourCycle: 'h23', timeZone: TIME_ZONE }).format(at))
 }
 
 /** The lots of each ready-made card package, as drivers may buy them in the app. */
