@@ -12,7 +12,7 @@ import { readdirSync } from 'node:fs'
 const boundary = (target, from, message, except = []) => ({ target, from, except, message })
 
 // Each area of the service is reached from outside its folder only through its index.ts.
-const areas = ['accounts', 'cards', 'lanes', 'lots', 'notices', 'operators', 'payments', 'plates', 'stays']
+const areas = ['accounts', 'cards', 'contactless', 'lanes', 'lots', 'notices', 'operators', 'payments', 'plates', 'stays']
 const areaBoundary = (area) => boundary(
   ['./service', './bench', './load'].concat(areas.filter((other) => other !== area).map((other) => `./service/domain/${other}`))
     .flatMap((place) => place === './service' ? ['./service/*.ts', './service/domain/*.ts', './service/!(domain)/**'] : [place]),

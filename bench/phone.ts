@@ -3,26 +3,21 @@
 // tabs fetched when idle) beside the same app built and served plainly (a static server without encodings or caching
 // headers, the code and styles in files of their own, fonts inlined, no idle fetch).
 import vue from '@vitejs/plugin-vue'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { build } from 'vite'
 import { installableApp } from '../pwa.config'
 import { verdict } from './support/verdict'
+import { CPU_SLOWDOWN, FAST_3G, RIDER, launchChromium, median, root, servedBuild, startService } from './support/phoneApp'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 /** BENCH_REQUESTS=1 lists every request of each first load, with its size and when it started and ended. */
 const LIST_REQUESTS = process.env.BENCH_REQUESTS === '1'
-const root = fileURLToPath(new URL('..', import.meta.url))
-const RIDER = { latitude: 31.2304, longitude: 121.4737 }
-/** Chromium's own "Fast 3G" preset: 562.5 ms round trips, 1.6 Mbit/s down and 750 kbit/s up at 90 % use. */
-const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 }
-const CPU_SLOWDOWN = 4
 /** A driver reads the home tab a moment before pressing the map tab. */
 const READING_MS = 4000
 const GOALS = { firstLot: 2000, mapTab: 1000, bytes: 110 * 1024 }
@@ -36,30 +31,6 @@ async function plainBuild(outDir: string): Promise<void> {
     resolve: { alias: { '@': join(root, 'app') } },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   })
-}
-
-async function servedBuild(outDir: string): Promise<void> {
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
-}
-
-/** The seeded demo service serving `staticDir`, as a deployment runs it. */
-async function startService(staticDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STATIC_DIR: staticDir, NODE_ENV: 'test', MAP_TILES_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = out.match(/running at (http:\/\/\S+?)\/?\s/)
-      if (match) resolve(match[1].replace('localhost', '127.0.0.1'))
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.once('exit', () => reject(new Error(`service exited:\n${out}`)))
-  })
-  return { url, child }
 }
 
 /** Files from `dir` as they are, with no encoding and no caching headers; everything else goes on to the service. */
@@ -151,7 +122,6 @@ const spread = (rounds: Round[]) => {
   const lots = rounds.map((round) => round.firstLot)
   return `${(Math.min(...lots) / 1000).toFixed(2)}–${(Math.max(...lots) / 1000).toFixed(2)} s`
 }
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 function medians(rounds: Round[]): Round {
   return {
@@ -171,7 +141,7 @@ async function main() {
     await plainBuild(plain)
     const running = service = await startService(served, join(work, 'data'))
     const site = plainSite = await plainServer(plain, running.url)
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--disable-quic', '--disable-background-networking'] })
+    browser = await launchChromium()
     // Rounds alternate between the two, so a machine that slows down or speeds up during the run weighs on both alike.
     const servedRounds: Round[] = [], plainRounds: Round[] = []
     for (let i = 0; i < ROUNDS; i++) {

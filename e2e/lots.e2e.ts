@@ -41,7 +41,8 @@ test.describe('parking lots and plates', () => {
     await page.goto('./')
     await expect(page.locator('.park-list-item')).toHaveCount(5)
     await expect(page.locator('head > script:not([src]):not([type])')).toHaveCount(1)
-    expect(asked).toEqual(['/biz/app/park/near'])
+    // Telling the live stream which lots are listed asks for no lots.
+    expect(asked.filter((path) => !path.endsWith('/park/scope'))).toEqual(['/biz/app/park/near'])
   })
 
   test('shows the first lots while the app’s files are held back, and the pages fetched later share its code', async ({ page }) => {

@@ -6,7 +6,7 @@ import type { Ledger } from './ledger.js'
 import type { Net } from './net.js'
 
 export type LaneReply =
-  | { ok: true; open: boolean; stayId: number; repeated?: boolean; exitWithoutEntry?: boolean }
+  | { ok: true; open: boolean; stayId: number; repeated?: boolean; exitWithoutEntry?: boolean; contactless?: boolean }
   | { ok: false; status: number; errMsg?: string }
 
 const RESEND_AFTER_MS = 200
@@ -54,6 +54,6 @@ export class Lanes {
     const acknowledged = { stayId: reply.stayId, lotId: device.lotId, cph: event.cph, time: event.time }
     if (device.direction === 'in') this.ledger.entries.push(acknowledged)
     else if (reply.open === true) this.ledger.exits.push(acknowledged)
-    return { ok: true, open: reply.open === true, stayId: reply.stayId, repeated: reply.repeated === true, exitWithoutEntry: reply.exitWithoutEntry === true }
+    return { ok: true, open: reply.open === true, stayId: reply.stayId, repeated: reply.repeated === true, exitWithoutEntry: reply.exitWithoutEntry === true, contactless: reply.contactless === true }
   }
 }

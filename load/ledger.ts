@@ -8,6 +8,8 @@ export class Ledger {
   readonly entries: LaneAck[] = []
   /** Exits answered with the barrier open. */
   readonly exits: LaneAck[] = []
+  /** Of those, the exits that opened for contactless exit, the fee to be deducted after. */
+  readonly contactlessExits: LaneAck[] = []
   /** Payments the payment sandbox answered as paid. */
   readonly payments: PaymentAck[] = []
   readonly accounts: string[] = []

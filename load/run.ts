@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { runDriver } from './actors/driver.js'
 import { runOperator } from './actors/operator.js'
 import { runTraffic } from './actors/traffic.js'
+import { runContactless } from './actors/contactless.js'
 import { pause, type RunContext } from './actors/context.js'
 import { AppChannel } from './appChannel.js'
 import { checkAnswers, checkDatabase, checkLogged, type Finding } from './checks/index.js'
@@ -54,11 +55,12 @@ const DRAIN_MS = REQUEST_TIMEOUT_MS + RESEND_GRACE_MS + 5_000
 
 type Actor = (ctx: RunContext, index: number, random: Random) => Promise<void>
 
-/** Most clients are drivers; a sixth are lanes' traffic, a tenth operators. */
+/** Most clients are drivers; a sixth are lanes' traffic, a tenth operators, a twentieth plates that leave by contactless exit. */
 export function clientMix(clients: number): [Actor, number][] {
   const operators = Math.max(1, Math.round(clients / 10))
   const traffic = Math.max(1, Math.round(clients * 0.15))
-  return [[runDriver, Math.max(1, clients - operators - traffic)], [runTraffic, traffic], [runOperator, operators]]
+  const contactless = Math.max(1, Math.round(clients / 20))
+  return [[runDriver, Math.max(1, clients - operators - traffic - contactless)], [runTraffic, traffic], [runOperator, operators], [runContactless, contactless]]
 }
 
 export async function runOnce(database: RunDatabase, options: RunOptions): Promise<RunResult> {

@@ -12,6 +12,7 @@ import { LiveSpaces } from './domain/lots/index.js'
 import { outsideParties } from './outside/index.js'
 import { outsideTransport, readMerchantCertificate } from './outside/transport.js'
 import { WxpayV2Client } from './outside/wxpay/index.js'
+import { WxpayV3Client, wxpayV3KeysFor } from './outside/wxpay/v3/index.js'
 import { registerMerchantConsole } from './console/routes.js'
 import { rootErrorHandler } from './protocol/rootErrorHandler.js'
 import { domainAreas } from './domain/index.js'
@@ -30,6 +31,7 @@ import { registerRequestLimits } from './operations/requestLimits.js'
 import { startHousekeeping } from './operations/housekeeping.js'
 import { addEventStreams } from './support/eventStream.js'
 import { capConnections, connectionOptions } from './support/connections/server.js'
+import { ownOrigin } from './support/ownOrigin.js'
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the settings and closed with the app. */
@@ -127,7 +129,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const outsideFetch = options.outsideFetch ?? outsideTransport(readMerchantCertificate(settings.wxpayCertificate))
   app.decorate('outsideFetch', outsideFetch)
   app.decorate('paymentProvider', new WxpayV2Client({ settings, fetch: outsideFetch, log: app.log, ownOrigin: () => ownOrigin(app) }))
-  if (settings.contactless && options.contactlessProvider) app.decorate('contactlessProvider', options.contactlessProvider)
+  if (settings.contactless) app.decorate('contactlessProvider', options.contactlessProvider ?? new WxpayV3Client({ settings, keys: wxpayV3KeysFor(settings), fetch: outsideFetch, log: app.log, ownOrigin: () => ownOrigin(app), clock }))
   app.decorate('webPush', new VapidWebPushSender(vapidKeys, settings.webPush.subject))
   registerJobs(app)
   registerAccountNotices(app, options.resolveHost)
@@ -143,11 +145,4 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(registerAppConfig)
   startHousekeeping(app)
   return app
-}
-
-/** The service's own origin, where it serves the sandbox itself and is notified when no address was set. */
-function ownOrigin(app: FastifyInstance): string {
-  const address = app.server.address()
-  const port = address && typeof address === 'object' ? address.port : app.settings.port
-  return `http://127.0.0.1:${port}`
 }

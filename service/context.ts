@@ -70,8 +70,24 @@ export interface EventStreams {
 
 export type SpacesSink = (update: SpacesUpdate) => void
 
+/** What a stream listens to: every change until `end`, of the lots last given to `showOnly` when it was given any. */
+export interface SpacesSubscription {
+  end(): void
+  showOnly(lotIds: readonly number[]): void
+}
+
+/** Each lot's free spaces as this instance holds them (see LotFigures). */
+export interface LotFigureStore {
+  beginRead(): number
+  freeOf(lotId: number): number | undefined
+  putAll(lots: readonly { id: number; capacity: number; reserved_spaces: number; vehicles_inside: number }[], read: number): number[]
+  onChange(listener: (lotId: number, change: number) => void): () => void
+}
+
 /** Tells open pages of every instance when a lot's free spaces change. */
 export interface LiveSpaces {
+  /** This instance's figures of every lot, kept up to date from the changes it hears. */
+  readonly figures: LotFigureStore
   /** The lot's vehicles inside have changed (after the change is committed). */
   changed(lotId: number): Promise<void>
   /** Sends this instance's changes to the others as well. */
@@ -80,10 +96,12 @@ export interface LiveSpaces {
   heard(payload: string): Promise<void>
   /** Every lot's figure as it stands, for open streams that may have missed news while announcements were lost. */
   resendAll(): Promise<void>
-  /** The figures a page missed while its stream was away, `lastSeen` being the time its last event carried. */
-  missedSince(lastSeen: number): Promise<SpacesUpdate[]>
-  /** Calls the sink with every change until the answer is called. */
-  subscribe(sink: SpacesSink): () => void
+  /** Every lot's figure read again; only those that moved are sent. */
+  refresh(): Promise<void>
+  /** The figures a page missed while its stream was away, `lastSeen` being the time its last event carried (of `lotIds` alone when given). */
+  missedSince(lastSeen: number, lotIds?: readonly number[]): Promise<SpacesUpdate[]>
+  /** Calls the sink with every change of the lots given (of every lot when none are) until the subscription ends. */
+  subscribe(sink: SpacesSink, lotIds?: readonly number[]): SpacesSubscription
 }
 
 /** An order the provider vouches was paid, by its verified notification or its order query. */
@@ -213,12 +231,16 @@ export interface ContactlessProvider {
 }
 
 /** The part of fetch the service uses to reach outside parties (the payment provider, and the sandbox its notify_url). */
-export type OutsideFetch = (url: string, init: OutsideRequest) => Promise<{ status: number; text(): Promise<string> }>
+export type OutsideFetch = (url: string, init: OutsideRequest) => Promise<OutsideAnswer>
+
+/** An outside party's answer; its headers carry the signature of a provider that signs its answers (WeChat Pay v3). */
+export interface OutsideAnswer { status: number; headers?: { get(name: string): string | null }; text(): Promise<string> }
 
 export interface OutsideRequest {
-  method: 'POST'
+  method: 'POST' | 'GET'
   headers: Record<string, string>
-  body: string
+  /** None on a GET. */
+  body?: string
   /** The provider asks for the merchant's client certificate on this call (its refunds), when one is set. */
   merchantCertificate?: boolean
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import webPush from 'web-push'
-import { DEFAULT_MAP_TILES, DEV_PAYLOAD_KEY, DEV_VAPID_SUBJECT, readSettings } from './settings.js'
+import { DEFAULT_MAP_TILES, DEV_PAYLOAD_KEY, DEV_VAPID_SUBJECT, DEV_WX_APP_SECRET, PROVIDER_NOTIFY_RETRY_MS, readSettings } from './settings.js'
 import { LOOPBACK } from './support/limits/addressList.js'
 import { softLimitIn } from './support/connections/descriptors.js'
 
@@ -18,8 +18,14 @@ describe('readSettings', () => {
     expect(readSettings(env).wxpayCertificate).toEqual(certificate)
   })
 
-  it.each([['only the certificate', { WXPAY_CERT_PATH: '/c.pem' }], ['only the key', { WXPAY_KEY_PATH: '/k.pem' }]])('refuses %s of the merchant certificate', (_, env) => {
-    expect(() => readSettings(env)).toThrow(/WXPAY_CERT_PATH and WXPAY_KEY_PATH are set together/)
+  it('refuses the merchant certificate without its key', () => {
+    expect(() => readSettings({ WXPAY_CERT_PATH: '/c.pem' })).toThrow('bad settings: WXPAY_CERT_PATH needs WXPAY_KEY_PATH, its private key')
+  })
+
+  it('takes the merchant key alone for the parking service, presenting no client certificate', () => {
+    const settings = readSettings({ WXPAY_KEY_PATH: '/k.pem' })
+    expect(settings.wxpayCertificate).toBeUndefined()
+    expect(settings.wxpayV3.keyPath).toBe('/k.pem')
   })
 
   it('starts with the development defaults', () => {
@@ -220,5 +226,64 @@ describe('softLimitIn', () => {
     ['no such line', 'Limit Soft Limit\n', undefined],
   ])('reads the soft open-file limit when it is %s', (_, text, soft) => {
     expect(softLimitIn(text)).toBe(soft)
+  })
+
+  describe('the parking service', () => {
+    const v3Keys = {
+      WXPAY_V3_BASE: 'https://api.mch.weixin.qq.com', WXOPEN_BASE: 'https://api.weixin.qq.com', WXPAY_KEY_PATH: '/etc/carovel/apiclient_key.pem',
+      WXPAY_CERT_SERIAL: '5157f09efdc096de15ebe81a47057a7232f1b8e1', WXPAY_API_V3_KEY: 'A'.repeat(32), WXPAY_PUBLIC_KEY_PATH: '/etc/carovel/pub_key.pem',
+      WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0114232134912410000000000000', WX_APP_SECRET: 'secret-of-the-operator-app-000001',
+    }
+    const contactlessProduction = { ...productionKeys, CONTACTLESS: 'on', ...v3Keys }
+
+    it.each([
+      ['development, with the sandbox and keys to be made', {}, {
+        base: undefined, openBase: undefined, keyPath: undefined, certSerial: undefined, apiV3Key: undefined, publicKeyPath: undefined, publicKeyId: undefined,
+        appSecret: DEV_WX_APP_SECRET, sandbox: { notifyRetryMs: PROVIDER_NOTIFY_RETRY_MS, settleMs: 1000 },
+      }],
+      ['production, with every key given', contactlessProduction, {
+        base: 'https://api.mch.weixin.qq.com', openBase: 'https://api.weixin.qq.com', keyPath: '/etc/carovel/apiclient_key.pem',
+        certSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', apiV3Key: 'A'.repeat(32), publicKeyPath: '/etc/carovel/pub_key.pem',
+        publicKeyId: 'PUB_KEY_ID_0114232134912410000000000000', appSecret: 'secret-of-the-operator-app-000001',
+      }],
+    ])('reads %s', (_, env, expected) => {
+      expect(readSettings(env).wxpayV3).toMatchObject(expected)
+    })
+
+    it.each([
+      ['the API base', 'WXPAY_V3_BASE'],
+      ['the sign-in base', 'WXOPEN_BASE'],
+      ['the merchant key', 'WXPAY_KEY_PATH'],
+      ['the certificate serial', 'WXPAY_CERT_SERIAL'],
+      ['the APIv3 key', 'WXPAY_API_V3_KEY'],
+      ['WeChat Pay\'s public key', 'WXPAY_PUBLIC_KEY_PATH'],
+      ['WeChat Pay\'s public key id', 'WXPAY_PUBLIC_KEY_ID'],
+    ])('refuses production with contactless exit on and no %s, naming it', (_, name) => {
+      expect(() => readSettings({ ...contactlessProduction, [name]: undefined })).toThrow(new RegExp(`contactless exit on without WeChat Pay's parking service keys: set ${name}, or CONTACTLESS=off`))
+    })
+
+    it('refuses production with contactless exit on and the development app secret', () => {
+      expect(() => readSettings({ ...contactlessProduction, WX_APP_SECRET: undefined })).toThrow('contactless exit on and a development key: set WX_APP_SECRET')
+    })
+
+    it('starts production with contactless exit off and none of its keys', () => {
+      expect(readSettings(productionKeys).contactless).toBe(false)
+    })
+
+    it.each([
+      ['an APIv3 key of 31 characters', { WXPAY_API_V3_KEY: 'A'.repeat(31) }, 'WXPAY_API_V3_KEY'],
+      ['an APIv3 key of 33 characters', { WXPAY_API_V3_KEY: 'A'.repeat(33) }, 'WXPAY_API_V3_KEY'],
+      ['a public key id without its prefix', { WXPAY_PUBLIC_KEY_ID: '0114232134912410000000000000' }, 'WXPAY_PUBLIC_KEY_ID'],
+      ['a certificate serial that is not hex', { WXPAY_CERT_SERIAL: 'serial-1' }, 'WXPAY_CERT_SERIAL'],
+      ['a base that is no address', { WXPAY_V3_BASE: 'api.mch.weixin.qq.com' }, 'WXPAY_V3_BASE'],
+    ])('refuses %s', (_, env, name) => {
+      expect(() => readSettings(env)).toThrow(new RegExp(`bad settings: ${name}`))
+    })
+
+    it('never shows the APIv3 key or the app secret in a refusal', () => {
+      const secret = 'not-long-enough-secret'
+      expect(() => readSettings({ WXPAY_API_V3_KEY: secret })).toThrow(/WXPAY_API_V3_KEY/)
+      try { readSettings({ WXPAY_API_V3_KEY: secret }) } catch (error) { expect((error as Error).message).not.toContain(secret) }
+    })
   })
 })

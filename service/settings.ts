@@ -7,6 +7,7 @@ import { openFileLimit, reservedDescriptors } from './support/connections/descri
 /** The service's settings, read once from the environment; the defaults make `npm start` work. */
 export const DEV_PAYLOAD_KEY = '6361726f76656c2d6465762d6b657921'
 export const DEV_PAY_SIGN_KEY = 'ED8BF4D294C50D12DEF6B2C6A7581C2D'
+export const DEV_WX_APP_SECRET = 'carovel-dev-wx-app-secret-000001'
 
 const Text = (fallback: string) => Type.String({ minLength: 1, default: fallback })
 const Seconds = (fallback: number) => Type.Integer({ minimum: 1, default: fallback })
@@ -77,6 +78,17 @@ const Environment = Type.Object({
   VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}$' })),
   VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{40,50}$' })),
   VAPID_SUBJECT: Type.Optional(Type.String({ pattern: '^(mailto:|https://)' })),
+  /** WeChat Pay API v3 (the parking service); unset, the service's own sandbox. */
+  WXPAY_V3_BASE: Type.Optional(Type.String({ pattern: '^https?://' })),
+  /** The serial number of the merchant's API certificate, whose private key is WXPAY_KEY_PATH. */
+  WXPAY_CERT_SERIAL: Type.Optional(Type.String({ pattern: '^[0-9A-Fa-f]{8,64}$' })),
+  WXPAY_API_V3_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 32 })),
+  /** WeChat Pay's public key (a PEM file) and its id, which its answers and notifications name. */
+  WXPAY_PUBLIC_KEY_PATH: Type.Optional(Type.String({ minLength: 1 })),
+  WXPAY_PUBLIC_KEY_ID: Type.Optional(Type.String({ pattern: '^PUB_KEY_ID_[0-9A-Za-z_]{1,64}$' })),
+  /** WeChat's sign-in (the OAuth code exchange) and the app's secret there; unset base, the service's own sandbox. */
+  WXOPEN_BASE: Type.Optional(Type.String({ pattern: '^https?://' })),
+  WX_APP_SECRET: Text(DEV_WX_APP_SECRET),
   /** Contactless exit through WeChat Pay's parking service; on unless production, where it must be asked for. */
   CONTACTLESS: Type.Optional(Type.String({ pattern: '^(on|off|true|false|1|0)$' })),
   /** How often the job table is looked at when no new job woke the runner. */
@@ -142,6 +154,26 @@ export interface StreamSettings {
   bufferBytes: number
 }
 
+/** The parking service's addresses and keys; keys left unset outside production are made once and kept in DATA_DIR. */
+export interface WxpayV3Settings {
+  /** The API base (https://api.mch.weixin.qq.com for a real merchant); undefined: the service's own sandbox. */
+  base?: string
+  /** The merchant's private key (the same apiclient_key.pem as the client certificate's) and its certificate's serial number. */
+  keyPath?: string
+  certSerial?: string
+  apiV3Key?: string
+  publicKeyPath?: string
+  publicKeyId?: string
+  /** WeChat's sign-in base (https://api.weixin.qq.com); undefined: the sandbox. */
+  openBase?: string
+  appSecret: string
+  /** The sandbox's waits before notifying again, and how soon after accepting it settles a deduction. */
+  sandbox: { notifyRetryMs: number[]; settleMs: number }
+}
+
+/** The provider's waits between notifications that were not answered 200 or 204. */
+export const PROVIDER_NOTIFY_RETRY_MS = [15_000, 15_000, 30_000, 180_000, 600_000, 1_200_000, 1_800_000, 1_800_000, 1_800_000, 3_600_000, 10_800_000, 10_800_000, 10_800_000, 21_600_000, 21_600_000]
+
 export interface Settings {
   port: number
   host: string
@@ -205,9 +237,10 @@ export interface Settings {
   jobPollMs: number
   /** Plates enabled with the provider's parking service leave without the phone; the fee is deducted after. */
   contactless: boolean
+  wxpayV3: WxpayV3Settings
 }
 
-const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET', 'VAPID_PRIVATE_KEY'])
+const SECRET_NAMES = new Set(['PAYLOAD_KEY', 'PAY_SIGN_KEY', 'PLACE_SEARCH_KEY', 'LANE_SECRET_SEED', 'DEMO_PASSWORD', 'PUSH_APP_KEY', 'DATABASE_URL', 'SMS_ACCESS_KEY_SECRET', 'VAPID_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'WX_APP_SECRET'])
 
 const properties: Record<string, { type?: string }> = Environment.properties
 
@@ -323,11 +356,13 @@ function readConnections(e: Environment, descriptorLimit: number | undefined): {
 export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles: () => number | undefined = openFileLimit): Settings {
   const e = readEnvironment(env)
   const production = e.NODE_ENV === 'production'
+  const contactless = e.CONTACTLESS === undefined ? !production : ['on', 'true', '1'].includes(e.CONTACTLESS)
   if (production && (e.PAYLOAD_KEY.toLowerCase() === DEV_PAYLOAD_KEY || e.PAY_SIGN_KEY === DEV_PAY_SIGN_KEY || e.LANE_SECRET_SEED === undefined)) {
     throw new Error('refusing to start in production with a development key: set PAYLOAD_KEY, PAY_SIGN_KEY and LANE_SECRET_SEED')
   }
-  if ((e.WXPAY_CERT_PATH === undefined) !== (e.WXPAY_KEY_PATH === undefined)) {
-    throw new Error('bad settings: WXPAY_CERT_PATH and WXPAY_KEY_PATH are set together')
+  // The key alone signs v3 requests; a certificate without its key is of no use.
+  if (e.WXPAY_CERT_PATH !== undefined && e.WXPAY_KEY_PATH === undefined) {
+    throw new Error('bad settings: WXPAY_CERT_PATH needs WXPAY_KEY_PATH, its private key')
   }
   // The sandbox is not served in production, so the provider and the address it notifies must be named.
   if (production && (e.WXPAY_BASE === undefined || e.PUBLIC_BASE === undefined)) {
@@ -371,6 +406,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles: ()
     ...readConnections(e, openFiles()),
     webPush: readWebPushSettings(e, production),
     jobPollMs: e.JOB_POLL_MS,
-    contactless: e.CONTACTLESS === undefined ? !production : ['on', 'true', '1'].includes(e.CONTACTLESS),
+    contactless,
+    wxpayV3: readWxpayV3Settings(e, production && contactless),
+  }
+}
+
+const V3_REQUIRED = ['WXPAY_V3_BASE', 'WXOPEN_BASE', 'WXPAY_KEY_PATH', 'WXPAY_CERT_SERIAL', 'WXPAY_API_V3_KEY', 'WXPAY_PUBLIC_KEY_PATH', 'WXPAY_PUBLIC_KEY_ID'] as const
+
+/** A real parking service trusts only the merchant's own keys, so production brings every one and a secret of its own. */
+function readWxpayV3Settings(e: Environment, required: boolean): WxpayV3Settings {
+  if (required) {
+    const missing = V3_REQUIRED.filter((name) => e[name] === undefined)
+    if (missing.length) throw new Error(`refusing to start in production with contactless exit on without WeChat Pay's parking service keys: set ${missing.join(', ')}, or CONTACTLESS=off`)
+    if (e.WX_APP_SECRET === DEV_WX_APP_SECRET) throw new Error('refusing to start in production with contactless exit on and a development key: set WX_APP_SECRET')
+  }
+  return {
+    base: e.WXPAY_V3_BASE,
+    keyPath: e.WXPAY_KEY_PATH,
+    certSerial: e.WXPAY_CERT_SERIAL?.toUpperCase(),
+    apiV3Key: e.WXPAY_API_V3_KEY,
+    publicKeyPath: e.WXPAY_PUBLIC_KEY_PATH,
+    publicKeyId: e.WXPAY_PUBLIC_KEY_ID,
+    openBase: e.WXOPEN_BASE,
+    appSecret: e.WX_APP_SECRET,
+    sandbox: { notifyRetryMs: PROVIDER_NOTIFY_RETRY_MS, settleMs: 1000 },
   }
 }

@@ -5,7 +5,7 @@ import { installEventConnector, onServerEvents, type EventConnection } from './e
 function browserLike() {
   const opened: (EventConnection & { readyState: number })[] = []
   installEventConnector(() => {
-    const connection = { onmessage: null, onerror: null, readyState: 1, close() { this.readyState = 2 } }
+    const connection = { onmessage: null, onerror: null, onopen: null, readyState: 1, close() { this.readyState = 2 } }
     opened.push(connection)
     return connection
   })
@@ -32,6 +32,17 @@ describe('server events', () => {
     expect(opened).toHaveLength(connections)
     opened.at(-1)!.onmessage?.({ data: '{"code":"SH0001"}' })
     expect(heard).toEqual([{ code: 'SH0001' }])
+  })
+
+  it('tells each listener when its connection opens and opens again, and one that joins an open connection at once', () => {
+    const { opened } = browserLike()
+    const told: string[] = []
+    onServerEvents('http://service.test/lots/spaces', () => {}, () => told.push('first'))
+    opened[0].onopen?.()
+    onServerEvents('http://service.test/lots/spaces', () => {}, () => told.push('second'))
+    opened[0].onopen?.()
+    expect(told).toEqual(['first', 'second', 'first', 'second'])
+    expect(opened).toHaveLength(1)
   })
 
   it('stops trying again once the last listener has gone', () => {

@@ -8,11 +8,14 @@ export type ServerEventListener = (data: unknown) => void
 export interface EventConnection {
   onmessage: ((event: { data: string }) => void) | null
   onerror: (() => void) | null
+  /** Each time the connection is made, and made again after a drop. */
+  onopen: (() => void) | null
   readonly readyState: number
   close(): void
 }
 export type EventConnector = (url: string) => EventConnection
 
+const OPEN = 1
 const CLOSED = 2
 const RETRY_MS = 5000
 
@@ -25,13 +28,14 @@ export function installEventConnector(next: EventConnector | undefined): void {
   connector = next ?? browserConnector
 }
 
-interface Stream { connection?: EventConnection; listeners: Set<ServerEventListener>; retry?: ReturnType<typeof setTimeout> }
+interface Stream { connection?: EventConnection; listeners: Set<ServerEventListener>; opened: Set<() => void>; retry?: ReturnType<typeof setTimeout> }
 const streams = new Map<string, Stream>()
 
 function connect(url: string, stream: Stream): void {
   if (!connector) return
   const connection = connector(url)
   stream.connection = connection
+  connection.onopen = () => { for (const opened of [...stream.opened]) opened() }
   connection.onmessage = (event) => {
     let data: unknown
     try {
@@ -57,18 +61,26 @@ function drop(url: string): void {
   stream.connection?.close()
 }
 
-/** Listens to the stream at this address; the answer stops listening. */
-export function onServerEvents(url: string, listener: ServerEventListener): () => void {
+/**
+ * Listens to the stream at this address; `opened` runs each time its connection is made (again), when what the
+ * service knows of the listener may need saying again. The answer stops listening.
+ */
+export function onServerEvents(url: string, listener: ServerEventListener, opened?: () => void): () => void {
   let stream = streams.get(url)
+  const fresh = !stream
   if (!stream) {
-    stream = { listeners: new Set() }
+    stream = { listeners: new Set(), opened: new Set() }
     streams.set(url, stream)
-    connect(url, stream)
   }
   const own = stream
   own.listeners.add(listener)
+  if (opened) own.opened.add(opened)
+  if (fresh) connect(url, own)
+  // Joining a connection already made: it will not open again for this listener.
+  else if (opened && own.connection && own.connection.readyState === OPEN) opened()
   return () => {
     own.listeners.delete(listener)
+    if (opened) own.opened.delete(opened)
     if (own.listeners.size === 0 && streams.get(url) === own) drop(url)
   }
 }
@@ -80,11 +92,14 @@ export function memoryEventConnector() {
     const connection: EventConnection = {
       onmessage: null,
       onerror: null,
-      readyState: 1,
+      onopen: null,
+      readyState: OPEN,
       close: () => open.get(url)?.delete(connection),
     }
     if (!open.has(url)) open.set(url, new Set())
     open.get(url)!.add(connection)
+    // Opened once the caller has set its handlers, as a browser's connection is.
+    queueMicrotask(() => { if (open.get(url)?.has(connection)) connection.onopen?.() })
     return connection
   }
   return {
@@ -93,5 +108,9 @@ export function memoryEventConnector() {
       for (const connection of [...(open.get(url) ?? [])]) connection.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) })
     },
     openCount: (url: string) => open.get(url)?.size ?? 0,
+    /** The connections of the address made again, as a browser's are after the stream dropped. */
+    reopen(url: string) {
+      for (const connection of [...(open.get(url) ?? [])]) connection.onopen?.()
+    },
   }
 }

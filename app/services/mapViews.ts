@@ -23,8 +23,9 @@ export function viewAsked(view: View): View {
   }
 }
 
-/** Room around the screen, so a view asked for before the map is laid out holds the one it then shows. */
-const AROUND = 1.5
+/** Room around the screen, so a view asked for before the map is laid out holds the one it then shows: the map never
+ * reaches past the window, and each lot it holds travels on a slow link. */
+const AROUND = 1.15
 
 /** The view a map of this size (CSS pixels, 256-pixel tiles) shows around a point at a zoom, with room to spare. */
 export function viewAround(at: { latitude: number; longitude: number }, size: { width: number; height: number }, zoom: number): View {

@@ -19,6 +19,10 @@ const BACKWARDS = 'no stay leaves before it enters'
 const PHANTOM = 'no vehicle is inside a lot it has left'
 const UNPAIRED = 'no exit is kept without the entry its lane reported'
 const LOST = 'nothing acknowledged is lost'
+const DEDUCTED_ONCE = "every contactless exit has exactly one deduction, equal to the stay's fee"
+const NOT_TWICE = 'no stay is both deducted and paid by hand without a refund'
+/** Two hours in the first lot: 8.00 for a plate nobody bound. */
+const TWO_HOURS_FEN = 800
 
 let service: TestService | undefined
 afterEach(async () => {
@@ -52,6 +56,29 @@ async function addPayment(db: Kysely<Database>, payment: { kind: 'stay' | 'card'
   return prepayId
 }
 
+/** A stay of two hours that left by contactless exit, its deduction in the state given; answers the stay and its order number. */
+async function contactlessStay(db: Kysely<Database>, ledger: Ledger, deduction: { amountFen?: number; state?: 'accepted' | 'paid'; askedFen?: number | null } = {}) {
+  const cph = `沪Y${String(serial++ % 100_000).padStart(5, '0')}`
+  const stay = await addStay(db, { cph, entered_at: TEST_NOW - 120 * MINUTE, exited_at: TEST_NOW })
+  const orderNo = unique('D')
+  await db.insertInto('contactless_stay').values({
+    stay_id: stay.id, parking_id: 'PK1', parking_state: 'NORMAL', order_no: orderNo, amount_fen: deduction.amountFen ?? TWO_HOURS_FEN, priced_fen: 0,
+    deduction_state: deduction.state ?? 'accepted', updated_at: TEST_NOW,
+  }).execute()
+  if (deduction.askedFen !== null) await askedOfProvider(db, orderNo, deduction.askedFen ?? deduction.amountFen ?? TWO_HOURS_FEN)
+  ledger.contactlessExits.push({ stayId: stay.id, lotId: stay.lotId, cph, time: TEST_NOW })
+  return { ...stay, orderNo }
+}
+
+/** The sandbox's record of a deduction asked of it. */
+async function askedOfProvider(db: Kysely<Database>, orderNo: string, totalFen: number) {
+  await db.insertInto('sandbox_parking_deduction').values({
+    mchid: '1', out_trade_no: orderNo, transaction_id: unique('42'), appid: 'wx', description: '停车费', total: totalFen, parking_id: 'PK1',
+    plate_number: '沪Y00000', plate_color: 'BLUE', notify_url: 'http://service.test/pay/wxpay/v3/notify', parking_info: '{}', openid: null,
+    trade_state: 'ACCEPTED', outcome: 'SUCCESS', created_at: TEST_NOW, settle_at: TEST_NOW, settled_at: null,
+  }).execute()
+}
+
 const paidStay = (db: Kysely<Database>) => db.selectFrom('stay').select(['id', 'paid_fen']).where('paid_fen', '>', 0).orderBy('id').executeTakeFirstOrThrow()
 const openStay = (db: Kysely<Database>) => db.selectFrom('stay').select(['id', 'lot_id', 'cph']).where('exited_at', 'is', null).where('entered_at', 'is not', null).orderBy('id').executeTakeFirstOrThrow()
 const startedCard = (db: Kysely<Database>) => db.selectFrom('card').select(['id', 'jstime']).where('kstime', 'is not', null).orderBy('id').executeTakeFirstOrThrow()
@@ -67,6 +94,13 @@ async function brokenAfter(corrupt: (db: Kysely<Database>, ledger: Ledger) => Pr
 describe('the database checks of a load run', () => {
   it('find every invariant held in the demo city as seeded', async () => {
     expect(await brokenAfter(async () => {})).toEqual([])
+  })
+
+  it.each<[string, { askedFen?: number | null }]>([
+    ['deducted once for its fee', {}],
+    ['whose deduction its job has not asked yet', { askedFen: null }],
+  ])('find every invariant held with a contactless exit %s', async (_, deduction) => {
+    expect(await brokenAfter(async (db, ledger) => { await contactlessStay(db, ledger, deduction) })).toEqual([])
   })
 
   it.each<[string, string[], (db: Kysely<Database>, ledger: Ledger) => Promise<void>]>([
@@ -121,6 +155,23 @@ describe('the database checks of a load run', () => {
       const stay = await openStay(db)
       ledger.payments.push({ prepayId: await addPayment(db, { kind: 'stay', target_id: stay.id, amount_fen: 400, status, at: TEST_NOW }), kind: 'stay', targetId: stay.id })
     }] satisfies [string, string[], (db: Kysely<Database>, ledger: Ledger) => Promise<void>]),
+    ['a contactless exit with no deduction', [DEDUCTED_ONCE], async (db, ledger) => {
+      const stay = await addStay(db, { cph: '沪Y99999', entered_at: TEST_NOW - 120 * MINUTE, exited_at: TEST_NOW })
+      ledger.contactlessExits.push({ stayId: stay.id, lotId: stay.lotId, cph: '沪Y99999', time: TEST_NOW })
+    }],
+    ['a deduction of another amount than the stay\'s fee', [DEDUCTED_ONCE], async (db, ledger) => { await contactlessStay(db, ledger, { amountFen: TWO_HOURS_FEN + 100 }) }],
+    ['a deduction the provider was asked for another amount', [DEDUCTED_ONCE], async (db, ledger) => { await contactlessStay(db, ledger, { askedFen: TWO_HOURS_FEN - 1 }) }],
+    ['a deduction at the provider that we never asked', [DEDUCTED_ONCE], async (db) => { await askedOfProvider(db, unique('D'), TWO_HOURS_FEN) }],
+    ['a stay both deducted and paid by hand', [PRICE, NOT_TWICE], async (db, ledger) => {
+      const stay = await contactlessStay(db, ledger, { state: 'paid' })
+      for (const orderNo of [stay.orderNo, unique('P')]) {
+        await db.insertInto('payment').values({
+          order_no: orderNo, prepay_id: unique('wx'), nonce: 'n', account_id: null, kind: 'stay', target_id: stay.id, lot_id: stay.lotId,
+          amount_fen: TWO_HOURS_FEN, channel: '1', status: 'paid', created_at: TEST_NOW, paid_at: TEST_NOW,
+        }).execute()
+      }
+      await db.updateTable('stay').set({ paid_fen: 2 * TWO_HOURS_FEN, paid_at: TEST_NOW }).where('id', '=', stay.id).execute()
+    }],
     ['an acknowledged barrier opening that was never logged', [LOST], async (db, ledger) => {
       ledger.openings.push((await db.selectFrom('lane').select('xlh').orderBy('id').executeTakeFirstOrThrow()).xlh)
     }],

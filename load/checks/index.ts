@@ -6,6 +6,7 @@ import type { Occurrences, Tally } from '../stats.js'
 import { checkAcknowledged } from './acknowledged.js'
 import { checkLaneRecords, checkOccupancy } from './lanes.js'
 import { checkCardMonths, checkStayMoney } from './money.js'
+import { checkContactless } from './contactless.js'
 import { finding, type Finding } from './finding.js'
 
 export type { Finding } from './finding.js'
@@ -19,6 +20,7 @@ export async function checkDatabase(db: Kysely<Database>, run: RunRecord, now = 
     ...(await checkOccupancy(db)),
     ...(await checkLaneRecords(db, run.ledger.entries, run.startedAt)),
     await checkAcknowledged(db, run.ledger),
+    ...(await checkContactless(db, run.ledger.contactlessExits, run.timeZone)),
   ]
 }
 

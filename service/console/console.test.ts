@@ -281,6 +281,17 @@ describe('package review in the console', () => {
     expect(b.page).toContain(lane.xlh)
     expect(b.page).toContain('已开闸')
   })
+
+  it('shows a barrier that opened for contactless exit, opened by the parking service', async () => {
+    const lane = await service.db.selectFrom('lane').select(['id', 'xlh']).where('lot_id', '=', lots.operated[0]).where('direction', '=', 'out').executeTakeFirstOrThrow()
+    const stay = await service.db.insertInto('stay').values({
+      lot_id: lots.operated[0], cph: '沪D13579', entered_at: service.now() - 3_600_000, exited_at: service.now(), in_lane_id: null, out_lane_id: lane.id, order_no: 'T20261223000000AAAA',
+    }).returning('id').executeTakeFirstOrThrow()
+    await service.db.insertInto('contactless_stay').values({ stay_id: stay.id, parking_state: 'NORMAL', order_no: 'D20261223000000AAAA', amount_fen: 400, deduction_state: 'accepted', updated_at: service.now() }).execute()
+    const b = await signedIn()
+    const row = b.page.split('id="openings"')[1].split('</tr>').find((r) => r.includes(lane.xlh))
+    expect(row).toContain('<td>无感支付</td><td>无感支付开闸</td>')
+  })
 })
 
 describe('console pages', () => {

@@ -102,7 +102,7 @@ function pager(view: DashboardView, list: keyof ConsolePages) {
   return html`<nav class="pager">${page.page > 1 ? link(page.page - 1, '上一页') : html``}<span>第${page.page}页</span>${page.hasNext ? link(page.page + 1, '下一页') : html``}</nav>`
 }
 
-const OPENING_RESULTS: Record<string, string> = { opened: '已开闸', failed: '道闸未响应', refused: '已拒绝' }
+const OPENING_RESULTS: Record<string, string> = { opened: '已开闸', failed: '道闸未响应', refused: '已拒绝', contactless: '无感支付开闸' }
 const PRICE_FIELDS = [['yue', '月卡'], ['jidu', '季度卡'], ['bannian', '半年卡'], ['nian', '年卡']] as const
 
 function pendingPackage(pkg: DashboardView['pending']['rows'][number], view: DashboardView) {

@@ -40,13 +40,16 @@ export async function seedStays(db: Kysely<Database>, ctx: SeedContext): Promise
     return outcome
   }
 
+  // Each seeded payment is priced on its stay as it stands, so none is ever due back.
+  const refundsNothing = async () => { throw new Error('seed: a demo payment was to be refunded') }
+
   const paidStay = async (accountId: number, code: string, cph: string, enteredAt: number, paidAt: number) => {
     const entry = await pass(code, 'in', cph, enteredAt)
     const stay = (await stayOfAccount(db, accountId, entry.stayId))!
     const dueFen = chargeOf(stay, paidAt, timeZone).dueFen
     if (dueFen > 0) {
       const payment = await preparePayment(db, { kind: 'stay', targetId: stay.id, accountId, lotId: stay.lot_id, amountFen: dueFen, pricedState: stay.paid_fen, now: paidAt - 2 * MINUTE })
-      await confirmPayment(db, kinds, payment.orderNo, paidAt)
+      await confirmPayment(db, kinds, payment.orderNo, paidAt, refundsNothing)
     }
     const exit = await pass(code, 'out', cph, paidAt + 6 * MINUTE)
     if (!exit.open) throw new Error(`seed: paid stay ${stay.id} could not leave`)

@@ -7,6 +7,7 @@ import { registerPaymentRoutes } from './payments/index.js'
 import { registerCards } from './cards/index.js'
 import { registerOperators } from './operators/index.js'
 import { registerLanes } from './lanes/index.js'
+import { registerContactless } from './contactless/index.js'
 
 /** Every domain area's routes; app.ts registers them after the protocol plugin. Each area adds its line. */
 export const domainAreas: { name: string; register: (app: FastifyInstance) => Promise<void> }[] = [
@@ -17,5 +18,6 @@ export const domainAreas: { name: string; register: (app: FastifyInstance) => Pr
   { name: 'payments', register: registerPaymentRoutes },
   { name: 'cards', register: registerCards },
   { name: 'operators', register: registerOperators },
+  { name: 'contactless', register: registerContactless },
   { name: 'lanes', register: (app) => registerLanes(app) },
 ]

@@ -36,6 +36,8 @@ export class JobRunner implements Jobs {
   private chain: Promise<unknown> = Promise.resolve()
   private timer?: NodeJS.Timeout
   private running = false
+  /** Work was added while a pass ran: the next pass follows at once rather than after the poll. */
+  private woken = false
   private readonly pollMs: number
   private readonly attemptTimeoutMs: number
   private readonly batch: number
@@ -88,7 +90,9 @@ export class JobRunner implements Jobs {
   }
 
   private wake(): void {
-    if (this.running) this.schedule(0)
+    if (!this.running) return
+    this.woken = true
+    this.schedule(0)
   }
 
   private schedule(ms: number): void {
@@ -98,14 +102,15 @@ export class JobRunner implements Jobs {
   }
 
   private async loop(): Promise<void> {
+    this.woken = false
     let ran = 0
     try {
       ran = await this.runDue()
     } catch (error) {
       this.options.log.warn({ err: error }, 'job table not reached; trying again later')
     }
-    // A full batch means more may be due now.
-    if (this.running) this.schedule(ran >= this.batch ? 0 : this.pollMs)
+    // A full batch means more may be due now; so does a job added during the pass, whose wake this must not undo.
+    if (this.running) this.schedule(ran >= this.batch || this.woken ? 0 : this.pollMs)
   }
 
   private async pass(): Promise<number> {

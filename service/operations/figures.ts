@@ -13,6 +13,10 @@ export interface Figures {
   paymentNotifications: Tally
   pushNotices: Tally
   smsSends: Tally
+  /** Calls of the contactless parking service, by kind (createParking, requestDeduction …) and outcome (ok, refused, failed). */
+  contactlessCalls(call: string, outcome: string): void
+  /** Contactless deductions, by how they ended (accepted, paid, failed, refunding, repeat …). */
+  deductions: Tally
   /** Adds a set of open event streams to the open-streams figure. */
   countStreams(streams: ReadonlySet<unknown>): void
   /** The figures as Prometheus text. */
@@ -53,6 +57,12 @@ export function createFigures(pool: pg.Pool | undefined): Figures {
       },
     })
   }
+  const contactlessCalls = new Counter({
+    name: 'carovel_contactless_calls_total',
+    help: 'Calls of the contactless parking service, by kind and outcome',
+    labelNames: ['call', 'outcome'],
+    registers: [registry],
+  })
   // The process figures start with the first scrape: an instance nobody watches pays nothing for them.
   let processFigures = false
   return {
@@ -63,6 +73,8 @@ export function createFigures(pool: pg.Pool | undefined): Figures {
     paymentNotifications: tally(registry, 'carovel_payment_notifications_total', 'Payment notifications from the provider, by answer'),
     pushNotices: tally(registry, 'carovel_push_notices_total', 'Push notices sent, by outcome'),
     smsSends: tally(registry, 'carovel_sms_sends_total', 'Verification texts asked of the SMS provider, by outcome'),
+    contactlessCalls(call, outcome) { contactlessCalls.inc({ call, outcome }) },
+    deductions: tally(registry, 'carovel_contactless_deductions_total', 'Contactless deductions, by how they ended'),
     countStreams(streams) { streamSets.add(streams) },
     async render() {
       if (!processFigures) {

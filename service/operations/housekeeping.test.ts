@@ -99,8 +99,10 @@ describe('sweeping stale rows', () => {
   })
 
   it('sweeps on a timer while the service runs', async () => {
-    service = await createTestService({ seed: ['core'], settings: { sweepEveryMs: 20 } })
+    service = await createTestService({ seed: ['core'], settings: { sweepEveryMs: 20, jobPollMs: 20 } })
     await plantRows(service)
+    // The sweep's turn comes by the service's clock, which stands still in tests unless moved.
+    service.setNow(service.now() + 1000)
     await vi.waitFor(async () => {
       expect((await remaining(service!)).loginAttempts).toEqual(['13600000004'])
     }, { timeout: 5_000, interval: 20 })

@@ -2,7 +2,7 @@
 // the payment provider asks for it.
 import { readFileSync } from 'node:fs'
 import { request } from 'node:https'
-import type { OutsideFetch } from '../context.js'
+import type { OutsideAnswer, OutsideFetch } from '../context.js'
 
 /** An outside party that does not answer within this long is taken as unreachable. */
 const OUTSIDE_TIMEOUT_MS = 10_000
@@ -23,14 +23,15 @@ export function readMerchantCertificate(paths: { certPath: string; keyPath: stri
 
 export function outsideTransport(certificate: MerchantCertificate | undefined): OutsideFetch {
   return (url, { merchantCertificate, ...init }) => {
-    if (merchantCertificate && certificate) return postWithCertificate(url, init, certificate)
-    return fetch(url, { ...init, signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS) })
+    if (merchantCertificate && certificate) return sendWithCertificate(url, init, certificate)
+    const body = init.method === 'GET' ? undefined : init.body
+    return fetch(url, { method: init.method, headers: init.headers, body, signal: AbortSignal.timeout(OUTSIDE_TIMEOUT_MS) })
   }
 }
 
-function postWithCertificate(url: string, init: { headers: Record<string, string>; body: string }, certificate: MerchantCertificate) {
-  return new Promise<{ status: number; text(): Promise<string> }>((resolve, reject) => {
-    const outgoing = request(url, { method: 'POST', headers: init.headers, cert: certificate.cert, key: certificate.key, timeout: OUTSIDE_TIMEOUT_MS }, (incoming) => {
+function sendWithCertificate(url: string, init: { method: 'POST' | 'GET'; headers: Record<string, string>; body?: string }, certificate: MerchantCertificate) {
+  return new Promise<OutsideAnswer>((resolve, reject) => {
+    const outgoing = request(url, { method: init.method, headers: init.headers, cert: certificate.cert, key: certificate.key, timeout: OUTSIDE_TIMEOUT_MS }, (incoming) => {
       const chunks: Buffer[] = []
       let size = 0
       incoming.on('data', (chunk: Buffer) => {
@@ -40,12 +41,23 @@ function postWithCertificate(url: string, init: { headers: Record<string, string
       })
       incoming.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8')
-        resolve({ status: incoming.statusCode ?? 0, text: async () => text })
+        resolve({ status: incoming.statusCode ?? 0, headers: headersOf(incoming.headers), text: async () => text })
       })
       incoming.on('error', reject)
     })
     outgoing.on('timeout', () => outgoing.destroy(new Error('no answer in time')))
     outgoing.on('error', reject)
-    outgoing.end(init.body)
+    outgoing.end(init.method === 'GET' ? undefined : init.body)
   })
+}
+
+/** A node answer's headers, read as fetch reads them. */
+export function headersOf(headers: Record<string, string | string[] | number | undefined>): { get(name: string): string | null } {
+  return {
+    get(name) {
+      const value = headers[name.toLowerCase()]
+      if (value === undefined) return null
+      return Array.isArray(value) ? value.join(', ') : String(value)
+    },
+  }
 }

@@ -19,6 +19,8 @@ export interface AppRouteContext<Auth extends boolean> {
   now: number
   /** The caller's address: the client's own behind a trusted proxy. */
   ip: string
+  /** The scheme and host the request reached the service at (a trusted proxy's forwarded scheme and host believed). */
+  origin: string
   log: FastifyInstance['log']
   /** Drops this instance's checked tokens of the account, whose sessions have just ended. */
   sessionsEnded: (accountId: number) => void
@@ -204,6 +206,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
         db: app.db,
         now,
         ip: request.ip,
+        origin: `${request.protocol}://${request.host}`,
         log: request.log,
         sessionsEnded,
       })

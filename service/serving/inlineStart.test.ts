@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inlineScriptText } from '../../scripts/inline-start.mjs'
+import { inlineScriptText, pageFiles } from '../../scripts/inline-start.mjs'
 
 describe('code inlined in the page', () => {
   it.each([
@@ -17,5 +17,30 @@ describe('code inlined in the page', () => {
     const original: string[] = []
     read(code)((value: string) => original.push(value))
     expect(seen).toEqual(original)
+  })
+})
+
+describe('the files of a page opened directly', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = [], isEntry = false) =>
+    ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry, viteMetadata: { importedCss: new Set(css) } })
+  const bundle = {
+    'assets/index-1.js': chunk('assets/index-1.js', '/app/app/main.ts', [], ['assets/index-1.css'], true),
+    'assets/Map-2.js': chunk('assets/Map-2.js', '/app/app/pages/lots/Map.vue', ['assets/index-1.js', 'assets/leaflet-3.js'], ['assets/Map-2.css']),
+    'assets/leaflet-3.js': chunk('assets/leaflet-3.js', null, ['assets/index-1.js'], ['assets/leaflet-3.css']),
+    'assets/Bar-4.js': chunk('assets/Bar-4.js', '/app/app/pages/lots/Bar.vue', ['assets/leaflet-3.js']),
+    'assets/Map-2.css': { type: 'asset', fileName: 'assets/Map-2.css' },
+  }
+
+  it('are its chunk, every chunk it imports once each, and their styles, but not the styles the page itself carries', () => {
+    expect(pageFiles(bundle as never, { 'pages/park/park': ['pages/lots/Map.vue', 'pages/lots/Bar.vue'] }, './')).toEqual({
+      'pages/park/park': {
+        js: ['./assets/Map-2.js', './assets/index-1.js', './assets/leaflet-3.js', './assets/Bar-4.js'],
+        css: ['./assets/Map-2.css', './assets/leaflet-3.css'],
+      },
+    })
+  })
+
+  it('stop the build when a page named is not in it', () => {
+    expect(() => pageFiles(bundle as never, { 'pages/park/park': ['pages/lots/Gone.vue'] }, './')).toThrow(/Gone\.vue/)
   })
 })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 
-/** Merchant order and refund numbers: a kind letter, the UTC time to the second, then random digits so they never collide. */
-export function newOrderNo(kind: 'T' | 'P' | 'R', now: number): string {
+/** Merchant order, deduction and refund numbers: a kind letter, the UTC time to the second, then random digits so they never collide. */
+export function newOrderNo(kind: 'T' | 'P' | 'R' | 'D', now: number): string {
   const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)
   return `${kind}${stamp}${randomBytes(6).toString('hex').toUpperCase()}`
 }

@@ -13,6 +13,7 @@ import { laneDeviceSecret, laneSignature, LANE_SIGNATURE_HEADER } from '../domai
 import { openConsoleSession } from '../console/sessions.js'
 import { md5Sign, payOrderSign, writeXml } from '../outside/wxpay/index.js'
 import { signedSendSmsBody } from '../outside/sms/provider.js'
+import { authorization, wxpayV3KeysFor } from '../outside/wxpay/v3/index.js'
 
 /** A browser's subscription key: an uncompressed point on P-256. */
 const FUZZ_P256DH = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM'
@@ -67,7 +68,10 @@ function appCases(): Record<string, AppCase> {
     'park/all': { who: 'nobody', body: () => ({}) },
     'park/near': { who: 'nobody', body: () => ({ lat: 31.2304, lng: 121.4737 }) },
     'park/view': { who: 'nobody', body: () => ({ west: 121.46, south: 31.22, east: 121.50, north: 31.24, zoom: 15 }) },
+    'park/scope': { who: 'nobody', body: () => ({ scope: 'fuzz-scope-0123456789', lots: [1, 2] }) },
     'car/bind': { who: 'driver', body: () => ({ cph: '沪D11111' }) },
+    'car/contactless/authorize': { who: 'driver', body: () => ({ cph: ids.stay.cph }) },
+    'car/contactless/check': { who: 'driver', body: () => ({ cph: ids.stay.cph }) },
     'push/subscribe': { who: 'driver', body: () => ({ endpoint: 'https://push.example.com/send/fuzz', keys: { p256dh: FUZZ_P256DH, auth: 'tBHItJI5svbpez7KI4CCXg' } }) },
     'push/client': { who: 'driver', body: () => ({ cid: 'fuzz-cid', token: 'fuzz-device-token' }) },
     'push/unsubscribe': { who: 'driver', body: () => ({ endpoint: 'https://push.example.com/send/fuzz' }) },
@@ -152,6 +156,38 @@ function signedXml(url: string) {
   }
 }
 
+/** A call to the parking service sandbox, signed with the merchant's key after the mutation, as the client signs what it sends. */
+function signedV3(method: 'GET' | 'POST', path: string | ((fields: Fields) => string)) {
+  return (fields: Fields): InjectOptions => {
+    const keys = wxpayV3KeysFor(service.settings)
+    const base = typeof path === 'string' ? path : path(fields)
+    const url = method === 'GET' ? `${base}?${formText(fields)}` : base
+    const body = method === 'POST' ? JSON.stringify(present(fields)) : ''
+    const signed = authorization(
+      { method, pathAndQuery: url, timestamp: Math.floor(service.now() / 1000), nonce: 'n0nce', body },
+      { mchid: service.settings.wxPartnerId, serialNo: keys.certSerial, privateKey: keys.merchantPrivateKey },
+    )
+    return { method, url, ...(method === 'POST' ? { payload: body } : {}), headers: { authorization: signed, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) } }
+  }
+}
+
+const json = (url: string) => (fields: Fields): InjectOptions => ({ method: 'POST', url, payload: JSON.stringify(present(fields)), headers: { 'content-type': 'application/json' } })
+
+/** The parking sandbox's agreement behind a page of its own, so every case has its browser's cookie and token. */
+function agreementCase(): PlainCase {
+  let cookie = ''
+  const page = { appid: 'wxcarovel0000001', plate_number: '沪A12345', plate_color: 'BLUE', returnUrl: 'http://service.test/contactless/return', state: 's1' }
+  return {
+    fields: () => ({ ...page, csrf: '' }), baseStatus: 303,
+    prepare: async () => {
+      const opened = await service.app.inject({ method: 'GET', url: `/sandbox/wxpay/v3/parking-service?${formText(page)}` })
+      cookie = String(opened.headers['set-cookie']).split(';')[0]
+      return { csrf: /name="csrf" value="([0-9a-f]+)"/.exec(opened.body)![1] }
+    },
+    request: form('/sandbox/wxpay/v3/parking-service', () => cookie),
+  }
+}
+
 /** Every plain HTTP route with the members it reads, named as the route table prints it. */
 function plainCases(): Record<string, PlainCase> {
   const reviewFields = (decision: string) => () => ({ csrf: '', id: 0, decision, yue: '300', jidu: '850.5', bannian: '1600', nian: '3000', shyy: '所选停车场暂不办理' })
@@ -201,6 +237,51 @@ function plainCases(): Record<string, PlainCase> {
       fields: () => ({ return_code: 'SUCCESS', result_code: 'SUCCESS', appid: service.settings.wxAppId, mch_id: service.settings.wxPartnerId, nonce_str: 'n0nce', out_trade_no: 'PFUZZ0003', total_fee: 720, sign: '' }),
       baseStatus: 200, request: signedXml('/pay/wxpay/notify'),
     },
+    // Unsigned, so every variation is refused before anything it says is acted on.
+    'POST /pay/wxpay/v3/notify': {
+      fields: () => ({ id: 'EV-FUZZ', event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', summary: '支付成功' }),
+      baseStatus: 401, request: json('/pay/wxpay/v3/notify'),
+    },
+    'GET /sandbox/wxpay/v3/vehicle/parking/services/find': {
+      fields: () => ({ appid: service.settings.wxAppId, plate_number: '沪A12345', plate_color: 'BLUE', openid: 'oFuzz' }), baseStatus: 200,
+      request: signedV3('GET', '/sandbox/wxpay/v3/vehicle/parking/services/find'),
+    },
+    'POST /sandbox/wxpay/v3/vehicle/parking/parkings': {
+      fields: () => ({ out_parking_no: 'FUZZ1', plate_number: '沪A12345', plate_color: 'BLUE', notify_url: 'http://service.test/pay/wxpay/v3/notify', start_time: '2026-12-23T09:00:00+08:00', parking_name: '模糊停车场', free_duration: 900 }),
+      baseStatus: 200, request: signedV3('POST', '/sandbox/wxpay/v3/vehicle/parking/parkings'),
+    },
+    'POST /sandbox/wxpay/v3/vehicle/transactions/parking': {
+      fields: () => ({
+        appid: service.settings.wxAppId, description: '停车费', out_trade_no: 'DFUZZ1', trade_scene: 'PARKING', notify_url: 'http://service.test/pay/wxpay/v3/notify',
+        amount: { total: 800, currency: 'CNY' },
+        parking_info: { parking_id: '', plate_number: '沪A12345', plate_color: 'BLUE', start_time: '2026-12-23T09:00:00+08:00', end_time: '2026-12-23T10:00:00+08:00', parking_name: '模糊停车场', charging_duration: 3600, device_id: 'GATE-1' },
+      }),
+      prepare: async () => {
+        const entry = await service.app.contactlessProvider!.createParking({ parkingNo: 'FUZZ2', plate: '沪A12345', plateColor: 'BLUE', lotName: '模糊停车场', enteredAt: service.now() - 3_600_000, freeMinutes: 15 })
+        const parkingInfo = { parking_id: entry.ok ? entry.parkingId : '', plate_number: '沪A12345', plate_color: 'BLUE', start_time: '2026-12-23T09:00:00+08:00', end_time: '2026-12-23T10:00:00+08:00', parking_name: '模糊停车场', charging_duration: 3600, device_id: 'GATE-1' }
+        return { parking_info: parkingInfo }
+      },
+      baseStatus: 200, request: signedV3('POST', '/sandbox/wxpay/v3/vehicle/transactions/parking'),
+    },
+    'GET /sandbox/wxpay/v3/vehicle/transactions/out-trade-no/:outTradeNo': {
+      fields: () => ({ outTradeNo: 'DNONE', appid: service.settings.wxAppId }), baseStatus: 404,
+      request: signedV3('GET', (fields) => `/sandbox/wxpay/v3/vehicle/transactions/out-trade-no/${formText({ o: fields.outTradeNo }).slice(2)}`),
+    },
+    'POST /sandbox/wxpay/v3/refund/domestic/refunds': {
+      fields: () => ({ out_trade_no: 'DNONE', out_refund_no: 'RFUZZ1', amount: { refund: 800, total: 800, currency: 'CNY' } }), baseStatus: 404,
+      request: signedV3('POST', '/sandbox/wxpay/v3/refund/domestic/refunds'),
+    },
+    'GET /sandbox/wxpay/v3/parking-service': {
+      fields: () => ({ appid: 'wxcarovel0000001', plate_number: '沪A12345', plate_color: 'BLUE', returnUrl: 'http://service.test/contactless/return', state: 's1' }),
+      baseStatus: 200, request: query('/sandbox/wxpay/v3/parking-service'),
+    },
+    'POST /sandbox/wxpay/v3/parking-service': agreementCase(),
+    'GET /sandbox/wxopen/sns/oauth2/access_token': {
+      fields: () => ({ appid: 'wxcarovel0000001', secret: service.settings.wxpayV3.appSecret, code: 'f'.repeat(32), grant_type: 'authorization_code' }),
+      baseStatus: 200, request: query('/sandbox/wxopen/sns/oauth2/access_token'),
+    },
+    'POST /sandbox/wxpay/v3/dev/fail-next-deduction': { fields: () => ({ plate_number: '沪A12345' }), baseStatus: 200, request: json('/sandbox/wxpay/v3/dev/fail-next-deduction') },
+    'POST /sandbox/wxpay/v3/dev/service': { fields: () => ({ openid: 'oFuzz', plate_number: '沪A12345', enabled: true }), baseStatus: 200, request: json('/sandbox/wxpay/v3/dev/service') },
     'GET /AdminLogin/Index': { fields: () => ({ done: 'approved' }), baseStatus: 200, request: query('/AdminLogin/Index') },
     // A driver's right password: everything is checked up to the console's own refusal of non-operators.
     'POST /AdminLogin/Login': {
@@ -213,6 +294,8 @@ function plainCases(): Record<string, PlainCase> {
     // Takes no members; the stream stays open (read as a stream) until the service closes.
     'GET /lots/spaces': { fields: () => ({}), baseStatus: 200, request: () => ({ method: 'GET', url: '/lots/spaces', payloadAsStream: true }) },
     'GET /app/config': { fields: () => ({}), baseStatus: 200, request: query('/app/config') },
+    // Whatever the members, the driver's browser is sent back to the app.
+    'GET /contactless/return': { fields: () => ({ code: 'wx-code', state: 'a'.repeat(64) }), baseStatus: 302, request: query('/contactless/return') },
     'GET /healthz': { fields: () => ({}), baseStatus: 200, request: query('/healthz') },
     'GET /readyz': { fields: () => ({}), baseStatus: 200, request: query('/readyz') },
     'GET /metrics': { fields: () => ({}), baseStatus: 200, request: query('/metrics') },

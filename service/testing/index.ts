@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import webPush from 'web-push'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -8,8 +11,9 @@ import { openPostgres } from '../db/index.js'
 import { seedIfEmpty, seedSteps } from '../demoCity/index.js'
 import { postgresTestDatabase, sqliteTestDatabase, type StartingState, type TestDatabase } from './databases.js'
 import type { SmsOutbox } from '../context.js'
-import type { OutsideFetch } from '../context.js'
+import type { ContactlessProvider, OutsideAnswer, OutsideFetch, OutsideRequest } from '../context.js'
 import { NOTIFY_PATH, REFUND_PATH } from '../outside/wxpay/index.js'
+import { headersOf } from '../outside/transport.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../protocol/envelope.js'
 
 /** 2026-12-23 10:00 in Shanghai: a fixed "now" so tests read the same every run. */
@@ -28,6 +32,10 @@ export interface TestServiceOptions {
   joining?: TestService
   /** How the service resolves push endpoints' host names (the system's resolver when absent). */
   resolveHost?: (hostname: string) => Promise<string[]>
+  /** The parking service contactless exit talks to, in place of the v3 client and its sandbox; a joining instance talks to its first instance's unless given one. */
+  contactlessProvider?: ContactlessProvider
+  /** Answers outside calls before they reach the service itself; undefined lets a call through. */
+  intercept?: (url: string, init: OutsideRequest) => Promise<OutsideAnswer | undefined>
 }
 
 export interface TestService {
@@ -52,23 +60,31 @@ export interface TestService {
   databaseUrl?: string
   /** While true, the sandbox's notifications are lost on the way, as when the network drops them. */
   losingNotifications: boolean
-  /** While true, the provider's refunds cannot be reached. */
-  losingRefunds: boolean
+  /** While set, the provider's refunds cannot be reached, or are taken with their answer lost. */
+  losingRefunds: RefundOutage
   /** The provider paths this instance called asking for the merchant's client certificate. */
   certifiedCalls: string[]
+  contactlessProvider?: ContactlessProvider
 }
 
-interface Outage { notifications: boolean; refunds: boolean; certifiedCalls: string[] }
+export type RefundOutage = false | 'unreachable' | 'unanswered'
+
+interface Outage { notifications: boolean; refunds: RefundOutage; certifiedCalls: string[] }
 
 /** The service's calls to outside parties (the provider, its notify_url) reach the service itself in memory. */
-function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage): OutsideFetch {
-  return async (url, { merchantCertificate, ...init }) => {
+function inMemoryOutside(appOf: () => FastifyInstance, outage: Outage, intercept: TestServiceOptions['intercept']): OutsideFetch {
+  return async (url, request) => {
+    const intercepted = await intercept?.(url, request)
+    if (intercepted) return intercepted
+    const { merchantCertificate, ...init } = request
     const { pathname, search } = new URL(url)
     if (merchantCertificate) outage.certifiedCalls.push(pathname)
     if (outage.notifications && pathname === NOTIFY_PATH) throw new Error('notification lost')
-    if (outage.refunds && pathname.endsWith(REFUND_PATH)) throw new Error('refund unreachable')
+    const refund = pathname.endsWith(REFUND_PATH)
+    if (refund && outage.refunds === 'unreachable') throw new Error('refund unreachable')
     const response = await appOf().inject({ method: init.method, url: pathname + search, headers: init.headers, payload: init.body })
-    return { status: response.statusCode, text: async () => response.body }
+    if (refund && outage.refunds === 'unanswered') throw new Error('refund answer lost')
+    return { status: response.statusCode, headers: headersOf(response.headers), text: async () => response.body }
   }
 }
 
@@ -77,6 +93,18 @@ function joinDatabase(first: TestService): TestDatabase {
   const { databaseUrl: url, schema } = first
   if (!url || !schema) return { db: first.db, drop: async () => {} }
   return { db: openPostgres(url, { schema, maxConnections: 4 }), drop: async () => {}, url, schema }
+}
+
+/**
+ * One data folder per test process, for the keys a service makes on its first start (the parking service's): made
+ * once, shared by every instance of every test of the process, removed when it exits.
+ */
+let testDataDir: string | undefined
+function dataDirOfTests(): string {
+  if (testDataDir) return testDataDir
+  const folder = mkdtempSync(join(tmpdir(), 'carovel-test-'))
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }))
+  return (testDataDir = folder)
 }
 
 /** One pair for the whole run, so no test writes a key file and every instance of a test signs alike. */
@@ -96,7 +124,9 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const settings: Settings = {
     ...readSettings({ NODE_ENV: 'test' }), staticDir: '/nonexistent', databaseUrl,
     wxpayBase: 'http://wxpay.test/sandbox/wxpay', publicBase: 'http://service.test',
-    webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, ...options.settings,
+    webPush: { keys: vapidKeysOfTests(), subject: 'mailto:push@carovel.example' }, dataDir: dataDirOfTests(),
+    // As the settings read it: off in production unless asked for.
+    contactless: !options.settings?.production, ...options.settings,
   }
   const names = options.seed ?? true
   const steps = names === false ? [] : Array.isArray(names) ? seedSteps.filter((step) => names.includes(step.name)) : seedSteps
@@ -106,10 +136,11 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   // Its own listening connections go to the database it runs in.
   if (isolated.url) settings.databaseUrl = isolated.url
   let app: FastifyInstance
+  const contactlessProvider = options.contactlessProvider ?? joining?.contactlessProvider
   const outage: Outage = { notifications: false, refunds: false, certifiedCalls: [] }
-  const outsideFetch = inMemoryOutside(() => app, outage)
+  const outsideFetch = inMemoryOutside(() => app, outage, options.intercept)
   try {
-    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost })
+    app = await buildApp(settings, { db: isolated.db, clock, logger: false, outsideFetch, resolveHost: options.resolveHost, contactlessProvider })
     if (!copied && !joining && steps.length) await seedIfEmpty(isolated.db, { now: current, settings }, steps)
     await app.ready()
   } catch (error) {
@@ -147,8 +178,9 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     get losingNotifications() { return outage.notifications },
     set losingNotifications(value: boolean) { outage.notifications = value },
     get losingRefunds() { return outage.refunds },
-    set losingRefunds(value: boolean) { outage.refunds = value },
+    set losingRefunds(value: RefundOutage) { outage.refunds = value },
     certifiedCalls: outage.certifiedCalls,
+    contactlessProvider,
     async signIn(phone, password = settings.demoPassword) {
       const reply = await call('user/login', { phone, pwd: password, cid: `test-cid-${phone}` })
       if (Number(reply.code) !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`)

@@ -37,6 +37,7 @@ export function resetServerEvents(): void {
 export const serverEvents = {
   emit: (url: string, data: unknown) => currentEvents.emit(url, data),
   openCount: (url: string) => currentEvents.openCount(url),
+  reopen: (url: string) => currentEvents.reopen(url),
 }
 
 export interface ToastRecord { title: string; icon: string }

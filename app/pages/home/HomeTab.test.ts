@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createFakePeer, mountPage, serverEvents, type MountedPage } from '@/testing'
-import { spacesStreamUrl } from '@/services/liveSpaces'
+import { SPACES_SCOPE_PATH, spacesStreamUrl } from '@/services/liveSpaces'
+import { NEAREST_LOTS_PATH } from '@/services/nearestLots'
 import { unmountAll } from '@/kit/testing'
 import { settings } from '@/settings'
 
@@ -167,12 +168,44 @@ describe('live free spaces on the home tab', () => {
     const peer = lotsPeer([lot('人民广场', 1, { cws: 12 }), lot('外滩', 2, { cws: 20 })])
     const page = await mountPage('pages/index/index', { peer })
     await tap(page, '到这里去')
-    const calls = peer.calls.length
+    const asked = peer.callsTo(NEAREST_LOTS_PATH).length
     serverEvents.emit(spacesStreamUrl(), { code: 'SH1', name: '人民广场', lng: 121.49, lat: 31.24 + 0.002, cws: 11, sycw: 11 })
     await page.flush()
     expect(page.wrapper.findAll('.park-list-item').map((card) => card.text().match(/余位：(\d+)/)?.[1])).toEqual(['11', '20'])
     expect(page.host.find('[data-badge]').text()).toBe('11')
-    expect(peer.calls.length).toBe(calls)
+    expect(peer.callsTo(NEAREST_LOTS_PATH)).toHaveLength(asked)
+  })
+
+  it('tells the service the listed lots once the stream is open, again when the list changes, and again when the stream opens anew', async () => {
+    const lots = [lot('人民广场', 1, { id: 11 }), lot('外滩', 2, { id: 12 })]
+    const peer = lotsPeer(lots)
+    peer.on(SPACES_SCOPE_PATH, { code: 200 })
+    const page = await mountPage('pages/index/index', { peer })
+    await page.flush()
+    const scopes = () => peer.callsTo(SPACES_SCOPE_PATH).map((call) => call.body.lots)
+    expect(scopes()).toEqual([[11, 12]])
+    expect(peer.callsTo(SPACES_SCOPE_PATH)[0].body.scope).toBe(new URL(spacesStreamUrl()).searchParams.get('scope'))
+    // A figure moving changes what a lot shows, not which lots are shown.
+    serverEvents.emit(spacesStreamUrl(), { code: 'SH1', name: '人民广场', lng: 121.49, lat: 31.24 + 0.002, cws: 11, sycw: 11 })
+    await page.flush()
+    expect(scopes()).toHaveLength(1)
+    serverEvents.reopen(spacesStreamUrl())
+    await page.flush()
+    expect(scopes()).toEqual([[11, 12], [11, 12]])
+  })
+
+  it.each([
+    ['refused', { code: 500 }, [[11], [11]]],
+    ['took', { code: 200 }, [[11]]],
+  ])('tells the same lots again with the next figure only when the service %s them before', async (_, first, told) => {
+    const peer = lotsPeer([lot('人民广场', 1, { id: 11 })])
+    peer.once(SPACES_SCOPE_PATH, first)
+    peer.on(SPACES_SCOPE_PATH, { code: 200 })
+    const page = await mountPage('pages/index/index', { peer })
+    await page.flush()
+    serverEvents.emit(spacesStreamUrl(), { code: 'SH1', name: '人民广场', lng: 121.49, lat: 31.24 + 0.002, cws: 3, sycw: 3 })
+    await page.flush()
+    expect(peer.callsTo(SPACES_SCOPE_PATH).map((call) => call.body.lots)).toEqual(told)
   })
 
   it('keeps one stream to the service however many pages listen, and closes it with the last', async () => {

@@ -2,6 +2,8 @@ import type { ReplyFrame } from '@/services/channel'
 
 /** A lot as park/all sends it; positions are BD-09 and may come as numbers or texts. */
 export interface LotRecord {
+  /** The service's own id of the lot. */
+  id?: number | string | null
   name?: string
   lng?: number | string | null
   lat?: number | string | null

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bus, switchTab } from '@/kit'
 import { createFakePeer, mountPage, serverEvents, type FakePeer, type MountedPage } from '@/testing'
-import { spacesStreamUrl } from '@/services/liveSpaces'
+import { SPACES_SCOPE_PATH, spacesStreamUrl } from '@/services/liveSpaces'
 import { memoryDevice } from '@/kit/device/memory'
 import type { Position } from '@/kit/device'
 import { wgs84ToGcj02 } from '../../../common/datum'
@@ -233,6 +233,23 @@ describe('live free spaces on the map', () => {
     await page.flush()
     expect(page.host.find('[data-badge]').text()).toBe('12')
     expect(markers(page)[1].sycw).toBe(12)
+  })
+})
+
+describe('the lots the stream carries from the map', () => {
+  it('are the lots the map shows alone, changing as it moves, and keep the lot whose popup opened last', async () => {
+    const peer = lotsPeer({ code: 200, data: { lots: [{ ...northGate, id: 1 }, { ...southGate, id: 2 }], clusters: [] } })
+    peer.on(SPACES_SCOPE_PATH, { code: 200 })
+    const page = await mountPage('pages/park/park', { peer })
+    await page.flush()
+    const scopes = () => peer.callsTo(SPACES_SCOPE_PATH).map((call) => call.body.lots)
+    expect(scopes().at(-1)).toEqual([1, 2])
+    await mapEvent(page, 'markertap', markers(page)[1].id)
+    peer.on('park/view', { code: 200, data: { lots: [{ ...southGate, id: 2 }, { name: 'East Gate', lng: 116.42, lat: 39.91, id: 3 }], clusters: [] } })
+    await mapEvent(page, 'viewchange', { west: 116.40, south: 39.89, east: 116.43, north: 39.92, zoom: 16 })
+    await new Promise((done) => setTimeout(done, SETTLE_MS + 20))
+    await page.flush()
+    expect(scopes().at(-1)).toEqual([2, 3, 1])
   })
 })
 

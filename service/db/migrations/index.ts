@@ -20,6 +20,9 @@ import * as jobs from './2027-01-04-040-jobs.js'
 import * as pushSubscriptions from './2027-01-04-050-push-subscriptions.js'
 import * as lotListVersion from './2027-01-04-070-lot-list-version.js'
 import * as lotPosition from './2027-01-04-071-lot-position.js'
+import * as contactlessStays from './2027-01-04-080-contactless-stays.js'
+import * as contactlessEnabling from './2027-01-04-081-contactless-enabling.js'
+import * as parkingSandbox from './2027-01-04-090-parking-sandbox.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +47,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-050-push-subscriptions': pushSubscriptions,
   '2027-01-04-070-lot-list-version': lotListVersion,
   '2027-01-04-071-lot-position': lotPosition,
+  '2027-01-04-080-contactless-stays': contactlessStays,
+  '2027-01-04-081-contactless-enabling': contactlessEnabling,
+  '2027-01-04-090-parking-sandbox': parkingSandbox,
 }

@@ -57,10 +57,19 @@ export interface LoginAttemptTable {
   source: Generated<string>
 }
 
+/** The driver's WeChat user as one of our app ids knows them (openids differ per app id). */
+export interface AccountOpenidTable {
+  account_id: number
+  app_id: string
+  openid: string
+  updated_at: number
+}
+
 export interface AccountTables {
   account: AccountTable
   session: SessionTable
   access_token: AccessTokenTable
   sms_code: SmsCodeTable
   login_attempt: LoginAttemptTable
+  account_openid: AccountOpenidTable
 }

@@ -127,6 +127,7 @@ describe('two orders for one plate and its lots', () => {
       ...card, id: undefined, tclx: 1, kstime: service.now(), jstime: service.now() + 30 * DAY,
     }).returning('id').executeTakeFirstOrThrow()
     await payInSandbox(service, prepared.data)
+    await service.app.jobs.runDue()
     const payment = await service.db.selectFrom('payment').select('status').where('prepay_id', '=', JSON.parse(prepared.data).prepayid).executeTakeFirstOrThrow()
     expect(payment.status).toBe('refunded')
     expect(await validCards()).toEqual([first])

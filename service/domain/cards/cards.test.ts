@@ -29,8 +29,9 @@ async function payInSandbox(orderText: string) {
   return response.json()
 }
 
-/** The card payment's state on our side, and how many refunds of its whole amount the provider made. */
+/** The card payment's state on our side, and how many refunds of its whole amount the provider made, once the queued refunds ran. */
 async function refundOf(prepayId: string) {
+  await service.app.jobs.runDue()
   const payment = await service.db.selectFrom('payment').select(['status', 'order_no', 'amount_fen']).where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()
   const refunds = await service.db.selectFrom('sandbox_wxpay_refund').select('refund_fee').where('out_trade_no', '=', payment.order_no).execute()
   return { status: payment.status, refunded: refunds.filter((r) => r.refund_fee === payment.amount_fen).length }

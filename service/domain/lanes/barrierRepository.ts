@@ -29,15 +29,35 @@ export async function logOpening(db: Kysely<Database>, entry: { laneId: number; 
 
 export interface OpeningLogEntry { at: number; result: string; tdname: string; xlh: string; lot_name: string; phone: string }
 
-/** Openings of lanes in lots the operator runs, newest first, a page at a time. */
+/** Who opened a barrier for a stay that left by contactless exit, as the log names it. */
+export const CONTACTLESS_OPENER = '无感支付'
+export const CONTACTLESS_OPENING = 'contactless'
+
+/**
+ * Openings of lanes in lots the operator runs, newest first, a page at a time: operators' openings, and the
+ * exits that opened for contactless exit.
+ */
 export function openingLogForOperator(db: Kysely<Database>, operatorId: number, page: { limit: number; offset: number }): Promise<OpeningLogEntry[]> {
-  return db.selectFrom('gate_opening')
+  const byOperators = db.selectFrom('gate_opening')
     .innerJoin('lane', 'lane.id', 'gate_opening.lane_id')
     .innerJoin('lot', 'lot.id', 'lane.lot_id')
     .innerJoin('operator_lot', (join) => join.onRef('operator_lot.lot_id', '=', 'lane.lot_id').on('operator_lot.account_id', '=', operatorId))
     .innerJoin('account', 'account.id', 'gate_opening.account_id')
-    .select(['gate_opening.at', 'gate_opening.result', 'lane.tdname', 'lane.xlh', 'lot.name as lot_name', 'account.phone'])
-    .orderBy('gate_opening.at', 'desc').orderBy('gate_opening.id', 'desc')
+    .select((eb) => ['gate_opening.at', eb.ref('gate_opening.result').$castTo<string>().as('result'), 'lane.tdname', 'lane.xlh', 'lot.name as lot_name', 'account.phone'])
+  const byContactless = db.selectFrom('contactless_stay')
+    .innerJoin('stay', 'stay.id', 'contactless_stay.stay_id')
+    .innerJoin('lane', 'lane.id', 'stay.out_lane_id')
+    .innerJoin('lot', 'lot.id', 'lane.lot_id')
+    .innerJoin('operator_lot', (join) => join.onRef('operator_lot.lot_id', '=', 'lane.lot_id').on('operator_lot.account_id', '=', operatorId))
+    .where('contactless_stay.order_no', 'is not', null)
+    .where('stay.exited_at', 'is not', null)
+    .select((eb) => [
+      eb.fn.coalesce('stay.exited_at', eb.lit(0)).as('at'), eb.cast<string>(eb.val(CONTACTLESS_OPENING), 'varchar').as('result'), 'lane.tdname', 'lane.xlh',
+      'lot.name as lot_name', eb.cast<string>(eb.val(CONTACTLESS_OPENER), 'varchar').as('phone'),
+    ])
+  return db.selectFrom(byOperators.unionAll(byContactless).as('opening'))
+    .selectAll()
+    .orderBy('opening.at', 'desc').orderBy('opening.xlh', 'desc')
     .limit(page.limit).offset(page.offset)
     .execute()
 }

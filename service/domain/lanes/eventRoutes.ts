@@ -6,6 +6,7 @@ import { Text } from '../../schemas/texts.js'
 import { findLaneBySerial } from './repository.js'
 import { LANE_SIGNATURE_HEADER, isLaneSignatureValid, laneDeviceSecret } from './signature.js'
 import { eventTimeRefusal, recordLaneEvent } from './events.js'
+import { contactlessExits } from '../contactless/index.js'
 
 export const LANE_EVENT_PATH = '/device/lane-event'
 
@@ -31,6 +32,7 @@ function refuse(reply: FastifyReply, status: number, errMsg: string) {
  * header). The answer tells the device whether to open the barrier.
  */
 export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
+  const contactless = contactlessExits(app)
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => done(null, body))
@@ -69,10 +71,14 @@ export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
       const timeRefusal = eventTimeRefusal(event.time, now)
       if (timeRefusal) return refuse(reply, 400, timeRefusal)
 
-      const outcome = await recordLaneEvent(app.db, lane, event, { timeZone: app.settings.timeZone, now })
+      const outcome = await recordLaneEvent(app.db, lane, event, { timeZone: app.settings.timeZone, now, contactless })
       if ('refusal' in outcome) return refuse(reply, 409, outcome.refusal)
+      // The provider is told of a new stay after it committed, and the barrier never waits on that.
+      if (contactless && event.direction === 'in' && outcome.open && !outcome.repeated) {
+        void contactless.entered(outcome.stayId).catch((error) => request.log.warn({ err: error, stayId: outcome.stayId }, 'contactless parking not queued'))
+      }
       // Open pages learn the new figure; the barrier's answer never waits on them.
-      app.figures.laneEvents(outcome.open ? (outcome.repeated ? 'repeated' : 'opened') : outcome.reason)
+      app.figures.laneEvents(outcome.open ? (outcome.repeated ? 'repeated' : outcome.contactless ? 'contactless' : 'opened') : outcome.reason)
       if (outcome.open && !outcome.repeated) void app.liveSpaces.changed(lane.lot_id).catch((error) => request.log.warn({ err: error }, 'free spaces not announced'))
       return { ok: true, ...outcome }
     })

@@ -22,14 +22,21 @@ export const LANE_EVENTS_KEPT_MS = EVENT_MAX_AGE_MS + EVENT_FUTURE_SLACK_MS
 export const REPEATED_EXIT_MS = 15 * 60_000
 
 export type LaneOutcome =
-  | { open: true; stayId: number; repeated: boolean; exitWithoutEntry?: boolean; vehiclesInside: number; capacity: number }
+  | { open: true; stayId: number; repeated: boolean; exitWithoutEntry?: boolean; contactless?: true; vehiclesInside: number; capacity: number }
   | { open: false; stayId: number; reason: 'unpaid'; due: string; msg: string }
   | { open: false; stayId: number; reason: 'replayed'; msg: string }
 
 /** An event not taken at all: the device used its number for another event. */
 export interface LaneRefusal { refusal: string }
 
-export interface LaneContext { timeZone: string; now: number }
+/** What a lane asks of contactless exit, when it is on: whether an owing stay leaves so, in the exit's transaction. */
+export interface ContactlessExit {
+  leaveOwing(trx: Kysely<Database>, exit: { stayId: number; amountFen: number; paidFen: number }): Promise<boolean>
+  /** Whether the stay left by contactless exit, so a copy of its exit is answered as the exit was. */
+  leftByContactless(db: Kysely<Database>, stayId: number): Promise<boolean>
+}
+
+export interface LaneContext { timeZone: string; now: number; contactless?: ContactlessExit }
 
 /** Checks an event's time against the service's clock; answers the reason it is refused, if it is. */
 export function eventTimeRefusal(time: number, now: number): string | undefined {
@@ -44,6 +51,7 @@ interface Decision {
   event: LaneEvent
   timeZone: string
   lot: { capacity: number; vehicles_inside: number }
+  contactless?: ContactlessExit
 }
 
 /**
@@ -53,7 +61,7 @@ interface Decision {
 export function recordLaneEvent(db: Kysely<Database>, lane: LaneWithTariff, event: LaneEvent, context: LaneContext): Promise<LaneOutcome | LaneRefusal> {
   return inTransaction(db, async (trx) => {
     const lot = await lockLotOccupancy(trx, lane.lot_id)
-    const decision: Decision = { trx, lane, event, timeZone: context.timeZone, lot }
+    const decision: Decision = { trx, lane, event, timeZone: context.timeZone, lot, contactless: context.contactless }
 
     const seen = await seenLaneEvent(trx, lane.id, event.seq)
     if (seen) {
@@ -67,8 +75,14 @@ export function recordLaneEvent(db: Kysely<Database>, lane: LaneWithTariff, even
   })
 }
 
-function opened(d: Decision, stayId: number, repeated: boolean, withoutEntry = false): LaneOutcome {
+function opened(d: Decision, stayId: number, repeated: boolean, withoutEntry = false): Extract<LaneOutcome, { open: true }> {
   return { open: true, stayId, repeated, ...(withoutEntry ? { exitWithoutEntry: true } : {}), vehiclesInside: d.lot.vehicles_inside, capacity: d.lot.capacity }
+}
+
+/** The vehicle of a stay that has left, read again or its exit sent again: answered as its exit was. */
+async function openedAgain(d: Decision, stay: LaneStay): Promise<LaneOutcome> {
+  const again = opened(d, stay.id, true, stay.entered_at === null)
+  return (await d.contactless?.leftByContactless(d.trx, stay.id)) ? { ...again, contactless: true } : again
 }
 
 async function moveVehicle(d: Decision, change: 1 | -1): Promise<void> {
@@ -82,7 +96,7 @@ async function answerSeen(d: Decision, stay: LaneStay): Promise<LaneOutcome> {
   if (current?.id === stay.id) {
     const inside = stay.exited_at === null
     if (d.event.direction === 'in' && inside) return opened(d, stay.id, true)
-    if (d.event.direction === 'out' && !inside) return opened(d, stay.id, true, stay.entered_at === null)
+    if (d.event.direction === 'out' && !inside) return openedAgain(d, stay)
     // The exit was refused for its fee: say so again, but never let a copy settle the stay at its old time.
     if (d.event.direction === 'out') {
       const unpaid = await unpaidRefusal(d, stay)
@@ -117,7 +131,7 @@ async function leave(d: Decision): Promise<LaneOutcome> {
   // A read stamped before the open stay began may be the vehicle's earlier exit, read again and delivered late.
   if (!stay || event.time < stay.entered_at!) {
     const left = await exitNear(trx, lane.lot_id, event.cph, event.time, REPEATED_EXIT_MS)
-    if (left) return opened(d, left.id, true, left.entered_at === null)
+    if (left) return openedAgain(d, left)
   }
   if (!stay) {
     // The entry was never seen: keep the exit on record so the stay is not lost, and let the vehicle out.
@@ -127,16 +141,19 @@ async function leave(d: Decision): Promise<LaneOutcome> {
     })
     return opened(d, stayId, false, true)
   }
-  const unpaid = await unpaidRefusal(d, stay)
-  if (unpaid) return unpaid
+  const owed = await owedAtExit(d, stay)
+  // A stay whose parking the provider holds NORMAL leaves at once, as a paid one does; its fee is deducted after.
+  const contactless = owed !== undefined && (await d.contactless?.leaveOwing(trx, { stayId: stay.id, amountFen: owed, paidFen: stay.paid_fen })) === true
+  if (owed !== undefined && !contactless) return refusedFor(stay, owed)
   if (await closeStay(trx, stay.id, { exited_at: exitTime(stay, event.time), out_lane_id: lane.id })) await moveVehicle(d, -1)
-  return opened(d, stay.id, false)
+  return contactless ? { ...opened(d, stay.id, false), contactless: true } : opened(d, stay.id, false)
 }
 
 /** A device clock behind the entry's must not put the exit before the entry. */
 const exitTime = (stay: LaneStay, time: number) => Math.max(time, stay.entered_at!)
 
-async function unpaidRefusal(d: Decision, stay: LaneStay): Promise<LaneOutcome | undefined> {
+/** The fen the stay still owes at this exit, by the service's own tariff; undefined when it owes nothing or a card covers it. */
+async function owedAtExit(d: Decision, stay: LaneStay): Promise<number | undefined> {
   const { trx, lane, event } = d
   const at = exitTime(stay, event.time)
   const charge = stayCharge({
@@ -144,6 +161,15 @@ async function unpaidRefusal(d: Decision, stay: LaneStay): Promise<LaneOutcome |
     discountPct: await discountOfPlate(trx, event.cph), at, timeZone: d.timeZone,
   })
   if (charge.dueFen === 0 || await isCoveredByCard(trx, lane.lot_id, event.cph, at)) return undefined
-  const due = fenToText(charge.dueFen)
+  return charge.dueFen
+}
+
+function refusedFor(stay: LaneStay, dueFen: number): LaneOutcome {
+  const due = fenToText(dueFen)
   return { open: false, stayId: stay.id, reason: 'unpaid', due, msg: `请先缴费，应付${due}元` }
+}
+
+async function unpaidRefusal(d: Decision, stay: LaneStay): Promise<LaneOutcome | undefined> {
+  const owed = await owedAtExit(d, stay)
+  return owed === undefined ? undefined : refusedFor(stay, owed)
 }

@@ -39,20 +39,6 @@ export async function findLotsByIds(db: Kysely<Database>, ids: readonly number[]
   return found
 }
 
-/** Only the figures that move with entries and exits, as they stand now: a map's clusters sum them over many lots. */
-export async function lotSpacesByIds(db: Kysely<Database>, ids: readonly number[]) {
-  const found: { id: number; capacity: number; reserved_spaces: number; vehicles_inside: number }[] = []
-  // Well inside the number of parameters one statement takes on SQLite and PostgreSQL.
-  for (let start = 0; start < ids.length; start += 10_000) {
-    found.push(...await db.selectFrom('lot').select(['id', 'capacity', 'reserved_spaces', 'vehicles_inside']).where('id', 'in', ids.slice(start, start + 10_000)).execute())
-  }
-  return found
-}
-
-export function lotPositions(db: Kysely<Database>) {
-  return db.selectFrom('lot').select(['id', 'lng', 'lat']).execute()
-}
-
 export function findLotById(db: Kysely<Database>, id: number) {
   return db.selectFrom('lot').select(LOT_COLUMNS).where('id', '=', id).executeTakeFirst()
 }

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
 import { fenToText } from '../../support/money.js'
-import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, lotPositions, lotSpacesByIds, type LotRow } from './repository.js'
+import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, type LotRow } from './repository.js'
 import { LotClusters } from './inView.js'
 import { nearestLots } from './nearest.js'
 import { freeSpaces } from './spaces.js'
@@ -30,6 +30,20 @@ function lotRecord(lot: LotRow) {
     dailyCap: fenToText(lot.daily_cap_fen),
   }
 }
+
+/**
+ * A lot as the map draws it and its popup tells it (no address, picture or capacity), without its free spaces: made once
+ * per lot-list version, since a view shows many lots and only their free spaces move in between.
+ */
+function mapRecord(lot: LotRow) {
+  return { id: lot.id, code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, price: fenToText(lot.hourly_fen), freeMinutes: lot.free_minutes, dailyCap: fenToText(lot.daily_cap_fen) }
+}
+/** Written member by member: a view makes one per lot it shows, and a spread copies far slower. */
+function withFree(r: ReturnType<typeof mapRecord>, free: number) {
+  return { id: r.id, code: r.code, name: r.name, lng: r.lng, lat: r.lat, cws: free, sycw: free, price: r.price, freeMinutes: r.freeMinutes, dailyCap: r.dailyCap }
+}
+/** A lot of the map's index: its free spaces as the index's own read of the city gave them. */
+type MapLot = { id: number; lng: number; lat: number; free: number; record: ReturnType<typeof mapRecord> }
 
 /** Every lot as the app's pages read it. */
 export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
@@ -67,20 +81,22 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   const prepared = new PreparedByVersion(listEdition, async () => new PreparedFrame(await parkAllFrame(app.db)))
   appRoute(app, 'park/all', { body: Type.Object({}), auth: false }, () => prepared.get())
 
-  // Clustered once per change of the lot list; the lots shown alone, and the free spaces clusters sum, are read as they are now.
-  const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => new LotClusters(await lotPositions(app.db)))
-  appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body, { db }) => {
+  // Clustered once per change of the lot list, from one read of the whole city that also gives this instance every
+  // lot's free spaces; later changes reach those figures through the announcements (see LiveSpaces).
+  const figures = app.liveSpaces.figures
+  let shown: LotClusters<MapLot> | undefined
+  figures.onChange((lotId, change) => shown?.spacesChanged(lotId, change))
+  const freeOf = (lot: MapLot) => figures.freeOf(lot.id) ?? lot.free
+  const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => {
+    const read = figures.beginRead()
+    const lots = await listLots(app.db)
+    figures.putAll(lots, read)
+    return (shown = new LotClusters(lots.map((lot) => ({ id: lot.id, lng: lot.lng, lat: lot.lat, free: freeSpaces(lot).cws, record: mapRecord(lot) })), freeOf))
+  })
+  appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body) => {
     if (body.south > body.north || body.west > body.east) return { code: 400, msg: '参数有误：地图范围的南边须在北边之南、西边须在东边之西' }
-    const { lotIds, clusters: marks } = (await clusters.get()).inView(body)
-    const [lots, spaces] = await Promise.all([findLotsByIds(db, lotIds), lotSpacesByIds(db, marks.flatMap((mark) => mark.lotIds))])
-    const now = new Map(spaces.map((lot) => [lot.id, lot]))
-    // A cluster counts the lots it holds and their free spaces as they stand; a lot removed since the index was built counts for none.
-    const counted = marks.flatMap(({ lotIds: held, ...mark }) => {
-      const present = held.flatMap((id) => now.get(id) ?? [])
-      const free = present.reduce((sum, lot) => sum + freeSpaces(lot).cws, 0)
-      return present.length ? [{ ...mark, count: present.length, cws: free, sycw: free }] : []
-    })
-    return { code: 200, msg: 'ok', data: { lots: lots.map(lotRecord), clusters: counted } }
+    const { lots, clusters: marks } = (await clusters.get()).inView(body)
+    return { code: 200, msg: 'ok', data: { lots: lots.map((lot) => withFree(lot.record, freeOf(lot))), clusters: marks } }
   })
 
   // Free spaces here are read from each lot's current count.

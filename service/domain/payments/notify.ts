@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { settlePaidOrder, type Settlement } from './settle.js'
 
-// Refused, the provider sends the notification again: a refund it did not take yet is asked again then.
+// Refused, the provider sends the notification again; a refund due is the job table's, so it is no reason to.
 const REFUSALS: Partial<Record<Settlement, string>> = { unknown: '订单不存在', amount: '金额不符', 'refund-failed': '退款未完成' }
 
 /** The provider's payment notifications: verified by the provider's client, settled once, answered as the provider expects. */

@@ -31,8 +31,9 @@ const status = async () => {
   return (await service.call('pay/updateStatus', { orderNo: stay.order_no, recordId, parkId }, driver)).data
 }
 
-/** The payment's state on our side and what the provider returned of it. */
+/** The payment's state on our side and what the provider returned of it, once the queued refunds ran. */
 async function refundOf(prepayId: string) {
+  await service.app.jobs.runDue()
   const payment = await service.db.selectFrom('payment').select(['status', 'order_no']).where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()
   const refunds = await service.db.selectFrom('sandbox_wxpay_refund').select('refund_fee').where('out_trade_no', '=', payment.order_no).execute()
   return { status: payment.status, returnedFen: refunds.reduce((sum, r) => sum + r.refund_fee, 0) }

@@ -1,5 +1,6 @@
 // The provider takes the money before it tells us: an order paid just as a newer one replaced it still settles,
 // and money no target can take any more goes back.
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES } from '../../demoCity/vocabulary.js'
@@ -44,6 +45,22 @@ async function notifyPaid(order: Order, on = service) {
   return (await postNotification(on, paidNotification(on, order.out_trade_no, NEAR_FEE_FEN)))?.return_code
 }
 
+/** While on, the database refuses to mark a payment refunded, as when it fails just then. */
+async function failingRefundedMark(on: boolean) {
+  if (service.schema) {
+    if (on) {
+      await sql`create or replace function refund_outage() returns trigger language plpgsql as $$ begin raise exception 'database unavailable'; end $$`.execute(service.db)
+      await sql`create trigger refund_outage before update of status on payment for each row when (new.status = 'refunded') execute function refund_outage()`.execute(service.db)
+    } else {
+      await sql`drop trigger refund_outage on payment`.execute(service.db)
+    }
+  } else if (on) {
+    await sql`create trigger refund_outage before update of status on payment when new.status = 'refunded' begin select raise(abort, 'database unavailable'); end`.execute(service.db)
+  } else {
+    await sql`drop trigger refund_outage`.execute(service.db)
+  }
+}
+
 /** The stay's money as we keep it, and each order as we and the provider see it. */
 async function ledgerOf(orders: Order[]) {
   const stay = await stayOf(service, NEAR)
@@ -80,21 +97,57 @@ describe('an order paid at the provider just as a newer one replaced it', () => 
     const newer = (await prepareNear())!
     expect((await payInSandbox(service, newer)).body).toEqual({ ok: true })
     for (let i = 0; i < times; i++) expect(await notifyPaid(older)).toBe('SUCCESS')
+    await service.app.jobs.runDue()
     expect(await ledgerOf([older, newer])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunded', 'REFUND', NEAR_FEE_FEN], ['paid', 'SUCCESS', 0]] })
     // Only refunds present the merchant's certificate, which the provider asks for there.
     expect(service.certifiedCalls).toEqual([`/sandbox/wxpay${REFUND_PATH}`])
   })
 
-  it('answers FAIL while the refund cannot be made, so the provider notifies again, and refunds then', async () => {
+  it.each([
+    ['cannot be reached', 'unreachable'],
+    ['takes the refund but its answer is lost', 'unanswered'],
+  ] as const)('keeps a refund due while the provider %s, and returns the money once later', async (_, outage) => {
     const older = (await prepareNear())!
     await payUnheard(older)
     const newer = (await prepareNear())!
     await payInSandbox(service, newer)
-    service.losingRefunds = true
-    expect(await notifyPaid(older)).toBe('FAIL')
-    expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunding', 'SUCCESS', 0]] })
-    service.losingRefunds = false
+    service.losingRefunds = outage
+    // The refund is the job table's now, so the provider need not send the notification again.
     expect(await notifyPaid(older)).toBe('SUCCESS')
+    await service.app.jobs.runDue()
+    expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunding', outage === 'unanswered' ? 'REFUND' : 'SUCCESS', outage === 'unanswered' ? NEAR_FEE_FEN : 0]] })
+    service.losingRefunds = false
+    service.setNow(service.now() + 60_000)
+    await service.app.jobs.runDue()
+    expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunded', 'REFUND', NEAR_FEE_FEN]] })
+  })
+
+  it('keeps a refund due when the database fails after the provider took it, and keeps it refunded once later', async () => {
+    const older = (await prepareNear())!
+    await payUnheard(older)
+    const newer = (await prepareNear())!
+    await payInSandbox(service, newer)
+    expect(await notifyPaid(older)).toBe('SUCCESS')
+    await failingRefundedMark(true)
+    await service.app.jobs.runDue()
+    expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunding', 'REFUND', NEAR_FEE_FEN]] })
+    await failingRefundedMark(false)
+    service.setNow(service.now() + 60_000)
+    await service.app.jobs.runDue()
+    expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunded', 'REFUND', NEAR_FEE_FEN]] })
+  })
+
+  it('refunds a payment the database left refunding with no refund queued', async () => {
+    const older = (await prepareNear())!
+    await payUnheard(older)
+    const newer = (await prepareNear())!
+    await payInSandbox(service, newer)
+    // As a refund asked in the request left it when the database failed before the answer was kept.
+    await service.db.updateTable('payment').set({ status: 'refunding', refund_no: 'R20261223000000LEFT' }).where('order_no', '=', older.out_trade_no).execute()
+    // The sweep that queues such refunds looks again every ten minutes.
+    service.setNow(service.now() + 10 * 60_000)
+    await service.app.jobs.runDue()
+    await service.app.jobs.runDue()
     expect(await ledgerOf([older])).toEqual({ paid: NEAR_FEE_FEN, accepted: NEAR_FEE_FEN, orders: [['refunded', 'REFUND', NEAR_FEE_FEN]] })
   })
 })
@@ -113,6 +166,7 @@ describe.runIf(process.env.DATABASE_URL)('replaced orders paid through two insta
         await payUnheard(newer, second)
         // Both notifications arrive at once, each at another instance, and each more than once.
         await Promise.all([older, newer, older, newer].map((order, i) => notifyPaid(order, i % 2 ? second : service)))
+        await Promise.all([service.app.jobs.runDue(), second.app.jobs.runDue()])
         const { paid, accepted, orders } = await ledgerOf([older, newer])
         outcomes.push({ paid, accepted, statuses: orders.map((o) => o[0]).sort(), returned: orders.reduce((sum, o) => sum + Number(o[2]), 0) })
       }

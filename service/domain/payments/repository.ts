@@ -4,6 +4,7 @@ import type { PaymentTable } from '../../db/tables/payments.js'
 import { PaymentRefused, type PaymentKindHandler } from '../../support/paymentKinds.js'
 import { inTransaction } from '../../support/transactions.js'
 import { newNonce, newOrderNo } from '../../support/orderNumbers.js'
+import type { QueueRefund } from './refunds.js'
 
 /** A prepared order may be paid this long after it was prepared; the provider is told so and refuses it later. */
 export const PREPAY_VALID_MS = 15 * 60_000
@@ -123,13 +124,14 @@ export type ConfirmOutcome =
  * its kind, or neither. An order a newer unpaid one replaced is still applied when the target is as it was priced
  * (nothing else was paid meanwhile): the newer order is voided instead, and answered for the provider to close.
  * When the target can no longer take the payment, its money is due back: the payment is marked refunding, with its
- * refund number, for the caller to ask the provider. Expiry is the provider's to enforce.
+ * refund number, and its refund queued in the same transaction. Expiry is the provider's to enforce.
  */
 export async function confirmPayment(
   db: Kysely<Database>,
   kinds: Map<string, PaymentKindHandler>,
   orderNo: string,
   now: number,
+  queueRefund: QueueRefund,
 ): Promise<ConfirmOutcome> {
   const found = await findPaymentByOrderNo(db, orderNo)
   if (!found) return { confirmed: false, reason: 'unknown' }
@@ -154,14 +156,22 @@ export async function confirmPayment(
     if (!(error instanceof PaymentRefused)) throw error
     // The target moved on from the state this payment was priced on, and a priced state never comes back.
     const refunding = await holdingTarget(db, handler, found.target_id, async (trx) => {
-      await trx.updateTable('payment').set({ status: 'refunding', refund_no: newOrderNo('R', now) })
+      const marked = await trx.updateTable('payment').set({ status: 'refunding', refund_no: newOrderNo('R', now) })
         .where('id', '=', found.id).where('status', 'in', ['prepared', 'void'])
-        .execute()
+        .returning(['id', 'refund_no'])
+        .executeTakeFirst()
+      if (marked?.refund_no) await queueRefund({ id: marked.id, refund_no: marked.refund_no }, trx)
       return (await findPaymentById(trx, found.id))!
     })
     if (refunding.status !== 'refunding') return { confirmed: false, reason: refunding.status === 'refunded' ? 'refunded' : 'paid' }
     return { confirmed: false, reason: 'refund', payment: refunding as PaymentRow & { refund_no: string }, message: error.message }
   }
+}
+
+/** Payments whose money is due back and not yet returned. */
+export async function paymentsRefunding(db: Kysely<Database>): Promise<{ id: number; refund_no: string }[]> {
+  const rows = await db.selectFrom('payment').select(['id', 'refund_no']).where('status', '=', 'refunding').where('refund_no', 'is not', null).execute()
+  return rows.map((row) => ({ id: row.id, refund_no: row.refund_no! }))
 }
 
 /** Records that the provider returned a refunding payment's money. */

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { appRoute, type Frame } from '../../protocol/route.js'
 import { IdValue } from '../../schemas/ids.js'
 import { Text } from '../../schemas/texts.js'
-import { chargeOf, findCallersStay, isCoveredByCard, STAY_NOT_FOUND, stayOfAccount, stayPaymentKind, StayRef } from '../stays/index.js'
+import { arrearsCharge, chargeOf, findCallersStay, inArrears, isCoveredByCard, STAY_NOT_FOUND, stayOfAccount, stayPaymentKind, StayRef } from '../stays/index.js'
 import { fenToText } from '../../support/money.js'
 import { newNonce } from '../../support/orderNumbers.js'
 import { nothingOwedText, payOrderText } from './payOrder.js'
@@ -12,6 +12,7 @@ import { closeOrders, placeWithProvider } from './placing.js'
 import { settleByQuery } from './settle.js'
 import { stayPaymentNonce } from '../../../common/paymentRequest.js'
 import { registerPaymentNotifications } from './notify.js'
+import { definePaymentRefunds } from './refunds.js'
 
 /** The order number the payment page sends when the order reply carried none. */
 const NO_ORDER_NO = '无'
@@ -19,6 +20,7 @@ const NO_ORDER_NO = '无'
 export async function registerPaymentRoutes(app: FastifyInstance): Promise<void> {
   const { timeZone } = app.settings
   await registerPaymentNotifications(app)
+  definePaymentRefunds(app)
 
   appRoute(app, 'pay/wx/order', { body: StayRef, auth: true }, async (ref, { caller, now, ip }) => {
     const found = await findCallersStay(app, caller.accountId, ref)
@@ -27,8 +29,9 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
       // Priced from the held row, so no confirmation commits between this reading and the new order.
       const stay = await stayOfAccount(trx, caller.accountId, found.id)
       if (!stay) return { code: 404, msg: STAY_NOT_FOUND }
-      // A stay a monthly card covers leaves free at its lane, so it owes nothing here either.
-      const dueFen = stay.exited_at === null && !(await isCoveredByCard(trx, stay.lot_id, stay.cph, now)) ? chargeOf(stay, now, timeZone).dueFen : 0
+      // A stay a monthly card covers leaves free at its lane, so it owes nothing here either; one that left owes only its arrears.
+      const dueFen = inArrears(stay) ? arrearsCharge(stay, timeZone).dueFen
+        : stay.exited_at === null && !(await isCoveredByCard(trx, stay.lot_id, stay.cph, now)) ? chargeOf(stay, now, timeZone).dueFen : 0
       if (dueFen === 0) {
         // Nothing is owed, so no older order may take money either; the page learns so from errcode, and the empty prepayid can never be paid.
         const replaced = await voidPreparedPayments(trx, 'stay', stay.id)
@@ -68,8 +71,9 @@ export async function registerPaymentRoutes(app: FastifyInstance): Promise<void>
     if (payable?.status === 'prepared') await settleByQuery(app, payable.order_no)
     const stay = (await findCallersStay(app, caller.accountId, { recordId, parkId }))!
     const at = stay.exited_at ?? now
-    const charge = chargeOf(stay, at, timeZone)
-    const owes = stay.exited_at === null && charge.dueFen > 0 && !(await isCoveredByCard(app.db, stay.lot_id, stay.cph, at))
+    const arrears = inArrears(stay)
+    const charge = arrears ? arrearsCharge(stay, timeZone) : chargeOf(stay, at, timeZone)
+    const owes = arrears || (stay.exited_at === null && charge.dueFen > 0 && !(await isCoveredByCard(app.db, stay.lot_id, stay.cph, at)))
     const status = owes ? 'unpaid' : stay.paid_fen > 0 ? 'paid' : 'free'
     const latest = await latestPaymentOf(app.db, 'stay', stay.id)
     return {

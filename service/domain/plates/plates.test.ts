@@ -21,7 +21,7 @@ describe('binding plates', () => {
     const reply = await service.call('user/queryCar', {}, driver)
     expect(reply.code).toBe(200)
     expect(reply.data.map((p: { cph: string }) => p.cph)).toEqual(DEMO_DRIVER_PLATES)
-    expect(reply.data[0]).toEqual({ id: expect.any(Number), cph: DEMO_DRIVER_PLATES[0], create_time: expect.any(Number) })
+    expect(reply.data[0]).toEqual({ id: expect.any(Number), cph: DEMO_DRIVER_PLATES[0], create_time: expect.any(Number), contactless: false })
   })
 
   it('binds a new plate, which then appears in the list with the time of binding', async () => {

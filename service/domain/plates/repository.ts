@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 
-export interface PlateBinding { id: number; cph: string; created_at: number }
+export interface PlateBinding { id: number; cph: string; created_at: number; contactless: number }
 
 export function listPlates(db: Kysely<Database>, accountId: number): Promise<PlateBinding[]> {
-  return db.selectFrom('plate').select(['id', 'cph', 'created_at']).where('account_id', '=', accountId).orderBy('id').execute()
+  return db.selectFrom('plate').select(['id', 'cph', 'created_at', 'contactless']).where('account_id', '=', accountId).orderBy('id').execute()
 }
 
 export type BindOutcome = 'bound' | 'alreadyYours' | 'boundElsewhere'

@@ -2,19 +2,19 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { appRoute } from '../../protocol/route.js'
 import { isPlateText } from '../../../common/rules.js'
-import { Text } from '../../schemas/texts.js'
+import { PlateField } from './plateField.js'
 import { bindPlate, listPlates, unbindPlate } from './repository.js'
 import { bindRateRefusal, bindWithinCap, PLATE_CAP_MESSAGE } from './bindingLimits.js'
+import { NOT_BOUND, registerContactlessEnabling } from './enablingRoutes.js'
 
-/** A plate as the page sends it; the format itself is checked with a clear message. */
-export const PlateField = Text(16)
+export { PlateField }
 
 const BAD_PLATE = '车牌号格式不正确'
 
 export async function registerPlateRoutes(app: FastifyInstance): Promise<void> {
   appRoute(app, 'user/queryCar', { body: Type.Object({}), auth: true }, async (_body, { caller }) => {
     const plates = await listPlates(app.db, caller.accountId)
-    return { code: 200, msg: 'ok', data: plates.map((p) => ({ id: p.id, cph: p.cph, create_time: p.created_at })) }
+    return { code: 200, msg: 'ok', data: plates.map((p) => ({ id: p.id, cph: p.cph, create_time: p.created_at, contactless: p.contactless === 1 })) }
   })
 
   appRoute(app, 'car/bind', { body: Type.Object({ cph: PlateField }), auth: true }, async ({ cph }, { caller, now }) => {
@@ -30,6 +30,8 @@ export async function registerPlateRoutes(app: FastifyInstance): Promise<void> {
 
   appRoute(app, 'car/deleteBind', { body: Type.Object({ cph: PlateField }), auth: true }, async ({ cph }, { caller }) => {
     const removed = await unbindPlate(app.db, caller.accountId, cph)
-    return removed ? { code: 200, msg: '删除成功' } : { code: 404, msg: '您没有绑定该车牌' }
+    return removed ? { code: 200, msg: '删除成功' } : NOT_BOUND
   })
+
+  registerContactlessEnabling(app)
 }

@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Kysely, SqlBool } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { preparedQuery } from '../../db/index.js'
 import { cardValidAt } from './cardCoverage.js'
+import type { DeductionRowState } from '../../db/tables/contactless.js'
 
 /** A stay with what its fee depends on: the lot's tariff and the member reduction of the plate's account. */
 export interface StayRow {
@@ -20,9 +21,14 @@ export interface StayRow {
   free_minutes: number
   daily_cap_fen: number
   discount_pct: number
+  /** The stay's contactless deduction, when it left by contactless exit. */
+  deduction_state: DeductionRowState | null
+  deduction_fen: number | null
+  /** The stay's paid fen its deduction was priced on: more paid since, and it was paid by hand. */
+  deduction_priced_fen: number | null
 }
 
-type StayJoin = ExpressionBuilder<Database, 'stay' | 'lot' | 'plate' | 'account'>
+type StayJoin = ExpressionBuilder<Database, 'stay' | 'lot' | 'plate' | 'account' | 'contactless_stay'>
 
 /**
  * The stays of the plates the account has bound, from the binding on: a plate's earlier history
@@ -33,12 +39,14 @@ function accountStays(db: Kysely<Database>, accountId: number) {
     .innerJoin('plate', 'plate.cph', 'stay.cph')
     .innerJoin('account', 'account.id', 'plate.account_id')
     .innerJoin('lot', 'lot.id', 'stay.lot_id')
+    .leftJoin('contactless_stay', 'contactless_stay.stay_id', 'stay.id')
     .where('plate.account_id', '=', accountId)
     .where((eb) => eb.or([eb('stay.exited_at', 'is', null), eb('stay.exited_at', '>=', eb.ref('plate.created_at'))]))
     .select([
       'stay.id', 'stay.lot_id', 'stay.cph', 'stay.entered_at', 'stay.exited_at', 'stay.paid_fen', 'stay.paid_at',
       'stay.exit_fee_fen', 'stay.order_no', 'lot.name as lot_name', 'lot.code as lot_code', 'lot.hourly_fen',
       'lot.free_minutes', 'lot.daily_cap_fen', 'account.member_discount_pct as discount_pct',
+      'contactless_stay.deduction_state', 'contactless_stay.amount_fen as deduction_fen', 'contactless_stay.priced_fen as deduction_priced_fen',
     ])
 }
 
@@ -67,6 +75,16 @@ const openStaysQuery = preparedQuery((db, accountId: number, at: number) =>
 
 export function openStaysOfAccount(db: Kysely<Database>, accountId: number, at: number): Promise<OpenStayRow[]> {
   return openStaysQuery(db, accountId, at)
+}
+
+/** Stays that left by contactless exit whose deduction failed and that nobody has paid since, oldest exit first. */
+export function arrearsOfAccount(db: Kysely<Database>, accountId: number): Promise<StayRow[]> {
+  return accountStays(db, accountId)
+    .where('contactless_stay.deduction_state', '=', 'failed')
+    .whereRef('stay.paid_fen', '=', 'contactless_stay.priced_fen')
+    .orderBy('stay.exited_at')
+    .orderBy('stay.id')
+    .execute()
 }
 
 export function stayOfAccount(db: Kysely<Database>, accountId: number, stayId: number): Promise<StayRow | undefined> {

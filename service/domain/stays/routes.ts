@@ -5,8 +5,8 @@ import { IdValue } from '../../schemas/ids.js'
 import { Text } from '../../schemas/texts.js'
 import { PlateField } from '../plates/index.js'
 import { cityDayStart, parseCityDate } from '../../support/cityTime.js'
-import { openStaysOfAccount, stayOfAccount, staysOfAccount, type StayRow } from './repository.js'
-import { chargeOf, orderView, recordView, settledInside, tempStopView } from './stayViews.js'
+import { arrearsOfAccount, openStaysOfAccount, stayOfAccount, staysOfAccount, type StayRow } from './repository.js'
+import { arrearsCharge, chargeOf, inArrears, orderView, recordView, settledInside, tempStopView } from './stayViews.js'
 import { stayPaymentKind } from './stayPayment.js'
 import { staysCoveredByCard } from './cardCoverage.js'
 import type { StayCharge } from './fees.js'
@@ -36,12 +36,15 @@ export async function registerStayRoutes(app: FastifyInstance): Promise<void> {
       const charge = chargeOf(stay, now, timeZone)
       if (charge.dueFen > 0) owing.push(tempStopView(stay, charge))
     }
+    // Stays that left by contactless exit whose deduction failed are still to pay, the ordinary way.
+    for (const stay of await arrearsOfAccount(app.db, caller.accountId)) owing.push(tempStopView(stay, arrearsCharge(stay, timeZone)))
     return { code: 200, msg: 'ok', data: owing }
   })
 
   appRoute(app, 'car/getOrder', { body: StayRef, auth: true }, async (ref, { caller, now }) => {
     const stay = await findCallersStay(app, caller.accountId, ref)
     if (!stay) return { code: 404, msg: STAY_NOT_FOUND }
+    if (inArrears(stay)) return { code: 200, msg: 'ok', data: orderView(stay, arrearsCharge(stay, timeZone)) }
     if (stay.exited_at !== null) return { code: 200, msg: '该车辆已离场', data: { ...orderView(stay, chargeOf(stay, stay.exited_at, timeZone)), upay_fee: '0.00' } }
     const charge = chargeOf(stay, now, timeZone)
     const covered = charge.dueFen > 0 && (await staysCoveredByCard(app.db, [stay], now)).has(stay.id)

@@ -5,6 +5,38 @@ import type { StayRow } from './repository.js'
 /** The bay kind a stay occupies; lots here have no bay assignment of their own. */
 export const ORDINARY_BAY = '普通停车位'
 
+/** How a stay that left by contactless exit was paid, as its records show it. */
+export const CONTACTLESS_PAY_WAY = '无感支付'
+export type ContactlessState = '扣款中' | '已支付' | '欠费' | ''
+
+type Deduction = Pick<StayRow, 'paid_fen' | 'deduction_state' | 'deduction_priced_fen'>
+
+/** A stay that left by contactless exit, whose deduction failed, and that nobody has paid since. */
+export function inArrears(stay: Deduction): boolean {
+  return stay.deduction_state === 'failed' && stay.paid_fen === stay.deduction_priced_fen
+}
+
+export function contactlessStateOf(stay: Deduction): ContactlessState {
+  switch (stay.deduction_state) {
+    case 'requested':
+    case 'accepted':
+      return '扣款中'
+    case 'paid':
+      return '已支付'
+    case 'failed':
+      return inArrears(stay) ? '欠费' : '已支付'
+    default:
+      return ''
+  }
+}
+
+const payWayOf = (stay: Deduction) => (stay.deduction_state === null ? '' : CONTACTLESS_PAY_WAY)
+
+/** What a stay in arrears owes: the fee deducted in vain, on the charge of its exit. */
+export function arrearsCharge(stay: StayRow, timeZone: string): StayCharge {
+  return { ...chargeOf(stay, stay.exited_at!, timeZone), dueFen: stay.deduction_fen ?? 0 }
+}
+
 export function chargeOf(stay: StayRow, at: number, timeZone: string): StayCharge {
   return stayCharge({
     tariff: stay, enteredAt: stay.entered_at ?? at, paidFen: stay.paid_fen, paidAt: stay.paid_at,
@@ -34,6 +66,7 @@ export function tempStopView(stay: StayRow, charge: StayCharge) {
     // Empty for an account without a member reduction, so the page leaves the reduction off.
     vip: stay.discount_pct > 0 ? fenToText(charge.reductionFen) : '',
     shifukuan: fenToText(charge.dueFen),
+    arrears: inArrears(stay),
   }
 }
 
@@ -43,6 +76,8 @@ export function orderView(stay: StayRow, charge: StayCharge) {
     total_price: fenToText(charge.grossFen),
     vipprice: fenToText(charge.reductionFen),
     order_no: stay.order_no,
+    payWay: payWayOf(stay),
+    contactlessState: contactlessStateOf(stay),
   }
 }
 
@@ -66,6 +101,8 @@ export function recordView(stay: StayRow, settled: boolean) {
     singlePrice: fenToText(stay.hourly_fen),
     upay_fee: paid,
     uPay_fee: paid,
+    payWay: payWayOf(stay),
+    contactlessState: contactlessStateOf(stay),
   }
 }
 

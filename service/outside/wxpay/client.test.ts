@@ -13,7 +13,7 @@ const signed = (fields: Record<string, string>, key = settings.paySignKey) => wr
 function clientAnswering(answer: () => string) {
   const calls: { url: string; fields: Record<string, string> }[] = []
   const fetch: OutsideFetch = async (url, init) => {
-    calls.push({ url, fields: readXml(init.body)! })
+    calls.push({ url, fields: readXml(init.body ?? '')! })
     const text = answer()
     return { status: 200, text: async () => text }
   }

@@ -19,40 +19,53 @@ export function paidNotification(order: SandboxOrder, key: string): string {
   return writeXml({ ...fields, sign: signFields(fields, key, order.sign_type) })
 }
 
+/** One notification as it is posted; made afresh for each try, so each is signed at its own time. */
+export interface Delivery { headers: Record<string, string>; body: string }
+
 /**
- * Posts notifications to the merchants' notify_url: the first try at once, further ones later until one is
- * answered SUCCESS; tries still waiting when the service closes are dropped.
+ * Posts notifications to the merchants' notify_url: the first try at once, further ones after `delays` until one
+ * is accepted; tries still waiting when the service closes are dropped.
  */
-export function notifier(app: FastifyInstance) {
+export function retryingNotifier(app: FastifyInstance, delays: () => number[]) {
   const waiting = new Set<NodeJS.Timeout>()
   app.addHook('onClose', async () => {
     for (const timer of waiting) clearTimeout(timer)
     waiting.clear()
   })
 
-  async function tryOnce(url: string, body: string): Promise<boolean> {
+  async function tryOnce(url: string, delivery: Delivery, accepted: (status: number, text: string) => boolean): Promise<boolean> {
     try {
-      const response = await app.outsideFetch(url, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body })
-      return readXml(await response.text())?.return_code === 'SUCCESS'
+      const response = await app.outsideFetch(url, { method: 'POST', ...delivery })
+      return accepted(response.status, await response.text())
     } catch {
       return false
     }
   }
 
-  return async function notify(order: SandboxOrder, key: string): Promise<boolean> {
-    const body = paidNotification(order, key)
-    if (await tryOnce(order.notify_url, body)) return true
+  /** Answers whether the first try was accepted; the further ones run on their own. */
+  return async function deliver(url: string, build: () => Delivery, accepted: (status: number, text: string) => boolean, what: Record<string, string>): Promise<boolean> {
+    if (await tryOnce(url, build(), accepted)) return true
+    const waits = delays()
     const retry = (attempt: number) => {
-      if (attempt >= RETRY_DELAYS_MS.length) return
+      if (attempt >= waits.length) return
       const timer = setTimeout(async () => {
         waiting.delete(timer)
-        if (!(await tryOnce(order.notify_url, body))) retry(attempt + 1)
-      }, RETRY_DELAYS_MS[attempt])
+        if (!(await tryOnce(url, build(), accepted))) retry(attempt + 1)
+      }, waits[attempt])
       timer.unref()
       waiting.add(timer)
     }
-    app.log.info({ outTradeNo: order.out_trade_no }, 'payment sandbox will notify again')
+    app.log.info(what, 'sandbox will notify again')
     retry(0)
     return false
+  }
+}
+
+/** The v2 sandbox's notifications, answered SUCCESS in XML when taken. */
+export function notifier(app: FastifyInstance) {
+  const deliver = retryingNotifier(app, () => RETRY_DELAYS_MS)
+  return function notify(order: SandboxOrder, key: string): Promise<boolean> {
+    const delivery = { headers: { 'content-type': 'text/xml; charset=utf-8' }, body: paidNotification(order, key) }
+    return deliver(order.notify_url, () => delivery, (_status, text) => readXml(text)?.return_code === 'SUCCESS', { outTradeNo: order.out_trade_no })
   }
 }

@@ -1,0 +1,59 @@
+// At entry the provider is told of the stay through the job table, so the barrier never waits on it.
+import type { FastifyInstance } from 'fastify'
+import { PermanentJobFailure } from '../../jobs/index.js'
+import { inTransaction } from '../../support/transactions.js'
+import { callProvider } from './calls.js'
+import { blockedNotice } from './notices.js'
+import { plateColorOf } from '../plates/index.js'
+import { changeParkingState, contactlessStay, keepParking, stayForProvider, type StayForProvider } from './repository.js'
+
+export const PARKING_JOB = 'contactless.parking'
+/** The provider's reason for a plate nobody enabled: an ordinary stay, nothing to tell anyone. */
+const NOT_ENABLED = 'OUT_SERVICE'
+
+/** Queues the stay's parking entry; the stay's id keys it, so a replayed entry queues nothing new. */
+export async function queueParking(app: FastifyInstance, stayId: number): Promise<void> {
+  await app.jobs.enqueue({ kind: PARKING_JOB, key: `contactless-parking:${stayId}`, payload: { stayId } })
+}
+
+export function defineParkingJob(app: FastifyInstance): void {
+  app.jobs.define(PARKING_JOB, {
+    async run({ stayId }: { stayId: number }) {
+      const stay = await stayForProvider(app.db, stayId)
+      // A vehicle already gone (its exit came first, or the job ran late) has nothing left to deduct at its exit.
+      if (!stay || stay.entered_at === null || stay.exited_at !== null) return
+      if ((await contactlessStay(app.db, stayId))?.parking_state) return
+      const answer = await callProvider(app, 'createParking', (provider) => provider.createParking({
+        parkingNo: String(stay.id), plate: stay.cph, plateColor: plateColorOf(stay.cph), lotName: stay.lot_name,
+        enteredAt: stay.entered_at!, freeMinutes: stay.free_minutes,
+      }))
+      if (!answer.ok) {
+        if (answer.refused) throw new PermanentJobFailure(`provider refused the parking: ${answer.message}`)
+        throw new Error(`parking not created: ${answer.message}`)
+      }
+      await inTransaction(app.db, async (trx) => {
+        await keepParking(trx, stay.id, answer, app.clock())
+        if (answer.state === 'BLOCKED') await noticeBlocked(app, stay, answer.blockReason, trx)
+      })
+    },
+  })
+}
+
+/** A parking-state notification; false when no stay of ours has that parking. */
+export async function parkingStateChanged(app: FastifyInstance, change: { parkingNo: string; parkingId: string; state: 'NORMAL' | 'BLOCKED'; blockReason?: string }): Promise<boolean> {
+  const stayId = Number(change.parkingNo)
+  if (!Number.isSafeInteger(stayId) || stayId <= 0) return false
+  const stay = await stayForProvider(app.db, stayId)
+  if (!stay) return false
+  return inTransaction(app.db, async (trx) => {
+    if (!(await changeParkingState(trx, stayId, change.parkingId, change, app.clock()))) return false
+    if (change.state === 'BLOCKED') await noticeBlocked(app, stay, change.blockReason, trx)
+    return true
+  })
+}
+
+/** A driver who had the plate enabled learns why this stay cannot leave by contactless; once per stay and reason. */
+async function noticeBlocked(app: FastifyInstance, stay: StayForProvider, reason: string | undefined, trx: typeof app.db): Promise<void> {
+  if (!reason || reason === NOT_ENABLED || stay.account_id === null) return
+  await app.notices.toAccount(stay.account_id, blockedNotice(stay, reason), `contactless-blocked:${stay.id}:${reason}`, trx)
+}
