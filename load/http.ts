@@ -33,7 +33,8 @@ export function httpClient(maxSockets: number): HttpClient {
       const headers = { ...init.headers, ...(init.body !== undefined ? { 'content-length': String(Buffer.byteLength(init.body)) } : {}) }
       const attempt = (retry: boolean) => new Promise<HttpAnswer>((resolve, reject) => {
         let answered = false
-        const request = http.request(url, { method: init.method, headers, agent, timeout: init.timeoutMs }, (response) => {
+        // The second try takes a connection of its own: another kept-alive one may be just as stale.
+        const request = http.request(url, { method: init.method, headers, agent: retry ? agent : false, timeout: init.timeoutMs }, (response) => {
           answered = true
           const chunks: Buffer[] = []
           response.on('data', (chunk: Buffer) => chunks.push(chunk))

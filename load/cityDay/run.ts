@@ -202,13 +202,20 @@ async function leave(car: Car, stay: PlannedStay): Promise<void> {
   const lot = stayLot(car, stay)
   const { ctx, driver } = car
   try {
-    if (!stay.card) {
-      const ref = { cph: driver.plate.cph, recordId: stayId, parkId: lot.id }
+    const ref = { cph: driver.plate.cph, recordId: stayId, parkId: lot.id }
+    const pay = async () => {
       const order = expectOk(await ctx.app.call('car/getOrder', ref, driver.session), 'car/getOrder').data as { upay_fee?: string; order_no?: string } | undefined
       if (!(Number(order?.upay_fee ?? 0) > 0)) throw new Abandoned(false, `a paid stay owes nothing at its exit (stay ${stayId})`)
       await payStay(ctx, driver, ref, order?.order_no ?? '无')
     }
-    const reply = await ctx.lanes.send(lot.exit, lot.exit.sign({ cph: driver.plate.cph, time: Date.now() }))
+    const exit = () => ctx.lanes.send(lot.exit, lot.exit.sign({ cph: driver.plate.cph, time: Date.now() }))
+    if (!stay.card) await pay()
+    let reply = await exit()
+    // A payment whose answer was lost on the way leaves the barrier shut: the driver pays again at it, as the lane's screen asks.
+    if (reply?.ok && !reply.open && !stay.card) {
+      await pay()
+      reply = await exit()
+    }
     if (!reply?.ok) return void noted(ctx, 'exit', reply ? `exit refused: ${reply.status} ${reply.errMsg ?? ''}` : undefined)
     if (!reply.open) noted(ctx, 'exit', `the barrier stayed shut for ${stay.card ? 'a card holder' : 'a paid stay'} (stay ${stayId})`)
   } catch (error) {
