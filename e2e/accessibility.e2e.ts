@@ -4,7 +4,8 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { routes, tabBar } from '../app/manifest'
 import { colours } from '../app/styles/tokens'
-import { DEMO_DRIVER, DEMO_OPERATOR, expect, signInByPassword, test } from './fixtures'
+import { contactlessStay, enableInSandbox, failNextDeduction, test } from './contactless'
+import { DEMO_DRIVER, DEMO_OPERATOR, expect, signInByPassword } from './fixtures'
 import { expectEveryIconDrawn, iconsNotDrawn, keptIcons } from './icons'
 
 /**
@@ -103,6 +104,47 @@ test.describe('accessibility', () => {
     await settled(page, 'pages/bindCar/bindCar')
     expect(await findings(page)).toEqual([])
     await expectEveryIconDrawn(page)
+  })
+
+  test('the plate list, records, order details and stays to pay of contactless exit have no serious or critical violation', async ({ page, freshPlate, serviceUrl }) => {
+    await signInByPassword(page)
+    // One plate enabled on the parking service's page and deducted for, one whose deduction fails.
+    const [paid, owing] = [await freshPlate(page), await freshPlate(page)]
+    await page.goto('./#/pages/cardoption/cardoption')
+    await page.getByRole('button', { name: `开通无感支付 ${paid}` }).click()
+    await page.getByRole('button', { name: '同意并开通' }).click()
+    await expect(page.locator('.swipe-list__cell').filter({ hasText: paid })).toContainText('无感支付已开通')
+    await settled(page, 'pages/cardoption/cardoption')
+    expect(await findings(page)).toEqual([])
+
+    await enableInSandbox(serviceUrl, owing)
+    await failNextDeduction(serviceUrl, owing)
+    await contactlessStay(serviceUrl, paid, 65 * 60_000)
+    await contactlessStay(serviceUrl, owing, 65 * 60_000)
+    // Pages opened before may still be in the page stack, hidden: only the one on top counts.
+    const row = (plate: string) => page.locator('.pay-list__row').filter({ visible: true }).filter({ hasText: plate }).first()
+    const way = (plate: string) => row(plate).locator('.pay-list__way')
+    await page.goto('./#/pages/record/record')
+    // The records load on each showing: reloaded until both deductions have settled.
+    await expect.poll(async () => {
+      await page.reload()
+      return Promise.all([paid, owing].map((plate) => way(plate).textContent({ timeout: 2000 }).catch(() => undefined)))
+    }, { timeout: 20_000 }).toEqual(['无感支付 已支付', '无感支付 欠费'])
+    await settled(page, 'pages/record/record')
+    expect(await findings(page)).toEqual([])
+
+    for (const plate of [paid, owing]) {
+      await row(plate).click()
+      await expect(page.locator('.stay-order-details__contactless').filter({ visible: true })).toBeVisible()
+      await settled(page, 'pages/pay_detail/pay_detail')
+      expect(await findings(page)).toEqual([])
+      await page.goBack()
+    }
+
+    await page.goto('./#/pages/pay/pay')
+    await expect(page.locator('.stay-card').filter({ visible: true }).filter({ hasText: owing }).locator('.stay-card__arrears')).toBeVisible()
+    await settled(page, 'pages/pay/pay')
+    expect(await findings(page)).toEqual([])
   })
 
   test('the icon check passes an icon the font kept and fails on one it left out', async ({ page }) => {

@@ -7,12 +7,16 @@ const DEV_LANE_SECRET_SEED = 'carovel-dev-lane-seed'
 
 let lastSeq = Date.now()
 
-/** A vehicle passes a lane of the lot, reported as its device would. */
-export async function passLane(serviceUrl: string, lotCode: string, direction: 'in' | 'out', cph: string) {
-  const now = Date.now()
-  const { body, headers } = signedLaneEvent(DEV_LANE_SECRET_SEED, { xlh: demoLaneSerial(lotCode, direction), cph, direction, time: now, seq: ++lastSeq })
+/** What the lane's device hears back: whether the barrier opens, and for an exit that owes, why not. */
+export interface LaneAnswer { ok: boolean; open?: boolean; contactless?: boolean; due?: string; msg?: string }
+
+/** A vehicle passes a lane of the lot at the time given (now by default), reported as its device would. */
+export async function passLane(serviceUrl: string, lotCode: string, direction: 'in' | 'out', cph: string, time = Date.now()): Promise<LaneAnswer> {
+  const { body, headers } = signedLaneEvent(DEV_LANE_SECRET_SEED, { xlh: demoLaneSerial(lotCode, direction), cph, direction, time, seq: ++lastSeq })
   const reply = await fetch(`${serviceUrl}/device/lane-event`, { method: 'POST', body, headers })
-  expect(((await reply.json()) as { ok: boolean }).ok).toBe(true)
+  const answer = (await reply.json()) as LaneAnswer
+  expect(answer.ok).toBe(true)
+  return answer
 }
 
 export const figureOf = (text: string | null) => Number(/余位：(\d+)/.exec(text ?? '')?.[1])

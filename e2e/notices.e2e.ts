@@ -1,5 +1,8 @@
 import type { CDPSession, Page } from '@playwright/test'
-import { expect, signInByPassword, test } from './fixtures'
+import { deductedNotice } from '../service/domain/contactless/notices'
+import { appCall } from './appCall'
+import { contactlessStay, enableInSandbox, test, tokenOf } from './contactless'
+import { expect, signInByPassword } from './fixtures'
 
 const NOTICE = { title: '月卡到期提醒（沪A12345）', body: '您的月卡将于2027年01月07日到期', url: '/#/pages/monthCardIndex/monthCardIndex' }
 
@@ -17,6 +20,20 @@ async function controlledByWorker(page: Page, cdp: CDPSession): Promise<string> 
   })
   await cdp.send('ServiceWorker.enable')
   return registration
+}
+
+/** Chromium has no way to tap a notification from outside: the worker hears the tap of the first shown as the platform would tell it. */
+async function tapFirstNotice(page: Page) {
+  const [worker] = page.context().serviceWorkers()
+  await worker!.evaluate(async () => {
+    type WorkerScope = typeof globalThis & {
+      registration: ServiceWorkerRegistration
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+    }
+    const scope = self as unknown as WorkerScope
+    const [notice] = await scope.registration.getNotifications()
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notice! }))
+  })
 }
 
 const shownNotices = (page: Page) => page.evaluate(async () => {
@@ -38,17 +55,7 @@ test.describe('notices that reach a closed app', () => {
       url: `${origin}/#/pages/monthCardIndex/monthCardIndex`,
     }])
 
-    // Chromium has no way to tap a notification from outside: the worker hears the tap as the platform would tell it.
-    const [worker] = context.serviceWorkers()
-    await worker!.evaluate(async () => {
-      type WorkerScope = typeof globalThis & {
-        registration: ServiceWorkerRegistration
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event
-      }
-      const scope = self as unknown as WorkerScope
-      const [notice] = await scope.registration.getNotifications()
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notice! }))
-    })
+    await tapFirstNotice(page)
     await expect(page).toHaveURL(/#\/pages\/monthCardIndex\/monthCardIndex$/)
     await expect(page.locator('.card-overview')).toBeVisible()
     await expect.poll(() => shownNotices(page)).toEqual([])
@@ -63,5 +70,34 @@ test.describe('notices that reach a closed app', () => {
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: 'not json' })
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify({ ...NOTICE, title: 'later', url: 'https://elsewhere.example/phish' }) })
     await expect.poll(() => shownNotices(page)).toEqual([expect.objectContaining({ title: 'later', url: `${origin}/` })])
+  })
+
+  test('the notice of a contactless deduction opens the stay\'s order details, as the service addresses it', async ({ page, context, baseURL, freshPlate, serviceUrl }) => {
+    await context.grantPermissions(['notifications'])
+    await signInByPassword(page)
+    const cdp = await context.newCDPSession(page)
+    const registrationId = await controlledByWorker(page, cdp)
+    const plate = await freshPlate(page)
+    await enableInSandbox(serviceUrl, plate)
+    await contactlessStay(serviceUrl, plate, 65 * 60_000)
+    const token = await tokenOf(page)
+    const deducted = async () => (await appCall(serviceUrl, 'car/iOrecord', { cph: plate, startTime: '' }, token)).data[0]
+    await expect.poll(async () => (await deducted()).contactlessState, { timeout: 20_000 }).toBe('已支付')
+    const stay = await deducted()
+
+    // The notice as the service sends it, pushed again until shown, as a push service retries.
+    const notice = deductedNotice({ id: stay.recordId, cph: plate, lot_id: stay.parkId, lot_name: stay.name }, Math.round(Number(stay.upay_fee) * 100))
+    await expect.poll(async () => {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(baseURL!).origin, registrationId, data: JSON.stringify(notice) })
+      return (await shownNotices(page)).map((shown) => shown.title)
+    }).toEqual(['无感支付扣款成功'])
+    await tapFirstNotice(page)
+
+    await expect(page).toHaveURL(/#\/pages\/pay_detail\/pay_detail\?stay=/)
+    const details = page.locator('.stay-order-details').filter({ visible: true })
+    await expect(details.locator('.stay-order-details__lot')).toHaveText(`${stay.name} >`)
+    await expect(details.locator('.order-block__row').filter({ hasText: '车辆信息：' })).toHaveText(`车辆信息：${plate}`)
+    await expect(details.locator('.stay-order-details__contactless .my-abnor-page__tip')).toHaveText('无感支付扣款成功')
+    await expect(details.locator('.stay-order-details__deduction')).toHaveText(`已扣款￥${stay.upay_fee}`)
   })
 })

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../service/db/types.js'
 import type { LaneAck, Ledger } from '../ledger.js'
 import { finding, type Finding } from './finding.js'
+import { PAYMENT_REFUND_JOB, refundJobKey } from '../../service/domain/payments/index.js'
 
 const CHUNK = 500
 
@@ -46,11 +47,16 @@ export async function checkAcknowledged(db: Kysely<Database>, ledger: Ledger): P
   lost.push(...(await lostLaneEvents(db, ledger.entries, 'entry')), ...(await lostLaneEvents(db, ledger.exits, 'exit')))
 
   const payments = new Map((await inChunks(ledger.payments.map((p) => p.prepayId), (ids) =>
-    db.selectFrom('payment').select(['prepay_id', 'kind', 'target_id', 'status']).where('prepay_id', 'in', ids).execute())).map((p) => [p.prepay_id, p]))
-  // A payment its target could no longer take when the provider reported it is kept as returned to the payer.
+    db.selectFrom('payment').select(['prepay_id', 'kind', 'target_id', 'status', 'refund_no']).where('prepay_id', 'in', ids).execute())).map((p) => [p.prepay_id, p]))
+  const refundKeys = [...payments.values()].filter((p) => p.status === 'refunding' && p.refund_no).map((p) => refundJobKey(p.refund_no!))
+  const queuedRefunds = new Set((await inChunks(refundKeys, (keys) =>
+    db.selectFrom('job').select('key').where('kind', '=', PAYMENT_REFUND_JOB).where('state', '=', 'pending').where('key', 'in', keys).execute())).map((j) => j.key))
+  // A payment its target could no longer take when the provider reported it is kept as returned to the payer, or
+  // as on its way back while its refund waits in the job table for the provider (a cut may have met its first try).
+  const kept = (p: { status: string; refund_no: string | null }) => KEPT.has(p.status) || (p.status === 'refunding' && !!p.refund_no && queuedRefunds.has(refundJobKey(p.refund_no)))
   for (const ack of ledger.payments) {
     const payment = payments.get(ack.prepayId)
-    if (!payment || !KEPT.has(payment.status) || payment.kind !== ack.kind || payment.target_id !== ack.targetId) {
+    if (!payment || !kept(payment) || payment.kind !== ack.kind || payment.target_id !== ack.targetId) {
       lost.push(`${ack.kind} payment ${ack.prepayId} (${payment ? payment.status : 'missing'})`)
     }
   }

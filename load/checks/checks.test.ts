@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { PAYMENT_REFUND_JOB, refundJobKey } from '../../service/domain/payments/index.js'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../service/db/types.js'
 import type { PaymentTable } from '../../service/db/tables/payments.js'
@@ -186,6 +187,11 @@ describe('the database checks of a load run', () => {
       ledger.payments.push({ prepayId: await addPayment(db, { kind: 'stay', target_id: stay.id, amount_fen: 0, status: 'paid', at: TEST_NOW }), kind: 'stay', targetId: stay.id })
       // Taken when its stay could no longer take it, and returned.
       ledger.payments.push({ prepayId: await addPayment(db, { kind: 'stay', target_id: stay.id, amount_fen: 400, status: 'refunded', at: TEST_NOW }), kind: 'stay', targetId: stay.id })
+      // On its way back: its refund waits in the job table for the provider.
+      const refunding = await addPayment(db, { kind: 'stay', target_id: stay.id, amount_fen: 400, status: 'refunding', at: TEST_NOW })
+      await db.updateTable('payment').set({ refund_no: 'R-queued' }).where('prepay_id', '=', refunding).execute()
+      await db.insertInto('job').values({ kind: PAYMENT_REFUND_JOB, key: refundJobKey('R-queued'), payload: '{}', state: 'pending', run_at: TEST_NOW + MINUTE, last_error: null, created_at: TEST_NOW, finished_at: null }).execute()
+      ledger.payments.push({ prepayId: refunding, kind: 'stay', targetId: stay.id })
       // A late entry and its exit kept as one stay, its exit stored at the entry's time: both were answered with other ids.
       const joined = await addStay(db, { cph: '沪Z99994', entered_at: TEST_NOW - 8 * MINUTE, exited_at: TEST_NOW - 6 * MINUTE })
       ledger.entries.push({ stayId: joined.id + 1000, lotId: joined.lotId, cph: '沪Z99994', time: TEST_NOW - 8 * MINUTE })

@@ -1,1 +1,2 @@
 export { default as SwipeList } from './SwipeList.vue'
+export type { SwipeButton, SwipeRow } from './rows'

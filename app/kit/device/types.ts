@@ -100,7 +100,12 @@ export interface ImagesService {
   readAsDataUrl(path: string): Promise<string>
 }
 
-export interface BrowserService { openURL(url: string): void }
+export interface BrowserService {
+  /** Opens the address outside the app, which stays where it is. */
+  openURL(url: string): void
+  /** Leaves the app for the address in this window: a hand-off (an authorisation page) that sends the user back when done. */
+  assign(url: string): void
+}
 
 export interface DeviceServices {
   location: LocationService

@@ -5,6 +5,8 @@ export interface PlateBinding {
   id: number | string
   cph: string
   create_time?: number | string | null
+  /** Whether the plate's contactless exit is on for this account. */
+  contactless?: boolean | null
 }
 
 export interface PlateRow {
@@ -13,11 +15,23 @@ export interface PlateRow {
   title: string
   rightDetail: string
   slide_x: number
+  contactless: boolean
+  /** The plate's contactless state as the row says it. */
+  contactlessText: string
 }
+
+export const CONTACTLESS_ON = '无感支付已开通'
+export const CONTACTLESS_OFF = '未开通无感支付'
+/** The button a plate without contactless exit offers. */
+export const ENABLE_CONTACTLESS = '开通无感支付'
 
 export function plateRow(binding: PlateBinding): PlateRow {
   const cph = String(binding.cph ?? '')
-  return { id: binding.id, surname: cph.slice(0, 1), title: cph, rightDetail: formatCalendarDate(binding.create_time), slide_x: 0 }
+  const contactless = binding.contactless === true
+  return {
+    id: binding.id, surname: cph.slice(0, 1), title: cph, rightDetail: formatCalendarDate(binding.create_time), slide_x: 0,
+    contactless, contactlessText: contactless ? CONTACTLESS_ON : CONTACTLESS_OFF,
+  }
 }
 
 /** The one swipe button of the list. */

@@ -98,3 +98,40 @@ describe('the outstanding stays', () => {
     expect(cards(page)).toHaveLength(2)
   })
 })
+
+describe('a stay in arrears among the stays to pay', () => {
+  const entered = Date.UTC(2021, 2, 7, 1, 0, 0)
+  const left = entered + 2 * 3_600_000 + 30 * 60_000
+  const owed = (extra: Record<string, unknown>) => stay(21, '沪D44444', entered, { arrears: true, shifukuan: '10.00', ...extra })
+  const card = (page: MountedPage) => {
+    const found = page.wrapper.find('.stay-card')
+    return {
+      arrears: found.find('.stay-card__arrears').exists() ? found.find('.stay-card__arrears').text() : '',
+      plate: found.find('.stay-card__plate').text(),
+      button: found.find('.stay-card__pay').text(),
+      elapsed: found.find('.stay-card__bottom').text(),
+    }
+  }
+
+  it.each<[string, Record<string, unknown>, ReturnType<typeof card>]>([
+    ['shows 欠费 and the time parked up to its exit', owed({ outTime: left }),
+      { arrears: '欠费', plate: '沪D44444', button: '补缴', elapsed: '停车总时长:0天2小时30分钟' }],
+    ['shows the time parked as a fixed figure when its exit is not sent', owed({}),
+      { arrears: '欠费', plate: '沪D44444', button: '补缴', elapsed: '停车总时长:0天3小时0分钟' }],
+    ['shows a stay still inside as before, whatever exit it carries', stay(22, '沪D44444', entered, { arrears: false, outTime: left }),
+      { arrears: '', plate: '沪D44444', button: '缴费离场', elapsed: '停车总时长:0天3小时0分钟' }],
+  ])('%s', async (_title, record, shown) => {
+    const page = await mountPage('pages/pay/pay', { peer: staysPeer({ code: 200, data: [record] }), storage: SIGNED_IN })
+    expect(card(page)).toEqual(shown)
+  })
+
+  it('leads to the ordinary payment with the whole stay', async () => {
+    const record = owed({ outTime: left })
+    const page = await mountPage('pages/pay/pay', { peer: staysPeer({ code: 200, data: [record] }), storage: SIGNED_IN })
+    await page.wrapper.find('.stay-card__pay').trigger('click')
+    await page.flush()
+    const url = new URL(page.navigation[0].url, 'http://app/')
+    expect(url.pathname).toBe('/pages/payMoney/payMoney')
+    expect(JSON.parse(url.searchParams.get('data')!)).toEqual(record)
+  })
+})

@@ -144,3 +144,32 @@ describe('the parking records', () => {
     expect(rows(page).map((row) => row.text.split(' | ')[0])).toEqual(['沪B67890'])
   })
 })
+
+describe('stays that left by contactless exit in the records', () => {
+  const contactless = (state: string, paid: string, deductionFee?: string) =>
+    ({ ...STAYS[0], payWay: '无感支付', contactlessState: state, upay_fee: paid, uPay_fee: paid, deductionFee })
+  const shown = (page: MountedPage) => page.wrapper.findAll('.pay-list__row').map((row) => ({
+    amount: row.find('.pay-list__amount').text(),
+    way: row.find('.pay-list__way').exists() ? row.find('.pay-list__way').text() : '',
+    owed: row.find('.pay-list__amount').classes('pay-list__amount--open'),
+  }))
+
+  it.each<[string, object, { amount: string; way: string; owed: boolean }]>([
+    ['a deduction on its way shows 扣款中 with what it is for', contactless('扣款中', '0.00', '18.00'), { amount: '18.00', way: '无感支付 扣款中', owed: false }],
+    ['a deducted stay shows 已支付 with the amount deducted', contactless('已支付', '18.00', '18.00'), { amount: '18.00', way: '无感支付 已支付', owed: false }],
+    ['a failed deduction shows 欠费 with what is owed in the colour of what is owed', contactless('欠费', '0.00', '18.00'), { amount: '18.00', way: '无感支付 欠费', owed: true }],
+    ['a record without the deduction\'s amount shows what was paid', contactless('欠费', '0.00'), { amount: '0.00', way: '无感支付 欠费', owed: true }],
+    ['a stay paid by hand names no way', STAYS[0], { amount: '18.00', way: '', owed: false }],
+    ['a stay of another way with a state names no way', { ...STAYS[0], payWay: '', contactlessState: '欠费' }, { amount: '18.00', way: '', owed: false }],
+  ])('%s', async (_title, stay, row) => {
+    const page = await open(recordsPeer([stay], []))
+    expect(shown(page)).toEqual([row])
+  })
+
+  it('opens the order details of a stay in arrears, where it says what is owed', async () => {
+    const page = await open(recordsPeer([contactless('欠费', '0.00', '18.00')], []))
+    await page.wrapper.find('.pay-list__row').trigger('click')
+    await page.flush()
+    expect(page.navigation.map((call) => call.url.split('?')[0])).toEqual(['/pages/pay_detail/pay_detail'])
+  })
+})

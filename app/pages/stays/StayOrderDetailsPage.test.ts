@@ -86,3 +86,55 @@ describe('the stay order details opened for a stay found already paid', () => {
     expect(page.loadingOpen()).toBe(false)
   })
 })
+
+describe('the order details of a stay that left by contactless exit', () => {
+  const contactless = (state: string, paid: string, deductionFee?: string) =>
+    JSON.stringify({ ...RECORD, payWay: '无感支付', contactlessState: state, upay_fee: paid, uPay_fee: paid, deductionFee })
+  const panel = (page: MountedPage) => {
+    const found = page.wrapper.find('.stay-order-details__contactless')
+    if (!found.exists()) return undefined
+    return {
+      picture: found.find('#canvas').attributes('data-animation'),
+      tip: found.find('.my-abnor-page__tip').text(),
+      detail: found.find('.stay-order-details__deduction').text(),
+      pays: found.find('.stay-order-details__pay').exists(),
+    }
+  }
+
+  it.each<[string, string, string, string, string, ReturnType<typeof panel>]>([
+    ['tells the driver the barrier opened and what will be deducted', contactless('扣款中', '0.00', '18.00'), '无感支付扣款中      >', '￥18.00', '无感支付 扣款中',
+      { picture: './my-primary-loading.json', tip: '无感支付已出场', detail: '将扣款￥18.00', pays: false }],
+    ['says only that the deduction is on its way when the record holds no amount', contactless('扣款中', '0.00'), '无感支付扣款中      >', '￥0.00', '无感支付 扣款中',
+      { picture: './my-primary-loading.json', tip: '无感支付已出场', detail: '扣款中', pays: false }],
+    ['tells the driver what was deducted', contactless('已支付', '18.00', '18.00'), '订单已完成      >', '￥18.00', '无感支付 已支付',
+      { picture: './my-primary-ok.json', tip: '无感支付扣款成功', detail: '已扣款￥18.00', pays: false }],
+    ['tells the driver the deduction failed and offers to pay what is owed', contactless('欠费', '0.00', '18.00'), '无感支付欠费      >', '￥18.00', '无感支付 欠费',
+      { picture: './my-primary-info.json', tip: '无感支付扣款失败', detail: '请补缴欠费', pays: true }],
+  ])('%s', async (_title, detailInfo, status, total, way, shown) => {
+    const page = await open({ detailInfo })
+    expect(text(page, '.stay-order-details__status')).toBe(status)
+    expect(text(page, '.stay-order-details__total')).toBe(total)
+    expect(rows(page).at(-1)).toBe(`支付方式：${way}`)
+    expect(panel(page)).toEqual(shown)
+  })
+
+  it('opens the stays to pay from a failed deduction, where it is paid the ordinary way', async () => {
+    const page = await open({ detailInfo: contactless('欠费', '0.00') })
+    await page.wrapper.find('.stay-order-details__pay').trigger('click')
+    await page.flush()
+    expect(page.navigation.map((call) => call.url)).toEqual(['/pages/pay/pay'])
+  })
+
+  it('shows neither the panel nor a payment way for a stay paid by hand', async () => {
+    const page = await open({ detailInfo: JSON.stringify({ ...RECORD, payWay: '', contactlessState: '' }) })
+    expect(panel(page)).toBeUndefined()
+    expect(rows(page)).toHaveLength(5)
+  })
+
+  it('shows the state of the stay a notice names, fetched from the service', async () => {
+    const peer = createFakePeer({ install: false })
+    peer.on('car/stayRecord', { code: 200, data: { ...RECORD, payWay: '无感支付', contactlessState: '已支付' } })
+    const page = await open({ stay: JSON.stringify({ cph: RECORD.cph, recordId: RECORD.recordId, parkId: RECORD.parkId }) }, peer)
+    expect(panel(page)).toEqual({ picture: './my-primary-ok.json', tip: '无感支付扣款成功', detail: '已扣款￥18.00', pays: false })
+  })
+})

@@ -154,7 +154,7 @@ describe('the deduction', () => {
   it('shows 扣款中 once accepted, and 已支付 with the amount once the provider says it succeeded, counted once in takings', async () => {
     const { stayId, orderNo } = await leftByContactless()
     const before = await lotTakings()
-    expect(await record(stayId)).toMatchObject({ payWay: '无感支付', contactlessState: '扣款中', upay_fee: '0.00' })
+    expect(await record(stayId)).toMatchObject({ payWay: '无感支付', contactlessState: '扣款中', upay_fee: '0.00', deductionFee: '7.20' })
     expect(await contactlessRow(t.service, stayId)).toMatchObject({ deduction_state: 'accepted' })
 
     const paid = t.provider.finish(orderNo)
@@ -205,10 +205,10 @@ describe('the deduction', () => {
     const { stayId, orderNo } = await leftByContactless()
     await fail(orderNo)
     await drainJobs(t.service)
-    expect(await record(stayId)).toMatchObject({ contactlessState: '欠费', payWay: '无感支付' })
+    expect(await record(stayId)).toMatchObject({ contactlessState: '欠费', payWay: '无感支付', deductionFee: '7.20' })
     expect((await noticeOf(t.service, `contactless-failed:${stayId}`)).body).toContain('请补缴欠费')
     const owing = await t.service.call('car/getTempStopCar', {}, await t.driver())
-    expect(owing.data.filter((s: { arrears: boolean }) => s.arrears)).toEqual([expect.objectContaining({ recordId: stayId, cph: ENABLED_PLATE, arrears: true, shifukuan: '7.20' })])
+    expect(owing.data.filter((s: { arrears: boolean }) => s.arrears)).toEqual([expect.objectContaining({ recordId: stayId, cph: ENABLED_PLATE, arrears: true, shifukuan: '7.20', outTime: (await record(stayId)).outTime })])
     expect((await t.service.call('car/getOrder', await stayRef(stayId), await t.driver())).data).toMatchObject({ upay_fee: '7.20', contactlessState: '欠费' })
 
     const { order } = await orderStayPayment(t.service, await t.driver(), ENABLED_PLATE)

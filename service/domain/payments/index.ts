@@ -4,3 +4,4 @@ export { holdingTarget, latestPaymentOf, PREPAY_VALID_MS, preparePayment, type L
 export { payOrderText } from './payOrder.js'
 export { placeWithProvider } from './placing.js'
 export { settleByQuery } from './settle.js'
+export { PAYMENT_REFUND_JOB, refundJobKey } from './refunds.js'

@@ -14,8 +14,11 @@ export interface RefundingPayment { id: number; refund_no: string }
 /** Queues the payment's refund, in `db`'s transaction when given one; the refund number keys it, so queueing it again changes nothing. */
 export type QueueRefund = (payment: RefundingPayment, db?: Kysely<Database>) => Promise<void>
 
+/** The refund's job: the refund number keys it. */
+export const refundJobKey = (refundNo: string) => `payment-refund:${refundNo}`
+
 export async function queuePaymentRefund(app: FastifyInstance, payment: RefundingPayment, db?: Kysely<Database>): Promise<void> {
-  await app.jobs.enqueue({ kind: PAYMENT_REFUND_JOB, key: `payment-refund:${payment.refund_no}`, payload: { paymentId: payment.id } }, db)
+  await app.jobs.enqueue({ kind: PAYMENT_REFUND_JOB, key: refundJobKey(payment.refund_no), payload: { paymentId: payment.id } }, db)
 }
 
 export function definePaymentRefunds(app: FastifyInstance): void {

@@ -67,6 +67,8 @@ export function tempStopView(stay: StayRow, charge: StayCharge) {
     vip: stay.discount_pct > 0 ? fenToText(charge.reductionFen) : '',
     shifukuan: fenToText(charge.dueFen),
     arrears: inArrears(stay),
+    // A stay in arrears has left: the page shows how long it was parked rather than a clock still running.
+    outTime: stay.exited_at ?? '',
   }
 }
 
@@ -103,6 +105,8 @@ export function recordView(stay: StayRow, settled: boolean) {
     uPay_fee: paid,
     payWay: payWayOf(stay),
     contactlessState: contactlessStateOf(stay),
+    // What the deduction is for, so a deduction on its way or failed shows its amount before anything is paid.
+    deductionFee: stay.deduction_fen === null ? '' : fenToText(stay.deduction_fen),
   }
 }
 

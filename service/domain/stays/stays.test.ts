@@ -27,7 +27,7 @@ describe('the stays waiting for payment', () => {
     expect(reply.data[0]).toEqual({
       recordId: expect.any(Number), parkId: expect.any(Number), cph: NEAR, name: '人民广场地下停车场', code: 'SH0001',
       inTime: service.now() - 2 * HOUR, orderNo: expect.stringMatching(/^T\d{14}/), tingchewei: '普通停车位',
-      singlePrice: '4.00', freeMinutes: 15, dailyCap: '40.00', total_price: '8.00', vip: '0.80', shifukuan: '7.20', arrears: false,
+      singlePrice: '4.00', freeMinutes: 15, dailyCap: '40.00', total_price: '8.00', vip: '0.80', shifukuan: '7.20', arrears: false, outTime: '',
     })
     expect(reply.data[1]).toMatchObject({ cph: FAR, total_price: '80.00', vip: '8.00', shifukuan: '72.00' })
   })
