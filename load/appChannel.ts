@@ -14,20 +14,20 @@ export const isOk = (frame: Frame | undefined): boolean => frame !== undefined &
 export class AppChannel {
   constructor(private readonly net: Net, private readonly payloadKey: string) {}
 
-  /** One call; undefined when no answer came or the answer could not be read (both are counted). */
-  async call(path: string, params: Record<string, unknown>, session?: Session, origin?: string): Promise<Frame | undefined> {
-    const frame = await this.send(path, params, session?.token, origin)
+  /** One call, timed under `group`; undefined when no answer came or the answer could not be read (both are counted). */
+  async call(path: string, params: Record<string, unknown>, session?: Session, origin?: string, group = 'app'): Promise<Frame | undefined> {
+    const frame = await this.send(path, params, session?.token, origin, group)
     if (!frame || !session || Number(frame.code) !== -1) return frame
     const renewed = await this.send('user/refreshToken', { tokenId: session.refreshTokenId }, undefined)
     if (!isOk(renewed) || typeof renewed?.data !== 'string') return frame
     session.token = renewed.data
-    return this.send(path, params, session.token, origin)
+    return this.send(path, params, session.token, origin, group)
   }
 
-  private async send(path: string, params: Record<string, unknown>, token = '', origin?: string): Promise<Frame | undefined> {
+  private async send(path: string, params: Record<string, unknown>, token = '', origin?: string, group = 'app'): Promise<Frame | undefined> {
     const startedAt = Date.now()
     const body = encipher(JSON.stringify({ ...params, timestamp: startedAt }), this.payloadKey)
-    const answer = await this.net.send('app', APP_PATH + path, {
+    const answer = await this.net.send(group, APP_PATH + path, {
       method: 'POST', body, headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain;charset=UTF-8' },
     }, origin)
     if (!answer) return undefined

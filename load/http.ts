@@ -30,18 +30,27 @@ export function httpClient(maxSockets: number): HttpClient {
     request(address, init) {
       const url = new URL(address)
       if (!isLoopback(url)) return Promise.reject(new Error(`the load run only talks to this machine, not ${url.host}`))
-      return new Promise((resolve, reject) => {
-        const headers = { ...init.headers, ...(init.body !== undefined ? { 'content-length': String(Buffer.byteLength(init.body)) } : {}) }
-        const request = http.request(url, { method: init.method, headers, agent, timeout: init.timeoutMs }, (response) => {
+      const headers = { ...init.headers, ...(init.body !== undefined ? { 'content-length': String(Buffer.byteLength(init.body)) } : {}) }
+      const attempt = (retry: boolean) => new Promise<HttpAnswer>((resolve, reject) => {
+        let answered = false
+        // The second try takes a connection of its own: another kept-alive one may be just as stale.
+        const request = http.request(url, { method: init.method, headers, agent: retry ? agent : false, timeout: init.timeoutMs }, (response) => {
+          answered = true
           const chunks: Buffer[] = []
           response.on('data', (chunk: Buffer) => chunks.push(chunk))
           response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: response.headers }))
           response.on('error', (error) => reject(new Unanswered(error.message)))
         })
         request.on('timeout', () => request.destroy(new Error(`no answer within ${init.timeoutMs} ms`)))
-        request.on('error', (error) => reject(new Unanswered(error.message)))
+        request.on('error', (error: NodeJS.ErrnoException) => {
+          // A kept-alive connection the server closed as idle just as the request went out: the server never read it,
+          // so it goes once more on a new connection, as browsers do.
+          if (retry && !answered && request.reusedSocket && error.code === 'ECONNRESET') resolve(attempt(false))
+          else reject(new Unanswered(error.message))
+        })
         request.end(init.body)
       })
+      return attempt(true)
     },
     close: () => agent.destroy(),
   }

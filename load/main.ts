@@ -4,7 +4,13 @@ import { parseArgs } from 'node:util'
 import { postgresDatabase, sqliteDatabase, type RunDatabase } from './databases.js'
 import { privateClusterUnavailable, startPrivateCluster } from './privateCluster.js'
 import { failedFindings, printRun } from './report.js'
-import { runOnce, type RunResult } from './run.js'
+import { runOnce } from './run.js'
+import { runCityDay } from './cityDay/run.js'
+import type { Finding } from './checks/index.js'
+import { printCityDay } from './cityDay/report.js'
+
+/** Part of the city day's paid stays that cards cover. */
+const CARD_SHARE = 0.1
 
 const USAGE = `npm run load -- [options]
   --clients <n>      concurrent clients (default 200): drivers, lane traffic and operators
@@ -19,6 +25,12 @@ const USAGE = `npm run load -- [options]
   --mode <which>     load, fault or both (default load; --fault means fault)
   --seed <n>         seed of the clients' choices (default 1)
   --keep             keep each run's database and logs
+  --city-day         a Beijing day instead: drivers sign up and card holders buy cards, then the day's paid stays enter,
+                     pay and leave hour by hour with a morning and an evening peak, among the map queries of each hour,
+                     as fast as the machine allows (--clients requests at once); prints its time and p99s per kind
+  --stays <n>        the city day's paid stays (default 82000), a tenth of them covered by cards
+  --queries <n>      the city day's nearest-lot and in-view queries (default 500000)
+  --lots <n>         the city day's lots (default 20000)
   --hostile          the hostile-client run instead (npm run load -- --hostile --help lists its options)`
 
 function usage(problem?: string): never {
@@ -41,6 +53,10 @@ try {
       mode: { type: 'string' },
       seed: { type: 'string', default: '1' },
       keep: { type: 'boolean', default: false },
+      'city-day': { type: 'boolean', default: false },
+      stays: { type: 'string', default: '82000' },
+      queries: { type: 'string', default: '500000' },
+      lots: { type: 'string', default: '20000' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   })
@@ -90,27 +106,48 @@ async function faultDatabase(): Promise<RunDatabase> {
   return { ...database, async drop() { try { await database.drop() } finally { cluster.destroy() } } }
 }
 
-const results: { label: string; mode: string; result: RunResult }[] = []
-try {
-  for (const mode of modes) {
-    for (const open of databases) {
-      const database = await open(mode)
-      try {
-        const result = await runOnce(database, { clients, durationS, maxRequests, kills: mode === 'fault' ? kills : 0, databaseFaults: mode === 'fault', seed })
-        const takenAway = [database.cutConnections && 'connections cut', database.restartServer && 'server restarted'].filter(Boolean)
-        printRun(result, mode === 'fault' ? `fault run (kill -9 ×${kills}${takenAway.map((what) => `, ${what}`).join('')})` : 'load run')
-        results.push({ label: database.label, mode, result })
-      } finally {
-        if (values.keep) console.log(`  kept: ${database.where}`)
-        else await database.drop()
+/** One run per mode and database, each database dropped afterwards unless kept; the process ends with the verdict. */
+async function judgeRuns(what: string, runs: { mode: string; run: (database: RunDatabase) => Promise<{ label: string; findings: readonly Finding[] }> }[]): Promise<never> {
+  const results: { label: string; mode: string; result: { label: string; findings: readonly Finding[] } }[] = []
+  try {
+    for (const { mode, run } of runs) {
+      for (const open of databases) {
+        const database = await open(mode)
+        try {
+          results.push({ label: database.label, mode, result: await run(database) })
+        } finally {
+          if (values.keep) console.log(`  kept: ${database.where}`)
+          else await database.drop()
+        }
       }
     }
+  } catch (error) {
+    console.error(`\n${what} could not go on: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(2)
   }
-} catch (error) {
-  console.error(`\nthe load run could not go on: ${error instanceof Error ? error.message : String(error)}`)
-  process.exit(2)
+  const failed = failedFindings(results)
+  console.log(failed.length === 0 ? '\nevery invariant held' : `\n${failed.length} invariants broken:\n  ${failed.join('\n  ')}`)
+  process.exit(failed.length === 0 ? 0 : 1)
 }
 
-const failed = failedFindings(results)
-console.log(failed.length === 0 ? '\nevery invariant held' : `\n${failed.length} invariants broken:\n  ${failed.join('\n  ')}`)
-process.exit(failed.length === 0 ? 0 : 1)
+if (values['city-day']) {
+  const day = { stays: whole('stays', values.stays, 1, 1_000_000), queries: whole('queries', values.queries, 0, 10_000_000), lots: whole('lots', values.lots, 10, 200_000), clients, cardShare: CARD_SHARE, seed }
+  await judgeRuns('the city day', [{
+    mode: 'city day',
+    async run(database) {
+      const result = await runCityDay(database, day)
+      printCityDay(result)
+      return result
+    },
+  }])
+}
+
+await judgeRuns('the load run', modes.map((mode) => ({
+  mode,
+  async run(database) {
+    const result = await runOnce(database, { clients, durationS, maxRequests, kills: mode === 'fault' ? kills : 0, databaseFaults: mode === 'fault', seed })
+    const takenAway = [database.cutConnections && 'connections cut', database.restartServer && 'server restarted'].filter(Boolean)
+    printRun(result, mode === 'fault' ? `fault run (kill -9 ×${kills}${takenAway.map((what) => `, ${what}`).join('')})` : 'load run')
+    return result
+  },
+})))

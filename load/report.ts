@@ -1,5 +1,7 @@
 // The run as the console shows it: throughput, latency percentiles by kind of request, and each invariant.
+import type { Finding } from './checks/index.js'
 import type { RunResult } from './run.js'
+import type { Tally } from './stats.js'
 
 const ms = (value: number) => value.toFixed(1).padStart(8)
 
@@ -8,10 +10,7 @@ export function printRun(result: RunResult, mode: string): void {
   const where = result.instances > 1 ? `${result.label}, ${result.instances} instances on one database` : `${result.label}, one instance`
   console.log(`\n=== ${mode} on ${where} ===`)
   console.log(`  ${options.clients} clients for ${result.elapsedS.toFixed(1)} s: ${tally.requests} requests, ${(tally.requests / Math.max(result.elapsedS, 0.001)).toFixed(0)} requests/s`)
-  console.log(`  ${'latency (ms)'.padEnd(14)}${'count'.padStart(9)}${'p50'.padStart(8)}${'p95'.padStart(8)}${'p99'.padStart(8)}${'max'.padStart(8)}`)
-  for (const [group, s] of result.tally.groups()) {
-    console.log(`  ${group.padEnd(14)}${String(s.count).padStart(9)}${ms(s.p50)}${ms(s.p95)}${ms(s.p99)}${ms(s.max)}`)
-  }
+  printLatencies(tally)
   for (const line of result.kills) console.log(`  ${line}`)
   if (result.kills.length > 0) console.log(`  ${tally.unanswered.count} requests went unanswered while instances were down`)
   if (tally.busyWhileAway.count > 0) console.log(`  ${tally.busyWhileAway.count} requests got the busy answer while the database was away`)
@@ -19,17 +18,30 @@ export function printRun(result: RunResult, mode: string): void {
   if (result.redelivered.delivered > 0) {
     console.log(`  ${result.redelivered.delivered} payment notifications the service had not taken by the end delivered again, as the provider's next try would (${result.redelivered.refused} not taken then)`)
   }
-  for (const f of result.findings) console.log(`  ${f.ok ? 'PASS' : 'FAIL'}  ${f.name} — ${f.detail}`)
+  printVerdicts(result)
+}
+
+/** Each kind of request's count and latency percentiles, and all of them together. */
+export function printLatencies(tally: Tally): void {
+  console.log(`  ${'latency (ms)'.padEnd(14)}${'count'.padStart(9)}${'p50'.padStart(8)}${'p95'.padStart(8)}${'p99'.padStart(8)}${'max'.padStart(8)}`)
+  for (const [group, s] of tally.groups()) {
+    console.log(`  ${group.padEnd(14)}${String(s.count).padStart(9)}${ms(s.p50)}${ms(s.p95)}${ms(s.p99)}${ms(s.max)}`)
+  }
+}
+
+/** Each invariant, then examples of the surprises and of the errors the instances logged. */
+export function printVerdicts({ findings, tally, loggedErrors }: { findings: readonly Finding[]; tally: Tally; loggedErrors: readonly string[] }): void {
+  for (const f of findings) console.log(`  ${f.ok ? 'PASS' : 'FAIL'}  ${f.name} — ${f.detail}`)
   if (tally.surprises.count > 0) {
     console.log(`  ${tally.surprises.count} journeys met an answer they did not expect, for instance:`)
     for (const s of tally.surprises.samples) console.log(`    ${s.where}: ${s.what}`)
   }
-  if (result.loggedErrors.length > 0) {
-    console.log(`  the instances logged ${result.loggedErrors.length} errors, for instance:`)
-    for (const line of result.loggedErrors.slice(0, 8)) console.log(`    ${line}`)
+  if (loggedErrors.length > 0) {
+    console.log(`  the instances logged ${loggedErrors.length} errors, for instance:`)
+    for (const line of loggedErrors.slice(0, 8)) console.log(`    ${line}`)
   }
 }
 
-export function failedFindings(results: readonly { label: string; mode: string; result: RunResult }[]): string[] {
+export function failedFindings(results: readonly { mode: string; result: { label: string; findings: readonly Finding[] } }[]): string[] {
   return results.flatMap(({ mode, result }) => result.findings.filter((f) => !f.ok).map((f) => `${result.label} ${mode}: ${f.name}`))
 }

@@ -110,12 +110,8 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
     http.close()
     await Promise.all(instances.map((i) => i.stop()))
   }
-  const db = database.open()
-  const findings = await checkDatabase(db, { ledger, startedAt, timeZone: TIME_ZONE }).finally(() => db.destroy())
-  const logged = instances.flatMap((i) => loggedErrors(i.logFile).map((line) => `${i.name}: ${line}`))
-  findings.push(...checkAnswers(tally, ledger, options.kills > 0 || Boolean(options.databaseFaults)))
-  // While the database is cut away the instances rightly log its errors; only a run without that must log none.
-  if (!options.databaseFaults) findings.push(checkLogged(logged))
+  const { findings, logged } = await judgeRun(database, instances, { ledger, tally, startedAt, timeZone: TIME_ZONE },
+    { killing: options.kills > 0 || Boolean(options.databaseFaults), databaseFaults: Boolean(options.databaseFaults) })
   if (recoveries.length > 0) {
     findings.push(finding('every instance serves again once the database is back', recoveries.filter((r) => r.recoveredS === undefined).map((r) => r.what),
       recoveries.map((r) => `${r.what}: ${r.recoveredS!.toFixed(1)} s`).join('; ')))
@@ -123,9 +119,23 @@ export async function runOnce(database: RunDatabase, options: RunOptions): Promi
   return { label: database.label, instances: instances.length, options, elapsedS, tally, findings, kills, recoveries, redelivered, loggedErrors: logged }
 }
 
-/** A client's own view of the run: its requests come from an address of its own (10.x.y.z). */
-function phoneOf(ctx: RunContext, index: number, payloadKey: string): RunContext {
-  const address = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${(index & 255) + 1}`
+/** The database's invariants after the run, what the clients were answered, and what the instances logged. */
+export async function judgeRun(database: RunDatabase, instances: readonly Instance[], run: { ledger: Ledger; tally: Tally; startedAt: number; timeZone: string },
+  faults: { killing: boolean; databaseFaults: boolean }): Promise<{ findings: Finding[]; logged: string[] }> {
+  const db = database.open()
+  const findings = await checkDatabase(db, run).finally(() => db.destroy())
+  const logged = instances.flatMap((i) => loggedErrors(i.logFile).map((line) => `${i.name}: ${line}`))
+  findings.push(...checkAnswers(run.tally, run.ledger, faults.killing))
+  // While the database is cut away the instances rightly log its errors; only a run without that must log none.
+  if (!faults.databaseFaults) findings.push(checkLogged(logged))
+  return { findings, logged }
+}
+
+/** A client's own view of the run: its requests come from an address of its own (10.x.y.z), for 16 million clients. */
+export function phoneOf(ctx: RunContext, index: number, payloadKey: string): RunContext {
+  // The last part runs from 1 to 254, so no phone gets a network's own address or one past 255.
+  const rest = Math.floor(index / 254)
+  const address = `10.${(rest >> 8) & 255}.${rest & 255}.${(index % 254) + 1}`
   const net = ctx.net.from(address)
   return { ...ctx, net, app: new AppChannel(net, payloadKey) }
 }

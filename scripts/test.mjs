@@ -120,6 +120,7 @@ const [built] = await Promise.all([
   suite('build of the app', ['npx', 'vite', 'build', '--logLevel', 'warn']),
   loadRuns('load and fault runs on SQLite, short', 'sqlite'),
   loadRuns('load and fault runs on PostgreSQL, short', 'postgres'),
+  suite('a city day on SQLite and PostgreSQL, short', ['npx', 'tsx', 'load/main.ts', '--city-day', '--stays', '200', '--queries', '1000', '--lots', '500', '--clients', '24'], { LOAD_POSTGRES_URL: databaseUrl }),
   suite('type check', ['npm', 'run', '--silent', 'typecheck']),
   suite('lint', ['npx', 'eslint', '.']),
 ])

@@ -11,7 +11,7 @@ import { register, signIn } from './signIn.js'
 
 const MINUTE = 60_000
 
-interface Driver {
+export interface Driver {
   phone: string
   session: Session
   plate: { id: number; cph: string }
@@ -37,11 +37,16 @@ export async function runDriver(ctx: RunContext, index: number, random: Random):
   })
 }
 
-async function signUp(ctx: RunContext, index: number): Promise<Driver> {
+export async function signUp(ctx: RunContext, index: number): Promise<Driver> {
   const phone = driverPhone(index)
-  const cph = driverPlate(index)
   await register(ctx, phone, ctx.secrets.driverPassword)
   const session = await signIn(ctx, phone, ctx.secrets.driverPassword)
+  return addCar(ctx, { phone, session }, driverPlate(index))
+}
+
+/** Binds another plate to the driver's account: the same account, another car. */
+export async function addCar(ctx: RunContext, account: { phone: string; session: Session }, cph: string): Promise<Driver> {
+  const { phone, session } = account
   const bound = await ctx.app.call('car/bind', { cph }, session)
   // Refused as bound already: an earlier try bound it, which the plate list shows.
   if (!refusedAsExpected(ctx, 'car/bind 409', bound)) {
@@ -114,7 +119,7 @@ async function replayLastExit(ctx: RunContext, driver: Driver): Promise<void> {
   if (reply?.ok && reply.open) ctx.ledger.replaysOpened.push({ stayId: driver.stay!.id, lotId: lot.id, cph: event.cph, time: event.time })
 }
 
-async function payStay(ctx: RunContext, driver: Driver, ref: { cph: string; recordId: number; parkId: number }, orderNo: string, confirming?: () => void): Promise<void> {
+export async function payStay(ctx: RunContext, driver: Driver, ref: { cph: string; recordId: number; parkId: number }, orderNo: string, confirming?: () => void): Promise<void> {
   const reply = await ctx.app.call('pay/wx/order', ref, driver.session)
   // Replaced while being placed with the provider by an order prepared meanwhile.
   if (refusedAsExpected(ctx, 'pay/wx/order 409', reply)) return
@@ -156,7 +161,7 @@ async function browse(ctx: RunContext, driver: Driver, random: Random): Promise<
 }
 
 /** Applies for a card and pays it, or renews it, now and then with several taps on the pay button at once. */
-async function card(ctx: RunContext, driver: Driver, random: Random): Promise<void> {
+export async function card(ctx: RunContext, driver: Driver, random: Random): Promise<void> {
   if (!driver.card) {
     const packages = expectOk(await ctx.app.call('all', { zdy: 1, shis: 'no' }, driver.session), 'all').data as { id: number }[]
     if (!Array.isArray(packages) || packages.length === 0) throw new Abandoned(false, 'no ready-made card package')

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { type SeedContext, DEMO_DRIVER_PHONE, OTHER_DRIVER_PHONE, demoLaneSerial, DEMO_DRIVER_PLATES, OTHER_DRIVER_PLATES, DEMO_DRIVER_DISCOUNT_PCT, sequence } from './vocabulary.js'
 import { bindPlate } from '../domain/plates/repository.js'
-import { findLaneBySerial } from '../domain/lanes/repository.js'
-import { recordLaneEvent } from '../domain/lanes/events.js'
+import { findLaneBySerial, sweepLaneEvents } from '../domain/lanes/repository.js'
+import { LANE_EVENTS_KEPT_MS, recordLaneEvent } from '../domain/lanes/events.js'
 import { stayPaymentKind } from '../domain/stays/stayPayment.js'
 import { stayOfAccount } from '../domain/stays/repository.js'
 import { chargeOf } from '../domain/stays/stayViews.js'
@@ -83,4 +83,6 @@ export async function seedStays(db: Kysely<Database>, ctx: SeedContext): Promise
       await pass(lot.code, 'in', cph, ctx.now - (10 + next(8 * 60)) * MINUTE)
     }
   }
+  // The month's history is past any copy a device could still send, as the service's sweep would find it.
+  await sweepLaneEvents(db, ctx.now - LANE_EVENTS_KEPT_MS)
 }

@@ -38,6 +38,13 @@ async function plantRows(s: TestService) {
   for (const [key, state, finishedAt] of [['done-old', 'done', now - 31 * DAY], ['failed-old', 'failed', now - 31 * DAY], ['done-new', 'done', now - DAY], ['pending-old', 'pending', null]] as const) {
     await s.db.insertInto('job').values({ kind: 'planted', key, payload: '{}', state, run_at: now + DAY, last_error: null, created_at: now - 40 * DAY, finished_at: finishedAt }).execute()
   }
+  const lane = await s.db.selectFrom('lane').select(['id', 'lot_id']).where('direction', '=', 'in').orderBy('id').executeTakeFirstOrThrow()
+  const { id: stayId } = await s.db.insertInto('stay')
+    .values({ lot_id: lane.lot_id, cph: '苏E00001', entered_at: now - 2 * DAY, exited_at: now - DAY, in_lane_id: lane.id, out_lane_id: null, order_no: 'T-planted' })
+    .returning('id').executeTakeFirstOrThrow()
+  for (const [seq, eventAt] of [[1, now - KEPT_FOR_MS.laneEvents - 1], [2, now - KEPT_FOR_MS.laneEvents + 60_000]] as const) {
+    await s.db.insertInto('lane_event').values({ lane_id: lane.id, seq, cph: `苏E0000${seq}`, event_at: eventAt, stay_id: stayId }).execute()
+  }
 }
 
 async function remaining(s: TestService) {
@@ -50,6 +57,7 @@ async function remaining(s: TestService) {
     pushClients: await column(s.db.selectFrom('push_client').select('cid as v').execute()),
     notices: await column(s.db.selectFrom('push_notice').select('cid as v').execute()),
     jobs: await column(s.db.selectFrom('job').select('key as v').where('kind', '=', 'planted').execute()),
+    laneEvents: await column(s.db.selectFrom('lane_event').select('cph as v').where('cph', 'like', '苏E0000%').execute()),
   }
 }
 
@@ -59,7 +67,7 @@ describe('sweeping stale rows', () => {
     const { token } = await service.signIn(DEMO_DRIVER_PHONE)
     await plantRows(service)
 
-    expect(await sweepStaleRows(service.db, service.now())).toEqual({ smsCodes: 1, loginAttempts: 1, endedSessions: 2, silentPushClients: 1, endedJobs: 2 })
+    expect(await sweepStaleRows(service.db, service.now())).toEqual({ smsCodes: 1, loginAttempts: 1, endedSessions: 2, silentPushClients: 1, endedJobs: 2, laneEvents: 1 })
     expect(await remaining(service)).toEqual({
       sessions: ['signed out just now'],
       tokens: ['signed out just now'],
@@ -68,8 +76,9 @@ describe('sweeping stale rows', () => {
       pushClients: ['silent-new', 'streamed-old'],
       notices: ['silent-new', 'streamed-old'],
       jobs: ['done-new', 'pending-old'],
+      laneEvents: ['苏E00002'],
     })
-    expect(await sweepStaleRows(service.db, service.now())).toEqual({ smsCodes: 0, loginAttempts: 0, endedSessions: 0, silentPushClients: 0, endedJobs: 0 })
+    expect(await sweepStaleRows(service.db, service.now())).toEqual({ smsCodes: 0, loginAttempts: 0, endedSessions: 0, silentPushClients: 0, endedJobs: 0, laneEvents: 0 })
     expect((await service.call('user/queryCar', {}, token)).code).toBe(200)
   })
 

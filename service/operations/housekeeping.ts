@@ -4,6 +4,7 @@ import type { Database } from '../db/types.js'
 import { sweepEndedSessions, sweepLoginAttempts, sweepSmsCodes } from '../domain/accounts/index.js'
 import { sweepSilentPushClients } from '../outside/push/clients.js'
 import { deleteEndedJobs } from '../jobs/index.js'
+import { LANE_EVENTS_KEPT_MS, sweepLaneEvents } from '../domain/lanes/index.js'
 
 const DAY_MS = 86_400_000
 
@@ -16,6 +17,7 @@ export const KEPT_FOR_MS = {
   // A job's key keeps its work from being done twice while the row lasts: longer than any window in which the same
   // work is looked for again (a card's reminder is looked for over three days).
   endedJobs: 30 * DAY_MS,
+  laneEvents: LANE_EVENTS_KEPT_MS,
 }
 
 /**
@@ -29,6 +31,7 @@ export async function sweepStaleRows(db: Kysely<Database>, now: number): Promise
     endedSessions: await sweepEndedSessions(db, now - KEPT_FOR_MS.endedSessions),
     silentPushClients: await sweepSilentPushClients(db, now - KEPT_FOR_MS.silentPushClients),
     endedJobs: await deleteEndedJobs(db, now - KEPT_FOR_MS.endedJobs),
+    laneEvents: await sweepLaneEvents(db, now - KEPT_FOR_MS.laneEvents),
   }
 }
 

@@ -3,7 +3,8 @@ import { TEST_NOW, createTestService, type TestService } from '../../testing/ind
 import { DEMO_DRIVER_PLATES, DEMO_LOTS } from '../../demoCity/vocabulary.js'
 import { giveCard, laneEvent, laneOf, occupancyFaults, passLane, sendLaneEvent, stayOf, vehiclesInside } from '../../testing/stays.js'
 import { laneSignature, laneDeviceSecret, signedLaneEvent } from './signature.js'
-import type { LaneEvent } from './events.js'
+import { LANE_EVENTS_KEPT_MS, type LaneEvent } from './events.js'
+import { sweepLaneEvents } from './repository.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -208,16 +209,20 @@ describe('captured lane events sent again', () => {
     expect((await passLane(service, 'SH0002', 'out', VISITOR, TEST_NOW, 41)).body).toMatchObject({ open: true, stayId: first.body.stayId })
   })
 
-  it('forgets a lane\'s events once any copy of them would be refused for its age', async () => {
+  it('sweeps a lane\'s events only once any copy of them would be refused for its age', async () => {
     const lane = await service.db.selectFrom('lane').select('id').where('xlh', '=', laneOf('SH0002', 'in')).executeTakeFirstOrThrow()
     const logged = async () => (await service.db.selectFrom('lane_event').select('cph').where('lane_id', '=', lane.id).execute()).map((e) => e.cph)
-    await passLane(service, 'SH0002', 'in', VISITOR)
-    service.setNow(TEST_NOW + 24 * HOUR)
+    const entry = laneEvent(service, 'SH0002', 'in', VISITOR, TEST_NOW)
+    await sendLaneEvent(service, entry)
+    service.setNow(TEST_NOW + 20 * HOUR)
     await passLane(service, 'SH0002', 'in', '苏E54321')
-    expect(await logged()).toContain(VISITOR)
-    service.setNow(TEST_NOW + 25 * HOUR)
-    await passLane(service, 'SH0002', 'in', '苏E54322')
-    expect(await logged()).not.toContain(VISITOR)
+    await sweepLaneEvents(service.db, TEST_NOW + 24 * HOUR - LANE_EVENTS_KEPT_MS)
+    expect((await logged()).sort()).toEqual(['苏E54321', VISITOR].sort())
+    // Past the keeping a copy is refused for its age before the log is read, so forgetting it lets nothing through twice.
+    service.setNow(TEST_NOW + LANE_EVENTS_KEPT_MS + 1)
+    expect(await sweepLaneEvents(service.db, service.now() - LANE_EVENTS_KEPT_MS)).toBe(1)
+    expect(await logged()).toEqual(['苏E54321'])
+    expect((await sendLaneEvent(service, entry)).status).toBe(400)
   })
 
   /** Moves the service's clock to this many minutes after the test's start and answers that instant. */

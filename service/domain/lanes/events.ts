@@ -5,7 +5,7 @@ import { fenToText } from '../../support/money.js'
 import { inTransaction } from '../../support/transactions.js'
 import { isCoveredByCard, stayCharge } from '../stays/index.js'
 import {
-  changeVehiclesInside, closeStay, currentStayInLot, discountOfPlate, exitNear, forgetLaneEventsBefore, insertStay, laneStay,
+  changeVehiclesInside, closeStay, currentStayInLot, discountOfPlate, exitNear, insertStay, laneStay,
   lockLotOccupancy, openStayInLot, pairEntry, rememberLaneEvent, seenLaneEvent, unmatchedExitAfter, type LaneStay, type LaneWithTariff,
 } from './repository.js'
 
@@ -16,6 +16,8 @@ export interface LaneEvent { xlh: string; cph: string; direction: 'in' | 'out'; 
 export const EVENT_FUTURE_SLACK_MS = 5 * 60_000
 /** Devices buffer events while offline; older ones are not accepted. */
 export const EVENT_MAX_AGE_MS = 24 * 3_600_000
+/** A lane's events are remembered this long: past it any copy is refused for its age, wherever the device's clock stood. */
+export const LANE_EVENTS_KEPT_MS = EVENT_MAX_AGE_MS + EVENT_FUTURE_SLACK_MS
 /** A plate read at an exit this near its last exit from the lot is that vehicle still leaving, not a stay whose entry was missed. */
 export const REPEATED_EXIT_MS = 15 * 60_000
 
@@ -71,7 +73,6 @@ export function recordLaneEvent(db: Kysely<Database>, lane: LaneWithTariff, even
 
     const outcome = event.direction === 'in' ? await enter(decision) : await leave(decision)
     await rememberLaneEvent(trx, { lane_id: lane.id, seq: event.seq, cph: event.cph, event_at: event.time, stay_id: outcome.stayId })
-    await forgetLaneEventsBefore(trx, lane.id, context.now - EVENT_MAX_AGE_MS - EVENT_FUTURE_SLACK_MS)
     return outcome
   })
 }

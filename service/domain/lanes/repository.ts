@@ -134,7 +134,11 @@ export async function rememberLaneEvent(db: Kysely<Database>, event: SeenLaneEve
   await db.insertInto('lane_event').values(event).execute()
 }
 
-/** Drops the lane's events stamped before this instant: any copy of them is refused for its age. */
-export async function forgetLaneEventsBefore(db: Kysely<Database>, laneId: number, before: number): Promise<void> {
-  await db.deleteFrom('lane_event').where('lane_id', '=', laneId).where('event_at', '<', before).execute()
+/**
+ * Drops every lane's events stamped before this instant: any copy of them is refused for its age. Swept on a timer
+ * rather than by each event, so an event's transaction writes only what it decides.
+ */
+export async function sweepLaneEvents(db: Kysely<Database>, before: number): Promise<number> {
+  const deleted = await db.deleteFrom('lane_event').where('event_at', '<', before).executeTakeFirst()
+  return Number(deleted.numDeletedRows)
 }
