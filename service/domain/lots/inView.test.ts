@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { bd09ToGcj02 } from '../../../common/datum.js'
@@ -223,13 +223,16 @@ describe('park/view clusters as the lots change', () => {
       expect(lots.every((lot) => lot.cws === 1)).toBe(true)
     }
     await passLane(service, 'SH0002', 'in', '苏E30001')
-    for (const zoom of ZOOMS) {
-      const { lots, clusters } = await marksAt(service, zoom)
-      // The one mark holding the lot, whether a cluster or the lot alone, shows one space fewer; no other moves.
-      const moved = [...clusters.filter((cluster) => cluster.cws !== cluster.count), ...lots.filter((lot) => lot.cws !== 1)]
-      expect(moved).toHaveLength(1)
-      expect(moved[0]).toMatchObject('code' in moved[0] ? { code: 'SH0002', cws: 0 } : { cws: (moved[0] as { count: number }).count - 1 })
-    }
+    // On PostgreSQL the change reaches the figures as an announcement the instance hears a moment later.
+    await vi.waitFor(async () => {
+      for (const zoom of ZOOMS) {
+        const { lots, clusters } = await marksAt(service, zoom)
+        // The one mark holding the lot, whether a cluster or the lot alone, shows one space fewer; no other moves.
+        const moved = [...clusters.filter((cluster) => cluster.cws !== cluster.count), ...lots.filter((lot) => lot.cws !== 1)]
+        expect(moved).toHaveLength(1)
+        expect(moved[0]).toMatchObject('code' in moved[0] ? { code: 'SH0002', cws: 0 } : { cws: (moved[0] as { count: number }).count - 1 })
+      }
+    }, { timeout: 5_000, interval: 50 })
   })
 
   it.runIf(Boolean(process.env.DATABASE_URL))('moves on one instance the clusters holding a lot changed through the other', async () => {
