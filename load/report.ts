@@ -14,6 +14,7 @@ export function printRun(result: RunResult, mode: string): void {
   for (const line of result.kills) console.log(`  ${line}`)
   if (result.kills.length > 0) console.log(`  ${tally.unanswered.count} requests went unanswered while instances were down`)
   if (tally.busyWhileAway.count > 0) console.log(`  ${tally.busyWhileAway.count} requests got the busy answer while the database was away`)
+  if (tally.heldByKill.count > 0) console.log(`  ${tally.heldByKill.count} contactless exits refused for their fee while a killed instance's claim on their parking entry ran out, and begun again`)
   if (tally.brokenByOutage.count > 0) console.log(`  ${tally.brokenByOutage.count} journeys given up on what they met while the database was away, and begun again`)
   if (result.redelivered.delivered > 0) {
     console.log(`  ${result.redelivered.delivered} payment notifications the service had not taken by the end delivered again, as the provider's next try would (${result.redelivered.refused} not taken then)`)

@@ -199,6 +199,7 @@ async function faultRounds(instances: Instance[], faults: Fault[], options: RunO
       const killedAt = Date.now()
       await victim.kill()
       await victim.restart()
+      out.tally.instanceKilled(killedAt, Date.now())
       out.kills.push(`${victim.name} killed at ${at(killedAt)}, answering again at ${at(Date.now())}`)
       continue
     }

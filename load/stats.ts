@@ -43,6 +43,18 @@ export class Tally {
   /** How often each of the refusals a sound run meets came. */
   readonly expectedRefusals = new Map<string, number>()
 
+  /** When an instance was killed and until it answered again: work it had claimed waits out its lease. */
+  private readonly killPeriods: { from: number; to: number }[] = []
+  /** Contactless exits that waited past the plate's reads on a parking entry a killed instance had claimed. */
+  readonly heldByKill = new Occurrences()
+
+  instanceKilled(from: number, to: number): void { this.killPeriods.push({ from, to }) }
+
+  /** Whether an instance was killed at some time between `startedAt` and `now`. */
+  killedDuring(startedAt: number, now = Date.now()): boolean {
+    return this.killPeriods.some(({ from, to }) => startedAt <= to && now >= from)
+  }
+
   databaseAway(): void { this.awayPeriods.push({ from: Date.now() }) }
 
   databaseBack(): void {

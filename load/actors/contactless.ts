@@ -37,6 +37,7 @@ async function control(ctx: RunContext, path: string, body: object): Promise<voi
 }
 
 async function visit(ctx: RunContext, lot: CityLot, cph: string, openid: string, random: Random): Promise<void> {
+  const began = Date.now()
   await control(ctx, 'service', { openid, plate_number: cph, enabled: true })
   if (random.chance(FAILING_CHANCE)) await control(ctx, 'fail-next-deduction', { plate_number: cph })
   const entry = answered(await ctx.lanes.send(lot.entry, lot.entry.sign({ cph, time: Date.now() - random.between(30, 180) * MINUTE })), 'entry')
@@ -48,6 +49,12 @@ async function visit(ctx: RunContext, lot: CityLot, cph: string, openid: string,
       return
     }
     await pause(READ_AGAIN_MS)
+  }
+  // A killed instance's attempt at the parking entry holds it until its lease runs out, well past these reads: the
+  // barrier asks for the fee meanwhile, as it does for any stay the provider has not yet vouched for.
+  if (ctx.net.tally.killedDuring(began)) {
+    ctx.net.tally.heldByKill.add('contactless', `stay ${entry.stayId}`)
+    return
   }
   throw new Abandoned(false, `stay ${entry.stayId} of an enabled plate was never let out`)
 }
