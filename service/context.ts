@@ -275,8 +275,8 @@ export interface JobRequest { kind: string; key: string; payload: unknown; runAt
 
 export interface Jobs {
   define(kind: string, handler: JobKind): void
-  /** A periodic check run by the job runner of each instance. */
-  every(name: string, everyMs: number, run: () => Promise<void>): void
+  /** A periodic check run by the job runner of each instance: at its first pass, or one interval after, with `waitFirst`. */
+  every(name: string, everyMs: number, run: () => Promise<void>, options?: { waitFirst?: boolean }): void
   /** Adds the job (inside the caller's transaction when `db` is one); false when its key was already taken. */
   enqueue(job: JobRequest, db?: Kysely<Database>): Promise<boolean>
   /** Looks at the table soon: after a transaction that enqueued jobs has committed, so they need not wait for the next poll. */

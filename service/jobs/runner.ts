@@ -58,8 +58,8 @@ export class JobRunner implements Jobs {
   }
 
   /** A look at the database on each pass once `everyMs` has gone by (by the service's clock); what it finds it enqueues. */
-  every(name: string, everyMs: number, run: () => Promise<void>): void {
-    this.sweeps.push({ name, everyMs, run })
+  every(name: string, everyMs: number, run: () => Promise<void>, options: { waitFirst?: boolean } = {}): void {
+    this.sweeps.push({ name, everyMs, run, lastAt: options.waitFirst ? this.options.clock() : undefined })
   }
 
   /** Keeps the job (in `db`'s transaction when given one) and wakes the runner; answers false when the key was already there. */

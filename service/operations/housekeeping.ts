@@ -40,5 +40,5 @@ export function startHousekeeping(app: FastifyInstance): void {
   app.jobs.every('stale rows', app.settings.sweepEveryMs, async () => {
     const deleted = await sweepStaleRows(app.db, app.clock())
     app.log.info({ deleted }, 'swept stale rows')
-  })
+  }, { waitFirst: true })
 }
