@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto'
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import type { Settings } from '../../../settings.js'
+import { keptKeys } from '../../../support/keptKeys.js'
 
 export const V3_KEYS_FILE = 'wxpay-v3-keys.json'
 
@@ -39,7 +39,7 @@ export function wxpayV3KeysFor(settings: Pick<Settings, 'wxpayV3' | 'dataDir' | 
   const given = { keyPath: v3.keyPath, certSerial: v3.certSerial, apiV3Key: v3.apiV3Key, publicKeyPath: v3.publicKeyPath, publicKeyId: v3.publicKeyId }
   const missing = Object.entries(given).filter(([, value]) => value === undefined).map(([name]) => name)
   if (settings.production && missing.length) throw new Error(`refusing to start in production without WeChat Pay's parking service keys (${missing.join(', ')})`)
-  const kept = settings.production ? undefined : keptKeys(settings.dataDir)
+  const kept = settings.production ? undefined : keptKeys({ dataDir: settings.dataDir, fileName: V3_KEYS_FILE, make: makeKeys, read: readKeptKeys, what: 'the parking service\'s keys' })
   const merchantPrivateKey = v3.keyPath ? readKey(v3.keyPath, 'WXPAY_KEY_PATH', createPrivateKey) : createPrivateKey(kept!.merchantPrivateKey)
   const sandboxPrivateKey = kept ? createPrivateKey(kept.wxpayPrivateKey) : undefined
   const keys: WxpayV3Keys = {
@@ -81,44 +81,10 @@ function makeKeys(): KeptKeys {
   }
 }
 
-function keptKeys(dataDir: string): KeptKeys {
-  const file = join(dataDir, V3_KEYS_FILE)
-  const kept = readKept(file)
-  if (kept) return kept
-  const fresh = makeKeys()
-  mkdirSync(dataDir, { recursive: true })
-  // Written whole under a name of its own, then linked into place: instances starting at the same moment on one
-  // folder all keep the first one's keys, and none reads a file half written.
-  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  writeFileSync(draft, JSON.stringify(fresh), { mode: 0o600, flag: 'wx' })
-  try {
-    linkSync(draft, file)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    return readKept(file) ?? fresh
-  } finally {
-    unlinkSync(draft)
-  }
-  return fresh
-}
+const KEPT_NAMES = ['merchantPrivateKey', 'certSerial', 'apiV3Key', 'wxpayPrivateKey', 'wxpayPublicKeyId'] as const
 
-function readKept(file: string): KeptKeys | undefined {
-  let text: string
-  try {
-    text = readFileSync(file, 'utf8')
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
-    throw error
-  }
-  let value: Partial<KeptKeys> | null
-  try {
-    value = JSON.parse(text) as Partial<KeptKeys> | null
-  } catch {
-    value = null
-  }
-  const names = ['merchantPrivateKey', 'certSerial', 'apiV3Key', 'wxpayPrivateKey', 'wxpayPublicKeyId'] as const
-  if (!value || !names.every((name) => typeof value[name] === 'string') || value.apiV3Key!.length !== 32) {
-    throw new Error(`${file} does not hold the parking service's keys; remove it to make new ones`)
-  }
-  return value as KeptKeys
+function readKeptKeys(value: unknown): KeptKeys | undefined {
+  const keys = value as Partial<KeptKeys> | null | undefined
+  if (!keys || typeof keys !== 'object' || !KEPT_NAMES.every((name) => typeof keys[name] === 'string') || keys.apiV3Key!.length !== 32) return undefined
+  return keys as KeptKeys
 }
