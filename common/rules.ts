@@ -48,3 +48,11 @@ const PLATE = new RegExp(`^[${plateProvinces}][A-Z][A-Z0-9]{4,5}[A-Z0-9挂学警
 export function isPlateText(text: string): boolean {
   return PLATE.test(text)
 }
+
+/** WeChat Pay's plate colours. */
+export type PlateColor = 'BLUE' | 'GREEN' | 'YELLOW' | 'BLACK' | 'WHITE' | 'LIMEGREEN'
+
+/** The provider's colour of a plate: a new-energy plate has 8 characters and is green; the rest are taken as blue. */
+export function plateColorOf(cph: string): PlateColor {
+  return [...cph].length === 8 ? 'GREEN' : 'BLUE'
+}

@@ -4,6 +4,7 @@ import type { Database } from './db/types.js'
 import type { Settings } from './settings.js'
 import type { PaymentKindHandler } from './support/paymentKinds.js'
 import type { SpacesUpdate } from '../common/spacesUpdate.js'
+import type { PlateColor } from '../common/rules.js'
 import type { Figures } from './operations/figures.js'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
@@ -155,8 +156,7 @@ export interface PaymentProvider {
   nothingToPay(nonce: string): Record<string, string>
 }
 
-/** The provider's plate colours; a plate of 8 characters is a new-energy (green) plate, 7 a blue one. */
-export type PlateColor = 'BLUE' | 'GREEN' | 'YELLOW' | 'BLACK' | 'WHITE' | 'LIMEGREEN'
+export type { PlateColor } from '../common/rules.js'
 
 /** A plate as the provider's parking service knows it, for one WeChat user of our app. */
 export interface ServicePlate { plate: string; plateColor: PlateColor; openid: string }

@@ -9,7 +9,7 @@ import { newOrderNo } from '../../support/orderNumbers.js'
 import { inTransaction } from '../../support/transactions.js'
 import { callProvider } from './calls.js'
 import { deductedNotice, deductionFailedNotice, openedNotice } from './notices.js'
-import { plateColorOf } from '../plates/index.js'
+import { plateColorOf } from '../../../common/rules.js'
 import {
   bookDeduction, contactlessStay, contactlessStayByOrderNo, holdContactlessStay, markAccepted, markDeductionRefunded, markFailed,
   markPaid, recordDeduction, stayForProvider, type ContactlessStayRow, type StayForProvider,

@@ -6,7 +6,7 @@ import { PermanentJobFailure } from '../../jobs/index.js'
 import { inTransaction } from '../../support/transactions.js'
 import { callProvider } from './calls.js'
 import { blockedNotice } from './notices.js'
-import { plateColorOf } from '../plates/index.js'
+import { plateColorOf } from '../../../common/rules.js'
 import { changeParkingState, contactlessStay, keepParking, stayForProvider, type StayForProvider } from './repository.js'
 
 export const PARKING_JOB = 'contactless.parking'

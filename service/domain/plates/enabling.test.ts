@@ -5,7 +5,7 @@ import type { TestService, TestServiceOptions } from '../../testing/index.js'
 import { DEMO_DRIVER_PHONE, DEMO_DRIVER_PLATES, OTHER_DRIVER_PHONE, OTHER_DRIVER_PLATES } from '../../demoCity/vocabulary.js'
 import { AUTHORISATION_TTL_MS } from './authorisationState.js'
 import { ENABLED_LANDING, FAILED_LANDING, returnUrlOf } from './enablingReturn.js'
-import { plateColorOf } from './plateColor.js'
+import { plateColorOf } from '../../../common/rules.js'
 import { encipherText, payloadKeyBytes } from '../../protocol/envelope.js'
 import { AUTHORISATION_PAGE, SANDBOX_DEV_PREFIX } from '../../outside/wxpay/v3/index.js'
 

@@ -6,7 +6,7 @@ import { PlateField } from './plateField.js'
 import { AUTHORISATION_TTL_MS, newAuthorisationState, returnedStateHash } from './authorisationState.js'
 import { CONTACTLESS_RETURN_PATH, ENABLED_LANDING, FAILED_LANDING, returnUrlOf } from './enablingReturn.js'
 import { findBinding, recordAuthorisedService, recordService, saveAuthorisation, storedOpenid, takeAuthorisation } from './enablingRepository.js'
-import { plateColorOf } from './plateColor.js'
+import { plateColorOf } from '../../../common/rules.js'
 
 export const CONTACTLESS_OFF: Frame = { code: 403, msg: '暂未开通无感支付服务' }
 export const NOT_BOUND: Frame = { code: 404, msg: '您没有绑定该车牌' }

@@ -37,6 +37,7 @@ import { sameSign } from '../signature.js'
 import { addressMatcher } from '../../../support/limits/addressList.js'
 import { ownOrigin } from '../../../support/ownOrigin.js'
 import { Text } from '../../../schemas/texts.js'
+import { plateColorOf } from '../../../../common/rules.js'
 
 const USER_COOKIE = 'sandbox_wx_user'
 const CODE_LIFE_MS = 5 * 60_000
@@ -78,7 +79,6 @@ type Problem = { status: number; code: string; message: string }
 const problem = (status: number, code: string, message: string): Problem => ({ status, code, message })
 
 /** The plate colour the service gives a plate: 8 characters a new-energy plate. */
-const colourOf = (plate: string) => ([...plate].length === 8 ? 'GREEN' : 'BLUE')
 
 function read<T extends TSchema>(schema: T, value: unknown): ReturnType<typeof Value.Parse<T>> | undefined {
   return Value.Check(schema, value) ? value as ReturnType<typeof Value.Parse<T>> : undefined
@@ -387,7 +387,7 @@ export async function registerParkingSandbox(app: FastifyInstance): Promise<void
 
   control('/service', ServiceBody, async (body: { openid: string; plate_number: string; enabled: boolean; plate_color?: string; state?: SandboxService['service_state'] }) => {
     await setService(app.db, {
-      appid: merchant.appid, openid: body.openid, plate_number: body.plate_number, plate_color: body.plate_color ?? colourOf(body.plate_number),
+      appid: merchant.appid, openid: body.openid, plate_number: body.plate_number, plate_color: body.plate_color ?? plateColorOf(body.plate_number),
       service_state: body.enabled ? body.state ?? 'NORMAL' : undefined, opened_at: now(),
     })
     await reconsiderParkings(body.plate_number)
