@@ -1,7 +1,8 @@
 // Lane events across a city's lots on one and on two service instances sharing one PostgreSQL database, each a real
 // process as the load run starts them. Events of different lots must not wait on one another, so two instances
 // should take nearly twice the events of one. Needs DATABASE_URL (a role that may create databases).
-// LANE_LOTS, LANE_CONNECTIONS and LANE_SECONDS change the city, the concurrency and the measuring time.
+// LANE_LOTS, LANE_CONNECTIONS, LANE_SECONDS and LANE_ROUNDS change the city, the concurrency, the measuring time and
+// how many times each is measured.
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { listLanes, LANE_EVENT_PATH, signedLaneEvent } from '../service/domain/lanes/index.js'
@@ -14,6 +15,8 @@ const LOTS = Number(process.env.LANE_LOTS ?? 2000)
 /** Connections in all, shared among the instances, so both measurements offer the same concurrency. */
 const CONNECTIONS = Number(process.env.LANE_CONNECTIONS ?? 64)
 const SECONDS = Number(process.env.LANE_SECONDS ?? 10)
+/** One and two instances are measured in turn this many times, and each compared by its median: a shared machine's moments vary. */
+const ROUNDS = Number(process.env.LANE_ROUNDS ?? 3)
 const WARM_UP_S = 2
 /** Two instances take at least this many times the lane events of one. */
 const SCALING_GOAL = 1.8
@@ -84,12 +87,20 @@ const url = process.env.DATABASE_URL
 if (!url) {
   console.log('lane events on PostgreSQL instances: skipped (set DATABASE_URL)')
 } else {
-  console.log(`lane events over ${LOTS.toLocaleString('en')} lots on PostgreSQL, ${CONNECTIONS} connections in all, ${SECONDS} s each`)
-  const one = await measure(url, 1)
-  const two = await measure(url, 2)
-  const line = (label: string, m: Measured) => console.log(`  ${label.padEnd(13)} ${Math.round(m.perSecond).toLocaleString('en').padStart(7)} events/s   p99 ${m.p99Ms} ms${m.refused || m.errors ? `   (${m.refused} refused, ${m.errors} errors)` : ''}`)
-  line('one instance', one)
-  line('two instances', two)
+  console.log(`lane events over ${LOTS.toLocaleString('en')} lots on PostgreSQL, ${CONNECTIONS} connections in all, ${SECONDS} s each, the median of ${ROUNDS}`)
+  const ones: Measured[] = []
+  const twos: Measured[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    ones.push(await measure(url, 1))
+    twos.push(await measure(url, 2))
+  }
+  const median = (all: Measured[]) => [...all].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(all.length / 2)]
+  const [one, two] = [median(ones), median(twos)]
+  const line = (label: string, m: Measured, all: Measured[]) => console.log(`  ${label.padEnd(13)} ${Math.round(m.perSecond).toLocaleString('en').padStart(7)} events/s   p99 ${m.p99Ms} ms`
+    + `   (each: ${all.map((r) => Math.round(r.perSecond).toLocaleString('en')).join(', ')})${m.refused || m.errors ? `   (${m.refused} refused, ${m.errors} errors)` : ''}`)
+  line('one instance', one, ones)
+  line('two instances', two, twos)
+  const refused = [...ones, ...twos].some((m) => m.refused)
   const ratio = two.perSecond / one.perSecond
-  console.log(`  two instances take ${ratio.toFixed(2)}x the events of one (goal at least ${SCALING_GOAL}x): ${verdict(ratio >= SCALING_GOAL && !one.refused && !two.refused)}`)
+  console.log(`  two instances take ${ratio.toFixed(2)}x the events of one (goal at least ${SCALING_GOAL}x): ${verdict(ratio >= SCALING_GOAL && !refused)}`)
 }
