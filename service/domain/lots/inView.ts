@@ -2,6 +2,7 @@ import Supercluster from 'supercluster'
 import { bd09ToGcj02, type LngLat } from '../../../common/datum.js'
 import type { JsonBytes } from '../../protocol/jsonBytes.js'
 import { MarkJson } from './markJson.js'
+import { ClusterTrees } from './clusterTrees.js'
 
 /** A map view in GCJ-02, the datum the map draws in. */
 export interface View { west: number; south: number; east: number; north: number; zoom: number }
@@ -48,8 +49,11 @@ export interface IndexedLots<L> {
  */
 export class LotClusters<L extends { id: number } & LngLat> {
   private readonly index: Supercluster<LotPoint, Record<string, never>>
+  private readonly trees: ClusterTrees
   /** Each lot's place, by its id; by place, where the map draws it, its free spaces and the smallest cluster holding it (or -1). */
   private readonly placeOf = new Map<number, number>()
+  /** Each lot's place, by where it stands in the list the index was loaded with. */
+  private readonly placeOfLoaded: Int32Array
   private readonly lngs: Float64Array
   private readonly lats: Float64Array
   private readonly lotFree: Float64Array
@@ -64,7 +68,8 @@ export class LotClusters<L extends { id: number } & LngLat> {
   constructor(lots: readonly L[], { freeOf, jsonOf }: IndexedLots<L>) {
     const drawn = lots.map((lot) => bd09ToGcj02(lot))
     const lotOrder = curveOrder(drawn)
-    lotOrder.forEach((from, at) => this.placeOf.set(lots[from].id, at))
+    this.placeOfLoaded = new Int32Array(lots.length)
+    lotOrder.forEach((from, at) => { this.placeOf.set(lots[from].id, at); this.placeOfLoaded[from] = at })
     this.lngs = Float64Array.from(lotOrder, (from) => drawn[from].lng)
     this.lats = Float64Array.from(lotOrder, (from) => drawn[from].lat)
     this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(lots[from]))
@@ -74,6 +79,7 @@ export class LotClusters<L extends { id: number } & LngLat> {
     this.index.load(lots.map((lot, from) => (
       { type: 'Feature' as const, id: this.placeOf.get(lot.id)!, geometry: { type: 'Point' as const, coordinates: [drawn[from].lng, drawn[from].lat] }, properties: LOT_POINT }
     )))
+    this.trees = new ClusterTrees(this.index)
     // From the clusters of the farthest zoom down through their children: each cluster summed once from the ones it holds.
     const found: Found[] = []
     const lotIn = new Int32Array(lots.length).fill(-1)
@@ -106,27 +112,25 @@ export class LotClusters<L extends { id: number } & LngLat> {
    */
   inView(view: View, out: JsonBytes): void {
     const { west, south, east, north, zoom } = view
-    const lone: number[] = []
-    const clusters: number[] = []
     // The index keeps positions a little rounded: it is asked for a slightly larger box, each lone lot then held to the view.
     const room = EDGE_ROOM_DEGREES
-    for (const feature of this.index.getClusters([west - room, south - room, east + room, north + room], Math.floor(zoom))) {
-      const properties = feature.properties
-      if ('cluster' in properties && properties.cluster) {
-        clusters.push(this.clusterPlace.get(properties.cluster_id)!)
-        continue
-      }
-      const at = feature.id as number
+    const found = this.trees.marksIn([west - room, south - room, east + room, north + room], zoom)
+    const lone: number[] = []
+    for (const loaded of found.points) {
+      const at = this.placeOfLoaded[loaded]
       if (this.lngs[at] >= west && this.lngs[at] <= east && this.lats[at] >= south && this.lats[at] <= north) lone.push(at)
     }
+    const clusters = found.clusters
     out.bytes(LOTS_OPEN)
-    for (const [i, at] of this.nearestMiddle(lone, view).entries()) {
+    const shown = this.nearestMiddle(lone, view)
+    for (let i = 0; i < shown.length; i++) {
       if (i > 0) out.bytes(COMMA)
-      this.lotJson.write(out, at, this.lotFree[at])
+      this.lotJson.write(out, shown[i], this.lotFree[shown[i]])
     }
     out.bytes(CLUSTERS_OPEN)
-    for (const [i, place] of clusters.entries()) {
+    for (let i = 0; i < clusters.length; i++) {
       if (i > 0) out.bytes(COMMA)
+      const place = this.clusterPlace.get(clusters[i])!
       this.clusterJson.write(out, place, this.clusterFree[place])
     }
     out.bytes(CLOSE)
