@@ -66,18 +66,26 @@ export class LotClusters<L extends { id: number } & LngLat> {
   private readonly clusterJson: MarkJson
 
   constructor(lots: readonly L[], { freeOf, jsonOf }: IndexedLots<L>) {
-    const drawn = lots.map((lot) => bd09ToGcj02(lot))
-    const lotOrder = curveOrder(drawn)
+    // Everything made here for the whole city lives as long as the build: kept in typed arrays or made one at a time,
+    // so that little of it outlives a young collection and the build leaves the service little to sweep after it.
+    const loadedLng = new Float64Array(lots.length)
+    const loadedLat = new Float64Array(lots.length)
+    lots.forEach((lot, from) => {
+      const drawn = bd09ToGcj02(lot)
+      loadedLng[from] = drawn.lng
+      loadedLat[from] = drawn.lat
+    })
+    const lotOrder = curveOrder(loadedLng, loadedLat)
     this.placeOfLoaded = new Int32Array(lots.length)
     lotOrder.forEach((from, at) => { this.placeOf.set(lots[from].id, at); this.placeOfLoaded[from] = at })
-    this.lngs = Float64Array.from(lotOrder, (from) => drawn[from].lng)
-    this.lats = Float64Array.from(lotOrder, (from) => drawn[from].lat)
+    this.lngs = Float64Array.from(lotOrder, (from) => loadedLng[from])
+    this.lats = Float64Array.from(lotOrder, (from) => loadedLat[from])
     this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(lots[from]))
-    this.lotJson = new MarkJson(lotOrder.map((from) => jsonOf(lots[from])))
+    this.lotJson = new MarkJson(lotOrder.length, (at) => jsonOf(lots[lotOrder[at]]))
     this.index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
     // Loaded in the lots' own order, which alone decides how they gather.
-    this.index.load(lots.map((lot, from) => (
-      { type: 'Feature' as const, id: this.placeOf.get(lot.id)!, geometry: { type: 'Point' as const, coordinates: [drawn[from].lng, drawn[from].lat] }, properties: LOT_POINT }
+    this.index.load(lots.map((_, from) => (
+      { type: 'Feature' as const, id: this.placeOfLoaded[from], geometry: { type: 'Point' as const, coordinates: [loadedLng[from], loadedLat[from]] }, properties: LOT_POINT }
     )))
     this.trees = new ClusterTrees(this.index)
     // From the clusters of the farthest zoom down through their children: each cluster summed once from the ones it holds.
@@ -87,13 +95,13 @@ export class LotClusters<L extends { id: number } & LngLat> {
       if ('cluster' in feature.properties && feature.properties.cluster) this.gather(feature as ClusterFeature, -1, found, lotIn)
     }
     // The clusters one view shows are of about one zoom and lie near one another: so are their places.
-    const clusterOrder = curveOrder(found, (i) => found[i].expansionZoom)
+    const clusterOrder = curveOrder(Float64Array.from(found, (c) => c.lng), Float64Array.from(found, (c) => c.lat), (i) => found[i].expansionZoom)
     const placeOfFound = new Int32Array(found.length)
     clusterOrder.forEach((i, place) => { placeOfFound[i] = place; this.clusterPlace.set(found[i].id, place) })
     const placed = (i: number) => (i === -1 ? -1 : placeOfFound[i])
     this.clusterFree = Float64Array.from(clusterOrder, (i) => found[i].free)
     this.clusterWithin = Int32Array.from(clusterOrder, (i) => placed(found[i].within))
-    this.clusterJson = new MarkJson(clusterOrder.map((i) => found[i].mark))
+    this.clusterJson = new MarkJson(clusterOrder.length, (place) => clusterHead(found[clusterOrder[place]]))
     this.lotWithin = Int32Array.from(lotIn, placed)
   }
 
@@ -142,9 +150,7 @@ export class LotClusters<L extends { id: number } & LngLat> {
    */
   private gather({ properties: { cluster_id: id, point_count: count }, geometry }: ClusterFeature, within: number, found: Found[], lotIn: Int32Array): number {
     const [lng, lat] = geometry.coordinates
-    const expansionZoom = this.index.getClusterExpansionZoom(id)
-    const mark = `{"lat":${toMicroDegrees(lat)},"lng":${toMicroDegrees(lng)},"count":${count},"expansionZoom":${expansionZoom},"cws":`
-    const cluster: Found = { id, lng, lat, expansionZoom, mark, within, free: 0 }
+    const cluster: Found = { id, lng, lat, count, expansionZoom: this.index.getClusterExpansionZoom(id), within, free: 0 }
     const place = found.push(cluster) - 1
     for (const child of this.index.getChildren(id)) {
       const properties = child.properties
@@ -171,30 +177,37 @@ export class LotClusters<L extends { id: number } & LngLat> {
 }
 
 /** A cluster as the index is built, before it takes its place. */
-interface Found extends LngLat { id: number; expansionZoom: number; mark: string; within: number; free: number }
+interface Found extends LngLat { id: number; count: number; expansionZoom: number; within: number; free: number }
+
+/** A cluster's mark up to its free spaces. */
+const clusterHead = ({ lng, lat, count, expansionZoom }: Found) =>
+  `{"lat":${toMicroDegrees(lat)},"lng":${toMicroDegrees(lng)},"count":${count},"expansionZoom":${expansionZoom},"cws":`
 
 /** A cluster's mark stands where its lots average out: a tenth of a metre or so is close enough, and shorter to send. */
 const toMicroDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6
 
 /**
  * The positions' order by `first` (a small count, when given), then along a Z-order curve over their bounds: positions
- * near one another mostly come near one another in it. Answers indices into `positions`.
+ * near one another mostly come near one another in it. Answers indices into the positions.
  */
-function curveOrder(positions: readonly LngLat[], first: (i: number) => number = () => 0): number[] {
+function curveOrder(lngs: Float64Array, lats: Float64Array, first: (i: number) => number = () => 0): number[] {
   let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity]
-  for (const { lng, lat } of positions) {
-    west = Math.min(west, lng)
-    south = Math.min(south, lat)
-    east = Math.max(east, lng)
-    north = Math.max(north, lat)
+  for (let i = 0; i < lngs.length; i++) {
+    west = Math.min(west, lngs[i])
+    south = Math.min(south, lats[i])
+    east = Math.max(east, lngs[i])
+    north = Math.max(north, lats[i])
   }
   // Each key holds `first`, the curve and the index in one double, sorted as numbers: far quicker than comparing pairs.
-  const indexBits = Math.max(1, Math.ceil(Math.log2(positions.length + 1)))
+  const indexBits = Math.max(1, Math.ceil(Math.log2(lngs.length + 1)))
   const axisBits = Math.min(15, Math.floor((53 - FIRST_BITS - indexBits) / 2))
   const cells = 2 ** axisBits
   const span = Math.max(east - west, north - south) || 1
   const cell = (value: number, from: number) => Math.min(cells - 1, Math.floor(((value - from) / span) * cells))
-  const keys = Float64Array.from(positions, (p, i) => ((Math.min(first(i), 2 ** FIRST_BITS - 1) * 2 ** (2 * axisBits)) + interleave(cell(p.lng, west), cell(p.lat, south))) * 2 ** indexBits + i)
+  const keys = new Float64Array(lngs.length)
+  for (let i = 0; i < keys.length; i++) {
+    keys[i] = ((Math.min(first(i), 2 ** FIRST_BITS - 1) * 2 ** (2 * axisBits)) + interleave(cell(lngs[i], west), cell(lats[i], south))) * 2 ** indexBits + i
+  }
   keys.sort()
   return Array.from(keys, (key) => key % 2 ** indexBits)
 }
@@ -204,11 +217,13 @@ const FIRST_BITS = 5
 
 /** The bits of two numbers of up to 16 bits taken in turn, into one number of up to 32. */
 function interleave(x: number, y: number): number {
-  const spread = (n: number) => {
-    n = (n | (n << 8)) & 0x00ff00ff
-    n = (n | (n << 4)) & 0x0f0f0f0f
-    n = (n | (n << 2)) & 0x33333333
-    return (n | (n << 1)) & 0x55555555
-  }
   return (spread(x) | (spread(y) << 1)) >>> 0
+}
+
+/** The bits of a number of up to 16 bits, each followed by a zero. */
+function spread(n: number): number {
+  n = (n | (n << 8)) & 0x00ff00ff
+  n = (n | (n << 4)) & 0x0f0f0f0f
+  n = (n | (n << 2)) & 0x33333333
+  return (n | (n << 1)) & 0x55555555
 }
