@@ -60,9 +60,55 @@ describe('the marks read straight from supercluster’s trees', () => {
     expect(new Set(sides)).toEqual(new Set([1, -1]))
   })
 
+  it('lists every cluster once, where it stands, what it counts, the zoom it opens into and what holds it, as the documented calls walk them', () => {
+    type Walked = { lng: number; lat: number; count: number; expansionZoom: number; within: number }
+    const clusters = new Map<number, Walked>()
+    const pointWithin = new Map<number, number>()
+    const walk = (features: ReturnType<typeof index.getChildren>, within: number) => {
+      for (const feature of features) {
+        if (!('cluster' in feature.properties)) {
+          pointWithin.set(feature.properties.at, within)
+          continue
+        }
+        const id = feature.properties.cluster_id
+        const [lng, lat] = feature.geometry.coordinates
+        clusters.set(id, { lng, lat, count: feature.properties.point_count, expansionZoom: index.getClusterExpansionZoom(id), within })
+        walk(index.getChildren(id), id)
+      }
+    }
+    walk(index.getClusters([-180, -90, 180, 90], 0), -1)
+    expect(pointWithin.size).toBe(points.length)
+
+    const list = trees.everyCluster(points.length)
+    const idAt = (place: number) => (place === -1 ? -1 : list.ids[place])
+    const listed = new Map(Array.from(list.ids, (id, place) => [id, {
+      lng: list.lngs[place], lat: list.lats[place], count: list.counts[place], expansionZoom: list.expansionZooms[place], within: idAt(list.within[place]),
+    }]))
+    expect(list.ids.length).toBe(clusters.size)
+    expect(listed).toEqual(clusters)
+    expect(new Map(Array.from(list.pointWithin, (place, at) => [at, idAt(place)]))).toEqual(pointWithin)
+    // Far out, every point is held; close in, each stands alone.
+    expect(Array.from(list.within).filter((place) => place === -1).length).toBeLessThan(10)
+    expect(list.expansionZooms.every((zoom) => zoom >= 1 && zoom <= CLUSTERING.maxZoom + 1)).toBe(true)
+  })
+
   it('refuses at once an index that no longer keeps its trees as they are read here', () => {
     expect(() => new ClusterTrees({ options: { maxZoom: 18 } })).toThrow(/no longer keeps its per-zoom trees/)
     const reshaped = Object.assign(Object.create(index), { stride: 3 })
     expect(() => new ClusterTrees(reshaped)).toThrow(/no longer keeps its per-zoom trees/)
+  })
+
+  /** An index of two points and one cluster over them, its rows as given: x, y, zoom, id, gathered into, count. */
+  const twoPointIndex = (clusterRow: number[]) => {
+    const tree = (rows: number[][]) => ({ range: () => [], numItems: rows.length, data: Int32Array.from(rows.flat()) })
+    return { options: { minZoom: 0, maxZoom: 0 }, stride: 6, trees: [tree([clusterRow]), tree([[0, 0, 1, 0, 100, 1], [1, 1, 1, 1, 100, 1]])] }
+  }
+  it.each([
+    ['a cluster held by itself', [0, 0, 1, 100, 100, 2]],
+    ['a cluster counting points it does not hold', [0, 0, 1, 100, -1, 3]],
+    ['a row gathered into a cluster never listed', [0, 0, 1, 100, 7, 2]],
+  ])('refuses trees read as %s rather than loop or miscount', (_, clusterRow) => {
+    expect(new ClusterTrees(twoPointIndex([0, 0, 1, 100, -1, 2])).everyCluster(2).counts).toEqual(Int32Array.from([2]))
+    expect(() => new ClusterTrees(twoPointIndex(clusterRow)).everyCluster(2)).toThrow(/no longer keeps its per-zoom trees/)
   })
 })

@@ -27,10 +27,9 @@ const CLUSTERS_OPEN = Buffer.from('],"clusters":[')
 const CLOSE = Buffer.from(']}')
 const COMMA = Buffer.from(',')
 
-/** Lots carry nothing of their own into the index but their place, as each feature's id: no object per lot to reach. */
+/** Lots carry nothing of their own into the index but their place: no object per lot to reach. */
 type LotPoint = Record<string, never>
 const LOT_POINT: LotPoint = Object.freeze({})
-type ClusterFeature = { properties: { cluster_id: number; point_count: number }; geometry: { coordinates: number[] } }
 
 export interface IndexedLots<L> {
   /** The lot's free spaces as the index is built. */
@@ -48,7 +47,6 @@ export interface IndexedLots<L> {
  * Lots take their places in the order of a curve through the city, so the marks of one view lie together in memory.
  */
 export class LotClusters<L extends { id: number } & LngLat> {
-  private readonly index: Supercluster<LotPoint, Record<string, never>>
   private readonly trees: ClusterTrees
   /** Each lot's place, by its id; by place, where the map draws it, its free spaces and the smallest cluster holding it (or -1). */
   private readonly placeOf = new Map<number, number>()
@@ -82,27 +80,28 @@ export class LotClusters<L extends { id: number } & LngLat> {
     this.lats = Float64Array.from(lotOrder, (from) => loadedLat[from])
     this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(lots[from]))
     this.lotJson = new MarkJson(lotOrder.length, (at) => jsonOf(lots[lotOrder[at]]))
-    this.index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
-    // Loaded in the lots' own order, which alone decides how they gather.
-    this.index.load(lots.map((_, from) => (
-      { type: 'Feature' as const, id: this.placeOfLoaded[from], geometry: { type: 'Point' as const, coordinates: [loadedLng[from], loadedLat[from]] }, properties: LOT_POINT }
-    )))
-    this.trees = new ClusterTrees(this.index)
-    // From the clusters of the farthest zoom down through their children: each cluster summed once from the ones it holds.
-    const found: Found[] = []
-    const lotIn = new Int32Array(lots.length).fill(-1)
-    for (const feature of this.index.getClusters([-180, -90, 180, 90], 0)) {
-      if ('cluster' in feature.properties && feature.properties.cluster) this.gather(feature as ClusterFeature, -1, found, lotIn)
-    }
+    // Loaded in the lots' own order, which alone decides how they gather: as one feature of many points, so that the
+    // city's lots take no object each.
+    const index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
+    index.load([{ type: 'Feature', geometry: { type: 'MultiPoint', coordinates: Array.from(loadedLng, (lng, from) => [lng, loadedLat[from]]) }, properties: LOT_POINT }])
+    this.trees = new ClusterTrees(index)
+    const found = this.trees.everyCluster(lots.length)
     // The clusters one view shows are of about one zoom and lie near one another: so are their places.
-    const clusterOrder = curveOrder(Float64Array.from(found, (c) => c.lng), Float64Array.from(found, (c) => c.lat), (i) => found[i].expansionZoom)
-    const placeOfFound = new Int32Array(found.length)
-    clusterOrder.forEach((i, place) => { placeOfFound[i] = place; this.clusterPlace.set(found[i].id, place) })
+    const clusterOrder = curveOrder(found.lngs, found.lats, (i) => found.expansionZooms[i])
+    const placeOfFound = new Int32Array(clusterOrder.length)
+    clusterOrder.forEach((i, place) => { placeOfFound[i] = place; this.clusterPlace.set(found.ids[i], place) })
     const placed = (i: number) => (i === -1 ? -1 : placeOfFound[i])
-    this.clusterFree = Float64Array.from(clusterOrder, (i) => found[i].free)
-    this.clusterWithin = Int32Array.from(clusterOrder, (i) => placed(found[i].within))
-    this.clusterJson = new MarkJson(clusterOrder.length, (place) => clusterHead(found[clusterOrder[place]]))
-    this.lotWithin = Int32Array.from(lotIn, placed)
+    this.clusterWithin = Int32Array.from(clusterOrder, (i) => placed(found.within[i]))
+    this.lotWithin = Int32Array.from(lotOrder, (from) => placed(found.pointWithin[from]))
+    this.clusterJson = new MarkJson(clusterOrder.length, (place) => {
+      const i = clusterOrder[place]
+      return clusterHead(found.lngs[i], found.lats[i], found.counts[i], found.expansionZooms[i])
+    })
+    // Each cluster sums the free spaces of every lot it holds, however deep.
+    this.clusterFree = new Float64Array(clusterOrder.length)
+    for (let at = 0; at < this.lotFree.length; at++) {
+      for (let place = this.lotWithin[at]; place !== -1; place = this.clusterWithin[place]) this.clusterFree[place] += this.lotFree[at]
+    }
   }
 
   /** One lot's free spaces moved by `change`: every cluster that holds it moves with it. */
@@ -144,27 +143,6 @@ export class LotClusters<L extends { id: number } & LngLat> {
     out.bytes(CLOSE)
   }
 
-  /**
-   * Finds the cluster and every cluster it holds, each with its free spaces summed and the one holding it (by its place
-   * in `found`), and notes in `lotIn` the smallest cluster holding each lot; answers the cluster's free spaces.
-   */
-  private gather({ properties: { cluster_id: id, point_count: count }, geometry }: ClusterFeature, within: number, found: Found[], lotIn: Int32Array): number {
-    const [lng, lat] = geometry.coordinates
-    const cluster: Found = { id, lng, lat, count, expansionZoom: this.index.getClusterExpansionZoom(id), within, free: 0 }
-    const place = found.push(cluster) - 1
-    for (const child of this.index.getChildren(id)) {
-      const properties = child.properties
-      if ('cluster' in properties && properties.cluster) {
-        cluster.free += this.gather(child as ClusterFeature, place, found, lotIn)
-        continue
-      }
-      const at = child.id as number
-      lotIn[at] = place
-      cluster.free += this.lotFree[at]
-    }
-    return cluster.free
-  }
-
   private nearestMiddle(places: number[], { west, south, east, north }: View): number[] {
     if (places.length <= LONE_LOTS_MOST) return places
     const lng = (west + east) / 2
@@ -176,11 +154,8 @@ export class LotClusters<L extends { id: number } & LngLat> {
   }
 }
 
-/** A cluster as the index is built, before it takes its place. */
-interface Found extends LngLat { id: number; count: number; expansionZoom: number; within: number; free: number }
-
 /** A cluster's mark up to its free spaces. */
-const clusterHead = ({ lng, lat, count, expansionZoom }: Found) =>
+const clusterHead = (lng: number, lat: number, count: number, expansionZoom: number) =>
   `{"lat":${toMicroDegrees(lat)},"lng":${toMicroDegrees(lng)},"count":${count},"expansionZoom":${expansionZoom},"cws":`
 
 /** A cluster's mark stands where its lots average out: a tenth of a metre or so is close enough, and shorter to send. */
