@@ -27,7 +27,7 @@ export class MarkJson {
       const head = headOf(place)
       // A UTF-16 unit takes at most three bytes in UTF-8.
       if (at + 3 * head.length > bytes.length) {
-        const larger = Buffer.allocUnsafe(Math.max(2 * bytes.length, at + 3 * head.length))
+        const larger = Buffer.allocUnsafe(Math.max(bytes.length + (bytes.length >> 1), at + 3 * head.length))
         bytes.copy(larger, 0, 0, at)
         bytes = larger
       }
@@ -35,8 +35,8 @@ export class MarkJson {
       at += bytes.write(head, at, 'utf8')
     }
     this.starts[count] = at
-    // Held at its own size: the room left over would outlive the build for nothing.
-    this.bytes = Buffer.from(bytes.subarray(0, at))
+    // Much room left over is let go rather than kept for nothing; a little is not worth a copy.
+    this.bytes = at < bytes.length - (bytes.length >> 3) ? Buffer.from(bytes.subarray(0, at)) : bytes.subarray(0, at)
   }
 
   /** Writes the mark at `place` with its free spaces. */
