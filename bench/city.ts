@@ -12,6 +12,7 @@ import { verdict } from './support/verdict.js'
 import { seedIfEmpty } from '../service/demoCity/index.js'
 import { growSyntheticCity, syntheticLot } from '../service/demoCity/city.js'
 import { decipherText, encipherText, payloadKeyBytes } from '../service/protocol/envelope.js'
+import { listLots } from '../service/domain/lots/index.js'
 
 const SIZES = (process.env.CITY_SIZES ?? '500,5000,20000,100000').split(',').map(Number)
 const NEAREST_ASKS = 300
@@ -83,10 +84,12 @@ async function streamFanout(app: FastifyInstance, lots: number, positions: Place
     const shown = (JSON.parse(opened.text).data.lots as { id: number }[]).map((lot) => lot.id)
     streams.push(app.liveSpaces.subscribe(() => { sent++ }, shown))
   }
-  const ids = (await app.db.selectFrom('lot').select('id').orderBy('id').execute()).map((lot) => lot.id)
+  const city = await listLots(app.db)
   // Each lot as likely as another to see a car come or go, so lane events crowd where lots do.
-  const changed = Array.from({ length: LOT_CHANGES }, (_, i) => ids[(Math.imul(i + 1, 2654435761) >>> 0) % ids.length])
-  const total = await timed(async () => { for (const lotId of changed) await app.liveSpaces.changed(lotId) })
+  const changed = Array.from({ length: LOT_CHANGES }, (_, i) => city[(Math.imul(i + 1, 2654435761) >>> 0) % city.length])
+  const total = await timed(async () => {
+    for (const [i, lot] of changed.entries()) await app.liveSpaces.changed({ ...lot, vehicles_inside: lot.vehicles_inside + 1, spaces_seq: lot.spaces_seq + 1 + i })
+  })
   for (const stream of streams) stream.end()
   return { perChange: sent / LOT_CHANGES, unscopedPerChange: STREAMS, changeMs: total / LOT_CHANGES }
 }

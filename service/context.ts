@@ -77,11 +77,16 @@ export interface SpacesSubscription {
   showOnly(lotIds: readonly number[]): void
 }
 
+/** What decides a lot's free spaces, numbered by its changes (`spaces_seq`): of two figures, the higher number is the later. */
+export interface LotSpacesFigure { id: number; capacity: number; reserved_spaces: number; vehicles_inside: number; spaces_seq: number }
+
+/** A lot as one change of its vehicles inside left it: all a page is told of the change. */
+export interface LotSpaces extends LotSpacesFigure { code: string; name: string; lng: number; lat: number }
+
 /** Each lot's free spaces as this instance holds them (see LotFigures). */
 export interface LotFigureStore {
-  beginRead(): number
   freeOf(lotId: number): number | undefined
-  putAll(lots: readonly { id: number; capacity: number; reserved_spaces: number; vehicles_inside: number }[], read: number): number[]
+  putAll(lots: readonly LotSpacesFigure[]): number[]
   onChange(listener: (lotId: number, change: number) => void): () => void
 }
 
@@ -89,8 +94,8 @@ export interface LotFigureStore {
 export interface LiveSpaces {
   /** This instance's figures of every lot, kept up to date from the changes it hears. */
   readonly figures: LotFigureStore
-  /** The lot's vehicles inside have changed (after the change is committed). */
-  changed(lotId: number): Promise<void>
+  /** The lot's vehicles inside have changed, as the committed change left it. */
+  changed(lot: LotSpaces): Promise<void>
   /** Sends this instance's changes to the others as well. */
   announceWith(announce: (payload: string) => Promise<void>): void
   /** A change another instance announced. */

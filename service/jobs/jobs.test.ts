@@ -96,6 +96,30 @@ describe('the job table', () => {
     expect(runs.sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: 30 }, (_, n) => String(n)))
   })
 
+  it('runs one more pass for the jobs added while a pass runs, however many there were, and stops without draining a queue of passes', async () => {
+    const runner = new JobRunner({ db: service.db, clock: Date.now, log: service.app.log, pollMs: 60_000 })
+    const name = kind()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const ran: string[] = []
+    runner.define(name, { run: async ({ n }: { n: number }) => { ran.push(String(n)); if (n === 0) await held } })
+    let passes = 0
+    runner.every('passes', 0, async () => { passes++ })
+    runner.start()
+    await runner.enqueue({ kind: name, key: `${name}-0`, payload: { n: 0 } })
+    await vi.waitFor(() => expect(ran).toEqual(['0']))
+    // Each added as a request of its own would add it, the runner's timers free to fire in between.
+    for (let n = 1; n <= 50; n++) {
+      await runner.enqueue({ kind: name, key: `${name}-${n}`, payload: { n } })
+      await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+    release()
+    await vi.waitFor(() => expect(ran).toHaveLength(51))
+    await runner.stop()
+    // The first pass, the one that followed the wakes during it, the passes for its full batches, and one that found nothing.
+    expect(passes).toBeLessThanOrEqual(2 + Math.ceil(50 / 20))
+  })
+
   it('keeps running when the database does not answer, and says so in the log', async () => {
     const db = openSqlite(':memory:')
     await db.destroy()

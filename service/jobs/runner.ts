@@ -36,6 +36,8 @@ export class JobRunner implements Jobs {
   private chain: Promise<unknown> = Promise.resolve()
   private timer?: NodeJS.Timeout
   private running = false
+  /** A pass of the runner's own is under way: a wake then only asks for another after it, never a pass beside it. */
+  private looping = false
   /** Work was added while a pass ran: the next pass follows at once rather than after the poll. */
   private woken = false
   private readonly pollMs: number
@@ -92,7 +94,8 @@ export class JobRunner implements Jobs {
   wake(): void {
     if (!this.running) return
     this.woken = true
-    this.schedule(0)
+    // Each wake starting a pass of its own would queue one pass per job enqueued in a busy hour, to be drained long after.
+    if (!this.looping) this.schedule(0)
   }
 
   private schedule(ms: number): void {
@@ -102,12 +105,15 @@ export class JobRunner implements Jobs {
   }
 
   private async loop(): Promise<void> {
+    this.looping = true
     this.woken = false
     let ran = 0
     try {
       ran = await this.runDue()
     } catch (error) {
       this.options.log.warn({ err: error }, 'job table not reached; trying again later')
+    } finally {
+      this.looping = false
     }
     // A full batch means more may be due now; so does a job added during the pass, whose wake this must not undo.
     if (this.running) this.schedule(ran >= this.batch || this.woken ? 0 : this.pollMs)

@@ -23,6 +23,7 @@ import * as lotPosition from './2027-01-04-071-lot-position.js'
 import * as contactlessStays from './2027-01-04-080-contactless-stays.js'
 import * as contactlessEnabling from './2027-01-04-081-contactless-enabling.js'
 import * as parkingSandbox from './2027-01-04-090-parking-sandbox.js'
+import * as lotSpacesSeq from './2027-01-04-100-lot-spaces-seq.js'
 
 /** Every migration, keyed by name; Kysely runs them in name order. Each area adds its line. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-080-contactless-stays': contactlessStays,
   '2027-01-04-081-contactless-enabling': contactlessEnabling,
   '2027-01-04-090-parking-sandbox': parkingSandbox,
+  '2027-01-04-100-lot-spaces-seq': lotSpacesSeq,
 }

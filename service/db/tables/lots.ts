@@ -12,6 +12,8 @@ export interface LotTable {
   reserved_spaces: number
   /** Vehicles inside now, kept by lane events. */
   vehicles_inside: Generated<number>
+  /** How many times vehicles inside has changed: of two figures of one lot, the one with the higher count is the later. */
+  spaces_seq: Generated<number>
   img: string
   address: string
   hourly_fen: number

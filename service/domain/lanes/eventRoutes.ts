@@ -7,6 +7,7 @@ import { findLaneBySerial } from './repository.js'
 import { LANE_SIGNATURE_HEADER, isLaneSignatureValid, laneDeviceSecret } from './signature.js'
 import { eventTimeRefusal, recordLaneEvent } from './events.js'
 import { contactlessExits } from '../contactless/index.js'
+import type { LotSpaces } from '../../context.js'
 
 export const LANE_EVENT_PATH = '/device/lane-event'
 
@@ -71,13 +72,14 @@ export async function registerLaneEvents(app: FastifyInstance): Promise<void> {
       const timeRefusal = eventTimeRefusal(event.time, now)
       if (timeRefusal) return refuse(reply, 400, timeRefusal)
 
-      const outcome = await recordLaneEvent(app.db, lane, event, { timeZone: app.settings.timeZone, now, contactless })
+      let moved: LotSpaces | undefined
+      const outcome = await recordLaneEvent(app.db, lane, event, { timeZone: app.settings.timeZone, now, contactless, spacesMoved: (lot) => { moved = lot } })
       if ('refusal' in outcome) return refuse(reply, 409, outcome.refusal)
       // A new stay's parking entry was queued with the event: to the provider now, though the barrier never waits on it.
       if (contactless && event.direction === 'in' && outcome.open && !outcome.repeated) app.jobs.wake()
       // Open pages learn the new figure; the barrier's answer never waits on them.
       app.figures.laneEvents(outcome.open ? (outcome.repeated ? 'repeated' : outcome.contactless ? 'contactless' : 'opened') : outcome.reason)
-      if (outcome.open && !outcome.repeated) void app.liveSpaces.changed(lane.lot_id).catch((error) => request.log.warn({ err: error }, 'free spaces not announced'))
+      if (moved) void app.liveSpaces.changed(moved).catch((error) => request.log.warn({ err: error }, 'free spaces not announced'))
       return { ok: true, ...outcome }
     })
   })

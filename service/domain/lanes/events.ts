@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import type { LotSpaces } from '../../context.js'
 import { newOrderNo } from '../../support/orderNumbers.js'
 import { fenToText } from '../../support/money.js'
 import { inTransaction } from '../../support/transactions.js'
@@ -38,7 +39,13 @@ export interface ContactlessExit {
   leftByContactless(db: Kysely<Database>, stayId: number): Promise<boolean>
 }
 
-export interface LaneContext { timeZone: string; now: number; contactless?: ContactlessExit }
+export interface LaneContext {
+  timeZone: string
+  now: number
+  contactless?: ContactlessExit
+  /** Called with the lot as the event's change of its vehicles inside left it; it holds only once the event commits. */
+  spacesMoved?: (lot: LotSpaces) => void
+}
 
 /** Checks an event's time against the service's clock; answers the reason it is refused, if it is. */
 export function eventTimeRefusal(time: number, now: number): string | undefined {
@@ -54,6 +61,7 @@ interface Decision {
   timeZone: string
   lot: { capacity: number; vehicles_inside: number }
   contactless?: ContactlessExit
+  spacesMoved?: (lot: LotSpaces) => void
 }
 
 /**
@@ -63,7 +71,7 @@ interface Decision {
 export function recordLaneEvent(db: Kysely<Database>, lane: LaneWithTariff, event: LaneEvent, context: LaneContext): Promise<LaneOutcome | LaneRefusal> {
   return inTransaction(db, async (trx) => {
     const lot = await lockLotOccupancy(trx, lane.lot_id)
-    const decision: Decision = { trx, lane, event, timeZone: context.timeZone, lot, contactless: context.contactless }
+    const decision: Decision = { trx, lane, event, timeZone: context.timeZone, lot, contactless: context.contactless, spacesMoved: context.spacesMoved }
 
     const seen = await seenLaneEvent(trx, lane.id, event.seq)
     if (seen) {
@@ -88,8 +96,10 @@ async function openedAgain(d: Decision, stay: LaneStay): Promise<LaneOutcome> {
 }
 
 async function moveVehicle(d: Decision, change: 1 | -1): Promise<void> {
-  await changeVehiclesInside(d.trx, d.lane.lot_id, change)
-  d.lot.vehicles_inside = Math.max(0, d.lot.vehicles_inside + change)
+  const moved = await changeVehiclesInside(d.trx, d.lane.lot_id, change)
+  if (!moved) return
+  d.lot.vehicles_inside = moved.vehicles_inside
+  d.spacesMoved?.(moved)
 }
 
 /** A copy of an event opens the barrier only while the stay it decided is still the plate's, as it left it. */

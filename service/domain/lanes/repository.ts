@@ -3,6 +3,7 @@ import type { Database } from '../../db/types.js'
 import { forUpdate } from '../../support/transactions.js'
 import type { LaneEventTable } from '../../db/tables/stays.js'
 import type { Tariff } from '../stays/index.js'
+import type { LotSpaces } from '../../context.js'
 
 export interface LaneWithTariff extends Tariff {
   id: number
@@ -116,11 +117,16 @@ export async function discountOfPlate(db: Kysely<Database>, cph: string): Promis
   return row?.member_discount_pct ?? 0
 }
 
-/** Keeps the lot's count of vehicles inside; it never drops below zero. */
-export async function changeVehiclesInside(db: Kysely<Database>, lotId: number, change: 1 | -1): Promise<void> {
-  let query = db.updateTable('lot').set((eb) => ({ vehicles_inside: eb('vehicles_inside', '+', change) })).where('id', '=', lotId)
+/**
+ * Keeps the lot's count of vehicles inside, and its count of changes; it never drops below zero. Answers the lot as
+ * the change left it, or nothing when there was none to take away.
+ */
+export async function changeVehiclesInside(db: Kysely<Database>, lotId: number, change: 1 | -1): Promise<LotSpaces | undefined> {
+  let query = db.updateTable('lot')
+    .set((eb) => ({ vehicles_inside: eb('vehicles_inside', '+', change), spaces_seq: eb('spaces_seq', '+', 1) }))
+    .where('id', '=', lotId)
   if (change < 0) query = query.where('vehicles_inside', '>', 0)
-  await query.execute()
+  return query.returning(['id', 'code', 'name', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'spaces_seq']).executeTakeFirst()
 }
 
 export type SeenLaneEvent = Selectable<LaneEventTable>

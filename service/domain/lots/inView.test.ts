@@ -59,8 +59,9 @@ describe('park/view', () => {
   it('shows the free spaces of its lots as the latest change left them', async () => {
     const [lot] = await listLots(service.db)
     const at = bd09ToGcj02(lot)
-    await service.db.updateTable('lot').set({ vehicles_inside: lot.capacity }).where('id', '=', lot.id).execute()
-    await service.app.liveSpaces.changed(lot.id)
+    const full = { ...lot, vehicles_inside: lot.capacity, spaces_seq: lot.spaces_seq + 1 }
+    await service.db.updateTable('lot').set({ vehicles_inside: full.vehicles_inside, spaces_seq: full.spaces_seq }).where('id', '=', lot.id).execute()
+    await service.app.liveSpaces.changed(full)
     const shown = (await view({ west: at.lng - 0.0005, south: at.lat - 0.0005, east: at.lng + 0.0005, north: at.lat + 0.0005, zoom: 19 })).lots
     expect(shown.find((l) => l.code === lot.code)?.cws).toBe(0)
   })
@@ -117,8 +118,9 @@ describe('park/view at its edges and in its counts', () => {
     const clustered = async () => (await view({ ...WHOLE_CITY, zoom: 4 })).clusters
     const before = await clustered()
     const lot = (await listLots(service.db)).find((l) => freeSpaces(l).cws >= 5)!
-    await service.db.updateTable('lot').set({ vehicles_inside: lot.vehicles_inside + 5 }).where('id', '=', lot.id).execute()
-    await service.app.liveSpaces.changed(lot.id)
+    const fuller = { ...lot, vehicles_inside: lot.vehicles_inside + 5, spaces_seq: lot.spaces_seq + 1 }
+    await service.db.updateTable('lot').set({ vehicles_inside: fuller.vehicles_inside, spaces_seq: fuller.spaces_seq }).where('id', '=', lot.id).execute()
+    await service.app.liveSpaces.changed(fuller)
     const after = await clustered()
     expect(after.map((c) => c.count)).toEqual(before.map((c) => c.count))
     expect(after.reduce((sum, c) => sum + c.cws, 0)).toBe(before.reduce((sum, c) => sum + c.cws, 0) - 5)

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import { findLotById, findLotsByIds, listLots, type LotRow } from './repository.js'
+import { findLotById, findLotsByIds, listLots } from './repository.js'
 import { freeSpaces } from './spaces.js'
 import { LotFigures } from './lotFigures.js'
 import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
-import type { LiveSpaces as LiveSpacesService, SpacesSink, SpacesSubscription } from '../../context.js'
+import type { LiveSpaces as LiveSpacesService, LotSpaces, SpacesSink, SpacesSubscription } from '../../context.js'
+import { announcementOf, heardOf } from './spacesAnnouncement.js'
 
 /** A page back from a gap also gets lots changed this long before its last event, for clocks a little apart. */
 const MISSED_MARGIN_MS = 5000
@@ -14,9 +15,9 @@ interface Listener { sink: SpacesSink; lots?: Set<number> }
 
 /**
  * Tells open streams, on this instance and (through `announceWith`) on the others, when a lot's free spaces change:
- * each stream only of the lots it shows, or of every lot when it names none. Each instance reads the figure itself
- * when told, so late or reordered news still leaves every page, and this instance's own figures, with the lot's
- * figure as it now stands.
+ * each stream only of the lots it shows, or of every lot when it names none. The news carries the lot's figure as the
+ * change left it, numbered by the lot's count of changes, so no instance reads the lot again for it (a city's lane
+ * events would otherwise cost every instance a read each) and late or reordered news never puts an older figure back.
  */
 export class LiveSpaces implements LiveSpacesService {
   /** Listeners of every lot, and those of some lots by the lots they show. */
@@ -35,16 +36,22 @@ export class LiveSpaces implements LiveSpacesService {
     this.announce = announce
   }
 
-  /** The lot's vehicles inside have changed (after the change is committed). */
-  async changed(lotId: number): Promise<void> {
-    await Promise.all([this.announce?.(`${this.instance}:${lotId}`), this.deliver(lotId)])
+  /** The lot's vehicles inside have changed, as the committed change left it. */
+  async changed(lot: LotSpaces): Promise<void> {
+    this.deliver(lot)
+    await this.announce?.(announcementOf(this.instance, lot))
   }
 
   /** A change announced by any instance; this instance's own were delivered already. */
-  heard(payload: string): Promise<void> {
-    const [from, lotId] = payload.split(':')
-    if (from === this.instance || !/^\d+$/.test(lotId ?? '')) return Promise.resolve()
-    return this.deliver(Number(lotId))
+  async heard(payload: string): Promise<void> {
+    const heard = heardOf(payload)
+    if (!heard || heard.from === this.instance) return
+    if ('lot' in heard) return this.deliver(heard.lot)
+    // An instance of the release before tells only which lot changed.
+    this.changedAt.set(heard.lotId, Date.now())
+    if (!this.figures.held && this.listenersOf(heard.lotId).length === 0) return
+    const lot = await findLotById(this.db, heard.lotId)
+    if (lot) this.deliver(lot)
   }
 
   /**
@@ -53,9 +60,8 @@ export class LiveSpaces implements LiveSpacesService {
    */
   async refresh({ everyLot = false } = {}): Promise<void> {
     if (!everyLot && !this.figures.held && this.everyLot.size === 0 && this.byLot.size === 0) return
-    const read = this.figures.beginRead()
     const lots = await listLots(this.db)
-    const moved = new Set(this.figures.putAll(lots, read))
+    const moved = new Set(this.figures.putAll(lots))
     const now = Date.now()
     for (const lot of lots) if (everyLot || moved.has(lot.id)) this.changedAt.set(lot.id, now)
     for (const lot of lots) if (everyLot || moved.has(lot.id)) this.send(lot)
@@ -110,18 +116,14 @@ export class LiveSpaces implements LiveSpacesService {
     return [...this.everyLot, ...(this.byLot.get(lotId) ?? [])]
   }
 
-  private async deliver(lotId: number): Promise<void> {
-    this.changedAt.set(lotId, Date.now())
-    // The lot is read when a page shows it, or when this instance holds the city's figures for its map views.
-    if (!this.figures.held && this.listenersOf(lotId).length === 0) return
-    const read = this.figures.beginRead()
-    const lot = await findLotById(this.db, lotId)
-    // A read begun after this one has already given pages a figure at least as new.
-    if (!lot || this.figures.put(lotId, lot, read) === 'later held') return
+  private deliver(lot: LotSpaces): void {
+    this.changedAt.set(lot.id, Date.now())
+    // Pages were already given a figure at least as new.
+    if (this.figures.put(lot) === 'later held') return
     this.send(lot)
   }
 
-  private send(lot: LotRow): void {
+  private send(lot: LotSpaces): void {
     const listeners = this.listenersOf(lot.id)
     if (listeners.length === 0) return
     const update = updateOf(lot)
@@ -129,6 +131,6 @@ export class LiveSpaces implements LiveSpacesService {
   }
 }
 
-function updateOf(lot: LotRow): SpacesUpdate {
+function updateOf(lot: LotSpaces): SpacesUpdate {
   return { code: lot.code, name: lot.name, lng: lot.lng, lat: lot.lat, ...freeSpaces(lot) }
 }

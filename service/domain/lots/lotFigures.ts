@@ -1,29 +1,22 @@
+import type { LotSpacesFigure } from '../../context.js'
 import { freeSpaces } from './spaces.js'
-
-type Spaces = { capacity: number; reserved_spaces: number; vehicles_inside: number }
 
 /** Called with a lot whose free spaces this instance now holds otherwise, and by how many they moved. */
 export type FigureChange = (lotId: number, change: number) => void
 
 /**
- * Each lot's free spaces as this instance last read them, kept so a map view never reads the whole city's counts.
- * Every read is numbered when it begins; a figure is replaced only by one whose read began later, since a read begun
- * later sees every change an earlier one saw, whichever of the two comes back first.
+ * Each lot's free spaces as this instance last heard or read them, kept so a map view never reads the whole city's
+ * counts. A figure is replaced only by one of the same or a later change of the lot (its `spaces_seq`), so news that
+ * arrives late, or a read that comes back after it, never puts an older figure back.
  */
 export class LotFigures {
-  private readonly figures = new Map<number, { free: number; read: number }>()
-  private reads = 0
+  private readonly figures = new Map<number, { free: number; seq: number }>()
   private whole = false
   private readonly listeners = new Set<FigureChange>()
 
-  /** Whether the whole city has been read once, after which every change is worth reading. */
+  /** Whether the whole city has been read once, after which every change is worth keeping. */
   get held(): boolean {
     return this.whole
-  }
-
-  /** Numbers a read about to begin. */
-  beginRead(): number {
-    return ++this.reads
   }
 
   freeOf(lotId: number): number | undefined {
@@ -31,27 +24,30 @@ export class LotFigures {
   }
 
   /**
-   * Takes one lot's figure from a read numbered `read`, unless a later read gave one already; answers which it was. A
-   * lot's first figure moves nothing: there was none before it to move from.
+   * Takes one lot's figure, unless one of a later change is held already; answers which it was. A lot's first figure
+   * moves nothing: there was none before it to move from.
    */
-  put(lotId: number, spaces: Spaces, read: number): 'later held' | 'first' | 'moved' | 'same' {
-    const held = this.figures.get(lotId)
-    if (held && held.read > read) return 'later held'
-    const free = freeSpaces(spaces).cws
-    this.figures.set(lotId, { free, read })
+  put(lot: LotSpacesFigure): 'later held' | 'first' | 'moved' | 'same' {
+    const held = this.figures.get(lot.id)
+    if (held && held.seq > lot.spaces_seq) return 'later held'
+    const free = freeSpaces(lot).cws
+    this.figures.set(lot.id, { free, seq: lot.spaces_seq })
     if (!held) return 'first'
     const change = free - held.free
     if (change === 0) return 'same'
-    for (const listener of this.listeners) listener(lotId, change)
+    for (const listener of this.listeners) listener(lot.id, change)
     return 'moved'
   }
 
-  /** Takes every lot's figure from one read of the whole city; a lot it no longer holds is dropped. Answers the lots whose figure moved. */
-  putAll(lots: readonly (Spaces & { id: number })[], read: number): number[] {
-    const moved = lots.filter((lot) => this.put(lot.id, lot, read) === 'moved').map((lot) => lot.id)
+  /**
+   * Takes every lot's figure from one read of the whole city, and drops the lots it no longer holds (a lot added or
+   * removed changes the lot list, whose next read replaces every figure again). Answers the lots whose figure moved.
+   */
+  putAll(lots: readonly LotSpacesFigure[]): number[] {
+    const moved = lots.filter((lot) => this.put(lot) === 'moved').map((lot) => lot.id)
     const present = new Set(lots.map((lot) => lot.id))
     for (const [lotId, held] of this.figures) {
-      if (present.has(lotId) || held.read > read) continue
+      if (present.has(lotId)) continue
       this.figures.delete(lotId)
       if (held.free !== 0) for (const listener of this.listeners) listener(lotId, -held.free)
     }

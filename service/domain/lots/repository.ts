@@ -4,7 +4,7 @@ import type { LotTable } from '../../db/tables/lots.js'
 import { isPostgres } from '../../db/index.js'
 import type { Box, LotIndex } from './nearest.js'
 
-const LOT_COLUMNS = ['id', 'code', 'name', 'address', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'img', 'hourly_fen', 'free_minutes', 'daily_cap_fen'] as const
+const LOT_COLUMNS = ['id', 'code', 'name', 'address', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'spaces_seq', 'img', 'hourly_fen', 'free_minutes', 'daily_cap_fen'] as const
 
 /** The app joins a lot's name, position and spaces with "#" into one text, so a name may not hold one. */
 export class LotNameError extends Error {

@@ -86,9 +86,8 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   let shown: LotClusters<LotRow> | undefined
   figures.onChange((lotId, change) => shown?.spacesChanged(lotId, change))
   const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => {
-    const read = figures.beginRead()
     const lots = await listLots(app.db)
-    figures.putAll(lots, read)
+    figures.putAll(lots)
     return (shown = new LotClusters(lots, { freeOf: (lot) => figures.freeOf(lot.id) ?? freeSpaces(lot).cws, jsonOf: mapJson }))
   })
   appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body) => {
