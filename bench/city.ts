@@ -49,7 +49,7 @@ const collector = { pausedMs: 0, fullCollections: 0 }
 new PerformanceObserver((entries) => {
   for (const entry of entries.getEntries()) {
     collector.pausedMs += entry.duration
-    if ((entry.detail as { kind?: number } | undefined)?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) collector.fullCollections++
+    if ((entry as unknown as { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) collector.fullCollections++
   }
 }).observe({ entryTypes: ['gc'] })
 /** A pause is told a turn or two of the event loop after it ends: waited for without leaving the loop idle. */
