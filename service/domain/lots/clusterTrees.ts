@@ -92,8 +92,8 @@ export class ClusterTrees {
     const expansionZooms: number[] = []
     const gatheredInto: number[] = []
     const pointGatheredInto = new Int32Array(pointCount).fill(-1)
-    // From the farthest zoom in: a cluster is met first in the tree of the zoom it forms at, before the rows it gathers,
-    // which lie in the tree of the next zoom in, the one it opens into.
+    // From the zoom farthest out: a cluster is met first at the farthest zoom it shows at, before the rows it gathers,
+    // which lie in the tree of the zoom it opens into, further in.
     for (let zoom = options.minZoom; zoom <= options.maxZoom + 1; zoom++) {
       const tree = trees[zoom]!
       if (zoom > options.minZoom && tree === trees[zoom - 1]) continue
