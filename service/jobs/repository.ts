@@ -2,7 +2,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import type { JobState } from '../db/tables/jobs.js'
-import { inTransaction } from '../support/transactions.js'
 import { isPostgres } from '../db/index.js'
 
 export interface NewJob {
@@ -26,22 +25,19 @@ export async function enqueueJob(db: Kysely<Database>, job: NewJob, now: number)
 
 /**
  * Takes up to `limit` due jobs for this instance: each counts an attempt and is leased until `now + leaseMs`,
- * after which another instance takes it again (its runner died mid-way). On PostgreSQL, jobs another instance
- * is claiming are skipped, never waited for.
+ * after which another instance takes it again (its runner died mid-way). One statement, so a claim costs the database
+ * one round trip and holds its rows no longer than that; on PostgreSQL, jobs another instance is claiming are
+ * skipped, never waited for.
  */
 export async function claimDueJobs(db: Kysely<Database>, now: number, limit: number, leaseMs: number): Promise<ClaimedJob[]> {
-  return inTransaction(db, async (trx) => {
-    const due = trx.selectFrom('job').select(['id', 'kind', 'key', 'payload', 'attempts'])
-      .where('state', '=', 'pending').where('run_at', '<=', now)
-      .orderBy('run_at').orderBy('id').limit(limit)
-    const rows = await (isPostgres(trx) ? due.forUpdate().skipLocked() : due).execute()
-    if (!rows.length) return []
-    await trx.updateTable('job')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1), run_at: now + leaseMs }))
-      .where('id', 'in', rows.map((row) => row.id))
-      .execute()
-    return rows.map((row) => ({ ...row, attempts: row.attempts + 1 }))
-  })
+  const due = db.selectFrom('job').select('id')
+    .where('state', '=', 'pending').where('run_at', '<=', now)
+    .orderBy('run_at').orderBy('id').limit(limit)
+  return db.updateTable('job')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1), run_at: now + leaseMs }))
+    .where('id', 'in', isPostgres(db) ? due.forUpdate().skipLocked() : due)
+    .returning(['id', 'kind', 'key', 'payload', 'attempts'])
+    .execute()
 }
 
 /**

@@ -7,7 +7,7 @@ import { inTransaction } from '../../support/transactions.js'
 import { callProvider } from './calls.js'
 import { blockedNotice } from './notices.js'
 import { plateColorOf } from '../../../common/rules.js'
-import { changeParkingState, contactlessStay, keepParking, stayForProvider, type StayForProvider } from './repository.js'
+import { changeParkingState, keepParking, stayForProvider, type StayForProvider } from './repository.js'
 
 export const PARKING_JOB = 'contactless.parking'
 /** The provider's reason for a plate nobody enabled: an ordinary stay, nothing to tell anyone. */
@@ -27,7 +27,7 @@ export function defineParkingJob(app: FastifyInstance): void {
       const stay = await stayForProvider(app.db, stayId)
       // A vehicle already gone (its exit came first, or the job ran late) has nothing left to deduct at its exit.
       if (!stay || stay.entered_at === null || stay.exited_at !== null) return
-      if ((await contactlessStay(app.db, stayId))?.parking_state) return
+      if (stay.parking_state) return
       const answer = await callProvider(app, 'createParking', (provider) => provider.createParking({
         parkingNo: String(stay.id), plate: stay.cph, plateColor: plateColorOf(stay.cph), lotName: stay.lot_name,
         enteredAt: stay.entered_at!, freeMinutes: stay.free_minutes,
@@ -36,9 +36,11 @@ export function defineParkingJob(app: FastifyInstance): void {
         if (answer.refused) throw new PermanentJobFailure(`provider refused the parking: ${answer.message}`)
         throw new Error(`parking not created: ${answer.message}`)
       }
+      // Most plates in a city are not enabled: their word is kept alone, the notice and its transaction only for the rest.
+      if (!blockedNoticeOf(stay, answer.state === 'BLOCKED' ? answer.blockReason : undefined)) return keepParking(app.db, stay.id, answer, app.clock())
       await inTransaction(app.db, async (trx) => {
         await keepParking(trx, stay.id, answer, app.clock())
-        if (answer.state === 'BLOCKED') await noticeBlocked(app, stay, answer.blockReason, trx)
+        await noticeBlocked(app, stay, answer.blockReason, trx)
       })
     },
   })
@@ -59,6 +61,12 @@ export async function parkingStateChanged(app: FastifyInstance, change: { parkin
 
 /** A driver who had the plate enabled learns why this stay cannot leave by contactless; once per stay and reason. */
 async function noticeBlocked(app: FastifyInstance, stay: StayForProvider, reason: string | undefined, trx: typeof app.db): Promise<void> {
-  if (!reason || reason === NOT_ENABLED || stay.account_id === null) return
-  await app.notices.toAccount(stay.account_id, blockedNotice(stay, reason), `contactless-blocked:${stay.id}:${reason}`, trx)
+  const accountId = blockedNoticeOf(stay, reason)
+  if (accountId === undefined) return
+  await app.notices.toAccount(accountId, blockedNotice(stay, reason!), `contactless-blocked:${stay.id}:${reason}`, trx)
+}
+
+/** The account to tell why the stay is blocked, when there is a reason worth telling and someone to tell. */
+function blockedNoticeOf(stay: StayForProvider, reason: string | undefined): number | undefined {
+  return !reason || reason === NOT_ENABLED || stay.account_id === null ? undefined : stay.account_id
 }

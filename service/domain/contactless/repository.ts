@@ -18,6 +18,8 @@ export interface StayForProvider {
   paid_fen: number
   out_lane_serial: string | null
   account_id: number | null
+  /** What the provider last said of the stay's parking, if it has been told of it. */
+  parking_state: 'NORMAL' | 'BLOCKED' | null
 }
 
 export function stayForProvider(db: Kysely<Database>, stayId: number): Promise<StayForProvider | undefined> {
@@ -25,9 +27,10 @@ export function stayForProvider(db: Kysely<Database>, stayId: number): Promise<S
     .innerJoin('lot', 'lot.id', 'stay.lot_id')
     .leftJoin('lane', 'lane.id', 'stay.out_lane_id')
     .leftJoin('plate', 'plate.cph', 'stay.cph')
+    .leftJoin('contactless_stay', 'contactless_stay.stay_id', 'stay.id')
     .select([
       'stay.id', 'stay.cph', 'stay.lot_id', 'lot.name as lot_name', 'lot.free_minutes', 'stay.entered_at', 'stay.exited_at',
-      'stay.paid_fen', 'lane.xlh as out_lane_serial', 'plate.account_id',
+      'stay.paid_fen', 'lane.xlh as out_lane_serial', 'plate.account_id', 'contactless_stay.parking_state',
     ])
     .where('stay.id', '=', stayId)
     .executeTakeFirst()
