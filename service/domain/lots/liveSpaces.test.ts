@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { servicesClosedAfterEach } from '../../testing/closedAfterEach.js'
 import { passLane } from '../../testing/stays.js'
 import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
-import { announcementOf } from './spacesAnnouncement.js'
+import { announcementsOf } from './spacesAnnouncement.js'
 import { findLotByCode } from './repository.js'
 
 const started = servicesClosedAfterEach({ seed: ['core'] })
+const onPostgres = Boolean(process.env.DATABASE_URL)
 
 describe('free spaces heard from other instances', () => {
   it('never puts an older figure back when news of one lot arrives out of order', async () => {
@@ -15,8 +16,7 @@ describe('free spaces heard from other instances', () => {
     service.app.liveSpaces.subscribe((update) => sent.push(update), [lot.id])
     const later = { ...lot, vehicles_inside: 5, spaces_seq: lot.spaces_seq + 2 }
     const earlier = { ...lot, vehicles_inside: 4, spaces_seq: lot.spaces_seq + 1 }
-    await service.app.liveSpaces.heard(announcementOf('elsewhere', later))
-    await service.app.liveSpaces.heard(announcementOf('elsewhere', earlier))
+    for (const news of [later, earlier]) for (const payload of announcementsOf('elsewhere', [news])) await service.app.liveSpaces.heard(payload)
     expect(sent.map((update) => update.cws)).toEqual([lot.capacity - lot.reserved_spaces - 5])
   })
 
@@ -43,5 +43,17 @@ describe('free spaces heard from other instances', () => {
     await service.db.updateTable('lot').set({ vehicles_inside: 0 }).where('code', '=', 'SH0002').execute()
     await passLane(service, 'SH0002', 'out', '苏E20003')
     expect(await seqOf()).toBe(before + 3)
+  })
+
+  it.runIf(onPostgres)('tells another instance every lot\'s latest figure after a burst of lane events gathered into few announcements', async () => {
+    const a = await started()
+    const b = await started({ joining: a })
+    const codes = ['SH0002', 'SH0003', 'SH0004']
+    const lots = await Promise.all(codes.map(async (code) => (await findLotByCode(a.db, code))!))
+    const latest = new Map<string, number>()
+    b.app.liveSpaces.subscribe((update) => latest.set(update.code, update.cws), lots.map((lot) => lot.id))
+    await Promise.all(codes.flatMap((code, i) => Array.from({ length: 3 }, (_, n) => passLane(a, code, 'in', `苏E3${i}${n}01`))))
+    const now = await Promise.all(codes.map(async (code) => (await findLotByCode(a.db, code))!))
+    await vi.waitFor(() => expect(codes.map((code) => latest.get(code))).toEqual(now.map((lot) => lot.capacity - lot.reserved_spaces - lot.vehicles_inside)))
   })
 })

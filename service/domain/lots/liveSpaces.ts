@@ -6,10 +6,16 @@ import { freeSpaces } from './spaces.js'
 import { LotFigures } from './lotFigures.js'
 import type { SpacesUpdate } from '../../../common/spacesUpdate.js'
 import type { LiveSpaces as LiveSpacesService, LotSpaces, SpacesSink, SpacesSubscription } from '../../context.js'
-import { announcementOf, heardOf } from './spacesAnnouncement.js'
+import { announcementsOf, heardOf } from './spacesAnnouncement.js'
 
 /** A page back from a gap also gets lots changed this long before its last event, for clocks a little apart. */
 const MISSED_MARGIN_MS = 5000
+
+/**
+ * This instance's changes wait this long to go out together: a busy city's lane events then cost the database one
+ * announcement for many, each a commit ordered with every other, and a page sees a change a moment later at most.
+ */
+export const ANNOUNCE_GATHER_MS = 20
 
 interface Listener { sink: SpacesSink; lots?: Set<number> }
 
@@ -25,6 +31,9 @@ export class LiveSpaces implements LiveSpacesService {
   private readonly byLot = new Map<number, Set<Listener>>()
   private readonly instance = randomUUID()
   private announce?: (payload: string) => Promise<void>
+  /** Changes waiting to be announced together, each lot's latest, and the announcement they wait for. */
+  private readonly unannounced = new Map<number, LotSpaces>()
+  private announcing?: Promise<void>
   /** When this instance last heard of each lot's change, on its own clock, and since when it has been listening. */
   private readonly changedAt = new Map<number, number>()
   private readonly listeningSince = Date.now()
@@ -36,17 +45,30 @@ export class LiveSpaces implements LiveSpacesService {
     this.announce = announce
   }
 
-  /** The lot's vehicles inside have changed, as the committed change left it. */
-  async changed(lot: LotSpaces): Promise<void> {
+  /** The lot's vehicles inside have changed, as the committed change left it; settles once the others are told. */
+  changed(lot: LotSpaces): Promise<void> {
     this.deliver(lot)
-    await this.announce?.(announcementOf(this.instance, lot))
+    if (!this.announce) return Promise.resolve()
+    const waiting = this.unannounced.get(lot.id)
+    if (!waiting || waiting.spaces_seq <= lot.spaces_seq) this.unannounced.set(lot.id, lot)
+    return (this.announcing ??= new Promise<void>((resolve) => setTimeout(resolve, ANNOUNCE_GATHER_MS)).then(() => this.announceWaiting()))
+  }
+
+  private async announceWaiting(): Promise<void> {
+    const lots = [...this.unannounced.values()]
+    this.unannounced.clear()
+    this.announcing = undefined
+    for (const payload of announcementsOf(this.instance, lots)) await this.announce!(payload)
   }
 
   /** A change announced by any instance; this instance's own were delivered already. */
   async heard(payload: string): Promise<void> {
     const heard = heardOf(payload)
     if (!heard || heard.from === this.instance) return
-    if ('lot' in heard) return this.deliver(heard.lot)
+    if ('lots' in heard) {
+      for (const lot of heard.lots) this.deliver(lot)
+      return
+    }
     // An instance of the release before tells only which lot changed.
     this.changedAt.set(heard.lotId, Date.now())
     if (!this.figures.held && this.listenersOf(heard.lotId).length === 0) return
