@@ -1,6 +1,7 @@
 // A city of 500 to 100,000 lots: the service time and reply bytes of the nearest lots, the lots in a map view at two
 // zooms and the whole lot list, and how many pages the free-space stream tells of one lot's change, each as a ratio
 // to 500 lots; on SQLite and, when DATABASE_URL is set, on PostgreSQL. CITY_SIZES=500,5000 picks sizes.
+import { PerformanceObserver, constants } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../service/app.js'
@@ -24,7 +25,9 @@ const LOT_CHANGES = 1000
 const STREAM_ZOOM = 16
 
 interface Fanout { perChange: number; unscopedPerChange: number; changeMs: number }
-interface Row { lots: number; nearestMs: number; nearestBytes: number; views: { zoom: number; ms: number; bytes: number }[]; listFirstMs: number; listMs: number; listBytes: number; listBrBytes: number; fanout: Fanout }
+/** A view's time also says how much of it went to the collector's pauses, and whether a full collection fell in it. */
+interface ViewRow { zoom: number; ms: number; bytes: number; collectorMs: number; fullCollections: number }
+interface Row { lots: number; nearestMs: number; nearestBytes: number; views: ViewRow[]; listFirstMs: number; listMs: number; listBytes: number; listBrBytes: number; fanout: Fanout }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint()
@@ -42,14 +45,30 @@ function screenAround({ lat, lng }: Place, zoom: number) {
   return { west: at.lng - half.lng, east: at.lng + half.lng, south: at.lat - half.lat, north: at.lat + half.lat, zoom }
 }
 
-async function timeViews(zoom: number, positions: Place[], post: Post): Promise<Row['views'][number]> {
+const collector = { pausedMs: 0, fullCollections: 0 }
+new PerformanceObserver((entries) => {
+  for (const entry of entries.getEntries()) {
+    collector.pausedMs += entry.duration
+    if ((entry as unknown as { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) collector.fullCollections++
+  }
+}).observe({ entryTypes: ['gc'] })
+/** A pause is told a turn or two of the event loop after it ends: waited for without leaving the loop idle. */
+const collectorTold = async () => { for (let turn = 0; turn < 3; turn++) await new Promise(setImmediate) }
+
+async function timeViews(zoom: number, positions: Place[], post: Post): Promise<ViewRow> {
   // The first view of a lot-list version indexes the city, once for every view after it.
   await post('park/view', screenAround(positions[0], zoom))
+  await collectorTold()
+  const { pausedMs, fullCollections } = collector
   let bytes = 0
   const total = await timed(async () => {
     for (const at of positions) bytes += (await post('park/view', screenAround(at, zoom))).rawPayload.length
   })
-  return { zoom, ms: total / positions.length, bytes: bytes / positions.length }
+  await collectorTold()
+  return {
+    zoom, ms: total / positions.length, bytes: bytes / positions.length,
+    collectorMs: (collector.pausedMs - pausedMs) / positions.length, fullCollections: collector.fullCollections - fullCollections,
+  }
 }
 
 /**
@@ -119,7 +138,8 @@ await onEachDatabase('city', async (label, db) => {
   console.log(`${label}: per request, as a ratio to ${base.lots.toLocaleString('en')} lots`)
   for (const row of rows) {
     console.log(`  ${row.lots.toLocaleString('en').padStart(7)} lots  park/near ${row.nearestMs.toFixed(2)} ms (${x(row.nearestMs, base.nearestMs)}), ${kib(row.nearestBytes)} (${x(row.nearestBytes, base.nearestBytes)})`
-      + row.views.map((v, i) => `  park/view z${v.zoom} ${v.ms.toFixed(2)} ms (${x(v.ms, base.views[i].ms)}), ${kib(v.bytes)} (${x(v.bytes, base.views[i].bytes)})`).join('')
+      + row.views.map((v, i) => `  park/view z${v.zoom} ${v.ms.toFixed(2)} ms (${x(v.ms, base.views[i].ms)}), ${kib(v.bytes)} (${x(v.bytes, base.views[i].bytes)})`
+        + ` [collector ${v.collectorMs.toFixed(3)} ms${v.fullCollections ? `, ${v.fullCollections} full` : ''}]`).join('')
       + `  park/all first ${row.listFirstMs.toFixed(0)} ms (${x(row.listFirstMs, base.listFirstMs)}), then ${row.listMs.toFixed(1)} ms (${x(row.listMs, base.listMs)}),`
       + ` ${kib(row.listBytes)} or ${kib(row.listBrBytes)} in brotli (${x(row.listBytes, base.listBytes)})`)
   }

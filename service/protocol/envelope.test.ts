@@ -1,7 +1,8 @@
 import { createCipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { decipher as appDecipher, encipher as appEncipher } from '../../app/kit/codec.js'
-import { MAX_PLAINTEXT_BYTES, decipherText, encipherText, payloadKeyBytes } from './envelope.js'
+import { MAX_PLAINTEXT_BYTES, decipherText, encipherText, payloadKeyBytes, sealWritten } from './envelope.js'
+import { JsonBytes } from './jsonBytes.js'
 
 const KEY_HEX = '2b7e151628aed2a6abf7158809cf4f3c'
 const key = payloadKeyBytes(KEY_HEX)
@@ -29,6 +30,17 @@ describe('the payload envelope', () => {
     ['0'.repeat(2 * (MAX_PLAINTEXT_BYTES + 32)), 'too-large'],
   ])('refuses the body %j as %s', (body, refusal) => {
     expect(decipherText(key, body)).toEqual({ refusal })
+  })
+
+  it('seals bytes written in one reused writer as the text itself seals, at every length around a block', () => {
+    const out = new JsonBytes(4)
+    // Longest first, so that every later answer is written over what an earlier one left.
+    for (let length = 40; length >= 0; length--) {
+      const text = (length % 2 ? '停' : '') + 'x'.repeat(length)
+      out.clear()
+      out.bytes(Buffer.from(text, 'utf8'))
+      expect(sealWritten(key, out).toString('hex')).toBe(encipherText(key, text))
+    }
   })
 
   it('refuses a plaintext that is not UTF-8', () => {

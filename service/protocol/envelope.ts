@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, type Cipher, type Decipher } from 'node:crypto'
+import type { JsonBytes } from './jsonBytes.js'
 
 /** Largest plaintext the app may send; its ciphertext as hex is at most twice (this + one block). */
 export const MAX_PLAINTEXT_BYTES = 64 * 1024
@@ -58,6 +59,13 @@ export function sealBytes(key: Buffer, plain: Buffer): Buffer {
   plain.copy(padded)
   padded.fill(pad, plain.length)
   return blockCiphers(key).encipher.update(padded)
+}
+
+/** As sealBytes, over the bytes written into `out`, padded where they stand rather than copied out first. */
+export function sealWritten(key: Buffer, out: JsonBytes): Buffer {
+  const pad = BLOCK - (out.size % BLOCK)
+  out.fill(pad, pad)
+  return blockCiphers(key).encipher.update(out.written())
 }
 
 /** The plaintext of whole blocks, or undefined when the PKCS#7 padding is not sound. */

@@ -21,4 +21,18 @@ describe('JSON written as bytes', () => {
     out.bytes(Buffer.from('}]'))
     expect(JSON.parse(out.written().toString('utf8'))).toEqual([{ name: '人民广场停车场'.repeat(4), cws: 12 }, { name: '人民广场停车场'.repeat(4), cws: 3 }])
   })
+
+  it('begins again from nothing when cleared, keeping the room it grew to, and fills runs of one byte', () => {
+    const out = new JsonBytes(2)
+    out.bytes(Buffer.from('{"long":"enough to grow"}'))
+    const room = out.capacity
+    out.clear()
+    expect(out.size).toBe(0)
+    out.bytes(Buffer.from('[1'))
+    out.fill(0x2c, 2)
+    out.number(2)
+    out.fill(0x5d, 1)
+    expect(out.written().toString('latin1')).toBe('[1,,2]')
+    expect(out.capacity).toBe(room)
+  })
 })

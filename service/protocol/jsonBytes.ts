@@ -23,12 +23,34 @@ export class JsonBytes {
     for (let i = start; i < end; i++) this.buffer[this.length++] = part[i]
   }
 
+  /** Writes `count` bytes of `byte`. */
+  fill(byte: number, count: number): void {
+    this.room(count)
+    this.buffer.fill(byte, this.length, this.length + count)
+    this.length += count
+  }
+
   /** Writes a number as JSON writes it: null for one JSON cannot hold. */
   number(value: number): void {
     if (Number.isSafeInteger(value) && value >= 0) return this.count(value)
     const text = Number.isFinite(value) ? String(value) : 'null'
     this.room(text.length)
     this.length += this.buffer.write(text, this.length, 'latin1')
+  }
+
+  /** Begins again from nothing, keeping the room it has grown to. */
+  clear(): void {
+    this.length = 0
+  }
+
+  /** How many bytes are written so far. */
+  get size(): number {
+    return this.length
+  }
+
+  /** How many bytes it holds room for before it grows. */
+  get capacity(): number {
+    return this.buffer.length
   }
 
   /** The bytes written so far. */

@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { findCallerByAccessToken, type Caller } from './caller.js'
 import { CallerCache } from './callerCache.js'
-import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages, sealBytes } from './envelope.js'
+import { MAX_BODY_CHARS, decipherText, encipherText, payloadKeyBytes, refusalMessages, sealWritten } from './envelope.js'
+import { JsonBytes } from './jsonBytes.js'
 import { describeRefusal } from '../schemas/refusal.js'
 import { createHash } from 'node:crypto'
 import { encodeReply, etagMatches, preferredEncoding, type ReplyEncoding } from './preparedEncoding.js'
@@ -29,9 +30,12 @@ export interface AppRouteContext<Auth extends boolean> {
 /** A reply frame: enciphered on the way out. */
 export interface Frame { code: number | string; msg?: string; data?: unknown }
 
-/** A frame already written as JSON in UTF-8 (see JsonBytes): it is enciphered as it stands. */
+/**
+ * A frame that `write` writes as JSON in UTF-8 straight into the bytes it is enciphered from (see JsonBytes): the
+ * route writes and enciphers it at once, so one buffer per route serves every request.
+ */
 export class FrameBytes {
-  constructor(readonly json: Buffer) {}
+  constructor(readonly write: (out: JsonBytes) => void) {}
 }
 
 /**
@@ -73,6 +77,8 @@ export interface AppRouteOptions<S extends TSchema, Auth extends boolean> {
 export const APP_PREFIX = '/biz/app/'
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 const EXPIRED_REPLY = '{"code":-1}'
+/** The most room a route keeps between requests for the frames it writes as bytes. */
+const KEPT_FRAME_BYTES = 256 * 1024
 
 /** A malformed envelope: answered in the clear, since the caller may not hold the key. */
 class EnvelopeError extends Error {
@@ -155,6 +161,16 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
   if (!known) routesByServer.set(app.server, (known = []))
   known.push({ path, auth: options.auth })
   const callers = callerCacheOf(app)
+  let written: JsonBytes | undefined
+  const sealFrameBytes = (frame: FrameBytes) => {
+    const out = (written ??= new JsonBytes())
+    out.clear()
+    frame.write(out)
+    const hex = sealWritten(key, out).toString('hex')
+    // A rare huge answer does not keep its room for ever.
+    if (out.capacity > KEPT_FRAME_BYTES) written = undefined
+    return hex
+  }
   const sessionsEnded = (accountId: number) => callers.forgetAccount(accountId)
 
   // Its own context, so the catch-all body parser never reaches the service's other routes.
@@ -215,7 +231,7 @@ export function appRoute<S extends TSchema, Auth extends boolean>(
         log: request.log,
         sessionsEnded,
       })
-      if (frame instanceof FrameBytes) return sealBytes(key, frame.json).toString('hex')
+      if (frame instanceof FrameBytes) return sealFrameBytes(frame)
       if (!(frame instanceof PreparedFrame)) return encipher(frame)
       const etag = frame.etag(encipher)
       reply.header('etag', etag).header('vary', 'accept-encoding')

@@ -2,6 +2,7 @@ import Supercluster from 'supercluster'
 import { bd09ToGcj02, type LngLat } from '../../../common/datum.js'
 import type { JsonBytes } from '../../protocol/jsonBytes.js'
 import { MarkJson } from './markJson.js'
+import { ClusterTrees } from './clusterTrees.js'
 
 /** A map view in GCJ-02, the datum the map draws in. */
 export interface View { west: number; south: number; east: number; north: number; zoom: number }
@@ -26,10 +27,9 @@ const CLUSTERS_OPEN = Buffer.from('],"clusters":[')
 const CLOSE = Buffer.from(']}')
 const COMMA = Buffer.from(',')
 
-/** Lots carry nothing of their own into the index but their place, as each feature's id: no object per lot to reach. */
+/** Lots carry nothing of their own into the index but their place: no object per lot to reach. */
 type LotPoint = Record<string, never>
 const LOT_POINT: LotPoint = Object.freeze({})
-type ClusterFeature = { properties: { cluster_id: number; point_count: number }; geometry: { coordinates: number[] } }
 
 export interface IndexedLots<L> {
   /** The lot's free spaces as the index is built. */
@@ -47,9 +47,11 @@ export interface IndexedLots<L> {
  * Lots take their places in the order of a curve through the city, so the marks of one view lie together in memory.
  */
 export class LotClusters<L extends { id: number } & LngLat> {
-  private readonly index: Supercluster<LotPoint, Record<string, never>>
+  private readonly trees: ClusterTrees
   /** Each lot's place, by its id; by place, where the map draws it, its free spaces and the smallest cluster holding it (or -1). */
   private readonly placeOf = new Map<number, number>()
+  /** Each lot's place, by where it stands in the list the index was loaded with. */
+  private readonly placeOfLoaded: Int32Array
   private readonly lngs: Float64Array
   private readonly lats: Float64Array
   private readonly lotFree: Float64Array
@@ -62,33 +64,44 @@ export class LotClusters<L extends { id: number } & LngLat> {
   private readonly clusterJson: MarkJson
 
   constructor(lots: readonly L[], { freeOf, jsonOf }: IndexedLots<L>) {
-    const drawn = lots.map((lot) => bd09ToGcj02(lot))
-    const lotOrder = curveOrder(drawn)
-    lotOrder.forEach((from, at) => this.placeOf.set(lots[from].id, at))
-    this.lngs = Float64Array.from(lotOrder, (from) => drawn[from].lng)
-    this.lats = Float64Array.from(lotOrder, (from) => drawn[from].lat)
+    // Everything made here for the whole city lives as long as the build: kept in typed arrays or made one at a time,
+    // so that little of it outlives a young collection and the build leaves the service little to sweep after it.
+    const loadedLng = new Float64Array(lots.length)
+    const loadedLat = new Float64Array(lots.length)
+    lots.forEach((lot, from) => {
+      const drawn = bd09ToGcj02(lot)
+      loadedLng[from] = drawn.lng
+      loadedLat[from] = drawn.lat
+    })
+    const lotOrder = curveOrder(loadedLng, loadedLat)
+    this.placeOfLoaded = new Int32Array(lots.length)
+    lotOrder.forEach((from, at) => { this.placeOf.set(lots[from].id, at); this.placeOfLoaded[from] = at })
+    this.lngs = Float64Array.from(lotOrder, (from) => loadedLng[from])
+    this.lats = Float64Array.from(lotOrder, (from) => loadedLat[from])
     this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(lots[from]))
-    this.lotJson = new MarkJson(lotOrder.map((from) => jsonOf(lots[from])))
-    this.index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
-    // Loaded in the lots' own order, which alone decides how they gather.
-    this.index.load(lots.map((lot, from) => (
-      { type: 'Feature' as const, id: this.placeOf.get(lot.id)!, geometry: { type: 'Point' as const, coordinates: [drawn[from].lng, drawn[from].lat] }, properties: LOT_POINT }
-    )))
-    // From the clusters of the farthest zoom down through their children: each cluster summed once from the ones it holds.
-    const found: Found[] = []
-    const lotIn = new Int32Array(lots.length).fill(-1)
-    for (const feature of this.index.getClusters([-180, -90, 180, 90], 0)) {
-      if ('cluster' in feature.properties && feature.properties.cluster) this.gather(feature as ClusterFeature, -1, found, lotIn)
-    }
+    this.lotJson = new MarkJson(lotOrder.length, (at) => jsonOf(lots[lotOrder[at]]))
+    // Loaded in the lots' own order, which alone decides how they gather: as one feature of many points, so that the
+    // city's lots take no object each.
+    const index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
+    index.load([{ type: 'Feature', geometry: { type: 'MultiPoint', coordinates: Array.from(loadedLng, (lng, from) => [lng, loadedLat[from]]) }, properties: LOT_POINT }])
+    this.trees = new ClusterTrees(index)
+    const found = this.trees.everyCluster(lots.length)
     // The clusters one view shows are of about one zoom and lie near one another: so are their places.
-    const clusterOrder = curveOrder(found, (i) => found[i].expansionZoom)
-    const placeOfFound = new Int32Array(found.length)
-    clusterOrder.forEach((i, place) => { placeOfFound[i] = place; this.clusterPlace.set(found[i].id, place) })
+    const clusterOrder = curveOrder(found.lngs, found.lats, (i) => found.expansionZooms[i])
+    const placeOfFound = new Int32Array(clusterOrder.length)
+    clusterOrder.forEach((i, place) => { placeOfFound[i] = place; this.clusterPlace.set(found.ids[i], place) })
     const placed = (i: number) => (i === -1 ? -1 : placeOfFound[i])
-    this.clusterFree = Float64Array.from(clusterOrder, (i) => found[i].free)
-    this.clusterWithin = Int32Array.from(clusterOrder, (i) => placed(found[i].within))
-    this.clusterJson = new MarkJson(clusterOrder.map((i) => found[i].mark))
-    this.lotWithin = Int32Array.from(lotIn, placed)
+    this.clusterWithin = Int32Array.from(clusterOrder, (i) => placed(found.within[i]))
+    this.lotWithin = Int32Array.from(lotOrder, (from) => placed(found.pointWithin[from]))
+    this.clusterJson = new MarkJson(clusterOrder.length, (place) => {
+      const i = clusterOrder[place]
+      return clusterHead(found.lngs[i], found.lats[i], found.counts[i], found.expansionZooms[i])
+    })
+    // Each cluster sums the free spaces of every lot it holds, however deep.
+    this.clusterFree = new Float64Array(clusterOrder.length)
+    for (let at = 0; at < this.lotFree.length; at++) {
+      for (let place = this.lotWithin[at]; place !== -1; place = this.clusterWithin[place]) this.clusterFree[place] += this.lotFree[at]
+    }
   }
 
   /** One lot's free spaces moved by `change`: every cluster that holds it moves with it. */
@@ -106,53 +119,28 @@ export class LotClusters<L extends { id: number } & LngLat> {
    */
   inView(view: View, out: JsonBytes): void {
     const { west, south, east, north, zoom } = view
-    const lone: number[] = []
-    const clusters: number[] = []
     // The index keeps positions a little rounded: it is asked for a slightly larger box, each lone lot then held to the view.
     const room = EDGE_ROOM_DEGREES
-    for (const feature of this.index.getClusters([west - room, south - room, east + room, north + room], Math.floor(zoom))) {
-      const properties = feature.properties
-      if ('cluster' in properties && properties.cluster) {
-        clusters.push(this.clusterPlace.get(properties.cluster_id)!)
-        continue
-      }
-      const at = feature.id as number
+    const found = this.trees.marksIn([west - room, south - room, east + room, north + room], zoom)
+    const lone: number[] = []
+    for (const loaded of found.points) {
+      const at = this.placeOfLoaded[loaded]
       if (this.lngs[at] >= west && this.lngs[at] <= east && this.lats[at] >= south && this.lats[at] <= north) lone.push(at)
     }
+    const clusters = found.clusters
     out.bytes(LOTS_OPEN)
-    for (const [i, at] of this.nearestMiddle(lone, view).entries()) {
+    const shown = this.nearestMiddle(lone, view)
+    for (let i = 0; i < shown.length; i++) {
       if (i > 0) out.bytes(COMMA)
-      this.lotJson.write(out, at, this.lotFree[at])
+      this.lotJson.write(out, shown[i], this.lotFree[shown[i]])
     }
     out.bytes(CLUSTERS_OPEN)
-    for (const [i, place] of clusters.entries()) {
+    for (let i = 0; i < clusters.length; i++) {
       if (i > 0) out.bytes(COMMA)
+      const place = this.clusterPlace.get(clusters[i])!
       this.clusterJson.write(out, place, this.clusterFree[place])
     }
     out.bytes(CLOSE)
-  }
-
-  /**
-   * Finds the cluster and every cluster it holds, each with its free spaces summed and the one holding it (by its place
-   * in `found`), and notes in `lotIn` the smallest cluster holding each lot; answers the cluster's free spaces.
-   */
-  private gather({ properties: { cluster_id: id, point_count: count }, geometry }: ClusterFeature, within: number, found: Found[], lotIn: Int32Array): number {
-    const [lng, lat] = geometry.coordinates
-    const expansionZoom = this.index.getClusterExpansionZoom(id)
-    const mark = `{"lat":${toMicroDegrees(lat)},"lng":${toMicroDegrees(lng)},"count":${count},"expansionZoom":${expansionZoom},"cws":`
-    const cluster: Found = { id, lng, lat, expansionZoom, mark, within, free: 0 }
-    const place = found.push(cluster) - 1
-    for (const child of this.index.getChildren(id)) {
-      const properties = child.properties
-      if ('cluster' in properties && properties.cluster) {
-        cluster.free += this.gather(child as ClusterFeature, place, found, lotIn)
-        continue
-      }
-      const at = child.id as number
-      lotIn[at] = place
-      cluster.free += this.lotFree[at]
-    }
-    return cluster.free
   }
 
   private nearestMiddle(places: number[], { west, south, east, north }: View): number[] {
@@ -166,31 +154,35 @@ export class LotClusters<L extends { id: number } & LngLat> {
   }
 }
 
-/** A cluster as the index is built, before it takes its place. */
-interface Found extends LngLat { id: number; expansionZoom: number; mark: string; within: number; free: number }
+/** A cluster's mark up to its free spaces. */
+const clusterHead = (lng: number, lat: number, count: number, expansionZoom: number) =>
+  `{"lat":${toMicroDegrees(lat)},"lng":${toMicroDegrees(lng)},"count":${count},"expansionZoom":${expansionZoom},"cws":`
 
 /** A cluster's mark stands where its lots average out: a tenth of a metre or so is close enough, and shorter to send. */
 const toMicroDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6
 
 /**
  * The positions' order by `first` (a small count, when given), then along a Z-order curve over their bounds: positions
- * near one another mostly come near one another in it. Answers indices into `positions`.
+ * near one another mostly come near one another in it. Answers indices into the positions.
  */
-function curveOrder(positions: readonly LngLat[], first: (i: number) => number = () => 0): number[] {
+function curveOrder(lngs: Float64Array, lats: Float64Array, first: (i: number) => number = () => 0): number[] {
   let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity]
-  for (const { lng, lat } of positions) {
-    west = Math.min(west, lng)
-    south = Math.min(south, lat)
-    east = Math.max(east, lng)
-    north = Math.max(north, lat)
+  for (let i = 0; i < lngs.length; i++) {
+    west = Math.min(west, lngs[i])
+    south = Math.min(south, lats[i])
+    east = Math.max(east, lngs[i])
+    north = Math.max(north, lats[i])
   }
   // Each key holds `first`, the curve and the index in one double, sorted as numbers: far quicker than comparing pairs.
-  const indexBits = Math.max(1, Math.ceil(Math.log2(positions.length + 1)))
+  const indexBits = Math.max(1, Math.ceil(Math.log2(lngs.length + 1)))
   const axisBits = Math.min(15, Math.floor((53 - FIRST_BITS - indexBits) / 2))
   const cells = 2 ** axisBits
   const span = Math.max(east - west, north - south) || 1
   const cell = (value: number, from: number) => Math.min(cells - 1, Math.floor(((value - from) / span) * cells))
-  const keys = Float64Array.from(positions, (p, i) => ((Math.min(first(i), 2 ** FIRST_BITS - 1) * 2 ** (2 * axisBits)) + interleave(cell(p.lng, west), cell(p.lat, south))) * 2 ** indexBits + i)
+  const keys = new Float64Array(lngs.length)
+  for (let i = 0; i < keys.length; i++) {
+    keys[i] = ((Math.min(first(i), 2 ** FIRST_BITS - 1) * 2 ** (2 * axisBits)) + interleave(cell(lngs[i], west), cell(lats[i], south))) * 2 ** indexBits + i
+  }
   keys.sort()
   return Array.from(keys, (key) => key % 2 ** indexBits)
 }
@@ -200,11 +192,13 @@ const FIRST_BITS = 5
 
 /** The bits of two numbers of up to 16 bits taken in turn, into one number of up to 32. */
 function interleave(x: number, y: number): number {
-  const spread = (n: number) => {
-    n = (n | (n << 8)) & 0x00ff00ff
-    n = (n | (n << 4)) & 0x0f0f0f0f
-    n = (n | (n << 2)) & 0x33333333
-    return (n | (n << 1)) & 0x55555555
-  }
   return (spread(x) | (spread(y) << 1)) >>> 0
+}
+
+/** The bits of a number of up to 16 bits, each followed by a zero. */
+function spread(n: number): number {
+  n = (n | (n << 8)) & 0x00ff00ff
+  n = (n | (n << 4)) & 0x0f0f0f0f
+  n = (n | (n << 2)) & 0x33333333
+  return (n | (n << 1)) & 0x55555555
 }

@@ -1,6 +1,8 @@
 import type { JsonBytes } from '../../protocol/jsonBytes.js'
 
 const SYCW_AND_CLOSE = [Buffer.from(',"sycw":'), Buffer.from('}')]
+/** About what a lot's mark takes: room for most cities' marks at once. */
+const HEAD_BYTES_EXPECTED = 160
 
 /**
  * The JSON of many marks (lots or clusters) in one run of UTF-8 bytes, each up to its free spaces, which close it as
@@ -13,16 +15,28 @@ export class MarkJson {
   /** Where each mark's bytes begin, and one further, where the last ends. */
   private readonly starts: Int32Array
 
-  /** Each head is a mark's JSON up to its free spaces, ending in `"cws":`. */
-  constructor(heads: readonly string[]) {
-    this.bytes = Buffer.allocUnsafe(heads.reduce((sum, head) => sum + Buffer.byteLength(head, 'utf8'), 0))
-    this.starts = new Int32Array(heads.length + 1)
+  /**
+   * Each head, `headOf(place)`, is a mark's JSON up to its free spaces, ending in `"cws":`. Heads are encoded as they
+   * are made, so that none outlives its own moment.
+   */
+  constructor(count: number, headOf: (place: number) => string) {
+    let bytes = Buffer.allocUnsafe(Math.max(64, count * HEAD_BYTES_EXPECTED))
+    this.starts = new Int32Array(count + 1)
     let at = 0
-    for (const [place, head] of heads.entries()) {
+    for (let place = 0; place < count; place++) {
+      const head = headOf(place)
+      // A UTF-16 unit takes at most three bytes in UTF-8.
+      if (at + 3 * head.length > bytes.length) {
+        const larger = Buffer.allocUnsafe(Math.max(bytes.length + (bytes.length >> 1), at + 3 * head.length))
+        bytes.copy(larger, 0, 0, at)
+        bytes = larger
+      }
       this.starts[place] = at
-      at += this.bytes.write(head, at, 'utf8')
+      at += bytes.write(head, at, 'utf8')
     }
-    this.starts[heads.length] = at
+    this.starts[count] = at
+    // Much room left over is let go rather than kept for nothing; a little is not worth a copy.
+    this.bytes = at < bytes.length - (bytes.length >> 3) ? Buffer.from(bytes.subarray(0, at)) : bytes.subarray(0, at)
   }
 
   /** Writes the mark at `place` with its free spaces. */

@@ -4,7 +4,6 @@ import { Type } from 'typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { FrameBytes, PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
-import { JsonBytes } from '../../protocol/jsonBytes.js'
 import { fenToText } from '../../support/money.js'
 import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, type LotRow } from './repository.js'
 import { LotClusters } from './inView.js'
@@ -44,8 +43,6 @@ function mapJson(lot: LotRow): string {
 
 const VIEW_OPEN = Buffer.from('{"code":200,"msg":"ok","data":')
 const VIEW_CLOSE = Buffer.from('}')
-/** Room for a crowded view's answer, so that it is seldom moved while written. */
-const VIEW_BYTES_EXPECTED = 32 * 1024
 
 /** Every lot as the app's pages read it. */
 export async function parkAllFrame(db: Kysely<Database>): Promise<Frame> {
@@ -96,11 +93,11 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body) => {
     if (body.south > body.north || body.west > body.east) return { code: 400, msg: '参数有误：地图范围的南边须在北边之南、西边须在东边之西' }
     const index = await clusters.get()
-    const out = new JsonBytes(VIEW_BYTES_EXPECTED)
-    out.bytes(VIEW_OPEN)
-    index.inView(body, out)
-    out.bytes(VIEW_CLOSE)
-    return new FrameBytes(out.written())
+    return new FrameBytes((out) => {
+      out.bytes(VIEW_OPEN)
+      index.inView(body, out)
+      out.bytes(VIEW_CLOSE)
+    })
   })
 
   // Free spaces here are read from each lot's current count.

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { JsonBytes } from '../../protocol/jsonBytes.js'
+import { MarkJson } from './markJson.js'
+
+describe('the marks of one index in one run of bytes', () => {
+  it.each<[string, number, (place: number) => string]>([
+    ['short heads', 50, (place) => `{"id":${place}`],
+    ['heads far longer than a lot’s, in Chinese', 40, (place) => `{"id":${place},"name":${JSON.stringify('人民广场地下停车场'.repeat(place))}`],
+    ['one head longer than all the room first set aside', 2, (place) => `{"id":${place},"name":"${'x'.repeat(place * 1000)}"`],
+    ['no heads at all', 0, (place) => `{"id":${place}`],
+  ])('writes each mark whole with its free spaces, from %s', (_, count, head) => {
+    const marks = new MarkJson(count, (place) => `${head(place)},"cws":`)
+    // Each written once, out of order, as a view picks them (seven shares no factor with the counts above).
+    const places = Array.from({ length: count }, (_, i) => (i * 7) % count)
+    const out = new JsonBytes(8)
+    out.bytes(Buffer.from('['))
+    places.forEach((place, i) => {
+      if (i > 0) out.bytes(Buffer.from(','))
+      marks.write(out, place, place % 5)
+    })
+    out.bytes(Buffer.from(']'))
+    const written = JSON.parse(out.written().toString('utf8')) as { id: number; cws: number; sycw: number }[]
+    expect(written).toEqual(places.map((place) => ({ ...JSON.parse(`${head(place)}}`), cws: place % 5, sycw: place % 5 })))
+  })
+})
