@@ -20,14 +20,6 @@ async function pageScript(): Promise<string> {
     write: false,
     format: 'iife',
     logLevel: 'silent',
-    plugins: [{
-      // The app resolves picture paths through the bundler; the bench hands over a ready address.
-      name: 'plain-icons',
-      setup(b) {
-        b.onResolve({ filter: /\/iconUrl$/ }, () => ({ path: 'iconUrl', namespace: 'bench' }))
-        b.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({ contents: 'export const iconUrl = (path) => path', loader: 'js' }))
-      },
-    }],
   })
   return result.outputFiles[0].text
 }

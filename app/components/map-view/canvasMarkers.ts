@@ -1,6 +1,5 @@
 import L from 'leaflet'
 import { isDrawable, markerBox, markerIndexAt, type Box, type Point } from './geometry'
-import { iconUrl } from './iconUrl'
 import type { MapMarker } from './types'
 
 /**
@@ -57,7 +56,7 @@ export class CanvasMarkers {
     if (!image) {
       image = new Image()
       image.onload = image.onerror = () => this.schedule()
-      image.src = iconUrl(url)
+      image.src = url
       this.icons.set(url, image)
     }
     return image

@@ -3,10 +3,10 @@ import { bd09ToGcj02 } from '../../../common/datum'
 import { buildLotString } from '@/services/lotString'
 import type { LotRecord } from '@/pages/home/nearby'
 import { colours } from '@/styles/colours'
-
-export const riderIcon = '../../static/image/mylocal.png'
-export const lotIcon = '../../static/image/tccmarker.png'
-export const searchIcon = '../../static/image/loacl_search.png'
+import riderIcon from '@/static/image/mylocal.png'
+import lotIcon from '@/static/image/tccmarker.png'
+import searchIcon from '@/static/image/loacl_search.png'
+import backIcon from '@/static/image/getself.png'
 
 const orZero = (value: unknown) => (value === null || value === undefined || value === '' ? 0 : value as number | string)
 
@@ -42,7 +42,7 @@ export function riderCircle(latitude: number, longitude: number): MapCircle {
 }
 
 export const backToRider: MapControl = {
-  id: 1, iconPath: '../../static/image/getself.png', position: { left: 15, top: 650, width: 30, height: 30 }, clickable: true,
+  id: 1, iconPath: backIcon, position: { left: 15, top: 650, width: 30, height: 30 }, clickable: true,
 }
 
 /** A searched place is used only when both coordinates are there and neither is 0. */
