@@ -9,7 +9,9 @@ import { colours } from './app/styles/colours.ts'
  */
 export const installableApp = () => VitePWA({
   registerType: 'prompt',
-  injectRegister: 'script-defer',
+  // Inline: a file of its own would take one of the few connections a phone opens while the first page's code and
+  // lots are on their way.
+  injectRegister: 'inline',
   includeAssets: [],
   manifest: {
     name: `${identity.name} 城市停车`,

@@ -40,7 +40,8 @@ test.describe('parking lots and plates', () => {
     page.on('request', (request) => { if (new URL(request.url()).pathname.includes('/biz/app/park/')) asked.push(new URL(request.url()).pathname) })
     await page.goto('./')
     await expect(page.locator('.park-list-item')).toHaveCount(5)
-    await expect(page.locator('head > script:not([src]):not([type])')).toHaveCount(1)
+    // The start script, beside the service worker's registration.
+    await expect(page.locator('head > script:not([src]):not([type]):not([id])')).toHaveCount(1)
     // Telling the live stream which lots are listed asks for no lots.
     expect(asked.filter((path) => !path.endsWith('/park/scope'))).toEqual(['/biz/app/park/near'])
   })
