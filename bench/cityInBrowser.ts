@@ -19,6 +19,8 @@ const CITY_GOAL = 1.3
 /** Opened directly, the map tab's first marker within this much of the home tab's first lot. */
 const DIRECT_GOAL = 1.5
 const MAP_ROUTE = '/#/pages/park/park'
+/** BENCH_PART=direct measures only the tabs opened directly, on the city: the quick reading while tuning the map's start. */
+const ONLY_DIRECT = process.env.BENCH_PART === 'direct'
 
 // Injected before the app starts. Times are told through the console, not polled: polling puts Playwright's own script
 // into the page while it loads, which costs a throttled CPU just as the app starts.
@@ -109,48 +111,55 @@ async function main() {
     const served = join(work, 'served')
     await servedBuild(served)
     const urls: Record<number, string> = {}
-    for (const lots of [SMALL, CITY]) {
+    for (const lots of ONLY_DIRECT ? [CITY] : [SMALL, CITY]) {
       const service = await startService(served, join(work, `data-${lots}`), { DEMO_LOTS: String(lots) })
       services.push(service)
       urls[lots] = service.url
     }
     browser = await launchChromium()
-    const rounds: Record<number, { firstLot: number; firstLotName: string; mapReady: number }[]> = { [SMALL]: [], [CITY]: [] }
-    // One round of each first to warm the services' indexes and the browser; then rounds alternate between the two
-    // cities, so a machine that slows down or speeds up weighs on both alike.
-    for (const lots of [SMALL, CITY]) await homeThenMap(browser, urls[lots])
-    for (let i = 0; i < ROUNDS; i++) for (const lots of [SMALL, CITY]) rounds[lots].push(await homeThenMap(browser, urls[lots]))
-    const nearest: Record<number, { names: string[]; metres: number }> = { [SMALL]: await trulyNearest(urls[SMALL]), [CITY]: await trulyNearest(urls[CITY]) }
-
-    const ms = (n: number) => `${n.toFixed(0)} ms`
-    const at = (lots: number) => ({ firstLot: median(rounds[lots].map((r) => r.firstLot)), mapReady: median(rounds[lots].map((r) => r.mapReady)) })
-    const small = at(SMALL), city = at(CITY)
-    console.log(`\nChromium, a fresh phone each round (median of ${ROUNDS})`)
-    console.log(`                                      ${SMALL.toLocaleString('en').padStart(6)} lots  ${CITY.toLocaleString('en').padStart(6)} lots`)
-    console.log(`  home tab opened to first lot shown   ${ms(small.firstLot).padStart(11)}  ${ms(city.firstLot).padStart(11)}`)
-    console.log(`  map tab pressed to its lots drawn    ${ms(small.mapReady).padStart(11)}  ${ms(city.mapReady).padStart(11)}`)
-    console.log(`  first lot shown with ${CITY.toLocaleString('en')} lots within ${CITY_GOAL}x of ${SMALL}: ${(city.firstLot / small.firstLot).toFixed(2)}x ${verdict(city.firstLot <= CITY_GOAL * small.firstLot)}`)
-    console.log(`  map tab ready with ${CITY.toLocaleString('en')} lots within ${CITY_GOAL}x of ${SMALL}:  ${(city.mapReady / small.mapReady).toFixed(2)}x ${verdict(city.mapReady <= CITY_GOAL * small.mapReady)}`)
-    for (const lots of [SMALL, CITY]) {
-      const wrong = rounds[lots].filter((r) => !nearest[lots].names.includes(r.firstLotName)).map((r) => r.firstLotName)
-      console.log(`  the first lot shown with ${lots.toLocaleString('en')} lots is the true nearest (${nearest[lots].names.join(' or ')}, ${nearest[lots].metres} m) in every round: ${verdict(wrong.length === 0)}${wrong.length ? ` (shown instead: ${wrong.join(', ')})` : ''}`)
-    }
-
-    const home: number[] = [], map: number[] = []
-    for (let i = 0; i < ROUNDS; i++) {
-      home.push(await openedDirectly(browser, urls[CITY], 'home'))
-      map.push(await openedDirectly(browser, urls[CITY], 'map'))
-    }
-    const s = (n: number) => `${(n / 1000).toFixed(2)} s`
-    console.log(`\nFast 3G, CPU ${CPU_SLOWDOWN}x slower, ${CITY.toLocaleString('en')} lots, a fresh phone each round (median of ${ROUNDS})`)
-    console.log(`  home tab opened directly, to its first lot shown    ${s(median(home)).padStart(8)}`)
-    console.log(`  map tab opened directly, to its first lot drawn     ${s(median(map)).padStart(8)}`)
-    console.log(`  map tab's first marker within ${DIRECT_GOAL}x of the home tab's first lot: ${(median(map) / median(home)).toFixed(2)}x ${verdict(median(map) <= DIRECT_GOAL * median(home))}`)
+    if (!ONLY_DIRECT) await cityRounds(browser, urls)
+    await directRounds(browser, urls[CITY])
   } finally {
     await browser?.close()
     for (const service of services) service.child.kill('SIGTERM')
     rmSync(work, { recursive: true, force: true })
   }
+}
+
+async function cityRounds(browser: Browser, urls: Record<number, string>) {
+  const rounds: Record<number, { firstLot: number; firstLotName: string; mapReady: number }[]> = { [SMALL]: [], [CITY]: [] }
+  // One round of each first to warm the services' indexes and the browser; then rounds alternate between the two
+  // cities, so a machine that slows down or speeds up weighs on both alike.
+  for (const lots of [SMALL, CITY]) await homeThenMap(browser, urls[lots])
+  for (let i = 0; i < ROUNDS; i++) for (const lots of [SMALL, CITY]) rounds[lots].push(await homeThenMap(browser, urls[lots]))
+  const nearest: Record<number, { names: string[]; metres: number }> = { [SMALL]: await trulyNearest(urls[SMALL]), [CITY]: await trulyNearest(urls[CITY]) }
+
+  const ms = (n: number) => `${n.toFixed(0)} ms`
+  const at = (lots: number) => ({ firstLot: median(rounds[lots].map((r) => r.firstLot)), mapReady: median(rounds[lots].map((r) => r.mapReady)) })
+  const small = at(SMALL), city = at(CITY)
+  console.log(`\nChromium, a fresh phone each round (median of ${ROUNDS})`)
+  console.log(`                                      ${SMALL.toLocaleString('en').padStart(6)} lots  ${CITY.toLocaleString('en').padStart(6)} lots`)
+  console.log(`  home tab opened to first lot shown   ${ms(small.firstLot).padStart(11)}  ${ms(city.firstLot).padStart(11)}`)
+  console.log(`  map tab pressed to its lots drawn    ${ms(small.mapReady).padStart(11)}  ${ms(city.mapReady).padStart(11)}`)
+  console.log(`  first lot shown with ${CITY.toLocaleString('en')} lots within ${CITY_GOAL}x of ${SMALL}: ${(city.firstLot / small.firstLot).toFixed(2)}x ${verdict(city.firstLot <= CITY_GOAL * small.firstLot)}`)
+  console.log(`  map tab ready with ${CITY.toLocaleString('en')} lots within ${CITY_GOAL}x of ${SMALL}:  ${(city.mapReady / small.mapReady).toFixed(2)}x ${verdict(city.mapReady <= CITY_GOAL * small.mapReady)}`)
+  for (const lots of [SMALL, CITY]) {
+    const wrong = rounds[lots].filter((r) => !nearest[lots].names.includes(r.firstLotName)).map((r) => r.firstLotName)
+    console.log(`  the first lot shown with ${lots.toLocaleString('en')} lots is the true nearest (${nearest[lots].names.join(' or ')}, ${nearest[lots].metres} m) in every round: ${verdict(wrong.length === 0)}${wrong.length ? ` (shown instead: ${wrong.join(', ')})` : ''}`)
+  }
+}
+
+async function directRounds(browser: Browser, url: string) {
+  const home: number[] = [], map: number[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    home.push(await openedDirectly(browser, url, 'home'))
+    map.push(await openedDirectly(browser, url, 'map'))
+  }
+  const s = (n: number) => `${(n / 1000).toFixed(2)} s`
+  console.log(`\nFast 3G, CPU ${CPU_SLOWDOWN}x slower, ${CITY.toLocaleString('en')} lots, a fresh phone each round (median of ${ROUNDS})`)
+  console.log(`  home tab opened directly, to its first lot shown    ${s(median(home)).padStart(8)}`)
+  console.log(`  map tab opened directly, to its first lot drawn     ${s(median(map)).padStart(8)}`)
+  console.log(`  map tab's first marker within ${DIRECT_GOAL}x of the home tab's first lot: ${(median(map) / median(home)).toFixed(2)}x ${verdict(median(map) <= DIRECT_GOAL * median(home))}`)
 }
 
 main().catch((error) => {
