@@ -12,7 +12,7 @@ export default defineConfig({
   base: './',
   // Precompression runs last, after the other plugins have written their files. Opened directly on the map tab, the
   // page fetches the map's code while its own arrives, as it asks for the map's lots.
-  plugins: [vue(), inlineStart(fileURLToPath(new URL('./app/startAhead.ts', import.meta.url)), { pagesAhead: { 'pages/park/park': ['pages/lots/ParkingMapTab.vue', 'pages/lots/SearchBarWindow.vue'] } }), inlineEntry(), fontFiles(), installableApp(), precompress()],
+  plugins: [vue(), inlineStart(fileURLToPath(new URL('./app/startAhead.ts', import.meta.url)), { pagesAhead: { 'pages/park/park': ['pages/lots/ParkingMapTab.vue'] } }), inlineEntry(), fontFiles(), installableApp(), precompress()],
   // Every component is written with setup: Vue's Options API support would only add to what a phone fetches and runs.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
