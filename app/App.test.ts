@@ -6,6 +6,9 @@ import type { MemoryDevice } from '@/kit/device/memory'
 import { replacePages } from '@/kit/host/pages'
 import { mountPage } from '@/testing'
 import { findRoute } from '@/kit/host/shell'
+import { installTransport } from '@/kit/http'
+import { forgetAppConfig } from '@/services/appConfig'
+import { mapTiles } from '@/services/mapTiles'
 
 const fileOf = (route: string) => findRoute(route)!.source
 const RECORD = { token: 't', refreshTokenId: 'r', phone: '13800138000', uname: '这个人还没有用户名' }
@@ -30,6 +33,25 @@ describe('the application launch', () => {
     const info = { id: 'c-1', token: 'dt', clientid: 'c-1', appid: 'carovel', appkey: 'k' }
     await mountPage('pages/index/index', { device: { clientInfo: info } })
     expect(seen.clientInfo).toEqual(info)
+  })
+
+  it('asks the service what it tells the app at start once, at launch, and the map\'s tiles take that answer', async () => {
+    forgetAppConfig()
+    const asked: string[] = []
+    const tiles = { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '', subdomains: '' }
+    installTransport(async (req) => {
+      asked.push(req.url)
+      return { statusCode: 200, data: req.url.endsWith('/app/config') ? { mapTiles: tiles } : {}, header: {} }
+    })
+    try {
+      launch()
+      expect(asked.filter((url) => url.endsWith('/app/config'))).toHaveLength(1)
+      expect(await mapTiles()).toEqual(tiles)
+      expect(asked.filter((url) => url.endsWith('/app/config'))).toHaveLength(1)
+    } finally {
+      installTransport(undefined)
+      forgetAppConfig()
+    }
   })
 
   it('stores an identity without a client id when the push service gives none', () => {

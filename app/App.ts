@@ -1,6 +1,7 @@
 // The application object: app-wide global data, and what happens once at launch.
 import { reactive } from 'vue'
 import { device, navigateTo } from '@/kit'
+import { appConfig } from '@/services/appConfig'
 import { showFailure } from '@/services/failures'
 import { nameClientIdToService, storePushIdentity } from '@/services/pushIdentity'
 import { readStoredSignIn } from '@/services/signInRecord'
@@ -34,6 +35,8 @@ export function launch(pushRegistered?: Promise<unknown>): void {
     storePushIdentity(info)
     void nameClientIdToService(info)
   })
+  // What the service tells the app at start, asked now rather than by the first page that reads it (the map's tiles).
+  void appConfig()
   // Asked as the device expects at launch; the answer is not used.
   void payment.getProviders().catch((failure) => showFailure(failure, 'nothing'))
   // The push service's own name for a notice arriving while the app runs, spelt as it spells it.
