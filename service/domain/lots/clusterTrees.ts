@@ -78,7 +78,9 @@ export class ClusterTrees {
     if (kept.stride === undefined || kept.stride <= ROW_COUNT || typeof tree?.range !== 'function' || typeof tree.numItems !== 'number' || !(tree.data instanceof Int32Array)) {
       throw new TreesUnreadable()
     }
-    this.kept = kept as KeptIndex
+    // Only the trees are kept: the index's copies of every point's position and properties are let go with it.
+    const { minZoom, maxZoom } = index.options as KeptIndex['options']
+    this.kept = { trees: kept.trees!, stride: kept.stride, options: { minZoom, maxZoom } }
   }
 
   /** Every cluster of the index with what holds it, and what holds each of its `pointCount` points. */

@@ -5,7 +5,7 @@ import { bd09ToGcj02 } from '../../../common/datum.js'
 import { listLots } from './repository.js'
 import { freeSpaces } from './spaces.js'
 import Supercluster from 'supercluster'
-import { CLUSTERING, LONE_LOTS_MOST, LotClusters, type View } from './inView.js'
+import { CLUSTERING, CityLots, LONE_LOTS_MOST, LotClusters, type View } from './inView.js'
 import { JsonBytes } from '../../protocol/jsonBytes.js'
 import { servicesClosedAfterEach } from '../../testing/closedAfterEach.js'
 import { passLane } from '../../testing/stays.js'
@@ -134,8 +134,12 @@ describe('the lots of one index', () => {
   }
   type Lot = { id: number; lng: number; lat: number }
   type Shown = { lots: { id: number; cws: number; sycw: number }[]; clusters: { lat: number; lng: number; count: number; expansionZoom: number; cws: number; sycw: number }[] }
-  const indexOf = (lots: Lot[], freeOf: (lot: Lot) => number) => new LotClusters(lots, { freeOf, jsonOf: (lot) => `{"id":${lot.id},"cws":` })
-  function shownIn(index: LotClusters<Lot>, view: View): Shown {
+  function indexOf(lots: Lot[], freeOf: (lot: Lot) => number) {
+    const city = new CityLots()
+    for (const lot of lots) city.add(lot, `{"id":${lot.id},"cws":`)
+    return new LotClusters(city, (from) => freeOf(lots[from]))
+  }
+  function shownIn(index: LotClusters, view: View): Shown {
     // Begun small, so that the answer outgrows it.
     const out = new JsonBytes(16)
     index.inView(view, out)

@@ -1,7 +1,7 @@
 import Supercluster from 'supercluster'
 import { bd09ToGcj02, type LngLat } from '../../../common/datum.js'
 import type { JsonBytes } from '../../protocol/jsonBytes.js'
-import { MarkJson } from './markJson.js'
+import { MarkJsonRun, type MarkJson } from './markJson.js'
 import { ClusterTrees } from './clusterTrees.js'
 
 /** A map view in GCJ-02, the datum the map draws in. */
@@ -31,11 +31,51 @@ const COMMA = Buffer.from(',')
 type LotPoint = Record<string, never>
 const LOT_POINT: LotPoint = Object.freeze({})
 
-export interface IndexedLots<L> {
-  /** The lot's free spaces as the index is built. */
-  freeOf: (lot: L) => number
-  /** The lot's mark as a view answers it, up to its free spaces (see MarkJson). */
-  jsonOf: (lot: L) => string
+/**
+ * The lots of one lot-list version as they are read for the index, one at a time: each kept as its id, where the map
+ * draws it and its mark's bytes (see MarkJson), so that no lot read outlives its own moment.
+ */
+export class CityLots {
+  private ids: Float64Array
+  private lngs: Float64Array
+  private lats: Float64Array
+  private readonly marks: MarkJsonRun
+  private added = 0
+
+  /** `expected`, about how many lots will come. */
+  constructor(expected = 0) {
+    const room = Math.max(16, expected)
+    this.ids = new Float64Array(room)
+    this.lngs = new Float64Array(room)
+    this.lats = new Float64Array(room)
+    this.marks = new MarkJsonRun(expected)
+  }
+
+  /** A lot in BD-09, and its mark as a view answers it up to its free spaces (see MarkJson). */
+  add(lot: { id: number } & LngLat, head: string): void {
+    if (this.added === this.ids.length) {
+      this.ids = grown(this.ids, new Float64Array(this.added * 2))
+      this.lngs = grown(this.lngs, new Float64Array(this.added * 2))
+      this.lats = grown(this.lats, new Float64Array(this.added * 2))
+    }
+    const drawn = bd09ToGcj02(lot)
+    this.ids[this.added] = lot.id
+    this.lngs[this.added] = drawn.lng
+    this.lats[this.added] = drawn.lat
+    this.added++
+    this.marks.add(head)
+  }
+
+  /** Each lot's id, and where the map draws it, by its place among those added. */
+  taken(): { ids: Float64Array; lngs: Float64Array; lats: Float64Array; marks: MarkJsonRun } {
+    const n = this.added
+    return { ids: this.ids.subarray(0, n), lngs: this.lngs.subarray(0, n), lats: this.lats.subarray(0, n), marks: this.marks }
+  }
+}
+
+function grown(from: Float64Array, into: Float64Array): Float64Array {
+  into.set(from)
+  return into
 }
 
 /**
@@ -46,11 +86,11 @@ export interface IndexedLots<L> {
  *
  * Lots take their places in the order of a curve through the city, so the marks of one view lie together in memory.
  */
-export class LotClusters<L extends { id: number } & LngLat> {
+export class LotClusters {
   private readonly trees: ClusterTrees
   /** Each lot's place, by its id; by place, where the map draws it, its free spaces and the smallest cluster holding it (or -1). */
-  private readonly placeOf = new Map<number, number>()
-  /** Each lot's place, by where it stands in the list the index was loaded with. */
+  private readonly lotPlaces: PlacesById
+  /** Each lot's place, by where it stands among the lots the index was loaded with. */
   private readonly placeOfLoaded: Int32Array
   private readonly lngs: Float64Array
   private readonly lats: Float64Array
@@ -58,45 +98,41 @@ export class LotClusters<L extends { id: number } & LngLat> {
   private readonly lotWithin: Int32Array
   private readonly lotJson: MarkJson
   /** Each cluster's place, by its id in the index; by place, its free spaces and the next larger cluster holding it (or -1). */
-  private readonly clusterPlace = new Map<number, number>()
+  private readonly clusterPlaces: PlacesById
   private readonly clusterFree: Float64Array
   private readonly clusterWithin: Int32Array
   private readonly clusterJson: MarkJson
 
-  constructor(lots: readonly L[], { freeOf, jsonOf }: IndexedLots<L>) {
-    // Everything made here for the whole city lives as long as the build: kept in typed arrays or made one at a time,
-    // so that little of it outlives a young collection and the build leaves the service little to sweep after it.
-    const loadedLng = new Float64Array(lots.length)
-    const loadedLat = new Float64Array(lots.length)
-    lots.forEach((lot, from) => {
-      const drawn = bd09ToGcj02(lot)
-      loadedLng[from] = drawn.lng
-      loadedLat[from] = drawn.lat
-    })
+  /** `freeOf(loaded)`: the free spaces of the lot added `loaded`th, as the index is built. */
+  constructor(city: CityLots, freeOf: (loaded: number) => number) {
+    // Everything made here for the whole city is kept in typed arrays or made one at a time, so that little of it
+    // outlives a young collection and the build leaves the service little to sweep after it.
+    const { ids, lngs: loadedLng, lats: loadedLat, marks } = city.taken()
     const lotOrder = curveOrder(loadedLng, loadedLat)
-    this.placeOfLoaded = new Int32Array(lots.length)
-    lotOrder.forEach((from, at) => { this.placeOf.set(lots[from].id, at); this.placeOfLoaded[from] = at })
+    this.placeOfLoaded = new Int32Array(lotOrder.length)
+    for (let at = 0; at < lotOrder.length; at++) this.placeOfLoaded[lotOrder[at]] = at
+    this.lotPlaces = new PlacesById(ids, this.placeOfLoaded)
     this.lngs = Float64Array.from(lotOrder, (from) => loadedLng[from])
     this.lats = Float64Array.from(lotOrder, (from) => loadedLat[from])
-    this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(lots[from]))
-    this.lotJson = new MarkJson(lotOrder.length, (at) => jsonOf(lots[lotOrder[at]]))
+    this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(from))
+    this.lotJson = marks.doneInOrder(lotOrder)
     // Loaded in the lots' own order, which alone decides how they gather: as one feature of many points, so that the
     // city's lots take no object each.
     const index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
     index.load([{ type: 'Feature', geometry: { type: 'MultiPoint', coordinates: Array.from(loadedLng, (lng, from) => [lng, loadedLat[from]]) }, properties: LOT_POINT }])
     this.trees = new ClusterTrees(index)
-    const found = this.trees.everyCluster(lots.length)
+    const found = this.trees.everyCluster(lotOrder.length)
     // The clusters one view shows are of about one zoom and lie near one another: so are their places.
     const clusterOrder = curveOrder(found.lngs, found.lats, (i) => found.expansionZooms[i])
     const placeOfFound = new Int32Array(clusterOrder.length)
-    clusterOrder.forEach((i, place) => { placeOfFound[i] = place; this.clusterPlace.set(found.ids[i], place) })
+    for (let place = 0; place < clusterOrder.length; place++) placeOfFound[clusterOrder[place]] = place
+    this.clusterPlaces = new PlacesById(found.ids, placeOfFound)
     const placed = (i: number) => (i === -1 ? -1 : placeOfFound[i])
     this.clusterWithin = Int32Array.from(clusterOrder, (i) => placed(found.within[i]))
     this.lotWithin = Int32Array.from(lotOrder, (from) => placed(found.pointWithin[from]))
-    this.clusterJson = new MarkJson(clusterOrder.length, (place) => {
-      const i = clusterOrder[place]
-      return clusterHead(found.lngs[i], found.lats[i], found.counts[i], found.expansionZooms[i])
-    })
+    const clusterJson = new MarkJsonRun(clusterOrder.length)
+    for (const i of clusterOrder) clusterJson.add(clusterHead(found.lngs[i], found.lats[i], found.counts[i], found.expansionZooms[i]))
+    this.clusterJson = clusterJson.done()
     // Each cluster sums the free spaces of every lot it holds, however deep.
     this.clusterFree = new Float64Array(clusterOrder.length)
     for (let at = 0; at < this.lotFree.length; at++) {
@@ -104,10 +140,15 @@ export class LotClusters<L extends { id: number } & LngLat> {
     }
   }
 
+  /** How many lots the index holds. */
+  get lotCount(): number {
+    return this.lngs.length
+  }
+
   /** One lot's free spaces moved by `change`: every cluster that holds it moves with it. */
   spacesChanged(lotId: number, change: number): void {
-    const at = this.placeOf.get(lotId)
-    if (at === undefined) return
+    const at = this.lotPlaces.placeOf(lotId)
+    if (at === -1) return
     this.lotFree[at] += change
     for (let place = this.lotWithin[at]; place !== -1; place = this.clusterWithin[place]) this.clusterFree[place] += change
   }
@@ -137,7 +178,7 @@ export class LotClusters<L extends { id: number } & LngLat> {
     out.bytes(CLUSTERS_OPEN)
     for (let i = 0; i < clusters.length; i++) {
       if (i > 0) out.bytes(COMMA)
-      const place = this.clusterPlace.get(clusters[i])!
+      const place = this.clusterPlaces.placeOf(clusters[i])
       this.clusterJson.write(out, place, this.clusterFree[place])
     }
     out.bytes(CLOSE)
@@ -165,7 +206,7 @@ const toMicroDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6
  * The positions' order by `first` (a small count, when given), then along a Z-order curve over their bounds: positions
  * near one another mostly come near one another in it. Answers indices into the positions.
  */
-function curveOrder(lngs: Float64Array, lats: Float64Array, first: (i: number) => number = () => 0): number[] {
+function curveOrder(lngs: Float64Array, lats: Float64Array, first: (i: number) => number = () => 0): Int32Array {
   let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity]
   for (let i = 0; i < lngs.length; i++) {
     west = Math.min(west, lngs[i])
@@ -184,7 +225,9 @@ function curveOrder(lngs: Float64Array, lats: Float64Array, first: (i: number) =
     keys[i] = ((Math.min(first(i), 2 ** FIRST_BITS - 1) * 2 ** (2 * axisBits)) + interleave(cell(lngs[i], west), cell(lats[i], south))) * 2 ** indexBits + i
   }
   keys.sort()
-  return Array.from(keys, (key) => key % 2 ** indexBits)
+  const order = new Int32Array(keys.length)
+  for (let i = 0; i < keys.length; i++) order[i] = keys[i] % 2 ** indexBits
+  return order
 }
 
 /** Room in a key for `first`: zooms up to 31. */
@@ -201,4 +244,39 @@ function spread(n: number): number {
   n = (n | (n << 4)) & 0x0f0f0f0f
   n = (n | (n << 2)) & 0x33333333
   return (n | (n << 1)) & 0x55555555
+}
+
+/**
+ * Places by id: the ids sorted once into a typed array and searched by halves, rather than a map of an entry each,
+ * which would outlive the build in the service's old memory.
+ */
+class PlacesById {
+  private readonly ids: Float64Array
+  private readonly places: Int32Array
+
+  constructor(ids: ArrayLike<number>, placeOf: Int32Array) {
+    const byId = new Uint32Array(ids.length)
+    let ascending = true
+    for (let i = 0; i < ids.length; i++) {
+      byId[i] = i
+      if (i > 0 && ids[i] <= ids[i - 1]) ascending = false
+    }
+    // Lots come read in the order of their ids: sorted already.
+    if (!ascending) byId.sort((a, b) => ids[a] - ids[b])
+    this.ids = Float64Array.from(byId, (i) => ids[i])
+    this.places = Int32Array.from(byId, (i) => placeOf[i])
+  }
+  /** The place of `id`, or -1. */
+  placeOf(id: number): number {
+    let low = 0
+    let high = this.ids.length - 1
+    while (low <= high) {
+      const middle = (low + high) >>> 1
+      const at = this.ids[middle]
+      if (at === id) return this.places[middle]
+      if (at < id) low = middle + 1
+      else high = middle - 1
+    }
+    return -1
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { JsonBytes } from '../../protocol/jsonBytes.js'
-import { MarkJson } from './markJson.js'
+import { MarkJsonRun } from './markJson.js'
 
 describe('the marks of one index in one run of bytes', () => {
   it.each<[string, number, (place: number) => string]>([
@@ -9,7 +9,9 @@ describe('the marks of one index in one run of bytes', () => {
     ['one head longer than all the room first set aside', 2, (place) => `{"id":${place},"name":"${'x'.repeat(place * 1000)}"`],
     ['no heads at all', 0, (place) => `{"id":${place}`],
   ])('writes each mark whole with its free spaces, from %s', (_, count, head) => {
-    const marks = new MarkJson(count, (place) => `${head(place)},"cws":`)
+    const run = new MarkJsonRun(count)
+    for (let place = 0; place < count; place++) run.add(`${head(place)},"cws":`)
+    const marks = run.done()
     // Each written once, out of order, as a view picks them (seven shares no factor with the counts above).
     const places = Array.from({ length: count }, (_, i) => (i * 7) % count)
     const out = new JsonBytes(8)
