@@ -136,8 +136,9 @@ describe('the lots of one index', () => {
   type Shown = { lots: { id: number; cws: number; sycw: number }[]; clusters: { lat: number; lng: number; count: number; expansionZoom: number; cws: number; sycw: number }[] }
   function indexOf(lots: Lot[], freeOf: (lot: Lot) => number) {
     const city = new CityLots()
-    for (const lot of lots) city.add(lot, `{"id":${lot.id},"cws":`)
-    return new LotClusters(city, (from) => freeOf(lots[from]))
+    for (const lot of lots) city.add({ ...lot, capacity: 0, reserved_spaces: 0, vehicles_inside: 0, spaces_seq: 0 }, `{"id":${lot.id},"cws":`)
+    const byId = new Map(lots.map((lot) => [lot.id, lot]))
+    return new LotClusters(city, (lotId) => freeOf(byId.get(lotId)!))
   }
   function shownIn(index: LotClusters, view: View): Shown {
     // Begun small, so that the answer outgrows it.

@@ -1,5 +1,6 @@
 import Supercluster from 'supercluster'
 import { bd09ToGcj02, type LngLat } from '../../../common/datum.js'
+import type { LotSpacesFigure } from '../../context.js'
 import type { JsonBytes } from '../../protocol/jsonBytes.js'
 import { MarkJsonRun, type MarkJson } from './markJson.js'
 import { ClusterTrees } from './clusterTrees.js'
@@ -31,51 +32,63 @@ const COMMA = Buffer.from(',')
 type LotPoint = Record<string, never>
 const LOT_POINT: LotPoint = Object.freeze({})
 
+/** What a city's lots are kept as while they are read, one column each. */
+const COLUMNS = ['id', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'spaces_seq'] as const
+type Column = (typeof COLUMNS)[number]
+
 /**
- * The lots of one lot-list version as they are read for the index, one at a time: each kept as its id, where the map
- * draws it and its mark's bytes (see MarkJson), so that no lot read outlives its own moment.
+ * The lots of one lot-list version as they are read for the index, one at a time: each kept as numbers (its id, where
+ * the map draws it, what its free spaces are figured from) and its mark's bytes (see MarkJson), so that no lot read
+ * outlives its own moment.
  */
 export class CityLots {
-  private ids: Float64Array
-  private lngs: Float64Array
-  private lats: Float64Array
+  private columns: Record<Column, Float64Array>
   private readonly marks: MarkJsonRun
   private added = 0
 
   /** `expected`, about how many lots will come. */
   constructor(expected = 0) {
     const room = Math.max(16, expected)
-    this.ids = new Float64Array(room)
-    this.lngs = new Float64Array(room)
-    this.lats = new Float64Array(room)
+    this.columns = Object.fromEntries(COLUMNS.map((column) => [column, new Float64Array(room)])) as Record<Column, Float64Array>
     this.marks = new MarkJsonRun(expected)
   }
 
-  /** A lot in BD-09, and its mark as a view answers it up to its free spaces (see MarkJson). */
-  add(lot: { id: number } & LngLat, head: string): void {
-    if (this.added === this.ids.length) {
-      this.ids = grown(this.ids, new Float64Array(this.added * 2))
-      this.lngs = grown(this.lngs, new Float64Array(this.added * 2))
-      this.lats = grown(this.lats, new Float64Array(this.added * 2))
+  /** A lot in BD-09 with its spaces, and its mark as a view answers it up to its free spaces (see MarkJson). */
+  add(lot: LotSpacesFigure & LngLat, head: string): void {
+    const { columns } = this
+    if (this.added === columns.id.length) {
+      for (const column of COLUMNS) {
+        const larger = new Float64Array(this.added * 2)
+        larger.set(columns[column])
+        columns[column] = larger
+      }
     }
     const drawn = bd09ToGcj02(lot)
-    this.ids[this.added] = lot.id
-    this.lngs[this.added] = drawn.lng
-    this.lats[this.added] = drawn.lat
-    this.added++
+    const at = this.added++
+    columns.id[at] = lot.id
+    columns.lng[at] = drawn.lng
+    columns.lat[at] = drawn.lat
+    columns.capacity[at] = lot.capacity
+    columns.reserved_spaces[at] = lot.reserved_spaces
+    columns.vehicles_inside[at] = lot.vehicles_inside
+    columns.spaces_seq[at] = lot.spaces_seq
     this.marks.add(head)
+  }
+
+  /** Each lot's spaces as read, in the order they were added: made only when asked for, to be let go at once. */
+  figures(): LotSpacesFigure[] {
+    const { id, capacity, reserved_spaces, vehicles_inside, spaces_seq } = this.columns
+    return Array.from({ length: this.added }, (_, at) => ({
+      id: id[at], capacity: capacity[at], reserved_spaces: reserved_spaces[at], vehicles_inside: vehicles_inside[at], spaces_seq: spaces_seq[at],
+    }))
   }
 
   /** Each lot's id, and where the map draws it, by its place among those added. */
   taken(): { ids: Float64Array; lngs: Float64Array; lats: Float64Array; marks: MarkJsonRun } {
+    const { id, lng, lat } = this.columns
     const n = this.added
-    return { ids: this.ids.subarray(0, n), lngs: this.lngs.subarray(0, n), lats: this.lats.subarray(0, n), marks: this.marks }
+    return { ids: id.subarray(0, n), lngs: lng.subarray(0, n), lats: lat.subarray(0, n), marks: this.marks }
   }
-}
-
-function grown(from: Float64Array, into: Float64Array): Float64Array {
-  into.set(from)
-  return into
 }
 
 /**
@@ -103,8 +116,8 @@ export class LotClusters {
   private readonly clusterWithin: Int32Array
   private readonly clusterJson: MarkJson
 
-  /** `freeOf(loaded)`: the free spaces of the lot added `loaded`th, as the index is built. */
-  constructor(city: CityLots, freeOf: (loaded: number) => number) {
+  /** `freeOf(id)`: a lot's free spaces as the index is built. */
+  constructor(city: CityLots, freeOf: (lotId: number) => number) {
     // Everything made here for the whole city is kept in typed arrays or made one at a time, so that little of it
     // outlives a young collection and the build leaves the service little to sweep after it.
     const { ids, lngs: loadedLng, lats: loadedLat, marks } = city.taken()
@@ -114,7 +127,7 @@ export class LotClusters {
     this.lotPlaces = new PlacesById(ids, this.placeOfLoaded)
     this.lngs = Float64Array.from(lotOrder, (from) => loadedLng[from])
     this.lats = Float64Array.from(lotOrder, (from) => loadedLat[from])
-    this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(from))
+    this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(ids[from]))
     this.lotJson = marks.doneInOrder(lotOrder)
     // Loaded in the lots' own order, which alone decides how they gather: as one feature of many points, so that the
     // city's lots take no object each.

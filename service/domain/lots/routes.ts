@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-import type { LotSpacesFigure } from '../../context.js'
 import { FrameBytes, PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
 import { fenToText } from '../../support/money.js'
 import { eachLotForMap, findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, type LotRow, type MapLotRow } from './repository.js'
@@ -87,17 +86,12 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   let shown: LotClusters | undefined
   figures.onChange((lotId, change) => shown?.spacesChanged(lotId, change))
   const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => {
-    // Each lot's row is let go as soon as it is read: only its mark, position and free-space figure are kept.
+    // Each lot's row is let go as soon as it is read: only its mark, position and spaces are kept.
     const city = new CityLots(shown?.lotCount)
-    const read: LotSpacesFigure[] = []
-    for await (const rows of eachLotForMap(app.db)) {
-      for (const lot of rows) {
-        city.add(lot, mapJson(lot))
-        read.push({ id: lot.id, capacity: lot.capacity, reserved_spaces: lot.reserved_spaces, vehicles_inside: lot.vehicles_inside, spaces_seq: lot.spaces_seq })
-      }
-    }
-    figures.putAll(read)
-    return (shown = new LotClusters(city, (from) => figures.freeOf(read[from].id) ?? freeSpaces(read[from]).cws))
+    for await (const rows of eachLotForMap(app.db)) for (const lot of rows) city.add(lot, mapJson(lot))
+    // Every lot's figure is taken before any is read back, so each lot's count is its latest (see LotFigures).
+    figures.putAll(city.figures())
+    return (shown = new LotClusters(city, (lotId) => figures.freeOf(lotId)!))
   })
   appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body) => {
     if (body.south > body.north || body.west > body.east) return { code: 400, msg: '参数有误：地图范围的南边须在北边之南、西边须在东边之西' }
