@@ -1,6 +1,6 @@
 import Supercluster from 'supercluster'
 import { bd09ToGcj02, type LngLat } from '../../../common/datum.js'
-import type { LotSpacesFigure } from '../../context.js'
+import type { LotFigureStore, LotSpacesFigure } from '../../context.js'
 import type { JsonBytes } from '../../protocol/jsonBytes.js'
 import { MarkJsonRun, type MarkJson } from './markJson.js'
 import { ClusterTrees } from './clusterTrees.js'
@@ -75,12 +75,15 @@ export class CityLots {
     this.marks.add(head)
   }
 
-  /** Each lot's spaces as read, in the order they were added: made only when asked for, to be let go at once. */
-  figures(): LotSpacesFigure[] {
+  /**
+   * Hands every lot's spaces as read to `store` at once. The figures are made only for this and let go with this
+   * call's frame, before anything else of the build is made.
+   */
+  putFiguresInto(store: Pick<LotFigureStore, 'putAll'>): void {
     const { id, capacity, reserved_spaces, vehicles_inside, spaces_seq } = this.columns
-    return Array.from({ length: this.added }, (_, at) => ({
+    store.putAll(Array.from({ length: this.added }, (_, at) => ({
       id: id[at], capacity: capacity[at], reserved_spaces: reserved_spaces[at], vehicles_inside: vehicles_inside[at], spaces_seq: spaces_seq[at],
-    }))
+    })))
   }
 
   /** Each lot's id, and where the map draws it, by its place among those added. */
@@ -129,11 +132,7 @@ export class LotClusters {
     this.lats = Float64Array.from(lotOrder, (from) => loadedLat[from])
     this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(ids[from]))
     this.lotJson = marks.doneInOrder(lotOrder)
-    // Loaded in the lots' own order, which alone decides how they gather: as one feature of many points, so that the
-    // city's lots take no object each.
-    const index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
-    index.load([{ type: 'Feature', geometry: { type: 'MultiPoint', coordinates: Array.from(loadedLng, (lng, from) => [lng, loadedLat[from]]) }, properties: LOT_POINT }])
-    this.trees = new ClusterTrees(index)
+    this.trees = clusteredTrees(loadedLng, loadedLat)
     const found = this.trees.everyCluster(lotOrder.length)
     // The clusters one view shows are of about one zoom and lie near one another: so are their places.
     const clusterOrder = curveOrder(found.lngs, found.lats, (i) => found.expansionZooms[i])
@@ -206,6 +205,35 @@ export class LotClusters {
     const away = (at: number) => ((this.lngs[at] - lng) * across) ** 2 + (this.lats[at] - lat) ** 2
     return places.map((at) => ({ at, away: away(at) })).sort((a, b) => a.away - b.away).slice(0, LONE_LOTS_MOST).map(({ at }) => at)
   }
+}
+
+/**
+ * The lots clustered in the order they were loaded, which alone decides how they gather: as one feature of many
+ * points, so that the city's lots take no object each.
+ */
+function clusteredTrees(lngs: Float64Array, lats: Float64Array): ClusterTrees {
+  const index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
+  index.load([{ type: 'Feature', geometry: { type: 'MultiPoint', coordinates: pairsOf(lngs, lats) }, properties: LOT_POINT }])
+  return new ClusterTrees(index)
+}
+
+/**
+ * Positions as a list of `[lng, lat]` pairs read one at a time, each read filling one pair kept for all of them: the
+ * index reads each pair as it loads and keeps its own copy of the numbers, so a city's lots need no array each, which
+ * would all live, and age, through the whole load. (inView.test.ts holds the index to one loaded with a pair each.)
+ */
+function pairsOf(lngs: Float64Array, lats: Float64Array): number[][] {
+  const pair = [0, 0]
+  return new Proxy<number[][]>([], {
+    get(list, key, receiver) {
+      if (key === 'length') return lngs.length
+      const at = typeof key === 'string' ? Number(key) : NaN
+      if (!Number.isInteger(at) || at < 0 || at >= lngs.length) return Reflect.get(list, key, receiver)
+      pair[0] = lngs[at]
+      pair[1] = lats[at]
+      return pair
+    },
+  })
 }
 
 /** A cluster's mark up to its free spaces. */

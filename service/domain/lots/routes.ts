@@ -90,7 +90,7 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
     const city = new CityLots(shown?.lotCount)
     for await (const rows of eachLotForMap(app.db)) for (const lot of rows) city.add(lot, mapJson(lot))
     // Every lot's figure is taken before any is read back, so each lot's count is its latest (see LotFigures).
-    figures.putAll(city.figures())
+    city.putFiguresInto(figures)
     return (shown = new LotClusters(city, (lotId) => figures.freeOf(lotId)!))
   })
   appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body) => {
