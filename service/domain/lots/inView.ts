@@ -3,7 +3,7 @@ import { bd09ToGcj02, type LngLat } from '../../../common/datum.js'
 import type { LotFigureStore, LotSpacesFigure } from '../../context.js'
 import type { JsonBytes } from '../../protocol/jsonBytes.js'
 import { MarkJsonRun, type MarkJson } from './markJson.js'
-import { ClusterTrees } from './clusterTrees.js'
+import { ClusterTrees, PlacesById } from './clusterTrees.js'
 
 /** A map view in GCJ-02, the datum the map draws in. */
 export interface View { west: number; south: number; east: number; north: number; zoom: number }
@@ -285,39 +285,4 @@ function spread(n: number): number {
   n = (n | (n << 4)) & 0x0f0f0f0f
   n = (n | (n << 2)) & 0x33333333
   return (n | (n << 1)) & 0x55555555
-}
-
-/**
- * Places by id: the ids sorted once into a typed array and searched by halves, rather than a map of an entry each,
- * which would outlive the build in the service's old memory.
- */
-class PlacesById {
-  private readonly ids: Float64Array
-  private readonly places: Int32Array
-
-  constructor(ids: ArrayLike<number>, placeOf: Int32Array) {
-    const byId = new Uint32Array(ids.length)
-    let ascending = true
-    for (let i = 0; i < ids.length; i++) {
-      byId[i] = i
-      if (i > 0 && ids[i] <= ids[i - 1]) ascending = false
-    }
-    // Lots come read in the order of their ids: sorted already.
-    if (!ascending) byId.sort((a, b) => ids[a] - ids[b])
-    this.ids = Float64Array.from(byId, (i) => ids[i])
-    this.places = Int32Array.from(byId, (i) => placeOf[i])
-  }
-  /** The place of `id`, or -1. */
-  placeOf(id: number): number {
-    let low = 0
-    let high = this.ids.length - 1
-    while (low <= high) {
-      const middle = (low + high) >>> 1
-      const at = this.ids[middle]
-      if (at === id) return this.places[middle]
-      if (at < id) low = middle + 1
-      else high = middle - 1
-    }
-    return -1
-  }
 }
