@@ -93,7 +93,7 @@ export function lotIndex(db: Kysely<Database>): LotIndex<LotPosition> {
 
 const MAP_COLUMNS = ['id', 'code', 'name', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'spaces_seq', 'hourly_fen', 'free_minutes', 'daily_cap_fen'] as const
 /** Rows of one read of the map's lots: few enough that each read dies young, many enough that a city takes few. */
-const MAP_READ_ROWS = 5000
+const MAP_READ_ROWS = 1000
 
 const mapLots = (db: Kysely<Database>) => db.selectFrom('lot').select(MAP_COLUMNS)
 export type MapLotRow = Awaited<ReturnType<ReturnType<typeof mapLots>['execute']>>[number]
