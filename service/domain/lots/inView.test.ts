@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { bd09ToGcj02 } from '../../../common/datum.js'
-import { listLots } from './repository.js'
+import { eachLotForMap, listLots } from './repository.js'
 import { freeSpaces } from './spaces.js'
 import Supercluster from 'supercluster'
 import { CLUSTERING, CityLots, LONE_LOTS_MOST, LotClusters, type View } from './inView.js'
@@ -73,6 +73,18 @@ describe('park/view', () => {
     ['a latitude beyond the pole', { ...WHOLE_CITY, north: 91, zoom: 10 }],
   ])('refuses a view with %s', async (_, body) => {
     expect((await service.call('park/view', body)).code).toBe(400)
+  })
+})
+
+describe('the lots the map reads', () => {
+  it.each([[1], [7], [CITY_LOTS], [CITY_LOTS + 500]])('reads every lot once in the order of its id, %i at a time, without its address or picture', async (rowsPerRead) => {
+    const whole = await listLots(service.db)
+    const read = []
+    for await (const rows of eachLotForMap(service.db, rowsPerRead)) {
+      expect(rows.length).toBeLessThanOrEqual(rowsPerRead)
+      read.push(...rows)
+    }
+    expect(read).toEqual(whole.map(({ address: _address, img: _img, ...shown }) => shown))
   })
 })
 

@@ -24,4 +24,20 @@ describe('the marks of one index in one run of bytes', () => {
     const written = JSON.parse(out.written().toString('utf8')) as { id: number; cws: number; sycw: number }[]
     expect(written).toEqual(places.map((place) => ({ ...JSON.parse(`${head(place)}}`), cws: place % 5, sycw: place % 5 })))
   })
+
+  it.each<[string, number[]]>([
+    ['reversed', [4, 3, 2, 1, 0]],
+    ['some twice and some left out', [2, 2, 0]],
+    ['none', []],
+  ])('writes the same marks again when taken in another order: %s', (_, order) => {
+    const heads = ['{"id":0', '{"id":1,"name":"人民广场"', '{"id":2', `{"id":3,"name":"${'x'.repeat(300)}"`, '{"id":4']
+    const run = new MarkJsonRun()
+    for (const head of heads) run.add(`${head},"cws":`)
+    // Each place of the new order writes the mark it was taken from, with the free spaces given it here.
+    const expected = order.map((from) => `${heads[from]},"cws":${from},"sycw":${from}}`).join('')
+    const out = new JsonBytes(8)
+    const reordered = run.done().inOrder(order)
+    order.forEach((from, place) => reordered.write(out, place, from))
+    expect(out.written().toString('utf8')).toBe(expected)
+  })
 })

@@ -102,12 +102,12 @@ export type MapLotRow = Awaited<ReturnType<ReturnType<typeof mapLots>['execute']
  * Every lot in the order of its id, with what the map's marks and free spaces take of it (no address or picture), read
  * a few thousand at a time, so that a whole city's rows are never held at once.
  */
-export async function* eachLotForMap(db: Kysely<Database>): AsyncGenerator<MapLotRow[]> {
+export async function* eachLotForMap(db: Kysely<Database>, rowsPerRead = MAP_READ_ROWS): AsyncGenerator<MapLotRow[]> {
   let after: number | undefined
   for (;;) {
-    const rows = await (after === undefined ? mapLots(db) : mapLots(db).where('id', '>', after)).orderBy('id').limit(MAP_READ_ROWS).execute()
+    const rows = await (after === undefined ? mapLots(db) : mapLots(db).where('id', '>', after)).orderBy('id').limit(rowsPerRead).execute()
     if (rows.length > 0) yield rows
-    if (rows.length < MAP_READ_ROWS) return
+    if (rows.length < rowsPerRead) return
     after = rows[rows.length - 1].id
   }
 }
