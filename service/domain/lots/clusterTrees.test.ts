@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Supercluster from 'supercluster'
-import { ClusterTrees } from './clusterTrees.js'
+import { ClusterTrees, PlacesById } from './clusterTrees.js'
 import { CLUSTERING } from './inView.js'
 
 /** Points strewn unevenly, crowded in places, and a few on either side of the antimeridian. */
@@ -110,5 +110,18 @@ describe('the marks read straight from supercluster’s trees', () => {
   ])('refuses trees read as %s rather than loop or miscount', (_, clusterRow) => {
     expect(new ClusterTrees(twoPointIndex([0, 0, 1, 100, -1, 2])).everyCluster(2).counts).toEqual(Int32Array.from([2]))
     expect(() => new ClusterTrees(twoPointIndex(clusterRow)).everyCluster(2)).toThrow(/no longer keeps its per-zoom trees/)
+  })
+})
+
+describe('places by id', () => {
+  it.each<[string, number[], [number, number][]]>([
+    ['ids met once each, out of order', [30, 10, 20], [[30, 0], [10, 1], [20, 2], [15, -1]]],
+    ['ids met again later', [7, 3, 7, 9, 3, 3], [[7, 0], [3, 1], [9, 2], [8, -1]]],
+    ['ids already in order', [1, 2, 3], [[1, 0], [3, 2], [0, -1], [4, -1]]],
+    ['no ids', [], [[1, -1]]],
+  ])('places each id by where it is first met, and no place for an id never met: %s', (_, met, expected) => {
+    const places = PlacesById.firstMet(Float64Array.from(met))
+    expect(expected.map(([id]) => [id, places.placeOf(id)])).toEqual(expected)
+    expect(places.size).toBe(new Set(met).size)
   })
 })

@@ -78,57 +78,69 @@ export class ClusterTrees {
     if (kept.stride === undefined || kept.stride <= ROW_COUNT || typeof tree?.range !== 'function' || typeof tree.numItems !== 'number' || !(tree.data instanceof Int32Array)) {
       throw new TreesUnreadable()
     }
-    this.kept = kept as KeptIndex
+    // Only the trees are kept: the index's copies of every point's position and properties are let go with it.
+    const { minZoom, maxZoom } = index.options as KeptIndex['options']
+    this.kept = { trees: kept.trees!, stride: kept.stride, options: { minZoom, maxZoom } }
   }
 
   /** Every cluster of the index with what holds it, and what holds each of its `pointCount` points. */
   everyCluster(pointCount: number): ClusterList {
     const { trees, stride, options } = this.kept
-    const placeOf = new Map<number, number>()
-    const ids: number[] = []
-    const lngs: number[] = []
-    const lats: number[] = []
-    const counts: number[] = []
-    const expansionZooms: number[] = []
-    const gatheredInto: number[] = []
-    const pointGatheredInto = new Int32Array(pointCount).fill(-1)
     // From the zoom farthest out: a cluster is met first at the farthest zoom it shows at, before the rows it gathers,
-    // which lie in the tree of the zoom it opens into, further in.
-    for (let zoom = options.minZoom; zoom <= options.maxZoom + 1; zoom++) {
-      const tree = trees[zoom]!
-      if (zoom > options.minZoom && tree === trees[zoom - 1]) continue
-      const data = tree.data
-      for (let at = 0; at < tree.numItems * stride; at += stride) {
-        const id = data[at + ROW_ID]
-        const into = data[at + ROW_GATHERED_INTO]
-        if (into !== -1) expansionZooms[placeOfKnown(placeOf, into)] = zoom
-        if (data[at + ROW_COUNT] === 1) {
-          if (into !== -1) pointGatheredInto[id] = into
-          continue
-        }
-        if (placeOf.has(id)) {
-          if (into !== -1) gatheredInto[placeOf.get(id)!] = into
-          continue
-        }
-        placeOf.set(id, ids.length)
-        ids.push(id)
-        lngs.push(lngOf(data[at + ROW_X]))
-        lats.push(latOf(data[at + ROW_Y]))
-        counts.push(data[at + ROW_COUNT])
-        expansionZooms.push(-1)
-        gatheredInto.push(into)
+    // which lie in the tree of the zoom it opens into, further in. A cluster's place is the order it is first met in.
+    const rows = (visit: (data: Int32Array, at: number, zoom: number) => void) => {
+      for (let zoom = options.minZoom; zoom <= options.maxZoom + 1; zoom++) {
+        const tree = trees[zoom]!
+        if (zoom > options.minZoom && tree === trees[zoom - 1]) continue
+        for (let at = 0; at < tree.numItems * stride; at += stride) visit(tree.data, at, zoom)
       }
     }
-    const placed = (id: number) => (id === -1 ? -1 : placeOfKnown(placeOf, id))
-    const list = {
-      ids: Int32Array.from(ids),
-      lngs: Float64Array.from(lngs),
-      lats: Float64Array.from(lats),
-      counts: Int32Array.from(counts),
-      expansionZooms: Int32Array.from(expansionZooms),
-      within: Int32Array.from(gatheredInto, placed),
-      pointWithin: pointGatheredInto.map(placed),
+    // Once over every row for the clusters' ids, in the order they are met, then again with their places known: typed
+    // arrays throughout, so that however many clusters a city makes, none takes an object or a map's entry.
+    let met: Float64Array = new Float64Array(1024)
+    let metCount = 0
+    rows((data, at) => {
+      if (data[at + ROW_COUNT] === 1) return
+      if (metCount === met.length) met = grownTo(met, metCount * 2)
+      met[metCount++] = data[at + ROW_ID]
+    })
+    const clusters = PlacesById.firstMet(met.subarray(0, metCount))
+    const count = clusters.size
+    const list: ClusterList = {
+      ids: new Int32Array(count),
+      lngs: new Float64Array(count),
+      lats: new Float64Array(count),
+      counts: new Int32Array(count),
+      expansionZooms: new Int32Array(count).fill(-1),
+      within: new Int32Array(count).fill(-1),
+      pointWithin: new Int32Array(pointCount).fill(-1),
     }
+    const seen = new Uint8Array(count)
+    const placed = (id: number) => {
+      const place = clusters.placeOf(id)
+      if (place === -1) throw new TreesUnreadable()
+      return place
+    }
+    rows((data, at, zoom) => {
+      const id = data[at + ROW_ID]
+      const into = data[at + ROW_GATHERED_INTO] === -1 ? -1 : placed(data[at + ROW_GATHERED_INTO])
+      if (into !== -1) list.expansionZooms[into] = zoom
+      if (data[at + ROW_COUNT] === 1) {
+        if (into !== -1) list.pointWithin[id] = into
+        return
+      }
+      const place = placed(id)
+      if (seen[place]) {
+        if (into !== -1) list.within[place] = into
+        return
+      }
+      seen[place] = 1
+      list.ids[place] = id
+      list.lngs[place] = lngOf(data[at + ROW_X])
+      list.lats[place] = latOf(data[at + ROW_Y])
+      list.counts[place] = data[at + ROW_COUNT]
+      list.within[place] = into
+    })
     heldTogether(list)
     return list
   }
@@ -163,10 +175,74 @@ class TreesUnreadable extends Error {
   constructor() { super('supercluster no longer keeps its per-zoom trees as the map view reads them') }
 }
 
-function placeOfKnown(placeOf: Map<number, number>, id: number): number {
-  const place = placeOf.get(id)
-  if (place === undefined) throw new TreesUnreadable()
-  return place
+function grownTo(from: Float64Array, length: number): Float64Array {
+  const larger = new Float64Array(length)
+  larger.set(from)
+  return larger
+}
+
+/**
+ * Places by id: the ids sorted once into a typed array and searched by halves, rather than a map of an entry each,
+ * which would outlive a build in the service's old memory.
+ */
+export class PlacesById {
+  private readonly ids: Float64Array
+  private readonly places: Int32Array
+
+  /** `ids`, each at most once, and the place of each. */
+  constructor(ids: ArrayLike<number>, placeOf: ArrayLike<number>) {
+    const byId = sortedBy(ids)
+    this.ids = Float64Array.from(byId, (i) => ids[i])
+    this.places = Int32Array.from(byId, (i) => placeOf[i])
+  }
+
+  /** Each id of `met` placed by the order it is first met in, however often it comes again. */
+  static firstMet(met: ArrayLike<number>): PlacesById {
+    const byId = sortedBy(met)
+    // Sorted by id, and the same ids by where they are met: the first of each run is where that id is first met.
+    const ids = new Float64Array(byId.length)
+    const firstAt = new Float64Array(byId.length)
+    let count = 0
+    for (let k = 0; k < byId.length; k++) {
+      if (k > 0 && met[byId[k]] === met[byId[k - 1]]) continue
+      ids[count] = met[byId[k]]
+      firstAt[count++] = byId[k]
+    }
+    const places = new Int32Array(count)
+    sortedBy(firstAt.subarray(0, count)).forEach((i, place) => { places[i] = place })
+    return new PlacesById(ids.subarray(0, count), places)
+  }
+
+  get size(): number {
+    return this.ids.length
+  }
+
+  /** The place of `id`, or -1. */
+  placeOf(id: number): number {
+    let low = 0
+    let high = this.ids.length - 1
+    while (low <= high) {
+      const middle = (low + high) >>> 1
+      const at = this.ids[middle]
+      if (at === id) return this.places[middle]
+      if (at < id) low = middle + 1
+      else high = middle - 1
+    }
+    return -1
+  }
+}
+
+/** The indices of `values` in the order of their values, equal values in the order they stand. */
+function sortedBy(values: ArrayLike<number>): Uint32Array {
+  const order = new Uint32Array(values.length)
+  let ascending = true
+  for (let i = 0; i < values.length; i++) {
+    order[i] = i
+    if (i > 0 && values[i] < values[i - 1]) ascending = false
+  }
+  // Lots come read in the order of their ids: sorted already.
+  if (!ascending) order.sort((a, b) => values[a] - values[b] || a - b)
+  return order
 }
 
 /**

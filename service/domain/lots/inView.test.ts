@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { createTestService, type TestService } from '../../testing/index.js'
 import { bd09ToGcj02 } from '../../../common/datum.js'
-import { listLots } from './repository.js'
+import { eachLotForMap, listLots } from './repository.js'
 import { freeSpaces } from './spaces.js'
 import Supercluster from 'supercluster'
-import { CLUSTERING, LONE_LOTS_MOST, LotClusters, type View } from './inView.js'
+import { CLUSTERING, CityLots, LONE_LOTS_MOST, LotClusters, type View } from './inView.js'
 import { JsonBytes } from '../../protocol/jsonBytes.js'
 import { servicesClosedAfterEach } from '../../testing/closedAfterEach.js'
 import { passLane } from '../../testing/stays.js'
@@ -76,6 +76,18 @@ describe('park/view', () => {
   })
 })
 
+describe('the lots the map reads', () => {
+  it.each([[1], [7], [CITY_LOTS], [CITY_LOTS + 500]])('reads every lot once in the order of its id, %i at a time, without its address or picture', async (rowsPerRead) => {
+    const whole = await listLots(service.db)
+    const read = []
+    for await (const rows of eachLotForMap(service.db, rowsPerRead)) {
+      expect(rows.length).toBeLessThanOrEqual(rowsPerRead)
+      read.push(...rows)
+    }
+    expect(read).toEqual(whole.map(({ address: _address, img: _img, ...shown }) => shown))
+  })
+})
+
 describe('park/view at its edges and in its counts', () => {
   it.each<[string, (at: { lng: number; lat: number }) => typeof WHOLE_CITY, boolean]>([
     ['on the west edge', ({ lng, lat }) => ({ west: lng, south: lat - 0.001, east: lng + 0.001, north: lat + 0.001 }), true],
@@ -134,8 +146,13 @@ describe('the lots of one index', () => {
   }
   type Lot = { id: number; lng: number; lat: number }
   type Shown = { lots: { id: number; cws: number; sycw: number }[]; clusters: { lat: number; lng: number; count: number; expansionZoom: number; cws: number; sycw: number }[] }
-  const indexOf = (lots: Lot[], freeOf: (lot: Lot) => number) => new LotClusters(lots, { freeOf, jsonOf: (lot) => `{"id":${lot.id},"cws":` })
-  function shownIn(index: LotClusters<Lot>, view: View): Shown {
+  function indexOf(lots: Lot[], freeOf: (lot: Lot) => number) {
+    const city = new CityLots()
+    for (const lot of lots) city.add({ ...lot, capacity: 0, reserved_spaces: 0, vehicles_inside: 0, spaces_seq: 0 }, `{"id":${lot.id},"cws":`)
+    const byId = new Map(lots.map((lot) => [lot.id, lot]))
+    return new LotClusters(city, (lotId) => freeOf(byId.get(lotId)!))
+  }
+  function shownIn(index: LotClusters, view: View): Shown {
     // Begun small, so that the answer outgrows it.
     const out = new JsonBytes(16)
     index.inView(view, out)

@@ -1,8 +1,9 @@
 import Supercluster from 'supercluster'
 import { bd09ToGcj02, type LngLat } from '../../../common/datum.js'
+import type { LotFigureStore, LotSpacesFigure } from '../../context.js'
 import type { JsonBytes } from '../../protocol/jsonBytes.js'
-import { MarkJson } from './markJson.js'
-import { ClusterTrees } from './clusterTrees.js'
+import { MarkJsonRun, type MarkJson } from './markJson.js'
+import { ClusterTrees, PlacesById } from './clusterTrees.js'
 
 /** A map view in GCJ-02, the datum the map draws in. */
 export interface View { west: number; south: number; east: number; north: number; zoom: number }
@@ -31,11 +32,66 @@ const COMMA = Buffer.from(',')
 type LotPoint = Record<string, never>
 const LOT_POINT: LotPoint = Object.freeze({})
 
-export interface IndexedLots<L> {
-  /** The lot's free spaces as the index is built. */
-  freeOf: (lot: L) => number
-  /** The lot's mark as a view answers it, up to its free spaces (see MarkJson). */
-  jsonOf: (lot: L) => string
+/** What a city's lots are kept as while they are read, one column each. */
+const COLUMNS = ['id', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'spaces_seq'] as const
+type Column = (typeof COLUMNS)[number]
+
+/**
+ * The lots of one lot-list version as they are read for the index, one at a time: each kept as numbers (its id, where
+ * the map draws it, what its free spaces are figured from) and its mark's bytes (see MarkJson), so that no lot read
+ * outlives its own moment.
+ */
+export class CityLots {
+  private columns: Record<Column, Float64Array>
+  private readonly marks: MarkJsonRun
+  private added = 0
+
+  /** `expected`, about how many lots will come. */
+  constructor(expected = 0) {
+    const room = Math.max(16, expected)
+    this.columns = Object.fromEntries(COLUMNS.map((column) => [column, new Float64Array(room)])) as Record<Column, Float64Array>
+    this.marks = new MarkJsonRun(expected)
+  }
+
+  /** A lot in BD-09 with its spaces, and its mark as a view answers it up to its free spaces (see MarkJson). */
+  add(lot: LotSpacesFigure & LngLat, head: string): void {
+    const { columns } = this
+    if (this.added === columns.id.length) {
+      for (const column of COLUMNS) {
+        const larger = new Float64Array(this.added * 2)
+        larger.set(columns[column])
+        columns[column] = larger
+      }
+    }
+    const drawn = bd09ToGcj02(lot)
+    const at = this.added++
+    columns.id[at] = lot.id
+    columns.lng[at] = drawn.lng
+    columns.lat[at] = drawn.lat
+    columns.capacity[at] = lot.capacity
+    columns.reserved_spaces[at] = lot.reserved_spaces
+    columns.vehicles_inside[at] = lot.vehicles_inside
+    columns.spaces_seq[at] = lot.spaces_seq
+    this.marks.add(head)
+  }
+
+  /**
+   * Hands every lot's spaces as read to `store` at once. The figures are made only for this and let go with this
+   * call's frame, before anything else of the build is made.
+   */
+  putFiguresInto(store: Pick<LotFigureStore, 'putAll'>): void {
+    const { id, capacity, reserved_spaces, vehicles_inside, spaces_seq } = this.columns
+    store.putAll(Array.from({ length: this.added }, (_, at) => ({
+      id: id[at], capacity: capacity[at], reserved_spaces: reserved_spaces[at], vehicles_inside: vehicles_inside[at], spaces_seq: spaces_seq[at],
+    })))
+  }
+
+  /** Each lot's id, and where the map draws it, by its place among those added. */
+  taken(): { ids: Float64Array; lngs: Float64Array; lats: Float64Array; marks: MarkJsonRun } {
+    const { id, lng, lat } = this.columns
+    const n = this.added
+    return { ids: id.subarray(0, n), lngs: lng.subarray(0, n), lats: lat.subarray(0, n), marks: this.marks }
+  }
 }
 
 /**
@@ -46,11 +102,11 @@ export interface IndexedLots<L> {
  *
  * Lots take their places in the order of a curve through the city, so the marks of one view lie together in memory.
  */
-export class LotClusters<L extends { id: number } & LngLat> {
+export class LotClusters {
   private readonly trees: ClusterTrees
   /** Each lot's place, by its id; by place, where the map draws it, its free spaces and the smallest cluster holding it (or -1). */
-  private readonly placeOf = new Map<number, number>()
-  /** Each lot's place, by where it stands in the list the index was loaded with. */
+  private readonly lotPlaces: PlacesById
+  /** Each lot's place, by where it stands among the lots the index was loaded with. */
   private readonly placeOfLoaded: Int32Array
   private readonly lngs: Float64Array
   private readonly lats: Float64Array
@@ -58,45 +114,37 @@ export class LotClusters<L extends { id: number } & LngLat> {
   private readonly lotWithin: Int32Array
   private readonly lotJson: MarkJson
   /** Each cluster's place, by its id in the index; by place, its free spaces and the next larger cluster holding it (or -1). */
-  private readonly clusterPlace = new Map<number, number>()
+  private readonly clusterPlaces: PlacesById
   private readonly clusterFree: Float64Array
   private readonly clusterWithin: Int32Array
   private readonly clusterJson: MarkJson
 
-  constructor(lots: readonly L[], { freeOf, jsonOf }: IndexedLots<L>) {
-    // Everything made here for the whole city lives as long as the build: kept in typed arrays or made one at a time,
-    // so that little of it outlives a young collection and the build leaves the service little to sweep after it.
-    const loadedLng = new Float64Array(lots.length)
-    const loadedLat = new Float64Array(lots.length)
-    lots.forEach((lot, from) => {
-      const drawn = bd09ToGcj02(lot)
-      loadedLng[from] = drawn.lng
-      loadedLat[from] = drawn.lat
-    })
+  /** `freeOf(id)`: a lot's free spaces as the index is built. */
+  constructor(city: CityLots, freeOf: (lotId: number) => number) {
+    // Everything made here for the whole city is kept in typed arrays or made one at a time, so that little of it
+    // outlives a young collection and the build leaves the service little to sweep after it.
+    const { ids, lngs: loadedLng, lats: loadedLat, marks } = city.taken()
     const lotOrder = curveOrder(loadedLng, loadedLat)
-    this.placeOfLoaded = new Int32Array(lots.length)
-    lotOrder.forEach((from, at) => { this.placeOf.set(lots[from].id, at); this.placeOfLoaded[from] = at })
+    this.placeOfLoaded = new Int32Array(lotOrder.length)
+    for (let at = 0; at < lotOrder.length; at++) this.placeOfLoaded[lotOrder[at]] = at
+    this.lotPlaces = new PlacesById(ids, this.placeOfLoaded)
     this.lngs = Float64Array.from(lotOrder, (from) => loadedLng[from])
     this.lats = Float64Array.from(lotOrder, (from) => loadedLat[from])
-    this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(lots[from]))
-    this.lotJson = new MarkJson(lotOrder.length, (at) => jsonOf(lots[lotOrder[at]]))
-    // Loaded in the lots' own order, which alone decides how they gather: as one feature of many points, so that the
-    // city's lots take no object each.
-    const index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
-    index.load([{ type: 'Feature', geometry: { type: 'MultiPoint', coordinates: Array.from(loadedLng, (lng, from) => [lng, loadedLat[from]]) }, properties: LOT_POINT }])
-    this.trees = new ClusterTrees(index)
-    const found = this.trees.everyCluster(lots.length)
+    this.lotFree = Float64Array.from(lotOrder, (from) => freeOf(ids[from]))
+    this.lotJson = marks.doneInOrder(lotOrder)
+    this.trees = clusteredTrees(loadedLng, loadedLat)
+    const found = this.trees.everyCluster(lotOrder.length)
     // The clusters one view shows are of about one zoom and lie near one another: so are their places.
     const clusterOrder = curveOrder(found.lngs, found.lats, (i) => found.expansionZooms[i])
     const placeOfFound = new Int32Array(clusterOrder.length)
-    clusterOrder.forEach((i, place) => { placeOfFound[i] = place; this.clusterPlace.set(found.ids[i], place) })
+    for (let place = 0; place < clusterOrder.length; place++) placeOfFound[clusterOrder[place]] = place
+    this.clusterPlaces = new PlacesById(found.ids, placeOfFound)
     const placed = (i: number) => (i === -1 ? -1 : placeOfFound[i])
     this.clusterWithin = Int32Array.from(clusterOrder, (i) => placed(found.within[i]))
     this.lotWithin = Int32Array.from(lotOrder, (from) => placed(found.pointWithin[from]))
-    this.clusterJson = new MarkJson(clusterOrder.length, (place) => {
-      const i = clusterOrder[place]
-      return clusterHead(found.lngs[i], found.lats[i], found.counts[i], found.expansionZooms[i])
-    })
+    const clusterJson = new MarkJsonRun(clusterOrder.length)
+    for (const i of clusterOrder) clusterJson.add(clusterHead(found.lngs[i], found.lats[i], found.counts[i], found.expansionZooms[i]))
+    this.clusterJson = clusterJson.done()
     // Each cluster sums the free spaces of every lot it holds, however deep.
     this.clusterFree = new Float64Array(clusterOrder.length)
     for (let at = 0; at < this.lotFree.length; at++) {
@@ -104,10 +152,15 @@ export class LotClusters<L extends { id: number } & LngLat> {
     }
   }
 
+  /** How many lots the index holds. */
+  get lotCount(): number {
+    return this.lngs.length
+  }
+
   /** One lot's free spaces moved by `change`: every cluster that holds it moves with it. */
   spacesChanged(lotId: number, change: number): void {
-    const at = this.placeOf.get(lotId)
-    if (at === undefined) return
+    const at = this.lotPlaces.placeOf(lotId)
+    if (at === -1) return
     this.lotFree[at] += change
     for (let place = this.lotWithin[at]; place !== -1; place = this.clusterWithin[place]) this.clusterFree[place] += change
   }
@@ -137,7 +190,7 @@ export class LotClusters<L extends { id: number } & LngLat> {
     out.bytes(CLUSTERS_OPEN)
     for (let i = 0; i < clusters.length; i++) {
       if (i > 0) out.bytes(COMMA)
-      const place = this.clusterPlace.get(clusters[i])!
+      const place = this.clusterPlaces.placeOf(clusters[i])
       this.clusterJson.write(out, place, this.clusterFree[place])
     }
     out.bytes(CLOSE)
@@ -154,6 +207,35 @@ export class LotClusters<L extends { id: number } & LngLat> {
   }
 }
 
+/**
+ * The lots clustered in the order they were loaded, which alone decides how they gather: as one feature of many
+ * points, so that the city's lots take no object each.
+ */
+function clusteredTrees(lngs: Float64Array, lats: Float64Array): ClusterTrees {
+  const index = new Supercluster<LotPoint, Record<string, never>>(CLUSTERING)
+  index.load([{ type: 'Feature', geometry: { type: 'MultiPoint', coordinates: pairsOf(lngs, lats) }, properties: LOT_POINT }])
+  return new ClusterTrees(index)
+}
+
+/**
+ * Positions as a list of `[lng, lat]` pairs read one at a time, each read filling one pair kept for all of them: the
+ * index reads each pair as it loads and keeps its own copy of the numbers, so a city's lots need no array each, which
+ * would all live, and age, through the whole load. (inView.test.ts holds the index to one loaded with a pair each.)
+ */
+function pairsOf(lngs: Float64Array, lats: Float64Array): number[][] {
+  const pair = [0, 0]
+  return new Proxy<number[][]>([], {
+    get(list, key, receiver) {
+      if (key === 'length') return lngs.length
+      const at = typeof key === 'string' ? Number(key) : NaN
+      if (!Number.isInteger(at) || at < 0 || at >= lngs.length) return Reflect.get(list, key, receiver)
+      pair[0] = lngs[at]
+      pair[1] = lats[at]
+      return pair
+    },
+  })
+}
+
 /** A cluster's mark up to its free spaces. */
 const clusterHead = (lng: number, lat: number, count: number, expansionZoom: number) =>
   `{"lat":${toMicroDegrees(lat)},"lng":${toMicroDegrees(lng)},"count":${count},"expansionZoom":${expansionZoom},"cws":`
@@ -165,7 +247,7 @@ const toMicroDegrees = (degrees: number) => Math.round(degrees * 1e6) / 1e6
  * The positions' order by `first` (a small count, when given), then along a Z-order curve over their bounds: positions
  * near one another mostly come near one another in it. Answers indices into the positions.
  */
-function curveOrder(lngs: Float64Array, lats: Float64Array, first: (i: number) => number = () => 0): number[] {
+function curveOrder(lngs: Float64Array, lats: Float64Array, first: (i: number) => number = () => 0): Int32Array {
   let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity]
   for (let i = 0; i < lngs.length; i++) {
     west = Math.min(west, lngs[i])
@@ -184,7 +266,9 @@ function curveOrder(lngs: Float64Array, lats: Float64Array, first: (i: number) =
     keys[i] = ((Math.min(first(i), 2 ** FIRST_BITS - 1) * 2 ** (2 * axisBits)) + interleave(cell(lngs[i], west), cell(lats[i], south))) * 2 ** indexBits + i
   }
   keys.sort()
-  return Array.from(keys, (key) => key % 2 ** indexBits)
+  const order = new Int32Array(keys.length)
+  for (let i = 0; i < keys.length; i++) order[i] = keys[i] % 2 ** indexBits
+  return order
 }
 
 /** Room in a key for `first`: zooms up to 31. */

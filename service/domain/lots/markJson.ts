@@ -11,32 +11,11 @@ const HEAD_BYTES_EXPECTED = 160
  * hundred thousand small objects strewn over the heap.
  */
 export class MarkJson {
-  private readonly bytes: Buffer
-  /** Where each mark's bytes begin, and one further, where the last ends. */
-  private readonly starts: Int32Array
+  /** `starts`: where each mark's bytes begin, and one further, where the last ends. */
+  constructor(private readonly bytes: Buffer, private readonly starts: Int32Array) {}
 
-  /**
-   * Each head, `headOf(place)`, is a mark's JSON up to its free spaces, ending in `"cws":`. Heads are encoded as they
-   * are made, so that none outlives its own moment.
-   */
-  constructor(count: number, headOf: (place: number) => string) {
-    let bytes = Buffer.allocUnsafe(Math.max(64, count * HEAD_BYTES_EXPECTED))
-    this.starts = new Int32Array(count + 1)
-    let at = 0
-    for (let place = 0; place < count; place++) {
-      const head = headOf(place)
-      // A UTF-16 unit takes at most three bytes in UTF-8.
-      if (at + 3 * head.length > bytes.length) {
-        const larger = Buffer.allocUnsafe(Math.max(bytes.length + (bytes.length >> 1), at + 3 * head.length))
-        bytes.copy(larger, 0, 0, at)
-        bytes = larger
-      }
-      this.starts[place] = at
-      at += bytes.write(head, at, 'utf8')
-    }
-    this.starts[count] = at
-    // Much room left over is let go rather than kept for nothing; a little is not worth a copy.
-    this.bytes = at < bytes.length - (bytes.length >> 3) ? Buffer.from(bytes.subarray(0, at)) : bytes.subarray(0, at)
+  get count(): number {
+    return this.starts.length - 1
   }
 
   /** Writes the mark at `place` with its free spaces. */
@@ -47,5 +26,64 @@ export class MarkJson {
     out.bytes(sycw)
     out.number(free)
     out.bytes(close)
+  }
+
+  /** The same marks with `order[place]` at each place: their bytes copied over, no mark made again. */
+  inOrder(order: ArrayLike<number>): MarkJson {
+    const starts = new Int32Array(order.length + 1)
+    for (let place = 0; place < order.length; place++) starts[place + 1] = starts[place] + this.starts[order[place] + 1] - this.starts[order[place]]
+    const bytes = Buffer.allocUnsafe(starts[order.length])
+    for (let place = 0; place < order.length; place++) this.bytes.copy(bytes, starts[place], this.starts[order[place]], this.starts[order[place] + 1])
+    return new MarkJson(bytes, starts)
+  }
+}
+
+/**
+ * Marks encoded as they come, each a mark's JSON up to its free spaces, ending in `"cws":`: none outlives its own
+ * moment, however many there are or however they arrive.
+ */
+export class MarkJsonRun {
+  private bytes: Buffer
+  private starts: Int32Array
+  private count = 0
+  private at = 0
+
+  /** `expected`, about how many marks will come. */
+  constructor(expected = 0) {
+    this.bytes = Buffer.allocUnsafe(Math.max(64, expected * HEAD_BYTES_EXPECTED))
+    this.starts = new Int32Array(Math.max(16, expected + 1))
+  }
+
+  add(head: string): void {
+    // A UTF-16 unit takes at most three bytes in UTF-8.
+    if (this.at + 3 * head.length > this.bytes.length) {
+      const larger = Buffer.allocUnsafe(Math.max(this.bytes.length + (this.bytes.length >> 1), this.at + 3 * head.length))
+      this.bytes.copy(larger, 0, 0, this.at)
+      this.bytes = larger
+    }
+    if (this.count + 1 >= this.starts.length) {
+      const larger = new Int32Array(this.starts.length * 2)
+      larger.set(this.starts)
+      this.starts = larger
+    }
+    this.starts[this.count++] = this.at
+    this.at += this.bytes.write(head, this.at, 'utf8')
+  }
+
+  /** The marks added, in the order they came. */
+  done(): MarkJson {
+    const { bytes, at } = this
+    // Much room left over is let go rather than kept for nothing; a little is not worth a copy.
+    return new MarkJson(at < bytes.length - (bytes.length >> 3) ? Buffer.from(bytes.subarray(0, at)) : bytes.subarray(0, at), this.endedStarts())
+  }
+
+  /** The marks added, the one that came `order[place]`th at each place: copied once, straight into their new order. */
+  doneInOrder(order: ArrayLike<number>): MarkJson {
+    return new MarkJson(this.bytes, this.endedStarts()).inOrder(order)
+  }
+
+  private endedStarts(): Int32Array {
+    this.starts[this.count] = this.at
+    return this.starts.slice(0, this.count + 1)
   }
 }

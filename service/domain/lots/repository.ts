@@ -90,3 +90,24 @@ export function lotIndex(db: Kysely<Database>): LotIndex<LotPosition> {
     inBox,
   }
 }
+
+const MAP_COLUMNS = ['id', 'code', 'name', 'lng', 'lat', 'capacity', 'reserved_spaces', 'vehicles_inside', 'spaces_seq', 'hourly_fen', 'free_minutes', 'daily_cap_fen'] as const
+/** Rows of one read of the map's lots: few enough that each read dies young, many enough that a city takes few. */
+const MAP_READ_ROWS = 1000
+
+const mapLots = (db: Kysely<Database>) => db.selectFrom('lot').select(MAP_COLUMNS)
+export type MapLotRow = Awaited<ReturnType<ReturnType<typeof mapLots>['execute']>>[number]
+
+/**
+ * Every lot in the order of its id, with what the map's marks and free spaces take of it (no address or picture), read
+ * a few thousand at a time, so that a whole city's rows are never held at once.
+ */
+export async function* eachLotForMap(db: Kysely<Database>, rowsPerRead = MAP_READ_ROWS): AsyncGenerator<MapLotRow[]> {
+  let after: number | undefined
+  for (;;) {
+    const rows = await (after === undefined ? mapLots(db) : mapLots(db).where('id', '>', after)).orderBy('id').limit(rowsPerRead).execute()
+    if (rows.length > 0) yield rows
+    if (rows.length < rowsPerRead) return
+    after = rows[rows.length - 1].id
+  }
+}

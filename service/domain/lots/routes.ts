@@ -5,8 +5,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { FrameBytes, PreparedFrame, appRoute, type Frame } from '../../protocol/route.js'
 import { fenToText } from '../../support/money.js'
-import { findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, type LotRow } from './repository.js'
-import { LotClusters } from './inView.js'
+import { eachLotForMap, findLotByCode, findLotsByIds, listLots, lotIndex, lotListVersion, type LotRow, type MapLotRow } from './repository.js'
+import { CityLots, LotClusters } from './inView.js'
 import { nearestLots } from './nearest.js'
 import { freeSpaces } from './spaces.js'
 import { lotPictureSvg } from './picture.js'
@@ -35,7 +35,7 @@ function lotRecord(lot: LotRow) {
  * A lot as the map draws it and its popup tells it (no address, picture or capacity), up to its free spaces: written
  * once per lot-list version, since a view shows many lots and only their free spaces move in between.
  */
-function mapJson(lot: LotRow): string {
+function mapJson(lot: MapLotRow): string {
   const json = JSON.stringify
   return `{"id":${json(lot.id)},"code":${json(lot.code)},"name":${json(lot.name)},"lng":${json(lot.lng)},"lat":${json(lot.lat)},`
     + `"price":${json(fenToText(lot.hourly_fen))},"freeMinutes":${json(lot.free_minutes)},"dailyCap":${json(fenToText(lot.daily_cap_fen))},"cws":`
@@ -83,12 +83,15 @@ export async function registerLotRoutes(app: FastifyInstance): Promise<void> {
   // Clustered once per change of the lot list, from one read of the whole city that also gives this instance every
   // lot's free spaces; later changes reach those figures through the announcements (see LiveSpaces).
   const figures = app.liveSpaces.figures
-  let shown: LotClusters<LotRow> | undefined
+  let shown: LotClusters | undefined
   figures.onChange((lotId, change) => shown?.spacesChanged(lotId, change))
   const clusters = new PreparedByVersion(() => lotListVersion(app.db), async () => {
-    const lots = await listLots(app.db)
-    figures.putAll(lots)
-    return (shown = new LotClusters(lots, { freeOf: (lot) => figures.freeOf(lot.id) ?? freeSpaces(lot).cws, jsonOf: mapJson }))
+    // Each lot's row is let go as soon as it is read: only its mark, position and spaces are kept.
+    const city = new CityLots(shown?.lotCount)
+    for await (const rows of eachLotForMap(app.db)) for (const lot of rows) city.add(lot, mapJson(lot))
+    // Every lot's figure is taken before any is read back, so each lot's count is its latest (see LotFigures).
+    city.putFiguresInto(figures)
+    return (shown = new LotClusters(city, (lotId) => figures.freeOf(lotId)!))
   })
   appRoute(app, 'park/view', { body: ViewBody, auth: false }, async (body) => {
     if (body.south > body.north || body.west > body.east) return { code: 400, msg: '参数有误：地图范围的南边须在北边之南、西边须在东边之西' }
