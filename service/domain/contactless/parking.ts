@@ -37,7 +37,7 @@ export function defineParkingJob(app: FastifyInstance): void {
         throw new Error(`parking not created: ${answer.message}`)
       }
       // Most plates in a city are not enabled: their word is kept alone, the notice and its transaction only for the rest.
-      if (!blockedNoticeOf(stay, answer.state === 'BLOCKED' ? answer.blockReason : undefined)) return keepParking(app.db, stay.id, answer, app.clock())
+      if (blockedNoticeOf(stay, answer.state === 'BLOCKED' ? answer.blockReason : undefined) === undefined) return keepParking(app.db, stay.id, answer, app.clock())
       await inTransaction(app.db, async (trx) => {
         await keepParking(trx, stay.id, answer, app.clock())
         await noticeBlocked(app, stay, answer.blockReason, trx)

@@ -15,7 +15,7 @@ const MISSED_MARGIN_MS = 5000
  * This instance's changes wait this long to go out together: a busy city's lane events then cost the database one
  * announcement for many, each a commit ordered with every other, and a page sees a change a moment later at most.
  */
-export const ANNOUNCE_GATHER_MS = 20
+const ANNOUNCE_GATHER_MS = 20
 
 interface Listener { sink: SpacesSink; lots?: Set<number> }
 
